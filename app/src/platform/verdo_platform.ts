@@ -1,0 +1,39 @@
+import { createContext, useContext } from 'react';
+import type { VerdoPreferenceStore } from './verdo_preference_store';
+
+/** Copies text for the user. */
+export interface VerdoClipboard {
+  /** Rejects when the browser refuses. */
+  writeText(text: string): Promise<void>;
+}
+
+/** Asks the platform to close the app; a web page that cannot close itself shows a farewell view. */
+export interface VerdoAppCloser {
+  close(): void;
+}
+
+export type VerdoLifecycleState = 'resumed' | 'paused';
+
+/** Foreground/background changes of the app. */
+export interface VerdoAppLifecycle {
+  readonly current: VerdoLifecycleState;
+  /** Calls the listener on every change; returns the disposer. */
+  subscribe(listener: (state: VerdoLifecycleState) => void): () => void;
+}
+
+/** The platform services that screens may use directly. */
+export interface VerdoPlatform {
+  readonly preferences: VerdoPreferenceStore;
+  readonly clipboard: VerdoClipboard;
+  readonly appCloser: VerdoAppCloser;
+  readonly lifecycle: VerdoAppLifecycle;
+}
+
+export const VerdoPlatformContext = createContext<VerdoPlatform | null>(null);
+
+/** The platform services above the caller; fails when none is provided. */
+export function useVerdoPlatform(): VerdoPlatform {
+  const platform = useContext(VerdoPlatformContext);
+  if (!platform) throw new Error('useVerdoPlatform called outside a VerdoPlatformContext');
+  return platform;
+}

@@ -1,0 +1,40 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+/** A snack bar request; `durationMs` null keeps it until dismissed. */
+export interface VerdoSnackBarRequest {
+  readonly text: string;
+  readonly actionLabel?: string;
+  readonly onAction?: () => void;
+  readonly durationMs?: number | null;
+}
+
+/** Builds the content of a pushed page, sheet or dialog; `close` pops it with a result. */
+export type VerdoRouteBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+/**
+ * Pages, bottom sheets, dialogs and snack bars. Pushed routes are bound to browser history,
+ * so the system back pops the top one.
+ */
+export interface VerdoNavigator {
+  /** Pushes a full-screen page; resolves with its result when it is popped. */
+  push<T = void>(build: VerdoRouteBuilder<T>): Promise<T | undefined>;
+  /** Shows a modal bottom sheet. */
+  showBottomSheet<T = void>(build: VerdoRouteBuilder<T>): Promise<T | undefined>;
+  /** Shows a modal dialog. */
+  showDialog<T = void>(build: VerdoRouteBuilder<T>): Promise<T | undefined>;
+  /** Pops the top route, if any. */
+  pop(): void;
+  /** Replaces any snack bar on screen with this one. */
+  showSnackBar(request: VerdoSnackBarRequest): void;
+  /** Hides the snack bar on screen, if any. */
+  hideSnackBar(): void;
+}
+
+export const VerdoNavigatorContext = createContext<VerdoNavigator | null>(null);
+
+/** The navigator above the caller; fails when none is mounted (a programming error). */
+export function useVerdoNavigator(): VerdoNavigator {
+  const navigator = useContext(VerdoNavigatorContext);
+  if (!navigator) throw new Error('useVerdoNavigator called outside a VerdoNavigatorHost');
+  return navigator;
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import svgr from 'vite-plugin-svgr';
+
+// Build-time settings reach the client as import.meta.env.VERDO_*; nothing else of the
+// environment is exposed.
+export default defineConfig({
+  plugins: [react(), svgr()],
+  envPrefix: 'VERDO_',
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    target: 'es2022',
+  },
+});

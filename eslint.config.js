@@ -1,0 +1,91 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+/** Import zones: each layer may only look downwards. */
+const zone = (files, forbidden, message) => ({
+  files,
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: forbidden.map((group) => ({
+          group: [`**/${group}/**`, `**/${group}`],
+          message,
+          allowTypeImports: false,
+        })),
+      },
+    ],
+  },
+});
+
+const appLayers = ['app', 'state', 'data', 'im', 'calls', 'notifications', 'features', 'shared_ui'];
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '**/coverage/**', '.verdo-data/**', '**/*.d.ts'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: ['scripts/*.mjs', 'eslint.config.js'],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+      globals: { ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='it'][property.name='only']", message: 'No .only' },
+        { selector: "MemberExpression[object.name='describe'][property.name='only']", message: 'No .only' },
+        { selector: "MemberExpression[object.name='it'][property.name='todo']", message: 'No todo placeholders' },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  zone(['app/src/domain/**'], [...appLayers, 'platform', 'core'], 'domain/ imports nothing of the app.'),
+  zone(
+    ['app/src/data/**', 'app/src/im/**', 'app/src/calls/**', 'app/src/notifications/**'],
+    ['app', 'state', 'features', 'shared_ui'],
+    'Services import domain/ and platform/ interfaces only.',
+  ),
+  zone(
+    ['app/src/state/**'],
+    ['app', 'data', 'im', 'calls', 'notifications', 'features', 'shared_ui', 'platform'],
+    'The controller sees domain interfaces only.',
+  ),
+  zone(
+    ['app/src/features/**', 'app/src/shared_ui/**'],
+    ['data', 'im', 'calls', 'notifications'],
+    'Screens read the controller, never services.',
+  ),
+  {
+    files: ['**/*.test.{ts,tsx}', '**/test_support/**', 'e2e/**'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

@@ -1,4 +1,3 @@
-// @ts-check
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -46,9 +45,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'no-restricted-syntax': [
         'error',
-        { selector: "MemberExpression[object.name='it'][property.name='only']", message: 'No .only' },
-        { selector: "MemberExpression[object.name='describe'][property.name='only']", message: 'No .only' },
-        { selector: "MemberExpression[object.name='it'][property.name='todo']", message: 'No todo placeholders' },
+        {
+          selector: "MemberExpression[object.name='it'][property.name='only']",
+          message: 'No .only',
+        },
+        {
+          selector: "MemberExpression[object.name='describe'][property.name='only']",
+          message: 'No .only',
+        },
+        {
+          selector: "MemberExpression[object.name='it'][property.name='todo']",
+          message: 'No todo placeholders',
+        },
       ],
     },
   },
@@ -61,7 +69,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  zone(['app/src/domain/**'], [...appLayers, 'platform', 'core'], 'domain/ imports nothing of the app.'),
+  zone(
+    ['app/src/domain/**'],
+    [...appLayers, 'platform', 'core'],
+    'domain/ imports nothing of the app.',
+  ),
   zone(
     ['app/src/data/**', 'app/src/im/**', 'app/src/calls/**', 'app/src/notifications/**'],
     ['app', 'state', 'features', 'shared_ui'],
@@ -82,6 +94,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',
+      // Tests may reach across layers to build real collaborators.
+      '@typescript-eslint/no-restricted-imports': 'off',
     },
   },
   {

@@ -1,6 +1,4 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
-import svgr from 'vite-plugin-svgr';
 
 export default defineConfig({
   test: {
@@ -22,16 +20,7 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
-      {
-        plugins: [react(), svgr()],
-        test: {
-          name: 'app',
-          root: './app',
-          environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
-          setupFiles: ['./test_support/setup.ts'],
-        },
-      },
+      './app/vitest.config.ts',
     ],
   },
 });

@@ -8,6 +8,17 @@ export interface VerdoSnackBarRequest {
   readonly durationMs?: number | null;
 }
 
+/**
+ * How a pushed route presents itself. A sheet or dialog is labelled by `label` or by a
+ * react-aria `<Heading slot="title">` inside it.
+ */
+export interface VerdoRouteOptions {
+  /** The accessible name of the route, for a sheet or dialog without a title heading. */
+  readonly label?: string;
+  /** Whether tapping outside a sheet or dialog closes it (default true); Escape and back always do. */
+  readonly dismissable?: boolean;
+}
+
 /** Builds the content of a pushed page, sheet or dialog; `close` pops it with a result. */
 export type VerdoRouteBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
@@ -17,11 +28,17 @@ export type VerdoRouteBuilder<T> = (close: (result?: T) => void) => ReactNode;
  */
 export interface VerdoNavigator {
   /** Pushes a full-screen page; resolves with its result when it is popped. */
-  push<T = void>(build: VerdoRouteBuilder<T>): Promise<T | undefined>;
+  push<T = void>(build: VerdoRouteBuilder<T>, options?: VerdoRouteOptions): Promise<T | undefined>;
   /** Shows a modal bottom sheet. */
-  showBottomSheet<T = void>(build: VerdoRouteBuilder<T>): Promise<T | undefined>;
+  showBottomSheet<T = void>(
+    build: VerdoRouteBuilder<T>,
+    options?: VerdoRouteOptions,
+  ): Promise<T | undefined>;
   /** Shows a modal dialog. */
-  showDialog<T = void>(build: VerdoRouteBuilder<T>): Promise<T | undefined>;
+  showDialog<T = void>(
+    build: VerdoRouteBuilder<T>,
+    options?: VerdoRouteOptions,
+  ): Promise<T | undefined>;
   /** Pops the top route, if any. */
   pop(): void;
   /** Replaces any snack bar on screen with this one. */

@@ -1,3 +1,8 @@
+import { VerdoIdentityException } from '../verdo_identity_exception';
+import { VerdoJsonReader } from '../verdo_json_reader';
+
+const verdoUnknownDeviceName = '未知设备';
+
 /** The signed-in user, or another user as the identity service knows them. */
 export class VerdoUserProfile {
   constructor(
@@ -7,6 +12,18 @@ export class VerdoUserProfile {
     readonly avatarUrl: string | null,
     readonly handleId: string,
   ) {}
+
+  /** Reads the form `toJson` writes; every key but the avatar must be a text. */
+  static fromJson(json: unknown): VerdoUserProfile {
+    const reader = VerdoJsonReader.of(json, 'VerdoUserProfile');
+    return new VerdoUserProfile(
+      reader.requiredText('verdo_user_id'),
+      reader.requiredText('verdo_nickname'),
+      reader.requiredText('verdo_phone_number'),
+      reader.text('verdo_avatar_url'),
+      reader.requiredText('verdo_handle_id'),
+    );
+  }
 
   get maskedPhoneNumber(): string {
     const phone = this.phoneNumber;
@@ -44,3 +61,205 @@ export class VerdoAuthSession {
     readonly userSigExpiresAt: string | null,
   ) {}
 }
+
+/** The fields of `VerdoStoredCredentials`, for building and copying. */
+export interface VerdoStoredCredentialsFields {
+  readonly accessToken: string;
+  readonly refreshToken: string | null;
+  readonly imUserId: string | null;
+  readonly imUserSig: string | null;
+  readonly imUserSigExpiresAt: string | null;
+  readonly accessTokenExpiresAt: string | null;
+  readonly phoneNumber: string | null;
+  readonly nickname: string | null;
+  readonly avatarUrl: string | null;
+  readonly handleId: string | null;
+}
+
+/** The account's tokens, IM credentials and last known profile, as kept between runs. */
+export class VerdoStoredCredentials implements VerdoStoredCredentialsFields {
+  readonly accessToken: string;
+  readonly refreshToken: string | null;
+  readonly imUserId: string | null;
+  readonly imUserSig: string | null;
+  readonly imUserSigExpiresAt: string | null;
+  readonly accessTokenExpiresAt: string | null;
+  readonly phoneNumber: string | null;
+  readonly nickname: string | null;
+  readonly avatarUrl: string | null;
+  readonly handleId: string | null;
+
+  constructor(fields: VerdoStoredCredentialsFields) {
+    this.accessToken = fields.accessToken;
+    this.refreshToken = fields.refreshToken;
+    this.imUserId = fields.imUserId;
+    this.imUserSig = fields.imUserSig;
+    this.imUserSigExpiresAt = fields.imUserSigExpiresAt;
+    this.accessTokenExpiresAt = fields.accessTokenExpiresAt;
+    this.phoneNumber = fields.phoneNumber;
+    this.nickname = fields.nickname;
+    this.avatarUrl = fields.avatarUrl;
+    this.handleId = fields.handleId;
+  }
+
+  copyWith(changes: Partial<VerdoStoredCredentialsFields>): VerdoStoredCredentials {
+    return new VerdoStoredCredentials({ ...this, ...changes });
+  }
+}
+
+/** The credential part of an authentication response. */
+export class VerdoAuthPayload {
+  constructor(
+    readonly imUserId: string,
+    readonly userSig: string,
+    readonly accessToken: string,
+    readonly refreshToken: string | null,
+    readonly userSigExpiresAt: string | null,
+    readonly accessTokenExpiresAt: string | null,
+    readonly sdkAppId: number | null,
+  ) {}
+}
+
+/** Account protection switches. */
+export class VerdoSecuritySettings {
+  constructor(
+    readonly remoteLoginAlert: boolean,
+    readonly loginVerification: boolean,
+  ) {}
+
+  static fromJson(json: unknown): VerdoSecuritySettings {
+    const reader = VerdoJsonReader.of(json, 'VerdoSecuritySettings');
+    return new VerdoSecuritySettings(
+      reader.bool('remote_login_alert') ?? true,
+      reader.bool('login_verification') ?? false,
+    );
+  }
+
+  copyWith(
+    changes: Partial<{ remoteLoginAlert: boolean; loginVerification: boolean }>,
+  ): VerdoSecuritySettings {
+    return new VerdoSecuritySettings(
+      changes.remoteLoginAlert ?? this.remoteLoginAlert,
+      changes.loginVerification ?? this.loginVerification,
+    );
+  }
+
+  toJson(): Record<string, boolean> {
+    return {
+      remote_login_alert: this.remoteLoginAlert,
+      login_verification: this.loginVerification,
+    };
+  }
+}
+
+/** A pending login of a new device, as listed on a device that is already signed in. */
+export class VerdoLoginChallengeItem {
+  constructor(
+    readonly id: number,
+    readonly deviceName: string,
+    readonly platform: string,
+    readonly ip: string,
+    readonly shortCode: string,
+  ) {}
+
+  static fromJson(json: unknown): VerdoLoginChallengeItem {
+    const reader = VerdoJsonReader.of(json, 'VerdoLoginChallengeItem');
+    return new VerdoLoginChallengeItem(
+      reader.integer('id') ?? 0,
+      reader.text('device_name') ?? verdoUnknownDeviceName,
+      reader.text('platform') ?? '',
+      reader.text('ip') ?? '',
+      reader.text('short_code') ?? '',
+    );
+  }
+}
+
+/** The challenge as seen by the device that is trying to log in. */
+export class VerdoLoginChallengePending {
+  constructor(
+    readonly challengeId: number,
+    readonly preAuthToken: string,
+    readonly shortCode: string,
+    readonly deviceName: string,
+    readonly platform: string,
+    readonly ip: string,
+  ) {}
+
+  /** Reads the `data` object of a login response that asks for device approval. */
+  static fromData(data: unknown): VerdoLoginChallengePending {
+    const reader = VerdoJsonReader.of(data, 'VerdoLoginChallengePending');
+    return new VerdoLoginChallengePending(
+      reader.integer('challenge_id') ?? 0,
+      reader.text('pre_auth_token') ?? '',
+      reader.text('challenge_short_code') ?? '',
+      reader.text('challenge_device_name') ?? '',
+      reader.text('challenge_platform') ?? '',
+      reader.text('challenge_ip') ?? '',
+    );
+  }
+}
+
+/** One device signed in to the account. */
+export class VerdoRemoteLoginDevice {
+  constructor(
+    readonly deviceId: string,
+    readonly deviceName: string,
+    readonly platform: string,
+    readonly lastLoginAt: string,
+    readonly isCurrent: boolean,
+    readonly isOnline: boolean,
+  ) {}
+
+  static fromJson(json: unknown): VerdoRemoteLoginDevice {
+    const reader = VerdoJsonReader.of(json, 'VerdoRemoteLoginDevice');
+    return new VerdoRemoteLoginDevice(
+      reader.text('device_id') ?? '',
+      reader.text('device_name') ?? verdoUnknownDeviceName,
+      reader.text('platform') ?? '',
+      reader.text('last_login_at') ?? reader.text('last_used_at') ?? '',
+      reader.bool('is_current') ?? false,
+      reader.bool('is_online') ?? false,
+    );
+  }
+}
+
+/** The purpose sent with an SMS code request. */
+export type VerdoSmsScene = 'register' | 'resetPassword' | 'deviceVerify';
+
+/** The wire string of an SMS scene. */
+export function verdoSmsSceneWireValue(scene: VerdoSmsScene): string {
+  switch (scene) {
+    case 'register':
+      return 'register';
+    case 'resetPassword':
+      return 'reset_password';
+    case 'deviceVerify':
+      return 'device_verify';
+  }
+}
+
+const verdoHandlePattern = /^[a-z0-9][a-z0-9_-]{5,19}$/;
+
+/** The public account handle ("Verdo号") rule. */
+export const VerdoProfileHandle = {
+  /** The trimmed, lower-cased handle; empty means "no handle". Fails on any other shape. */
+  normalize(text: string): string {
+    const handle = text.trim().toLowerCase();
+    if (handle === '' || verdoHandlePattern.test(handle)) return handle;
+    throw new VerdoIdentityException(
+      'ID号需为 6–20 位小写字母、数字、下划线或短横线，并以字母或数字开头',
+    );
+  },
+} as const;
+
+const verdoRemarkMaxBytes = 96;
+
+/** The private note name of a contact; the service limits it in UTF-8 bytes, not characters. */
+export const VerdoContactRemark = {
+  /** The trimmed remark (empty clears it); fails above 96 UTF-8 bytes. */
+  normalize(text: string): string {
+    const remark = text.trim();
+    if (new TextEncoder().encode(remark).length <= verdoRemarkMaxBytes) return remark;
+    throw new VerdoIdentityException('备注不能超过 96 字节，请减少文字或表情。');
+  },
+} as const;

@@ -1,0 +1,41 @@
+import { lazy, Suspense } from 'react';
+import { useVerdoApp } from './verdo_app_scope';
+import { VerdoBrandedStartup } from './verdo_branded_startup';
+import { verdoEntryOutcome, type VerdoEntryOutcome } from './verdo_entry_outcome';
+import { verdoMissingCase } from '../domain/verdo_errors';
+
+// Started at once so the gate's chunk arrives while `initialize` runs.
+const privacyGateChunk = import('../features/auth/verdo_privacy_gate');
+const VerdoPrivacyGate = lazy(() =>
+  privacyGateChunk.then((module) => ({ default: module.VerdoPrivacyGate })),
+);
+const VerdoRootShell = lazy(() =>
+  import('./verdo_root_shell').then((module) => ({ default: module.VerdoRootShell })),
+);
+
+/** Picks the top-level screen from the controller's state alone; it pushes no routes. */
+export function VerdoEntryRouter() {
+  const controller = useVerdoApp();
+  const outcome = verdoEntryOutcome(controller);
+  return (
+    <Suspense fallback={<VerdoBrandedStartup />}>
+      <VerdoEntryScreen outcome={outcome} />
+    </Suspense>
+  );
+}
+
+function VerdoEntryScreen(props: { outcome: VerdoEntryOutcome }) {
+  switch (props.outcome) {
+    case 'startup':
+      return <VerdoBrandedStartup />;
+    case 'privacyGate':
+      return <VerdoPrivacyGate />;
+    case 'login':
+      // The login screen arrives with the account work; until then this outcome is empty.
+      return <div data-testid="verdo_login_pending" />;
+    case 'rootShell':
+      return <VerdoRootShell />;
+    default:
+      return verdoMissingCase(props.outcome);
+  }
+}

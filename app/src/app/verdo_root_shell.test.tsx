@@ -1,0 +1,156 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { VerdoLocalPrivacyStore } from '../data/verdo_local_privacy_store';
+import { VerdoLocalUserSettingsStore } from '../data/verdo_local_user_settings_store';
+import { VerdoAppController } from '../state/verdo_app_controller';
+import {
+  VerdoFakeNavigator,
+  VerdoFakeNavigatorHost,
+} from '../../test_support/verdo_fake_navigator';
+import { VerdoMemoryPreferenceStore } from '../../test_support/verdo_memory_preference_store';
+import { VerdoAppScope } from './verdo_app_scope';
+import { VerdoRootShell, verdoFriendlyErrorText } from './verdo_root_shell';
+
+/** The real controller; only the friend-request count is set by the test. */
+class VerdoShellTestController extends VerdoAppController {
+  pending = 0;
+  override get pendingFriendRequestCount(): number {
+    return this.pending;
+  }
+}
+
+class VerdoTextError extends Error {
+  constructor(private readonly text: string) {
+    super(text);
+  }
+  override toString(): string {
+    return this.text;
+  }
+}
+
+function renderShell(tabs?: React.ReactNode[]) {
+  const preferences = new VerdoMemoryPreferenceStore();
+  const controller = new VerdoShellTestController({
+    privacyStore: new VerdoLocalPrivacyStore(preferences),
+    userSettingsStore: new VerdoLocalUserSettingsStore(preferences),
+    imSdkAppId: 1400000001,
+  });
+  const navigator = new VerdoFakeNavigator();
+  const view = render(
+    <VerdoAppScope controller={controller}>
+      <VerdoFakeNavigatorHost navigator={navigator}>
+        <VerdoRootShell tabs={tabs} />
+      </VerdoFakeNavigatorHost>
+    </VerdoAppScope>,
+  );
+  const fail = (text: string) => act(() => controller._setError(new VerdoTextError(text)));
+  return { controller, navigator, fail, ...view };
+}
+
+describe('verdoFriendlyErrorText', () => {
+  it.each([
+    ['植物服务错误 404：Not Found', '云端花园正在接入，本机植物档案仍可正常使用。'],
+    ['植物服务错误 503：维护中', '植物服务错误 503：维护中'],
+    ['腾讯 IM 错误 404：not found', '腾讯 IM 错误 404：not found'],
+    ['网络连接失败', '网络连接失败'],
+  ])('%s → %s', (text, shown) => {
+    expect(verdoFriendlyErrorText(text)).toBe(shown);
+  });
+});
+
+describe('VerdoRootShell errors', () => {
+  it('shows a new error once in a lasting bar, in its friendly form, and clears it', () => {
+    const { controller, navigator, fail } = renderShell();
+    fail('植物服务错误 404：Not Found');
+    expect(navigator.log).toEqual([
+      'hideSnackBar',
+      'showSnackBar:云端花园正在接入，本机植物档案仍可正常使用。',
+    ]);
+    expect(navigator.currentSnackBar).toMatchObject({ actionLabel: '知道了', durationMs: null });
+    expect(controller.errorMessage).toBeNull();
+  });
+
+  it('does not show the same text twice while it stays set', () => {
+    const { controller, navigator, fail } = renderShell();
+    const clearError = vi.spyOn(controller, 'clearError').mockImplementation(() => {});
+    fail('网络连接失败');
+    act(() => controller.notifyListeners());
+    act(() => controller.notifyListeners());
+    expect(navigator.snackBars.map((bar) => bar.text)).toEqual(['网络连接失败']);
+    expect(clearError).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows an equal error again once the first was cleared', () => {
+    const { navigator, fail } = renderShell();
+    fail('网络连接失败');
+    fail('网络连接失败');
+    expect(navigator.snackBars.map((bar) => bar.text)).toEqual(['网络连接失败', '网络连接失败']);
+  });
+
+  it('replaces the bar of an earlier error with the next one', () => {
+    const { navigator, fail } = renderShell();
+    fail('第一条错误');
+    fail('第二条错误');
+    expect(navigator.log).toEqual([
+      'hideSnackBar',
+      'showSnackBar:第一条错误',
+      'hideSnackBar',
+      'showSnackBar:第二条错误',
+    ]);
+    expect(navigator.currentSnackBar?.text).toBe('第二条错误');
+  });
+
+  it('"知道了" clears the error and closes the bar', () => {
+    const { controller, navigator, fail } = renderShell();
+    const clearError = vi.spyOn(controller, 'clearError');
+    fail('网络连接失败');
+    act(() => navigator.tapSnackBarAction());
+    expect(clearError).toHaveBeenCalledTimes(2);
+    expect(navigator.currentSnackBar).toBeNull();
+  });
+});
+
+describe('VerdoRootShell tabs', () => {
+  it.each([
+    { pending: 0, badge: null },
+    { pending: 3, badge: '3' },
+  ])('with $pending pending friend requests the badge is $badge', ({ pending, badge }) => {
+    const { controller } = renderShell();
+    act(() => {
+      controller.pending = pending;
+      controller.notifyListeners();
+    });
+    const shown = screen.queryByTestId('verdo_root_tab_badge');
+    if (badge === null) expect(shown).not.toBeInTheDocument();
+    else expect(shown).toHaveTextContent(badge);
+  });
+
+  it('keeps every tab mounted with its scroll position and shows only the selected one', () => {
+    renderShell([
+      <p key="home">花园首页</p>,
+      <p key="care">养护</p>,
+      <p key="messages">消息列表</p>,
+    ]);
+    const home = screen.getByTestId('verdo_root_tab_panel_0');
+    home.scrollTop = 240;
+    expect(screen.getByTestId('verdo_root_tab_0')).toHaveAttribute('aria-current', 'page');
+
+    fireEvent.click(screen.getByTestId('verdo_root_tab_2'));
+    expect(screen.getByTestId('verdo_root_tab_panel_2')).toHaveAttribute('data-selected', 'true');
+    expect(home).toHaveAttribute('data-selected', 'false');
+    expect(home).toHaveAttribute('inert');
+    expect(screen.getByText('花园首页')).toBeInTheDocument();
+    expect(screen.getByTestId('verdo_root_tab_panel_3')).toBeEmptyDOMElement();
+
+    fireEvent.click(screen.getByTestId('verdo_root_tab_0'));
+    expect(screen.getByTestId('verdo_root_tab_panel_0')).toBe(home);
+    expect(home.scrollTop).toBe(240);
+    expect(home).not.toHaveAttribute('inert');
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      '花园',
+      '养护',
+      '消息',
+      '我的',
+    ]);
+  });
+});

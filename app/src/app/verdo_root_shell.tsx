@@ -1,0 +1,123 @@
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type SVGProps,
+} from 'react';
+import HomeIcon from '@material-symbols/svg-400/outlined/home.svg?react';
+import HomeFilledIcon from '@material-symbols/svg-400/outlined/home-fill.svg?react';
+import WaterDropIcon from '@material-symbols/svg-400/outlined/water_drop.svg?react';
+import WaterDropFilledIcon from '@material-symbols/svg-400/outlined/water_drop-fill.svg?react';
+import ForumIcon from '@material-symbols/svg-400/outlined/forum.svg?react';
+import ForumFilledIcon from '@material-symbols/svg-400/outlined/forum-fill.svg?react';
+import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
+import PersonFilledIcon from '@material-symbols/svg-400/outlined/person-fill.svg?react';
+import { useVerdoNavigator } from '../shared_ui/verdo_navigator';
+import { useVerdoApp } from './verdo_app_scope';
+import styles from './verdo_root_shell.module.css';
+
+type VerdoIcon = ComponentType<SVGProps<SVGSVGElement>>;
+
+interface VerdoTabDestination {
+  readonly label: string;
+  readonly icon: VerdoIcon;
+  readonly selectedIcon: VerdoIcon;
+}
+
+const destinations: readonly VerdoTabDestination[] = [
+  { label: '花园', icon: HomeIcon, selectedIcon: HomeFilledIcon },
+  { label: '养护', icon: WaterDropIcon, selectedIcon: WaterDropFilledIcon },
+  { label: '消息', icon: ForumIcon, selectedIcon: ForumFilledIcon },
+  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon },
+];
+
+const messagesTab = 2;
+const plantService404Text = '云端花园正在接入，本机植物档案仍可正常使用。';
+
+/** The form of an error text the user sees: a missing cloud garden is explained, not reported. */
+export function verdoFriendlyErrorText(text: string): string {
+  return text.includes('404') && text.includes('植物服务') ? plantService404Text : text;
+}
+
+/**
+ * The signed-in home: four tabs over a bottom navigation bar, and the one place where the
+ * controller's error reaches the user. The tab screens are given by the caller, in order
+ * (garden, care, messages, profile); a missing one is an empty panel.
+ */
+export function VerdoRootShell(props: { tabs?: readonly ReactNode[] }) {
+  const controller = useVerdoApp();
+  const navigator = useVerdoNavigator();
+  const [selected, setSelected] = useState(0);
+  const lastShownError = useRef<string | null>(null);
+
+  const errorMessage = controller.errorMessage;
+  // Runs after every drawn frame, as the error rule asks: show each new text once, then clear it.
+  useEffect(() => {
+    if (errorMessage === null) {
+      lastShownError.current = null;
+      return;
+    }
+    if (errorMessage === lastShownError.current) return;
+    lastShownError.current = errorMessage;
+    navigator.hideSnackBar();
+    navigator.showSnackBar({
+      text: verdoFriendlyErrorText(errorMessage),
+      actionLabel: '知道了',
+      onAction: () => controller.clearError(),
+      durationMs: null,
+    });
+    controller.clearError();
+  });
+
+  const pending = controller.pendingFriendRequestCount;
+  return (
+    <div className={styles.shell} data-testid="verdo_root_shell">
+      <div className={styles.panels}>
+        {destinations.map((destination, index) => (
+          <div
+            key={destination.label}
+            className={styles.panel}
+            data-testid={`verdo_root_tab_panel_${index}`}
+            data-selected={index === selected}
+            inert={index !== selected}
+          >
+            {props.tabs?.[index] ?? null}
+          </div>
+        ))}
+      </div>
+      <nav className={styles.bar} aria-label="主导航">
+        {destinations.map((destination, index) => {
+          const isSelected = index === selected;
+          const Icon = isSelected ? destination.selectedIcon : destination.icon;
+          const badge = index === messagesTab && pending >= 1 ? pending : null;
+          return (
+            <button
+              key={destination.label}
+              type="button"
+              className={styles.destination}
+              data-selected={isSelected}
+              aria-current={isSelected ? 'page' : undefined}
+              aria-label={
+                badge === null ? destination.label : `${destination.label}，${badge} 条好友申请`
+              }
+              onClick={() => setSelected(index)}
+              data-testid={`verdo_root_tab_${index}`}
+            >
+              <span className={styles.indicator}>
+                <Icon className={styles.icon} aria-hidden="true" />
+                {badge !== null && (
+                  <span className={styles.badge} data-testid="verdo_root_tab_badge">
+                    {badge}
+                  </span>
+                )}
+              </span>
+              <span className={styles.label}>{destination.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,670 @@
+import { VerdoAppConfig, verdoAuthApiNotConfiguredMessage } from '../core/config/verdo_app_config';
+import { VerdoHttpLogger } from '../core/verdo_http_logger';
+import { VerdoContact } from '../domain/models/verdo_community_models';
+import {
+  VerdoAuthPayload,
+  VerdoAuthSession,
+  VerdoLoginChallengeItem,
+  VerdoLoginChallengePending,
+  VerdoProfileHandle,
+  VerdoRemoteLoginDevice,
+  VerdoSecuritySettings,
+  VerdoStoredCredentials,
+  VerdoUserProfile,
+  verdoSmsSceneWireValue,
+  type VerdoSmsScene,
+} from '../domain/models/verdo_identity_models';
+import type { VerdoLocalFile } from '../domain/models/verdo_local_file';
+import type {
+  VerdoAvatarUploadTarget,
+  VerdoIdentityRepository,
+  VerdoSecuritySettingsChanges,
+} from '../domain/repositories/verdo_identity_repository';
+import type { VerdoSessionStore } from '../domain/repositories/verdo_session_store';
+import { VerdoApiException } from '../domain/verdo_api_exception';
+import { VerdoDecodingError, verdoErrorText } from '../domain/verdo_errors';
+import {
+  VerdoDeviceApprovalRequired,
+  VerdoIdentityException,
+} from '../domain/verdo_identity_exception';
+import {
+  VerdoJsonReader,
+  verdoIsJsonObject,
+  type VerdoJsonObject,
+} from '../domain/verdo_json_reader';
+import type { VerdoDeviceMetadataProvider } from './verdo_device_metadata_provider';
+
+export interface VerdoRemoteIdentityRepositoryOptions {
+  readonly config: VerdoAppConfig;
+  readonly sessionStore: VerdoSessionStore;
+  readonly deviceMetadata: VerdoDeviceMetadataProvider;
+  /** Defaults to the global `fetch`; no time-out is set on identity calls. */
+  readonly fetch?: typeof fetch;
+  /** Defaults to a disabled logger. */
+  readonly logger?: VerdoHttpLogger;
+}
+
+type VerdoHttpMethod = 'GET' | 'POST' | 'PUT';
+
+interface VerdoRequestOptions {
+  readonly body?: Readonly<Record<string, unknown>>;
+  readonly query?: Readonly<Record<string, string>>;
+  /** Sends the bearer token when one is held. */
+  readonly authorized?: boolean;
+}
+
+const verdoPhonePattern = /^1\d{10}$/;
+const verdoDefaultNickname = '花友';
+const verdoMissingCredentialsMessage = '登录响应缺少 user_id、user_sig 或 token';
+const verdoUnreadableResponseMessage = '账号服务返回了无法识别的数据';
+const verdoRequestFailedMessage = '账号服务请求失败';
+const verdoSmsPath = 'sms/send';
+
+/** The app's client of the account service, over JSON and HTTPS. */
+export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
+  private readonly baseUri: URL;
+  private readonly configuredSdkAppId: number;
+  private readonly sessionStore: VerdoSessionStore;
+  private readonly deviceMetadata: VerdoDeviceMetadataProvider;
+  private readonly fetch: typeof fetch;
+  private readonly logger: VerdoHttpLogger;
+  private _accessToken: string | null = null;
+  private _refreshToken: string | null = null;
+  private _credentials: VerdoStoredCredentials | null = null;
+
+  constructor(options: VerdoRemoteIdentityRepositoryOptions) {
+    this.baseUri = options.config.chatApiBaseUri;
+    this.configuredSdkAppId = options.config.imSdkAppId;
+    this.sessionStore = options.sessionStore;
+    this.deviceMetadata = options.deviceMetadata;
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.logger = options.logger ?? new VerdoHttpLogger();
+  }
+
+  async restoreSession(): Promise<VerdoAuthSession | null> {
+    const stored = await this.sessionStore.read();
+    if (!stored) return null;
+    this._credentials = stored;
+    this._accessToken = stored.accessToken;
+    this._refreshToken = stored.refreshToken;
+    if (!stored.refreshToken) return this._cachedSession(stored);
+    try {
+      return await this._refresh();
+    } catch (error) {
+      if (!(error instanceof VerdoApiException)) throw error;
+      if (error.statusCode === 401 || error.statusCode === 403) {
+        await this._clearCredentials();
+        return null;
+      }
+      const cached = this._cachedSession(stored);
+      if (cached) return cached;
+      throw error;
+    }
+  }
+
+  async loginWithPassword(password: string, phone: string): Promise<VerdoAuthSession> {
+    verdoCheckPhone(phone);
+    if (password === '') throw new VerdoIdentityException('请输入密码');
+    const metadata = await this.deviceMetadata.read();
+    const response = await this._request('POST', 'login', {
+      body: { phone, password, ...metadata.toAuthJson() },
+    });
+    const envelope = verdoEnvelope(response);
+    if (envelope.json['need_device_approval'] === true) {
+      throw new VerdoDeviceApprovalRequired(VerdoLoginChallengePending.fromData(envelope.json));
+    }
+    return this._completeAuthentication(envelope, phone, null);
+  }
+
+  async register(
+    code: string,
+    nickname: string,
+    password: string,
+    phone: string,
+  ): Promise<VerdoAuthSession> {
+    verdoCheckPhone(phone);
+    if (code.trim() === '') throw new VerdoIdentityException('请输入验证码');
+    if (password.length < 6) throw new VerdoIdentityException('密码至少 6 位');
+    const metadata = await this.deviceMetadata.read();
+    const response = await this._request('POST', 'register', {
+      body: {
+        phone,
+        code: code.trim(),
+        password,
+        nickname: nickname.trim(),
+        register_type: 'phone_sms',
+        ...metadata.toAuthJson(),
+      },
+    });
+    return this._completeAuthentication(verdoEnvelope(response), phone, nickname);
+  }
+
+  async requestPhoneCode(phone: string, scene: VerdoSmsScene): Promise<void> {
+    verdoCheckPhone(phone);
+    await this._request('POST', verdoSmsPath, {
+      body: { phone, scene: verdoSmsSceneWireValue(scene) },
+    });
+  }
+
+  async resetPassword(code: string, newPassword: string, phone: string): Promise<void> {
+    verdoCheckPhone(phone);
+    if (code.trim() === '' || newPassword.length < 8) {
+      throw new VerdoIdentityException('请填写验证码和至少 8 位的新密码');
+    }
+    await this._request('POST', 'password/reset', {
+      body: { phone, code: code.trim(), new_password: newPassword },
+    });
+  }
+
+  async exchangeLoginChallenge(
+    challenge: VerdoLoginChallengePending,
+    phone: string,
+  ): Promise<VerdoAuthSession> {
+    const response = await this._request(
+      'POST',
+      `login-challenges/${verdoChallengeId(challenge.challengeId)}/exchange`,
+      { body: { pre_auth_token: challenge.preAuthToken } },
+    );
+    return this._completeAuthentication(verdoEnvelope(response), phone, null);
+  }
+
+  async verifyLoginChallengeBySms(
+    challenge: VerdoLoginChallengePending,
+    code: string,
+  ): Promise<void> {
+    await this._request(
+      'POST',
+      `login-challenges/${verdoChallengeId(challenge.challengeId)}/verify-sms`,
+      { body: { pre_auth_token: challenge.preAuthToken, code: code.trim() } },
+    );
+  }
+
+  async pollLoginChallengeStatus(challengeId: number, preAuthToken: string): Promise<string> {
+    const response = await this._request(
+      'GET',
+      `login-challenges/${verdoChallengeId(challengeId)}`,
+      {
+        query: { pre_auth_token: preAuthToken },
+      },
+    );
+    return verdoEnvelope(response).text('status') ?? '';
+  }
+
+  async fetchPendingLoginChallenges(): Promise<readonly VerdoLoginChallengeItem[]> {
+    const response = await this._request('GET', 'login-challenges/pending', { authorized: true });
+    return verdoItems(response).map((item) => VerdoLoginChallengeItem.fromJson(item));
+  }
+
+  async approveLoginChallenge(challengeId: number, trustDevice: boolean): Promise<void> {
+    const metadata = await this.deviceMetadata.read();
+    await this._request('POST', `login-challenges/${verdoChallengeId(challengeId)}/approve`, {
+      authorized: true,
+      body: { current_device_id: metadata.deviceId, trust_device: trustDevice },
+    });
+  }
+
+  async denyLoginChallenge(challengeId: number): Promise<void> {
+    const metadata = await this.deviceMetadata.read();
+    await this._request('POST', `login-challenges/${verdoChallengeId(challengeId)}/deny`, {
+      authorized: true,
+      body: { current_device_id: metadata.deviceId },
+    });
+  }
+
+  async fetchLoginDevices(): Promise<readonly VerdoRemoteLoginDevice[]> {
+    const metadata = await this.deviceMetadata.read();
+    const response = await this._request('GET', 'devices', {
+      authorized: true,
+      query: { current_device_id: metadata.deviceId },
+    });
+    return verdoItems(response).map((item) => VerdoRemoteLoginDevice.fromJson(item));
+  }
+
+  async revokeLoginDevice(deviceId: string): Promise<void> {
+    await this._request('POST', 'devices/revoke', {
+      authorized: true,
+      body: { device_id: deviceId },
+    });
+  }
+
+  async fetchSecuritySettings(): Promise<VerdoSecuritySettings> {
+    const response = await this._request('GET', 'security/settings', { authorized: true });
+    return VerdoSecuritySettings.fromJson(verdoEnvelope(response).json);
+  }
+
+  async updateSecuritySettings(
+    changes: VerdoSecuritySettingsChanges,
+  ): Promise<VerdoSecuritySettings> {
+    const body: Record<string, unknown> = {};
+    if (changes.remoteLoginAlert != null) body['remote_login_alert'] = changes.remoteLoginAlert;
+    if (changes.loginVerification != null) body['login_verification'] = changes.loginVerification;
+    // The service records the device from which login verification was switched on.
+    if (changes.loginVerification === true) {
+      Object.assign(body, (await this.deviceMetadata.read()).toAuthJson());
+    }
+    const response = await this._request('PUT', 'security/settings', { authorized: true, body });
+    return VerdoSecuritySettings.fromJson(verdoEnvelope(response).json);
+  }
+
+  async updateProfile(profile: VerdoUserProfile): Promise<VerdoUserProfile> {
+    const newHandle = VerdoProfileHandle.normalize(profile.handleId);
+    const currentHandle = this._credentials?.handleId?.trim() ?? '';
+    if (currentHandle !== '' && newHandle === '') {
+      throw new VerdoIdentityException('已设置的ID号不能清空');
+    }
+    const handleChanged = newHandle !== '' && newHandle !== currentHandle;
+    const body: Record<string, unknown> = { nickname: profile.nickname };
+    if (profile.avatarUrl !== null) body['avatar_url'] = profile.avatarUrl;
+    if (handleChanged) body['sorel_id'] = newHandle;
+    await this._request('POST', 'profile/update', { authorized: true, body });
+
+    const fetched = await this._fetchProfile(profile.nickname, profile.phoneNumber, profile.userId);
+    if (handleChanged && fetched.handleId !== newHandle) {
+      throw new VerdoIdentityException('服务端未确认新的ID号，资料可能已部分保存，请稍后重试');
+    }
+    if (this._credentials) {
+      const updated = this._credentials.copyWith({
+        phoneNumber: fetched.phoneNumber,
+        nickname: fetched.nickname,
+        avatarUrl: fetched.avatarUrl,
+        handleId: fetched.handleId,
+      });
+      this._credentials = updated;
+      await this.sessionStore.write(updated);
+    }
+    return fetched;
+  }
+
+  async uploadAvatarFile(file: VerdoLocalFile, target: VerdoAvatarUploadTarget): Promise<string> {
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = new Uint8Array(await file.blob.arrayBuffer());
+    } catch {
+      // A handle whose file was removed or is no longer readable.
+      throw new VerdoIdentityException('找不到要上传的头像文件');
+    }
+    const contentType = file.name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';
+    const query: Record<string, string> = { type: target.type, biz_id: '0' };
+    if (target.userId) query['user_id'] = target.userId;
+    if (target.groupId) query['group_id'] = target.groupId;
+    const response = await this._request('GET', 'upload/avatar/presign', {
+      authorized: true,
+      query,
+    });
+    const envelope = verdoEnvelope(response).json;
+    const putUrl = envelope['put_url'];
+    const avatarUrl = envelope['avatar_url'];
+    if (
+      typeof putUrl !== 'string' ||
+      typeof avatarUrl !== 'string' ||
+      avatarUrl === '' ||
+      !verdoIsHttpUrl(putUrl)
+    ) {
+      throw new VerdoIdentityException('头像上传地址无效');
+    }
+    // The slot is a signed storage URL: no bearer token and no JSON headers go with the bytes.
+    const upload = await this.fetch(putUrl, {
+      method: 'PUT',
+      headers: { 'content-type': contentType },
+      body: bytes,
+    });
+    await upload.arrayBuffer();
+    if (upload.status < 200 || upload.status > 299) {
+      throw new VerdoIdentityException(`头像上传失败（${upload.status}）`);
+    }
+    return avatarUrl;
+  }
+
+  async searchUser(query: string): Promise<VerdoContact | null> {
+    const response = await this._request('GET', 'users/search', {
+      authorized: true,
+      query: { q: query.trim() },
+    });
+    const users = verdoEnvelope(response).json['users'];
+    const first: unknown = Array.isArray(users) ? users[0] : undefined;
+    if (!verdoIsJsonObject(first)) return null;
+    const user = VerdoJsonReader.of(first, 'users[0]');
+    const imUserId = user.text('im_user_id') ?? '';
+    if (imUserId === '') return null;
+    const nickname = user.text('nickname') ?? '';
+    const avatarUrl = user.text('avatar_url') ?? '';
+    const profile = new VerdoUserProfile(
+      imUserId,
+      nickname.trim() !== '' ? nickname : verdoDefaultNickname,
+      '',
+      avatarUrl.trim() !== '' ? avatarUrl : null,
+      verdoReadHandle(user),
+    );
+    return new VerdoContact(profile, false, null, false, false, false);
+  }
+
+  async sendFriendRequest(imUserId: string): Promise<void> {
+    let response: VerdoJsonObject;
+    try {
+      response = await this._request('POST', 'friends/precheck', {
+        authorized: true,
+        body: { im_user_id: imUserId },
+      });
+    } catch (error) {
+      // A service without the precheck must not block adding friends.
+      if (error instanceof VerdoApiException && error.statusCode === 404) return;
+      throw error;
+    }
+    const envelope = verdoEnvelope(response);
+    if (envelope.json['can_add_friend'] === false) {
+      const reason = envelope.json['reason'];
+      throw new VerdoIdentityException(
+        typeof reason === 'string' && reason.trim() !== ''
+          ? reason
+          : '当前暂时不能添加好友，请稍后重试',
+      );
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      const refreshToken = this._refreshToken;
+      if (refreshToken) {
+        const metadata = await this.deviceMetadata.read();
+        await this._request('POST', 'logout', {
+          authorized: true,
+          body: { refresh_token: refreshToken, device_id: metadata.deviceId },
+        });
+      }
+    } finally {
+      await this._clearCredentials();
+    }
+  }
+
+  async deleteAccount(): Promise<void> {
+    try {
+      await this._request('POST', 'account/delete', { authorized: true, body: {} });
+    } finally {
+      await this._clearCredentials();
+    }
+  }
+
+  /** Buys a new access token and UserSig with the held refresh token, once per start. */
+  private async _refresh(): Promise<VerdoAuthSession> {
+    const refreshToken = this._refreshToken;
+    if (!refreshToken) throw new VerdoApiException(401, '登录已过期');
+    const current = this._credentials;
+    const metadata = await this.deviceMetadata.read();
+    const body: Record<string, unknown> = {
+      refresh_token: refreshToken,
+      need_user_sig_refresh: true,
+      ...metadata.toAuthJson(),
+    };
+    if (current?.imUserSigExpiresAt) body['user_sig_expires_at'] = current.imUserSigExpiresAt;
+    const response = await this._request('POST', 'auth/refresh', { body });
+    const payload = this._decodeAuthPayload(verdoEnvelope(response), current);
+    this._accessToken = payload.accessToken;
+    this._refreshToken = payload.refreshToken || refreshToken;
+    const profile = await this._fetchProfile(
+      current?.nickname ?? null,
+      current?.phoneNumber ?? '',
+      payload.imUserId,
+    );
+    return this._persist(payload, this._refreshToken, profile);
+  }
+
+  private async _completeAuthentication(
+    envelope: VerdoJsonReader,
+    phone: string,
+    fallbackNickname: string | null,
+  ): Promise<VerdoAuthSession> {
+    const payload = this._decodeAuthPayload(envelope, null);
+    this._accessToken = payload.accessToken;
+    this._refreshToken = payload.refreshToken;
+    const profile = await this._fetchProfile(fallbackNickname, phone, payload.imUserId);
+    return this._persist(payload, payload.refreshToken, profile);
+  }
+
+  private async _persist(
+    payload: VerdoAuthPayload,
+    refreshToken: string | null,
+    profile: VerdoUserProfile,
+  ): Promise<VerdoAuthSession> {
+    const credentials = new VerdoStoredCredentials({
+      accessToken: payload.accessToken,
+      refreshToken,
+      imUserId: payload.imUserId,
+      imUserSig: payload.userSig,
+      imUserSigExpiresAt: payload.userSigExpiresAt,
+      accessTokenExpiresAt: payload.accessTokenExpiresAt,
+      phoneNumber: profile.phoneNumber,
+      nickname: profile.nickname,
+      avatarUrl: profile.avatarUrl,
+      handleId: profile.handleId,
+    });
+    this._credentials = credentials;
+    await this.sessionStore.write(credentials);
+    return new VerdoAuthSession(
+      profile,
+      payload.userSig,
+      payload.sdkAppId,
+      payload.userSigExpiresAt,
+    );
+  }
+
+  private _decodeAuthPayload(
+    envelope: VerdoJsonReader,
+    fallback: VerdoStoredCredentials | null,
+  ): VerdoAuthPayload {
+    const imUserId =
+      envelope.text('user_id') ?? envelope.text('userID') ?? fallback?.imUserId ?? '';
+    const userSig =
+      envelope.text('user_sig') ?? envelope.text('userSig') ?? fallback?.imUserSig ?? '';
+    const accessToken = envelope.text('token') ?? fallback?.accessToken ?? '';
+    if (imUserId === '' || userSig === '' || accessToken === '') {
+      throw new VerdoApiException(502, verdoMissingCredentialsMessage);
+    }
+    const sdkAppId = envelope.integer('sdk_app_id') ?? envelope.integer('sdkAppID');
+    if (sdkAppId !== null && sdkAppId > 0 && sdkAppId !== this.configuredSdkAppId) {
+      throw new VerdoApiException(
+        502,
+        `服务端 SDKAppID ${sdkAppId} 与客户端 ${this.configuredSdkAppId} 不一致`,
+      );
+    }
+    return new VerdoAuthPayload(
+      imUserId,
+      userSig,
+      accessToken,
+      envelope.text('refresh_token') ?? fallback?.refreshToken ?? null,
+      envelope.text('user_sig_expires_at') ?? fallback?.imUserSigExpiresAt ?? null,
+      envelope.text('token_expires_at') ?? fallback?.accessTokenExpiresAt ?? null,
+      sdkAppId,
+    );
+  }
+
+  private async _fetchProfile(
+    fallbackNickname: string | null,
+    fallbackPhone: string,
+    fallbackUserId: string,
+  ): Promise<VerdoUserProfile> {
+    const response = await this._request('GET', 'profile', { authorized: true });
+    const data = verdoEnvelope(response);
+    const nickname = data.text('nickname') ?? '';
+    const fallback = fallbackNickname?.trim() ?? '';
+    const avatarUrl = data.text('avatar_url') ?? '';
+    return new VerdoUserProfile(
+      data.text('im_user_id') ?? fallbackUserId,
+      nickname.trim() !== '' ? nickname : fallback !== '' ? fallback : verdoDefaultNickname,
+      data.text('phone') ?? fallbackPhone,
+      avatarUrl.trim() !== '' ? avatarUrl : null,
+      verdoReadHandle(data),
+    );
+  }
+
+  /** The session as stored, without asking the service; null without usable IM credentials. */
+  private _cachedSession(stored: VerdoStoredCredentials): VerdoAuthSession | null {
+    const imUserId = stored.imUserId?.trim() ?? '';
+    const userSig = stored.imUserSig?.trim() ?? '';
+    if (imUserId === '' || userSig === '') return null;
+    const nickname = stored.nickname?.trim() ?? '';
+    const profile = new VerdoUserProfile(
+      imUserId,
+      nickname !== '' ? nickname : verdoDefaultNickname,
+      stored.phoneNumber ?? '',
+      stored.avatarUrl,
+      stored.handleId ?? '',
+    );
+    return new VerdoAuthSession(
+      profile,
+      userSig,
+      this.configuredSdkAppId,
+      stored.imUserSigExpiresAt,
+    );
+  }
+
+  private async _clearCredentials(): Promise<void> {
+    this._accessToken = null;
+    this._refreshToken = null;
+    this._credentials = null;
+    await this.sessionStore.clear();
+  }
+
+  /** One JSON call of the account service; the whole answer object on success. */
+  private async _request(
+    method: VerdoHttpMethod,
+    path: string,
+    options: VerdoRequestOptions = {},
+  ): Promise<VerdoJsonObject> {
+    if (!VerdoAppConfig.isServiceConfigured(this.baseUri)) {
+      throw new VerdoApiException(0, verdoAuthApiNotConfiguredMessage);
+    }
+    const url = verdoJoinUrl(this.baseUri, path, options.query);
+    const headers: Record<string, string> = {
+      'content-type': 'application/json; charset=utf-8',
+      accept: 'application/json',
+    };
+    const token = this._accessToken;
+    if (options.authorized && token) headers['authorization'] = `Bearer ${token}`;
+
+    let response: Response;
+    try {
+      response = await this.fetch(url, {
+        method,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
+    } catch (error) {
+      if (path === verdoSmsPath) {
+        this.logger.log({
+          ...this._smsRecord('verdo_sms_send_transport_error', url, options.body),
+          verdo_error: verdoErrorText(error),
+        });
+      }
+      throw error;
+    }
+
+    const isSuccessStatus = response.status >= 200 && response.status <= 299;
+    const bytes = await response.arrayBuffer();
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw new VerdoDecodingError(verdoUnreadableResponseMessage);
+    }
+    if (path === verdoSmsPath) {
+      this.logger.log({
+        ...this._smsRecord('verdo_sms_send_response', url, options.body),
+        verdo_status: response.status,
+        verdo_response_raw_json: text,
+      });
+    }
+
+    let json: VerdoJsonObject = {};
+    if (text !== '') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        if (isSuccessStatus) throw new VerdoApiException(502, verdoUnreadableResponseMessage);
+      }
+      if (verdoIsJsonObject(parsed)) json = parsed;
+    }
+
+    const code = json['code'];
+    const codeIsZero =
+      code === undefined || code === null || (typeof code === 'number' && Math.trunc(code) === 0);
+    if (isSuccessStatus && codeIsZero) return json;
+
+    const reader = VerdoJsonReader.of(json, path);
+    const message =
+      reader.text('message') ?? reader.text('msg') ?? reader.text('error') ?? (text || null);
+    throw new VerdoApiException(response.status, message ?? verdoRequestFailedMessage);
+  }
+
+  private _smsRecord(
+    event: string,
+    url: URL,
+    body: Readonly<Record<string, unknown>> | undefined,
+  ): Record<string, unknown> {
+    const phone = body?.['phone'];
+    return {
+      verdo_event: event,
+      verdo_provider: 'verdo_auth_service',
+      verdo_path: verdoSmsPath,
+      verdo_url: url.toString(),
+      verdo_phone: verdoMaskPhoneForLog(typeof phone === 'string' ? phone : ''),
+      verdo_scene: body?.['scene'] ?? null,
+    };
+  }
+}
+
+function verdoCheckPhone(phone: string): void {
+  if (!verdoPhonePattern.test(phone.trim())) {
+    throw new VerdoIdentityException('请输入正确的 11 位手机号');
+  }
+}
+
+/** The base path without trailing slashes, one slash, the path without leading slashes. */
+function verdoJoinUrl(base: URL, path: string, query?: Readonly<Record<string, string>>): URL {
+  const url = new URL(base);
+  url.pathname = `${base.pathname.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+  if (query) url.search = new URLSearchParams(query).toString();
+  url.hash = '';
+  return url;
+}
+
+/** The answer's "data" object when it has one, else the answer itself. */
+function verdoEnvelope(response: VerdoJsonObject): VerdoJsonReader {
+  const data = response['data'];
+  return VerdoJsonReader.of(verdoIsJsonObject(data) ? data : response, 'data');
+}
+
+/** The objects of the envelope's "items"; anything that is not a list reads as empty. */
+function verdoItems(response: VerdoJsonObject): VerdoJsonObject[] {
+  const items = verdoEnvelope(response).json['items'];
+  return Array.isArray(items) ? items.filter(verdoIsJsonObject) : [];
+}
+
+/** "verdo_handle_id", else the older "sorel_id"; a text or a number, trimmed, else empty. */
+function verdoReadHandle(data: VerdoJsonReader): string {
+  const handle = data.has('verdo_handle_id') ? data.json['verdo_handle_id'] : data.json['sorel_id'];
+  if (typeof handle === 'string') return handle.trim();
+  if (typeof handle === 'number') return String(handle).trim();
+  return '';
+}
+
+function verdoChallengeId(id: number): string {
+  return Math.trunc(id).toString(10);
+}
+
+function verdoIsHttpUrl(text: string): boolean {
+  if (text === '') return false;
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function verdoMaskPhoneForLog(phone: string): string {
+  const trimmed = phone.trim();
+  if (trimmed === '') return '[empty]';
+  if (trimmed.length < 7) return '***';
+  return `${trimmed.slice(0, 3)}****${trimmed.slice(-4)}`;
+}

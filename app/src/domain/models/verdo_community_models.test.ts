@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { VerdoDecodingError } from '../verdo_errors';
+import { VerdoContact } from './verdo_community_models';
+import { VerdoUserProfile } from './verdo_identity_models';
+
+const profile = new VerdoUserProfile('u2', '阿蕨', '', 'https://cdn.verdo.test/u2.png', 'fern_02');
+
+describe('VerdoContact', () => {
+  it.each([
+    [null, '阿蕨'],
+    ['   ', '阿蕨'],
+    ['  蕨类老师 ', '蕨类老师'],
+  ])('with remark %j shows %j', (remark, name) => {
+    expect(new VerdoContact(profile, true, remark, false, false, false).displayName).toBe(name);
+  });
+
+  it('copies with replaced flags, keeps the remark unless asked, and clears it on request', () => {
+    const contact = new VerdoContact(profile, false, '老师', false, false, false);
+    const friend = contact.copyWith({ isFriend: true, isPinned: true });
+    expect([friend.isFriend, friend.isPinned, friend.isMuted, friend.remark]).toEqual([
+      true,
+      true,
+      false,
+      '老师',
+    ]);
+    expect(friend.copyWith({ remark: '新备注', clearRemark: true }).remark).toBeNull();
+    expect(friend.copyWith({ remark: '新备注' }).remark).toBe('新备注');
+    expect(contact.isFriend).toBe(false);
+  });
+
+  it('round-trips through its JSON form, writing every key', () => {
+    const contact = new VerdoContact(profile, true, null, true, false, true);
+    const json = contact.toJson();
+    expect(Object.keys(json)).toEqual([
+      'verdo_profile',
+      'verdo_is_friend',
+      'verdo_remark',
+      'verdo_is_muted',
+      'verdo_is_pinned',
+      'verdo_is_blocked',
+    ]);
+    expect(json['verdo_remark']).toBeNull();
+    expect(VerdoContact.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(contact);
+  });
+
+  it.each([
+    ['no profile', { verdo_is_friend: true }],
+    ['a flag as text', { verdo_profile: profile.toJson(), verdo_is_muted: 'yes' }],
+  ])('fails to read %s', (_, json) => {
+    expect(() => VerdoContact.fromJson(json)).toThrow(VerdoDecodingError);
+  });
+});

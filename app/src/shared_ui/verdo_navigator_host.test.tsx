@@ -1,0 +1,357 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { Heading } from 'react-aria-components';
+import { describe, expect, it, vi } from 'vitest';
+import { useVerdoNavigator, type VerdoNavigator } from './verdo_navigator';
+import { VerdoNavigatorHost } from './verdo_navigator_host';
+import type { VerdoHistory, VerdoTimers } from './verdo_navigator_stack';
+
+/** Session history as a browser keeps it: traversals land later and then fire popstate. */
+class FakeHistory implements VerdoHistory {
+  readonly entries: unknown[];
+  index = 0;
+  readonly events = new EventTarget();
+  /** Set when a traversal went below the app's first entry, i.e. left the app. */
+  leftApp = false;
+  readonly go = vi.fn((delta: number) => {
+    queueMicrotask(() => {
+      const target = Math.min(this.index + delta, this.entries.length - 1);
+      if (target < 0) this.leftApp = true;
+      if (target < 0 || target === this.index) return;
+      this.index = target;
+      this.events.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
+    });
+  });
+
+  constructor(initialState: unknown = null) {
+    this.entries = [initialState];
+  }
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(data: unknown): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(data);
+    this.index += 1;
+  }
+  replaceState(data: unknown): void {
+    this.entries[this.index] = data;
+  }
+}
+
+function manualTimers() {
+  let now = 0;
+  let nextId = 1;
+  const pending = new Map<number, { at: number; callback: () => void }>();
+  const timers: VerdoTimers = {
+    setTimeout: (callback, ms) => {
+      pending.set(nextId, { at: now + ms, callback });
+      return nextId++;
+    },
+    clearTimeout: (handle) => pending.delete(handle as number),
+  };
+  const advance = (ms: number) =>
+    act(() => {
+      now += ms;
+      for (const [id, timer] of [...pending].sort((a, b) => a[1].at - b[1].at)) {
+        if (timer.at > now) continue;
+        pending.delete(id);
+        timer.callback();
+      }
+    });
+  return { timers, advance };
+}
+
+/** A base screen with its own state, so the tests can see that it stays mounted. */
+function BaseScreen(props: { onNavigator: (navigator: VerdoNavigator) => void }) {
+  props.onNavigator(useVerdoNavigator());
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      base {count}
+    </button>
+  );
+}
+
+function setup(options: { initialState?: unknown } = {}) {
+  const history = new FakeHistory(options.initialState);
+  const { timers, advance } = manualTimers();
+  let navigator: VerdoNavigator | null = null;
+  const wrapRoute = (content: ReactNode) => <div data-testid="wrapped">{content}</div>;
+  const view = render(
+    <VerdoNavigatorHost
+      history={history}
+      popStateSource={history.events}
+      timers={timers}
+      wrapRoute={wrapRoute}
+    >
+      <BaseScreen onNavigator={(n) => (navigator = n)} />
+    </VerdoNavigatorHost>,
+  );
+  const settle = () => act(async () => {});
+  const userBack = async () => {
+    history.go(-1);
+    await settle();
+  };
+  return { history, advance, view, settle, userBack, nav: () => navigator! };
+}
+
+/** A page with a text field, to see that a covered page keeps what was typed. */
+function FieldPage(props: { name: string; close: (result?: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <div>
+      <label>
+        {props.name}
+        <input value={text} onChange={(event) => setText(event.target.value)} />
+      </label>
+      <button type="button" onClick={() => props.close(`${props.name}:${text}`)}>
+        done {props.name}
+      </button>
+    </div>
+  );
+}
+
+describe('VerdoNavigatorHost routes', () => {
+  it('pushes a wrapped page bound to history and resolves it with the result it closes with', async () => {
+    const t = setup();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = t.nav().push<string>((close) => <FieldPage name="a" close={close} />);
+    });
+
+    expect(screen.getByTestId('wrapped')).toContainElement(screen.getByLabelText('a'));
+    expect(t.history.entries).toEqual([null, { verdoRoute: 1 }]);
+    fireEvent.change(screen.getByLabelText('a'), { target: { value: '绿萝' } });
+    fireEvent.click(screen.getByText('done a'));
+    await t.settle();
+
+    await expect(result).resolves.toBe('a:绿萝');
+    expect(screen.queryByLabelText('a')).toBeNull();
+    expect(t.history.index).toBe(0);
+  });
+
+  it('keeps the base and covered pages mounted with their state, and only the top one reachable', async () => {
+    const t = setup();
+    fireEvent.click(screen.getByText('base 0'));
+    act(() => {
+      void t.nav().push<string>((close) => <FieldPage name="a" close={close} />);
+    });
+    fireEvent.change(screen.getByLabelText('a'), { target: { value: 'kept' } });
+    act(() => {
+      void t.nav().push<string>((close) => <FieldPage name="b" close={close} />);
+    });
+
+    const hidden = (element: Element) => element.closest('[inert], [aria-hidden="true"]') !== null;
+    expect(hidden(screen.getByText('base 1'))).toBe(true);
+    expect(hidden(screen.getByDisplayValue('kept'))).toBe(true);
+    expect(hidden(screen.getByText('done b'))).toBe(false);
+
+    act(() => t.nav().pop());
+    await t.settle();
+    expect(screen.getByDisplayValue('kept')).toBeInTheDocument();
+    expect(hidden(screen.getByDisplayValue('kept'))).toBe(false);
+    act(() => t.nav().pop());
+    await t.settle();
+    expect(screen.getByText('base 1')).toBeInTheDocument();
+    expect(hidden(screen.getByText('base 1'))).toBe(false);
+    expect(t.history.index).toBe(0);
+  });
+
+  it('pops only the top route with undefined on the system back', async () => {
+    const t = setup();
+    let first: Promise<unknown> | undefined;
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      first = t.nav().push(() => <p>page one</p>);
+      second = t.nav().showBottomSheet(() => <p>sheet two</p>, { label: '选项' });
+    });
+
+    await t.userBack();
+
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText('sheet two')).toBeNull();
+    expect(screen.getByText('page one')).toBeInTheDocument();
+    let firstSettled = false;
+    void first!.then(() => (firstSettled = true));
+    await t.settle();
+    expect(firstSettled).toBe(false);
+    // The user's own back moved the history; the navigator does not go back again.
+    expect(t.history.go).toHaveBeenCalledTimes(1);
+    expect(t.history.index).toBe(1);
+  });
+
+  it('shows labelled sheets and dialogs that close with a result, on Escape and on back', async () => {
+    const t = setup();
+    let sheet: Promise<string | undefined> | undefined;
+    act(() => {
+      sheet = t.nav().showBottomSheet<string>(
+        (close) => (
+          <button type="button" onClick={() => close('water')}>
+            浇水
+          </button>
+        ),
+        { label: '养护' },
+      );
+    });
+    expect(screen.getByRole('dialog', { name: '养护' })).toContainElement(screen.getByText('浇水'));
+    fireEvent.click(screen.getByText('浇水'));
+    await t.settle();
+    await expect(sheet).resolves.toBe('water');
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    let dialog: Promise<unknown> | undefined;
+    act(() => {
+      dialog = t.nav().showDialog(() => <Heading slot="title">删除植物？</Heading>);
+    });
+    const shown = screen.getByRole('dialog', { name: '删除植物？' });
+    fireEvent.keyDown(shown, { key: 'Escape' });
+    await t.settle();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(t.history.index).toBe(0);
+  });
+
+  it('ignores a second close of the same route', async () => {
+    const t = setup();
+    let closeRoute: ((result?: string) => void) | undefined;
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = t.nav().showDialog<string>(
+        (close) => {
+          closeRoute = close;
+          return <p>confirm</p>;
+        },
+        { label: '确认' },
+      );
+    });
+    act(() => {
+      closeRoute!('first');
+      closeRoute!('second');
+      t.nav().pop();
+    });
+    await t.settle();
+    await expect(result).resolves.toBe('first');
+    expect(t.history.go).toHaveBeenCalledTimes(1);
+    expect(t.history.index).toBe(0);
+  });
+
+  it('pops several routes from code at once without going back past the app', async () => {
+    const t = setup();
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      results.push(t.nav().push(() => <p>page</p>));
+      results.push(t.nav().showDialog(() => <p>dialog</p>, { label: '对话框' }));
+    });
+    act(() => {
+      t.nav().pop();
+      t.nav().pop();
+    });
+    await t.settle();
+    await t.settle();
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined]);
+    expect(t.history.index).toBe(0);
+    expect(t.history.leftApp).toBe(false);
+  });
+
+  it('keeps history in step when a route opens while going back is still under way', async () => {
+    const t = setup();
+    act(() => {
+      void t
+        .nav()
+        .showDialog((close) => <button onClick={() => close()}>ok</button>, { label: 'x' });
+    });
+    let page: Promise<unknown> | undefined;
+    act(() => {
+      fireEvent.click(screen.getByText('ok'));
+      page = t.nav().push(() => <p>next page</p>);
+    });
+    await t.settle();
+    expect(t.history.index).toBe(1);
+    expect(t.history.entries).toHaveLength(2);
+    expect(screen.getByText('next page')).toBeInTheDocument();
+
+    await t.userBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(screen.queryByText('next page')).toBeNull();
+  });
+
+  it('goes back again when the user goes forward onto an entry whose route is gone', async () => {
+    const t = setup();
+    act(() => {
+      void t.nav().push(() => <p>page</p>);
+    });
+    await t.userBack();
+    t.history.go(1);
+    await t.settle();
+    await t.settle();
+    expect(t.history.index).toBe(0);
+    expect(screen.queryByText('page')).toBeNull();
+  });
+
+  it('starts afresh on an entry left by an earlier load, and settles open routes on unmount', async () => {
+    const t = setup({ initialState: { verdoRoute: 2, other: 'kept' } });
+    expect(t.history.state).toEqual({ verdoRoute: 0, other: 'kept' });
+    let page: Promise<unknown> | undefined;
+    act(() => {
+      page = t.nav().push(() => <p>page</p>);
+    });
+    t.view.unmount();
+    await expect(page).resolves.toBeUndefined();
+  });
+});
+
+describe('VerdoNavigatorHost snack bar', () => {
+  it('shows one bar at a time and hides it after 4 s unless told otherwise', () => {
+    const t = setup();
+    act(() => t.nav().showSnackBar({ text: '已保存' }));
+    t.advance(3000);
+    act(() => t.nav().showSnackBar({ text: '链接已复制，可在浏览器中查阅' }));
+    expect(screen.getAllByTestId('verdo_snack_bar')).toHaveLength(1);
+    expect(screen.getByTestId('verdo_snack_bar')).toHaveTextContent('链接已复制，可在浏览器中查阅');
+
+    t.advance(1500);
+    expect(screen.getByTestId('verdo_snack_bar')).toBeInTheDocument();
+    t.advance(2499);
+    expect(screen.getByTestId('verdo_snack_bar')).toBeInTheDocument();
+    t.advance(1);
+    expect(screen.queryByTestId('verdo_snack_bar')).toBeNull();
+
+    act(() => t.nav().showSnackBar({ text: '短', durationMs: 500 }));
+    t.advance(500);
+    expect(screen.queryByTestId('verdo_snack_bar')).toBeNull();
+  });
+
+  it('keeps a bar without duration until its action or hideSnackBar', () => {
+    const t = setup();
+    const onAction = vi.fn();
+    act(() =>
+      t.nav().showSnackBar({ text: '网络错误', actionLabel: '知道了', onAction, durationMs: null }),
+    );
+    t.advance(60_000);
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    expect(onAction).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('verdo_snack_bar')).toBeNull();
+
+    act(() => t.nav().showSnackBar({ text: '再次', durationMs: null }));
+    act(() => t.nav().hideSnackBar());
+    expect(screen.queryByTestId('verdo_snack_bar')).toBeNull();
+  });
+
+  it('stays usable above an open sheet without dismissing it', async () => {
+    const t = setup();
+    const onAction = vi.fn();
+    act(() => {
+      void t.nav().showBottomSheet(() => <p>sheet</p>, { label: '面板' });
+      t.nav().showSnackBar({ text: '提示', actionLabel: '撤销', onAction });
+    });
+    const action = screen.getByRole('button', { name: '撤销' });
+    fireEvent.pointerDown(action);
+    fireEvent.pointerUp(action);
+    fireEvent.click(action);
+    await t.settle();
+    expect(onAction).toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: '面板' })).toBeInTheDocument();
+  });
+});

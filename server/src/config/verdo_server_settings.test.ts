@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { VerdoSettingsError } from './verdo_settings_error';
+import { verdoDefaultAppDist, verdoReadServerSettings } from './verdo_server_settings';
+
+const cwd = '/srv/verdo';
+const goodSecret = 'k'.repeat(40);
+
+function problemsOf(env: NodeJS.ProcessEnv): readonly string[] {
+  try {
+    verdoReadServerSettings(env, cwd);
+  } catch (error) {
+    if (error instanceof VerdoSettingsError) return error.problems;
+    throw error;
+  }
+  throw new Error('the settings were accepted');
+}
+
+describe('verdoReadServerSettings', () => {
+  it('has the documented defaults', () => {
+    expect(verdoReadServerSettings({}, cwd)).toEqual({
+      host: '127.0.0.1',
+      port: 8443,
+      dataDir: '/srv/verdo/.verdo-data',
+      tls: undefined,
+      smsOutbox: false,
+      appDist: verdoDefaultAppDist,
+      imSdkAppId: 1400000001,
+      logLevel: 'info',
+      secrets: {},
+    });
+    expect(verdoDefaultAppDist).toMatch(/[/\\]app[/\\]dist$/);
+  });
+
+  it('reads every setting, resolving paths against the working folder', () => {
+    const settings = verdoReadServerSettings(
+      {
+        VERDO_SERVER_HOST: '0.0.0.0',
+        VERDO_SERVER_PORT: '0',
+        VERDO_DATA_DIR: 'var/data',
+        VERDO_TLS_CERT: 'tls/cert.pem',
+        VERDO_TLS_KEY: '/etc/verdo/key.pem',
+        VERDO_SMS_OUTBOX: '1',
+        VERDO_APP_DIST: '../dist',
+        VERDO_TENCENT_IM_SDK_APP_ID: '1600012345',
+        VERDO_LOG_LEVEL: 'silent',
+        VERDO_SECRET_TOKEN_SIGNING: ` ${goodSecret} `,
+      },
+      cwd,
+    );
+    expect(settings).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/srv/verdo/var/data',
+      tls: { certPath: '/srv/verdo/tls/cert.pem', keyPath: '/etc/verdo/key.pem' },
+      smsOutbox: true,
+      appDist: '/srv/dist',
+      imSdkAppId: 1600012345,
+      logLevel: 'silent',
+      secrets: { token_signing: goodSecret },
+    });
+  });
+
+  it('treats empty variables as unset', () => {
+    const settings = verdoReadServerSettings(
+      { VERDO_SERVER_PORT: '', VERDO_SMS_OUTBOX: ' ', VERDO_TLS_CERT: '', VERDO_SECRET_X: '' },
+      cwd,
+    );
+    expect(settings.port).toBe(8443);
+    expect(settings.smsOutbox).toBe(false);
+    expect(settings.secrets).toEqual({});
+  });
+
+  it.each([
+    [{ VERDO_SERVER_HOST: 'my host' }, 'VERDO_SERVER_HOST'],
+    [{ VERDO_SERVER_HOST: 'bad_name.local' }, 'VERDO_SERVER_HOST'],
+    [{ VERDO_SERVER_PORT: 'abc' }, 'VERDO_SERVER_PORT'],
+    [{ VERDO_SERVER_PORT: '65536' }, 'VERDO_SERVER_PORT'],
+    [{ VERDO_SERVER_PORT: '-1' }, 'VERDO_SERVER_PORT'],
+    [{ VERDO_SERVER_PORT: '80.5' }, 'VERDO_SERVER_PORT'],
+    [{ VERDO_TLS_CERT: 'cert.pem' }, 'VERDO_TLS_KEY'],
+    [{ VERDO_TLS_KEY: 'key.pem' }, 'VERDO_TLS_CERT'],
+    [{ VERDO_SMS_OUTBOX: 'true' }, 'VERDO_SMS_OUTBOX'],
+    [{ VERDO_TENCENT_IM_SDK_APP_ID: '0' }, 'VERDO_TENCENT_IM_SDK_APP_ID'],
+    [{ VERDO_TENCENT_IM_SDK_APP_ID: '1e9' }, 'VERDO_TENCENT_IM_SDK_APP_ID'],
+    [{ VERDO_TENCENT_IM_SDK_APP_ID: '4294967296' }, 'VERDO_TENCENT_IM_SDK_APP_ID'],
+    [{ VERDO_LOG_LEVEL: 'verbose' }, 'VERDO_LOG_LEVEL'],
+    [{ VERDO_SECRET_TOKEN_SIGNING: 'short' }, 'VERDO_SECRET_TOKEN_SIGNING'],
+    [{ 'VERDO_SECRET_../ETC': goodSecret }, 'VERDO_SECRET_../ETC'],
+  ])('rejects %o naming %s', (env, name) => {
+    const problems = problemsOf(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(name);
+    // Both languages, so an operator reading either understands.
+    expect(problems[0]).toMatch(/[\u4e00-\u9fff]/);
+    expect(problems[0]).toMatch(/\/ VERDO_/);
+  });
+
+  it('reports every problem at once and never echoes a secret', () => {
+    const error = (() => {
+      try {
+        verdoReadServerSettings(
+          { VERDO_SERVER_PORT: 'x', VERDO_LOG_LEVEL: 'loud', VERDO_SECRET_USER_SIG: 'hunter2' },
+          cwd,
+        );
+      } catch (caught) {
+        return caught;
+      }
+      return undefined;
+    })();
+    expect(error).toBeInstanceOf(VerdoSettingsError);
+    const settingsError = error as VerdoSettingsError;
+    expect(settingsError.problems).toHaveLength(3);
+    expect(settingsError.toString()).toContain('VERDO_SERVER_PORT');
+    expect(settingsError.toString()).not.toContain('hunter2');
+  });
+});

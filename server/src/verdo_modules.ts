@@ -1,0 +1,15 @@
+import { verdoHealthModule } from './health/verdo_health_module';
+import { verdoLegalModule } from './legal/verdo_legal_module';
+import type { VerdoServerModule } from './verdo_server_module';
+
+/**
+ * Every service module, in registration order. Migration ids are global; each module takes its
+ * own block so that modules can grow independently:
+ *   1–99 server base · 100–199 account · 200–299 garden · 300–399 recognition
+ *   400–499 groups · 500–599 im · 600–699 rtc
+ * A module whose tables reference another's registers after it and takes higher ids.
+ */
+export const verdoServerModules: readonly VerdoServerModule[] = [
+  verdoHealthModule,
+  verdoLegalModule,
+];

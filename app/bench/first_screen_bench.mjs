@@ -3,10 +3,11 @@
 //
 //   node app/bench/first_screen_bench.mjs [DIST_DIR] [--rebuild]
 //
-// Without DIST_DIR it reads app/dist, building the app first when that is missing (or always,
-// with --rebuild). Exits 1 when the first screen's JavaScript is over the goal.
+// Without DIST_DIR it reads app/dist, building the app first when that is missing or older than
+// the app's sources (or always, with --rebuild). Exits 1 when the first screen's JavaScript is over
+// the goal.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
@@ -22,8 +23,17 @@ const distArg = args.find((arg) => !arg.startsWith('--'));
 const distDir = distArg ? resolve(distArg) : join(appDir, 'dist');
 const manifestPath = join(distDir, '.vite', 'manifest.json');
 
-if (!distArg && (rebuild || !existsSync(manifestPath))) {
-  console.log('building the app (npm run build --workspace app)…');
+const buildReason = distArg
+  ? null
+  : rebuild
+    ? 'asked to'
+    : !existsSync(manifestPath)
+      ? 'no build yet'
+      : newestSourceTime() > statSync(manifestPath).mtimeMs
+        ? 'the build is older than the sources'
+        : null;
+if (buildReason) {
+  console.log(`building the app (${buildReason}): npm run build --workspace app`);
   const build = spawnSync('npm', ['run', '--silent', 'build', '--workspace', 'app'], {
     cwd: repoRoot,
     stdio: 'inherit',
@@ -80,6 +90,18 @@ console.log(`all JS (gzip): ${kb(sum(allJs))} in ${allJs.length} file(s)`);
 console.log(`all CSS (gzip): ${kb(sum(allCss))} in ${allCss.length} file(s)`);
 
 if (ratio > 1) fail(`the first screen's JavaScript is over the ${goalKb} KB goal`);
+
+function newestSourceTime() {
+  const inputs = ['index.html', 'vite.config.ts', 'package.json', 'public', 'src'];
+  let newest = 0;
+  for (const input of inputs.map((name) => join(appDir, name)).filter(existsSync)) {
+    const files = statSync(input).isDirectory()
+      ? listFiles(input).map((file) => join(input, file))
+      : [input];
+    for (const file of files) newest = Math.max(newest, statSync(file).mtimeMs);
+  }
+  return newest;
+}
 
 function listFiles(dir) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })

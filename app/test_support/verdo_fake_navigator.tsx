@@ -52,6 +52,11 @@ export class VerdoFakeNavigator implements VerdoNavigator {
     this.routes.at(-1)?.close();
   }
 
+  popToRoot(): void {
+    this.log.push('popToRoot');
+    for (const route of [...this.routes].reverse()) route.close();
+  }
+
   showSnackBar(request: VerdoSnackBarRequest): void {
     this.log.push(`showSnackBar:${request.text}`);
     this.snackBars.push(request);

@@ -36,6 +36,8 @@ const phone: BrowserContextOptions = {
 /** Headless system Chromium; each phone context is one user with its own storage. */
 export class VerdoBrowser {
   private readonly _contexts = new Set<BrowserContext>();
+  private _pageErrors: string[] = [];
+  private _consoleErrors: string[] = [];
 
   private constructor(private readonly _browser: Browser) {}
 
@@ -70,9 +72,32 @@ export class VerdoBrowser {
   /** A new user on a phone: 390×844 at 2×, touch, zh-CN, Asia/Shanghai. */
   async newPhoneContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
     const context = await this._browser.newContext({ ...phone, ...options });
+    // Every screen here appears within a second or two; a broken one should not hold a run up.
+    context.setDefaultTimeout(15_000);
     this._contexts.add(context);
     context.once('close', () => this._contexts.delete(context));
+    context.on('page', (page) => {
+      page.on('pageerror', (error) => this._pageErrors.push(`${page.url()}: ${error.stack}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error')
+          this._consoleErrors.push(`${page.url()}: ${message.text()}`);
+      });
+    });
     return context;
+  }
+
+  /** Uncaught exceptions in any page since the last call. */
+  takePageErrors(): string[] {
+    const errors = this._pageErrors;
+    this._pageErrors = [];
+    return errors;
+  }
+
+  /** Console errors in any page since the last call. */
+  takeConsoleErrors(): string[] {
+    const errors = this._consoleErrors;
+    this._consoleErrors = [];
+    return errors;
   }
 
   /** Screenshots every open page, named after `name`; returns the files written. */

@@ -48,13 +48,21 @@ export function verdoUseE2eSuite(
     if (launchedBrowser.status === 'rejected') throw launchedBrowser.reason;
   });
 
+  // An uncaught exception in the app fails the test even when the screens looked right.
   afterEach(async ({ task }) => {
     if (!browser) return;
-    if (task.result?.state === 'fail') {
+    const pageErrors = browser.takePageErrors();
+    const consoleErrors = browser.takeConsoleErrors();
+    if (task.result?.state === 'fail' || pageErrors.length > 0) {
       const files = await browser.saveScreenshots(`${label}-${task.name}`);
       if (files.length > 0) console.log(`[e2e] screenshots of the failure: ${files.join(', ')}`);
+      if (consoleErrors.length > 0)
+        console.log(`[e2e] console errors:\n${consoleErrors.join('\n')}`);
     }
     await browser.closeContexts();
+    if (pageErrors.length > 0) {
+      throw new Error(`uncaught errors in the page:\n${pageErrors.join('\n')}`);
+    }
   });
 
   afterAll(async () => {

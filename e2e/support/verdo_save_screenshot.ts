@@ -8,7 +8,7 @@ export const verdoE2eResultsDir = join(verdoRepoRoot, '.test-results', 'e2e');
 /** Saves a full-page screenshot under .test-results/e2e/ and returns its path. */
 export async function verdoSaveScreenshot(page: Page, name: string): Promise<string> {
   await mkdir(verdoE2eResultsDir, { recursive: true });
-  const safeName = name.replace(/[\s/\\:*?"<>|]+/g, '_').slice(0, 120);
+  const safeName = name.replace(/[\s/\\:*?"'<>|]+/g, '_').slice(0, 120);
   const path = join(verdoE2eResultsDir, `${safeName}.png`);
   await page.screenshot({ path, fullPage: true, timeout: 10_000 });
   return path;

@@ -1,2 +1,41 @@
-/** Version of the IM wire protocol spoken between the app's IM client and the IM service. */
-export const verdoImProtocolVersion = 1;
+export { verdoDecodeImRequest, type VerdoDecodedImRequest } from './verdo_decode_im_request';
+export {
+  verdoDecodeImServerFrame,
+  type VerdoDecodedImServerFrame,
+} from './verdo_decode_im_server_frame';
+export { verdoEncodeImFrame } from './verdo_encode_im_frame';
+export { VerdoImCloseCode } from './verdo_im_close_code';
+export {
+  verdoImProtocolVersion,
+  type VerdoImAnswerFrame,
+  type VerdoImAnyPushFrame,
+  type VerdoImAnyRequestFrame,
+  type VerdoImPushFrame,
+  type VerdoImRequestFrame,
+} from './verdo_im_frame';
+export {
+  verdoImOperations,
+  verdoIsImOperationName,
+  type VerdoImAnswerData,
+  type VerdoImOperationName,
+  type VerdoImOperationSpec,
+  type VerdoImRequestData,
+} from './verdo_im_operations';
+export { verdoImPageShape, type VerdoImPage } from './verdo_im_page';
+export {
+  verdoImPushes,
+  verdoIsImPushName,
+  type VerdoImPushData,
+  type VerdoImPushName,
+} from './verdo_im_pushes';
+export {
+  VerdoImResultCode,
+  verdoIsFatalLoginCode,
+  type VerdoImResultCodeValue,
+} from './verdo_im_result_code';
+export {
+  verdoImShape,
+  type VerdoImObjectType,
+  type VerdoImShape,
+  type VerdoImShapeType,
+} from './verdo_im_shape';

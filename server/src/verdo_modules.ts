@@ -1,6 +1,24 @@
+import { verdoAccountModule } from './account/verdo_account_module';
 import { verdoHealthModule } from './health/verdo_health_module';
+import { verdoImModule } from './im/verdo_im_module';
+import { verdoAccountHooks } from './account/verdo_account_hooks';
+import { verdoAccountUserSigVerifier } from './account/verdo_user_sig';
 import { verdoLegalModule } from './legal/verdo_legal_module';
 import type { VerdoServerModule } from './verdo_server_module';
+
+export const verdoImServiceModule = verdoImModule({
+  verifyUserSigFor: verdoAccountUserSigVerifier,
+});
+
+/** Lets the account service see which devices hold a live IM connection. */
+const verdoAccountImBridge: VerdoServerModule = {
+  name: 'account_im_bridge',
+  migrations: [],
+  register(_app, deps) {
+    verdoAccountHooks(deps.db).onlineDevices = (userId) =>
+      verdoImServiceModule.onlineDevices(userId);
+  },
+};
 
 /**
  * Every service module, in registration order. Migration ids are global; each module takes its
@@ -12,4 +30,7 @@ import type { VerdoServerModule } from './verdo_server_module';
 export const verdoServerModules: readonly VerdoServerModule[] = [
   verdoHealthModule,
   verdoLegalModule,
+  verdoAccountModule,
+  verdoImServiceModule,
+  verdoAccountImBridge,
 ];

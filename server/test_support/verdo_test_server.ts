@@ -18,6 +18,8 @@ export interface VerdoTestServerOptions {
   readonly dataDir?: string;
   /** Modules on top of the real ones, e.g. a route that fails on purpose. */
   readonly extraModules?: readonly VerdoServerModule[];
+  /** Modules that take the place of the real one of the same name. */
+  readonly moduleOverrides?: readonly VerdoServerModule[];
   /** Further VERDO_* settings. */
   readonly env?: Readonly<Record<string, string>>;
   readonly logStream?: { write(line: string): unknown };
@@ -60,7 +62,12 @@ export async function verdoStartTestServer(
   let server: VerdoServer;
   try {
     server = await verdoCreateServer(settings, {
-      modules: [...verdoServerModules, ...(options.extraModules ?? [])],
+      modules: [
+        ...verdoServerModules.map(
+          (real) => options.moduleOverrides?.find((m) => m.name === real.name) ?? real,
+        ),
+        ...(options.extraModules ?? []),
+      ],
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
       ...(options.now === undefined ? {} : { now: options.now }),
     });

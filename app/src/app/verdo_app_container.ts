@@ -1,7 +1,15 @@
 import type { VerdoAppConfig } from '../core/config/verdo_app_config';
+import { VerdoDeviceMetadataProvider } from '../data/verdo_device_metadata_provider';
 import { VerdoLocalPrivacyStore } from '../data/verdo_local_privacy_store';
 import { VerdoLocalUserSettingsStore } from '../data/verdo_local_user_settings_store';
+import { VerdoRemoteIdentityRepository } from '../data/verdo_remote_identity_repository';
+import { VerdoSecureSessionStore } from '../data/verdo_secure_session_store';
+import { VerdoTencentImAdapter } from '../im/verdo_tencent_im_adapter';
+import { VerdoServiceImSdk } from '../platform/im_sdk/verdo_service_im_sdk';
 import type { VerdoPlatform } from '../platform/verdo_platform';
+import { verdoBrowserTimers } from '../platform/verdo_timers';
+import { VerdoWebLocalFileReader } from '../platform/verdo_web_local_file_reader';
+import { VerdoWebSecureKeyValueStore } from '../platform/verdo_web_secure_key_value_store';
 import { VerdoAppController } from '../state/verdo_app_controller';
 
 /** The composition root: the one place that names concrete implementations. */
@@ -10,11 +18,51 @@ export class VerdoAppContainer {
 
   /** Builds every long-lived service once, in dependency order, and the controller around them. */
   static live(config: VerdoAppConfig, platform: VerdoPlatform): VerdoAppContainer {
+    // The browser's globals are named here only; every service receives them injected.
+    const fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init);
+    const crypto = globalThis.crypto;
+    const navigator = globalThis.navigator as Navigator & {
+      userAgentData?: { readonly platform: string };
+    };
+
+    // One secure store for the session keys and the device id.
+    const secureStore = new VerdoWebSecureKeyValueStore({
+      indexedDB: globalThis.indexedDB,
+      crypto,
+    });
+    const sessionStore = new VerdoSecureSessionStore(secureStore);
+    const deviceMetadata = new VerdoDeviceMetadataProvider({
+      store: secureStore,
+      userAgent: navigator.userAgent,
+      userAgentData: navigator.userAgentData ?? null,
+      maxTouchPoints: navigator.maxTouchPoints,
+      getRandomValues: (bytes) => crypto.getRandomValues(bytes),
+    });
+    const imAdapter = new VerdoTencentImAdapter(
+      new VerdoServiceImSdk({
+        url: config.imServiceUri,
+        WebSocket: globalThis.WebSocket,
+        timers: verdoBrowserTimers,
+        random: Math.random,
+        deviceId: async () => (await deviceMetadata.read()).deviceId,
+      }),
+    );
+    const identityRepository = new VerdoRemoteIdentityRepository({
+      config,
+      sessionStore,
+      deviceMetadata,
+      fetch: fetchFn,
+    });
     const privacyStore = new VerdoLocalPrivacyStore(platform.preferences);
     const userSettingsStore = new VerdoLocalUserSettingsStore(platform.preferences);
+    const localFileReader = new VerdoWebLocalFileReader(fetchFn);
     const controller = new VerdoAppController({
+      identityRepository,
+      imAdapter,
+      localFileReader,
       privacyStore,
       userSettingsStore,
+      timers: verdoBrowserTimers,
       imSdkAppId: config.imSdkAppId,
     });
     return new VerdoAppContainer(controller);

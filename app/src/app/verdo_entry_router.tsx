@@ -9,6 +9,11 @@ const privacyGateChunk = import('../features/auth/verdo_privacy_gate');
 const VerdoPrivacyGate = lazy(() =>
   privacyGateChunk.then((module) => ({ default: module.VerdoPrivacyGate })),
 );
+const VerdoLoginScreen = lazy(() =>
+  import('../features/auth/verdo_login_screen').then((module) => ({
+    default: module.VerdoLoginScreen,
+  })),
+);
 const VerdoRootShell = lazy(() =>
   import('./verdo_root_shell').then((module) => ({ default: module.VerdoRootShell })),
 );
@@ -31,8 +36,7 @@ function VerdoEntryScreen(props: { outcome: VerdoEntryOutcome }) {
     case 'privacyGate':
       return <VerdoPrivacyGate />;
     case 'login':
-      // The login screen arrives with the account work; until then this outcome is empty.
-      return <div data-testid="verdo_login_pending" />;
+      return <VerdoLoginScreen />;
     case 'rootShell':
       return <VerdoRootShell />;
     default:

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { VerdoLocalPrivacyStore } from '../data/verdo_local_privacy_store';
-import { VerdoLocalUserSettingsStore } from '../data/verdo_local_user_settings_store';
+import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
 import { VerdoAppController } from '../state/verdo_app_controller';
 import {
   VerdoFakeNavigator,
@@ -30,11 +29,9 @@ class VerdoTextError extends Error {
 
 function renderShell(tabs?: React.ReactNode[]) {
   const preferences = new VerdoMemoryPreferenceStore();
-  const controller = new VerdoShellTestController({
-    privacyStore: new VerdoLocalPrivacyStore(preferences),
-    userSettingsStore: new VerdoLocalUserSettingsStore(preferences),
-    imSdkAppId: 1400000001,
-  });
+  const controller = new VerdoShellTestController(
+    verdoFakeControllerCollaborators({ preferences }),
+  );
   const navigator = new VerdoFakeNavigator();
   const view = render(
     <VerdoAppScope controller={controller}>

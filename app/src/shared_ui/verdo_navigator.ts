@@ -41,6 +41,8 @@ export interface VerdoNavigator {
   ): Promise<T | undefined>;
   /** Pops the top route, if any. */
   pop(): void;
+  /** Pops every route, uncovering the base screen. */
+  popToRoot(): void;
   /** Replaces any snack bar on screen with this one. */
   showSnackBar(request: VerdoSnackBarRequest): void;
   /** Hides the snack bar on screen, if any. */

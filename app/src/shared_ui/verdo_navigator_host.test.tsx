@@ -255,6 +255,22 @@ describe('VerdoNavigatorHost routes', () => {
     expect(t.history.leftApp).toBe(false);
   });
 
+  it('pops every route to the base in one step with popToRoot', async () => {
+    const t = setup();
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      results.push(t.nav().push(() => <p>page one</p>));
+      results.push(t.nav().push(() => <p>page two</p>));
+      results.push(t.nav().showBottomSheet(() => <p>sheet</p>, { label: '面板' }));
+    });
+    act(() => t.nav().popToRoot());
+    await t.settle();
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined, undefined]);
+    expect(t.history.go).toHaveBeenCalledTimes(1);
+    expect(t.history.index).toBe(0);
+    expect(t.history.leftApp).toBe(false);
+  });
+
   it('keeps history in step when a route opens while going back is still under way', async () => {
     const t = setup();
     act(() => {

@@ -115,6 +115,13 @@ export class VerdoNavigatorStack implements VerdoNavigator {
     top?.close(undefined);
   }
 
+  popToRoot(): void {
+    const open = this._openRoutes();
+    if (!this._markClosing(open.map((entry) => entry.id))) return;
+    for (const entry of open.reverse()) this._settle(entry.id, undefined);
+    this._syncHistory();
+  }
+
   showSnackBar(request: VerdoSnackBarRequest): void {
     this._clearSnackBarTimer();
     const entry: VerdoSnackBarEntry = { id: this._nextId++, request };

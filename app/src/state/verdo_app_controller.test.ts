@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VerdoLocalPrivacyStore } from '../data/verdo_local_privacy_store';
 import { VerdoLocalUserSettingsStore } from '../data/verdo_local_user_settings_store';
 import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 import { VerdoStateError } from '../domain/verdo_errors';
+import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
 import { VerdoMemoryPreferenceStore } from '../../test_support/verdo_memory_preference_store';
 import { VerdoAppController } from './verdo_app_controller';
 import type { VerdoLoadStep, VerdoSessionRestore } from './verdo_lifecycle_operations';
@@ -26,11 +26,7 @@ class VerdoTestController extends VerdoAppController {
 }
 
 function makeController(preferences = new VerdoMemoryPreferenceStore()) {
-  const controller = new VerdoTestController({
-    privacyStore: new VerdoLocalPrivacyStore(preferences),
-    userSettingsStore: new VerdoLocalUserSettingsStore(preferences),
-    imSdkAppId: 1400000001,
-  });
+  const controller = new VerdoTestController(verdoFakeControllerCollaborators({ preferences }));
   const notifications = vi.fn();
   controller.addListener(notifications);
   return { controller, preferences, notifications };

@@ -1,18 +1,58 @@
-import type { VerdoAuthSession } from '../domain/models/verdo_identity_models';
+import type { VerdoContact } from '../domain/models/verdo_community_models';
+import type {
+  VerdoAuthSession,
+  VerdoLoginChallengeItem,
+  VerdoLoginChallengePending,
+  VerdoRemoteLoginDevice,
+  VerdoSecuritySettings,
+  VerdoSmsScene,
+  VerdoUserProfile,
+} from '../domain/models/verdo_identity_models';
 import type { VerdoUserSettings } from '../domain/models/verdo_user_settings';
+import type { VerdoSecuritySettingsChanges } from '../domain/repositories/verdo_identity_repository';
 import { verdoErrorText } from '../domain/verdo_errors';
+import {
+  verdoFetchLoginDevices,
+  verdoFetchSecuritySettings,
+  verdoRevokeLoginDevice,
+  verdoSearchUser,
+  verdoUpdateProfile,
+  verdoUpdateSecuritySettings,
+} from './verdo_account_operations';
 import { verdoInitialAppState, type VerdoAppState } from './verdo_app_state';
-import { verdoAcceptPrivacy } from './verdo_auth_operations';
+import {
+  verdoAcceptPrivacy,
+  verdoApproveLoginChallenge,
+  verdoCompleteLoginChallenge,
+  verdoDenyLoginChallenge,
+  verdoFetchPendingLoginChallenges,
+  verdoLoginWithPassword,
+  verdoPollLoginChallengeStatus,
+  verdoRegisterAccount,
+  verdoRequestPhoneCode,
+  verdoResetPassword,
+  verdoVerifyLoginChallengeBySms,
+} from './verdo_auth_operations';
 import type {
   VerdoAppControllerCollaborators,
   VerdoControllerContext,
 } from './verdo_controller_context';
+import {
+  verdoConnectCurrentSession,
+  verdoConnectIm,
+  verdoDisconnectIm,
+} from './verdo_im_connection_operations';
 import {
   verdoInitialize,
   verdoLoad,
   type VerdoLoadStep,
   type VerdoSessionRestore,
 } from './verdo_lifecycle_operations';
+import {
+  verdoDeleteAccount,
+  verdoLogoutAccount,
+  verdoRestoreSignedInState,
+} from './verdo_session_operations';
 import { verdoUpdateUserSettings } from './verdo_settings_operations';
 
 export type VerdoControllerListener = () => void;
@@ -33,6 +73,7 @@ export class VerdoAppController {
       state: this._state,
       notify: () => this.notifyListeners(),
       setError: (error) => this._setError(error),
+      load: () => this.load(),
     };
   }
 
@@ -79,6 +120,12 @@ export class VerdoAppController {
   get errorMessage(): string | null {
     return this._state.errorMessage;
   }
+  get imInitialized(): boolean {
+    return this._state.imInitialized;
+  }
+  get imConnected(): boolean {
+    return this._state.imConnected;
+  }
   get isDisposed(): boolean {
     return this._state.isDisposed;
   }
@@ -104,12 +151,14 @@ export class VerdoAppController {
 
   /** The full refresh, in order: garden, joined groups, identity data, conversations. */
   protected _loadSteps(): readonly VerdoLoadStep[] {
+    // Seam: each step arrives with its service (garden repository, the adapter's joined groups,
+    // contacts, conversations); none of them is built yet.
     return [];
   }
 
-  /** Restoring a stored session arrives with the account service client. */
+  /** The stored session and, with one, the sign-in steps; run once consent is given. */
   protected _sessionRestore(): VerdoSessionRestore | null {
-    return null;
+    return verdoRestoreSignedInState;
   }
 
   // Errors
@@ -132,5 +181,95 @@ export class VerdoAppController {
 
   acceptPrivacy(): Promise<void> {
     return verdoAcceptPrivacy(this._ctx);
+  }
+
+  // Authentication and session
+
+  loginWithPassword(password: string, phone: string): Promise<void> {
+    return verdoLoginWithPassword(this._ctx, password, phone);
+  }
+
+  registerAccount(code: string, nickname: string, password: string, phone: string): Promise<void> {
+    return verdoRegisterAccount(this._ctx, code, nickname, password, phone);
+  }
+
+  completeLoginChallenge(challenge: VerdoLoginChallengePending, phone: string): Promise<void> {
+    return verdoCompleteLoginChallenge(this._ctx, challenge, phone);
+  }
+
+  requestPhoneCode(phone: string, scene: VerdoSmsScene): Promise<void> {
+    return verdoRequestPhoneCode(this._ctx, phone, scene);
+  }
+
+  resetPassword(code: string, newPassword: string, phone: string): Promise<void> {
+    return verdoResetPassword(this._ctx, code, newPassword, phone);
+  }
+
+  verifyLoginChallengeBySms(challenge: VerdoLoginChallengePending, code: string): Promise<void> {
+    return verdoVerifyLoginChallengeBySms(this._ctx, challenge, code);
+  }
+
+  pollLoginChallengeStatus(challengeId: number, preAuthToken: string): Promise<string> {
+    return verdoPollLoginChallengeStatus(this._ctx, challengeId, preAuthToken);
+  }
+
+  fetchPendingLoginChallenges(): Promise<readonly VerdoLoginChallengeItem[]> {
+    return verdoFetchPendingLoginChallenges(this._ctx);
+  }
+
+  approveLoginChallenge(challengeId: number, trustDevice: boolean): Promise<void> {
+    return verdoApproveLoginChallenge(this._ctx, challengeId, trustDevice);
+  }
+
+  denyLoginChallenge(challengeId: number): Promise<void> {
+    return verdoDenyLoginChallenge(this._ctx, challengeId);
+  }
+
+  logoutAccount(): Promise<void> {
+    return verdoLogoutAccount(this._ctx);
+  }
+
+  deleteAccount(): Promise<void> {
+    return verdoDeleteAccount(this._ctx);
+  }
+
+  // Account, devices and protection
+
+  fetchLoginDevices(): Promise<readonly VerdoRemoteLoginDevice[]> {
+    return verdoFetchLoginDevices(this._ctx);
+  }
+
+  revokeLoginDevice(deviceId: string): Promise<void> {
+    return verdoRevokeLoginDevice(this._ctx, deviceId);
+  }
+
+  fetchSecuritySettings(): Promise<VerdoSecuritySettings> {
+    return verdoFetchSecuritySettings(this._ctx);
+  }
+
+  updateSecuritySettings(changes: VerdoSecuritySettingsChanges): Promise<VerdoSecuritySettings> {
+    return verdoUpdateSecuritySettings(this._ctx, changes);
+  }
+
+  updateProfile(profile: VerdoUserProfile): Promise<void> {
+    return verdoUpdateProfile(this._ctx, profile);
+  }
+
+  searchUser(query: string): Promise<VerdoContact | null> {
+    return verdoSearchUser(this._ctx, query);
+  }
+
+  // Chat connection
+
+  connectIm(userId: string, userSig: string): Promise<void> {
+    return verdoConnectIm(this._ctx, userId, userSig);
+  }
+
+  disconnectIm(): Promise<void> {
+    return verdoDisconnectIm(this._ctx);
+  }
+
+  _connectCurrentSession(): Promise<void> {
+    return verdoConnectCurrentSession(this._ctx);
   }
 }

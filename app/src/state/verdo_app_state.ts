@@ -1,4 +1,4 @@
-import type { VerdoAuthSession } from '../domain/models/verdo_identity_models';
+import type { VerdoAuthSession, VerdoUserProfile } from '../domain/models/verdo_identity_models';
 import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 
 /**
@@ -13,6 +13,20 @@ export interface VerdoAppState {
   isLoading: boolean;
   isRequestingCode: boolean;
   errorMessage: string | null;
+  /** The IM adapter has been initialised in the current connection. */
+  imInitialized: boolean;
+  /** The IM login succeeded and has not been undone. */
+  imConnected: boolean;
+  /** Known user profiles by user id. */
+  profilesByUserId: ReadonlyMap<string, VerdoUserProfile>;
+  /** The conversation now on screen. */
+  activeConversationId: string | null;
+  /** Conversations removed locally and hidden from refreshed lists. */
+  removedConversationIds: ReadonlySet<string>;
+  /** Conversations already holding a friend greeting. */
+  friendGreetingConversations: ReadonlySet<string>;
+  /** Calls whose chat record was already sent. */
+  sentCallRecordIds: ReadonlySet<string>;
   isDisposed: boolean;
 }
 
@@ -25,6 +39,13 @@ export function verdoInitialAppState(): VerdoAppState {
     isLoading: false,
     isRequestingCode: false,
     errorMessage: null,
+    imInitialized: false,
+    imConnected: false,
+    profilesByUserId: new Map(),
+    activeConversationId: null,
+    removedConversationIds: new Set(),
+    friendGreetingConversations: new Set(),
+    sentCallRecordIds: new Set(),
     isDisposed: false,
   };
 }

@@ -1,11 +1,26 @@
+import type { VerdoIdentityRepository } from '../domain/repositories/verdo_identity_repository';
+import type { VerdoImClient } from '../domain/repositories/verdo_im_client';
+import type { VerdoLocalFileReader } from '../domain/repositories/verdo_local_file_reader';
 import type { VerdoPrivacyStore } from '../domain/repositories/verdo_privacy_store';
 import type { VerdoUserSettingsStore } from '../domain/repositories/verdo_user_settings_store';
 import type { VerdoAppState } from './verdo_app_state';
 
+/** One-shot timers, injected so that time-outs can be driven by tests. */
+export interface VerdoControllerTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
 /** The services the controller works with, injected once by the composition root. */
 export interface VerdoAppControllerCollaborators {
+  readonly identityRepository: VerdoIdentityRepository;
+  readonly imAdapter: VerdoImClient;
+  /** Resolves a picked avatar's local value to the file to upload. */
+  readonly localFileReader: VerdoLocalFileReader;
   readonly privacyStore: VerdoPrivacyStore;
   readonly userSettingsStore: VerdoUserSettingsStore;
+  readonly timers: VerdoControllerTimers;
+  /** The build's Tencent Cloud IM SDKAppID. */
   readonly imSdkAppId: number;
 }
 
@@ -17,4 +32,6 @@ export interface VerdoControllerContext {
   notify(): void;
   /** Stores the failure's text form as `errorMessage` and notifies. */
   setError(error: unknown): void;
+  /** The controller's full refresh; never fails. */
+  load(): Promise<void>;
 }

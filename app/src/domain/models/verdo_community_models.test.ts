@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VerdoDecodingError } from '../verdo_errors';
-import { VerdoContact } from './verdo_community_models';
+import { VerdoContact, VerdoImException } from './verdo_community_models';
 import { VerdoUserProfile } from './verdo_identity_models';
 
 const profile = new VerdoUserProfile('u2', '阿蕨', '', 'https://cdn.verdo.test/u2.png', 'fern_02');
@@ -48,5 +48,32 @@ describe('VerdoContact', () => {
     ['a flag as text', { verdo_profile: profile.toJson(), verdo_is_muted: 'yes' }],
   ])('fails to read %s', (_, json) => {
     expect(() => VerdoContact.fromJson(json)).toThrow(VerdoDecodingError);
+  });
+});
+
+describe('VerdoImException', () => {
+  it.each([
+    [7013, '当前暂不支持群消息置顶'],
+    [10007, '暂时无法读取群成员，请稍后重试'],
+    [10016, '未完成实名认证时最多只能发 5 条消息，完成认证后可继续聊天'],
+    [120006, '未完成实名认证时最多只能发 5 条消息，完成认证后可继续聊天'],
+    [10017, '你已被禁言，暂时无法发送消息'],
+    [70003, '腾讯 IM 错误 70003：UserSig 无效'],
+    [0, '腾讯 IM 错误 0：UserSig 无效'],
+    [null, 'UserSig 无效'],
+  ])('with code %j reads %j', (code, text) => {
+    const error = new VerdoImException('UserSig 无效', code);
+    expect(error.toString()).toBe(text);
+    expect(error.message).toBe('UserSig 无效');
+  });
+
+  it.each([
+    [10007, 'whatever', true],
+    [10010, 'Not Found Member In Group 12', true],
+    [null, 'not found member in group', true],
+    [10010, 'group not found', false],
+    [null, '暂时无法读取群成员', false],
+  ])('code %j with message %j is a missing group member: %j', (code, message, missing) => {
+    expect(new VerdoImException(message, code).isMissingGroupMember).toBe(missing);
   });
 });

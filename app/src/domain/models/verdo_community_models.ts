@@ -63,3 +63,41 @@ export class VerdoContact {
     };
   }
 }
+
+/**
+ * A failure of the IM service or of a messaging operation: the service's description and, where
+ * the service gave one, its error code. The text the user sees depends on the code.
+ */
+export class VerdoImException extends Error {
+  override readonly name = 'VerdoImException';
+
+  constructor(
+    message: string,
+    readonly code: number | null = null,
+  ) {
+    super(message);
+  }
+
+  /** The group member (or the group) could not be read: the user is not, or no longer, in it. */
+  get isMissingGroupMember(): boolean {
+    return this.code === 10007 || this.message.toLowerCase().includes('not found member in group');
+  }
+
+  override toString(): string {
+    switch (this.code) {
+      case null:
+        return this.message;
+      case 7013:
+        return '当前暂不支持群消息置顶';
+      case 10007:
+        return '暂时无法读取群成员，请稍后重试';
+      case 10016:
+      case 120006:
+        return '未完成实名认证时最多只能发 5 条消息，完成认证后可继续聊天';
+      case 10017:
+        return '你已被禁言，暂时无法发送消息';
+      default:
+        return `腾讯 IM 错误 ${this.code}：${this.message}`;
+    }
+  }
+}

@@ -3,11 +3,13 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { VerdoAppScope } from '../../../app/verdo_app_scope';
 import { VerdoLegalDocsHostContext } from '../../../core/legal/verdo_legal_docs_host';
-import { VerdoUserSettings } from '../../../domain/models/verdo_user_settings';
+import type { VerdoIdentityRepository } from '../../../domain/repositories/verdo_identity_repository';
 import type { VerdoPrivacyStore } from '../../../domain/repositories/verdo_privacy_store';
 import { VerdoPlatformContext } from '../../../platform/verdo_platform';
+import { VerdoTimersContext } from '../../../platform/verdo_timers';
 import { VerdoWebViewFetchContext } from '../../../platform/verdo_web_view';
 import { VerdoAppController } from '../../../state/verdo_app_controller';
+import { verdoFakeControllerCollaborators } from '../../../../test_support/verdo_fake_controller_collaborators';
 import {
   VerdoFakeNavigator,
   VerdoFakeNavigatorHost,
@@ -33,32 +35,48 @@ export class VerdoMemoryPrivacyStore implements VerdoPrivacyStore {
 export const verdoTestLegalHost = 'legal.verdo.test';
 
 /**
- * Renders an auth screen the way the app does: a real controller over in-memory stores, the fake
- * platform and navigator, and a web-view fetch that never answers unless the test says so.
+ * Renders an auth screen the way the app does: a real controller over the fake account service
+ * and in-memory stores, the fake platform and navigator, manual timers for the screens and the
+ * controller alike, and a web-view fetch that never answers unless the test says so. Pass
+ * `identityRepository` to put another account client behind the controller.
  */
-export function verdoRenderAuthScreen(screen: ReactNode, options: { fetchFn?: typeof fetch } = {}) {
+export function verdoRenderAuthScreen(
+  screen: ReactNode,
+  options: { fetchFn?: typeof fetch; identityRepository?: VerdoIdentityRepository } = {},
+) {
   const privacyStore = new VerdoMemoryPrivacyStore();
+  const collaborators = verdoFakeControllerCollaborators();
   const controller = new VerdoAppController({
+    ...collaborators,
+    identityRepository: options.identityRepository ?? collaborators.identityRepository,
     privacyStore,
-    userSettingsStore: {
-      read: () => Promise.resolve(VerdoUserSettings.defaults),
-      write: () => Promise.resolve(),
-    },
-    imSdkAppId: 1400000001,
   });
   const platform = new VerdoFakePlatform();
   const navigator = new VerdoFakeNavigator();
   const fetchFn = options.fetchFn ?? vi.fn<typeof fetch>(() => new Promise<Response>(() => {}));
+  const timers = collaborators.timers;
   const view = render(
     <VerdoPlatformContext.Provider value={platform}>
-      <VerdoAppScope controller={controller}>
-        <VerdoLegalDocsHostContext.Provider value={verdoTestLegalHost}>
-          <VerdoWebViewFetchContext.Provider value={fetchFn}>
-            <VerdoFakeNavigatorHost navigator={navigator}>{screen}</VerdoFakeNavigatorHost>
-          </VerdoWebViewFetchContext.Provider>
-        </VerdoLegalDocsHostContext.Provider>
-      </VerdoAppScope>
+      <VerdoTimersContext.Provider value={timers}>
+        <VerdoAppScope controller={controller}>
+          <VerdoLegalDocsHostContext.Provider value={verdoTestLegalHost}>
+            <VerdoWebViewFetchContext.Provider value={fetchFn}>
+              <VerdoFakeNavigatorHost navigator={navigator}>{screen}</VerdoFakeNavigatorHost>
+            </VerdoWebViewFetchContext.Provider>
+          </VerdoLegalDocsHostContext.Provider>
+        </VerdoAppScope>
+      </VerdoTimersContext.Provider>
     </VerdoPlatformContext.Provider>,
   );
-  return { controller, privacyStore, platform, navigator, fetchFn, ...view };
+  return {
+    controller,
+    privacyStore,
+    platform,
+    navigator,
+    fetchFn,
+    timers,
+    identity: collaborators.identityRepository,
+    im: collaborators.imAdapter,
+    ...view,
+  };
 }

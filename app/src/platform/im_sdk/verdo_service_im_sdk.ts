@@ -1,0 +1,346 @@
+import {
+  VerdoImCloseCode,
+  VerdoImResultCode as Code,
+  verdoIsFatalLoginCode,
+  type VerdoImAnswerData,
+  type VerdoImAnyPushFrame,
+  type VerdoImOperationName,
+  type VerdoImRequestData,
+} from '@verdo/protocol';
+import { verdoFullJitterDelay } from './verdo_full_jitter_delay';
+import { VerdoImLink, verdoImDisconnectedDesc, type VerdoImTimers } from './verdo_im_link';
+import type {
+  VerdoImConnectionChange,
+  VerdoImConnectionState,
+  VerdoImSdk,
+  VerdoImSdkResult,
+} from './verdo_im_sdk';
+import type { VerdoImSocketConstructor } from './verdo_im_socket';
+
+/** What `VerdoServiceImSdk` is built from; timing values have defaults. */
+export interface VerdoServiceImSdkOptions {
+  /** The IM service's WebSocket address (VERDO_IM_SERVICE_URL). */
+  readonly url: string | URL;
+  readonly WebSocket: VerdoImSocketConstructor;
+  readonly timers: VerdoImTimers;
+  /** Uniform in [0, 1); spreads reconnects. */
+  readonly random: () => number;
+  /** This installation's device id, sent with every login. */
+  readonly deviceId: () => string | Promise<string>;
+  readonly requestTimeoutMs?: number;
+  readonly heartbeatIntervalMs?: number;
+  readonly reconnectBaseMs?: number;
+  readonly reconnectCapMs?: number;
+}
+
+/** The credentials of the login the SDK keeps up; the UserSig may be renewed in place. */
+interface VerdoImLoginSession {
+  readonly userId: string;
+  userSig: string;
+}
+
+const reconnectingDesc = '网络连接已断开，正在重连';
+
+/**
+ * `VerdoImSdk` over one WebSocket to the Verdo IM service. Connects on login; after a drop it
+ * reconnects with exponential backoff and full jitter and logs in again with the same
+ * credentials, until logout, a refused login or the service sending the device offline. Calls
+ * made while the socket is down answer at once with `disconnected`.
+ */
+export class VerdoServiceImSdk implements VerdoImSdk {
+  private readonly _url: string;
+  private readonly _timeoutMs: number;
+  private readonly _heartbeatMs: number;
+  private readonly _reconnectBaseMs: number;
+  private readonly _reconnectCapMs: number;
+  private readonly _listeners = new Set<(change: VerdoImConnectionChange) => void>();
+  private _sdkAppId: number | null = null;
+  private _session: VerdoImLoginSession | null = null;
+  private _loginUser = '';
+  private _link: VerdoImLink | null = null;
+  /** The link has a completed login and serves requests. */
+  private _live = false;
+  private _state: VerdoImConnectionState = 'disconnected';
+  private _reconnectAttempt = 0;
+  private _reconnectTimer: unknown = null;
+  private _heartbeatTimer: unknown = null;
+  private _serial: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _options: VerdoServiceImSdkOptions) {
+    this._url = String(_options.url);
+    this._timeoutMs = _options.requestTimeoutMs ?? 15_000;
+    this._heartbeatMs = _options.heartbeatIntervalMs ?? 25_000;
+    this._reconnectBaseMs = _options.reconnectBaseMs ?? 500;
+    this._reconnectCapMs = _options.reconnectCapMs ?? 30_000;
+  }
+
+  get connectionState(): VerdoImConnectionState {
+    return this._state;
+  }
+
+  onConnectionStateChanged(listener: (change: VerdoImConnectionChange) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  initialize(sdkAppId: number): Promise<VerdoImSdkResult<boolean>> {
+    if (!Number.isSafeInteger(sdkAppId) || sdkAppId < 1) {
+      return Promise.resolve({ code: Code.invalidParameters, desc: 'SDKAppID 无效', data: false });
+    }
+    this._sdkAppId ??= sdkAppId;
+    return Promise.resolve(ok(true));
+  }
+
+  login(userId: string, userSig: string): Promise<VerdoImSdkResult<null>> {
+    return this._serialized(() => this._login(userId, userSig));
+  }
+
+  logout(): Promise<VerdoImSdkResult<null>> {
+    return this._serialized(() => this._logout());
+  }
+
+  getLoginUser(): Promise<VerdoImSdkResult<string>> {
+    return Promise.resolve(ok(this._loginUser));
+  }
+
+  async getServerTime(): Promise<VerdoImSdkResult<number>> {
+    const answer = await this._request('ping', {});
+    return answer.data === null ? failure(answer.code, answer.desc) : ok(answer.data.serverTime);
+  }
+
+  /** Stops every timer and closes the socket without telling the service. */
+  dispose(): void {
+    this._session = null;
+    this._loginUser = '';
+    this._dropLink();
+    this._setState('disconnected', Code.success, '');
+  }
+
+  /** Sends a request over the logged-in link; later managers build on this. */
+  private _request<Op extends VerdoImOperationName>(
+    op: Op,
+    data: VerdoImRequestData<Op>,
+  ): Promise<VerdoImSdkResult<VerdoImAnswerData<Op>>> {
+    if (this._session === null) return Promise.resolve(failure(Code.notLoggedIn, '尚未登录 IM'));
+    if (this._link === null || !this._live) {
+      return Promise.resolve(failure(Code.disconnected, reconnectingDesc));
+    }
+    return this._link.request(op, data);
+  }
+
+  private async _login(userId: string, userSig: string): Promise<VerdoImSdkResult<null>> {
+    if (this._sdkAppId === null) return failure(Code.notInitialized, 'IM SDK 尚未初始化');
+    if (userId.trim() === '' || userSig.trim() === '') {
+      return failure(Code.invalidParameters, 'userID 或 UserSig 为空');
+    }
+    if (this._session !== null && this._session.userId === userId && this._loginUser === userId) {
+      // Already logged in (perhaps reconnecting): the newer UserSig serves the next reconnect.
+      this._session.userSig = userSig;
+      return ok(null);
+    }
+    if (this._session !== null) await this._logout();
+
+    const session: VerdoImLoginSession = { userId, userSig };
+    this._session = session;
+    this._setState('connecting', Code.success, '');
+    const outcome = await this._connect(session, this._sdkAppId);
+    if (outcome.code === Code.success) return ok(null);
+    if (this._session === session) {
+      this._session = null;
+      this._setState('disconnected', outcome.code, outcome.desc);
+    }
+    return failure(outcome.code, outcome.desc);
+  }
+
+  private async _logout(): Promise<VerdoImSdkResult<null>> {
+    const link = this._live ? this._link : null;
+    this._session = null;
+    this._loginUser = '';
+    this._live = false;
+    this._stopTimers();
+    // Best effort: a service that cannot be told drops the session with the socket anyway.
+    if (link !== null) await link.request('logout', {});
+    this._dropLink();
+    this._setState('disconnected', Code.success, '');
+    return ok(null);
+  }
+
+  /** Opens a link and logs in on it; on success the link becomes the live one. */
+  private async _connect(
+    session: VerdoImLoginSession,
+    sdkAppId: number,
+  ): Promise<VerdoImSdkResult<null>> {
+    let deviceId: string;
+    try {
+      deviceId = await this._options.deviceId();
+    } catch {
+      return failure(Code.connectFailed, '无法读取设备标识');
+    }
+    if (this._session !== session) return failure(Code.disconnected, verdoImDisconnectedDesc);
+
+    let link: VerdoImLink | null = null;
+    link = await VerdoImLink.open({
+      url: this._url,
+      WebSocket: this._options.WebSocket,
+      timers: this._options.timers,
+      timeoutMs: this._timeoutMs,
+      onPush: (frame) => this._onPush(frame),
+      onLost: (code) => {
+        if (link !== null) this._onLinkLost(link, code);
+      },
+    });
+    if (link === null) return failure(Code.connectFailed, '无法连接 IM 服务，请检查网络后重试');
+    if (this._session !== session) {
+      link.close();
+      return failure(Code.disconnected, verdoImDisconnectedDesc);
+    }
+    this._link = link;
+    const answer = await link.request('login', {
+      userId: session.userId,
+      userSig: session.userSig,
+      sdkAppId,
+      deviceId,
+      lastSeen: null,
+    });
+    if (this._session !== session || this._link !== link) {
+      if (this._link === link) this._dropLink();
+      return failure(Code.disconnected, verdoImDisconnectedDesc);
+    }
+    if (answer.code !== Code.success) {
+      this._dropLink();
+      return failure(answer.code, answer.desc);
+    }
+    this._live = true;
+    this._loginUser = session.userId;
+    this._reconnectAttempt = 0;
+    this._setState('connected', Code.success, '');
+    this._scheduleHeartbeat(link);
+    return ok(null);
+  }
+
+  private _onLinkLost(link: VerdoImLink, closeCode: number): void {
+    // A link still logging in reports its loss through the login's own answer.
+    if (link !== this._link || !this._live) return;
+    this._link = null;
+    this._live = false;
+    this._stopTimers();
+    // The push may not have been read before the close.
+    if (closeCode === VerdoImCloseCode.kickedOffline) {
+      this._endSession(Code.kickedOffline, '你的账号已在此设备下线');
+      return;
+    }
+    if (this._session === null) return;
+    this._setState('connecting', Code.disconnected, reconnectingDesc);
+    this._scheduleReconnect();
+  }
+
+  private _onPush(frame: VerdoImAnyPushFrame): void {
+    switch (frame.push) {
+      case 'kickedOffline':
+        this._endSession(Code.kickedOffline, frame.data.desc || '你的账号已在此设备下线');
+        return;
+      default:
+        verdoMissingPush(frame.push);
+    }
+  }
+
+  /** The service ended the session; logging in again is the user's decision. */
+  private _endSession(code: number, desc: string): void {
+    this._session = null;
+    this._loginUser = '';
+    this._dropLink(code, desc);
+    this._setState('disconnected', code, desc);
+  }
+
+  private _scheduleReconnect(): void {
+    const delay = verdoFullJitterDelay(
+      this._reconnectAttempt++,
+      this._options.random,
+      this._reconnectBaseMs,
+      this._reconnectCapMs,
+    );
+    this._reconnectTimer = this._options.timers.setTimeout(() => {
+      this._reconnectTimer = null;
+      void this._reconnect();
+    }, delay);
+  }
+
+  private async _reconnect(): Promise<void> {
+    const session = this._session;
+    if (session === null || this._sdkAppId === null) return;
+    const outcome = await this._connect(session, this._sdkAppId);
+    if (outcome.code === Code.success || this._session !== session) return;
+    if (verdoIsFatalLoginCode(outcome.code)) {
+      this._endSession(outcome.code, outcome.desc);
+      return;
+    }
+    this._scheduleReconnect();
+  }
+
+  /** Probes the live link; one that does not answer in time is given up and replaced. */
+  private _scheduleHeartbeat(link: VerdoImLink): void {
+    this._heartbeatTimer = this._options.timers.setTimeout(() => {
+      this._heartbeatTimer = null;
+      void link.request('ping', {}).then((answer) => {
+        if (link !== this._link || !this._live) return;
+        if (answer.code === Code.requestTimedOut) {
+          link.close();
+          this._onLinkLost(link, 1006);
+        } else {
+          this._scheduleHeartbeat(link);
+        }
+      });
+    }, this._heartbeatMs);
+  }
+
+  private _dropLink(code: number = Code.disconnected, desc = verdoImDisconnectedDesc): void {
+    this._stopTimers();
+    const link = this._link;
+    this._link = null;
+    this._live = false;
+    link?.close(code, desc);
+  }
+
+  private _stopTimers(): void {
+    if (this._reconnectTimer !== null) this._options.timers.clearTimeout(this._reconnectTimer);
+    if (this._heartbeatTimer !== null) this._options.timers.clearTimeout(this._heartbeatTimer);
+    this._reconnectTimer = null;
+    this._heartbeatTimer = null;
+  }
+
+  private _setState(state: VerdoImConnectionState, code: number, desc: string): void {
+    if (state === this._state) return;
+    this._state = state;
+    const change: VerdoImConnectionChange = { state, code, desc };
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        // A listener's fault must not break the connection; it still surfaces.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** Runs login and logout one at a time, in call order. */
+  private _serialized<T>(action: () => Promise<T>): Promise<T> {
+    const run = this._serial.then(action, action);
+    this._serial = run.catch(() => undefined);
+    return run;
+  }
+}
+
+function ok<T>(data: T): VerdoImSdkResult<T> {
+  return { code: Code.success, desc: '', data };
+}
+
+function failure(code: number, desc: string): VerdoImSdkResult<never> {
+  return { code, desc, data: null };
+}
+
+function verdoMissingPush(push: never): void {
+  // The decoder passes only known pushes; a new one needs its case above.
+  throw new Error(`Unhandled push: ${String(push)}`);
+}

@@ -1,0 +1,60 @@
+import { VerdoImException } from '../domain/models/verdo_community_models';
+import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
+import type { VerdoControllerContext } from './verdo_controller_context';
+
+/**
+ * Connects the signed-in session to chat. Refuses, without reporting, credentials the IM
+ * service would reject anyway: another SDKAppID than the build's, or a blank user id or UserSig.
+ */
+export async function verdoConnectCurrentSession(ctx: VerdoControllerContext): Promise<void> {
+  const session = ctx.state.session;
+  if (!session) return;
+  const configured = ctx.collaborators.imSdkAppId;
+  const reported = session.sdkAppId;
+  if (reported !== null && reported > 0 && reported !== configured) {
+    throw new VerdoImException(`服务端 SDKAppID ${reported} 与客户端 ${configured} 不一致`);
+  }
+  if (session.profile.userId.trim() === '' || session.userSig.trim() === '') {
+    throw new VerdoImException('登录响应缺少腾讯 IM user_id 或 user_sig');
+  }
+  await verdoConnectIm(ctx, session.profile.userId, session.userSig);
+}
+
+/** Initialises the adapter once per connection and logs in; reports, then raises, a failure. */
+export async function verdoConnectIm(
+  ctx: VerdoControllerContext,
+  userId: string,
+  userSig: string,
+): Promise<void> {
+  const { state, collaborators } = ctx;
+  try {
+    if (!state.imInitialized) {
+      await collaborators.imAdapter.initialize(new VerdoImConfiguration(collaborators.imSdkAppId));
+      state.imInitialized = true;
+    }
+    await collaborators.imAdapter.login(userId, userSig);
+    state.imConnected = true;
+    // Seam: the call client login (its failure reported, not raised), the local notification
+    // client and the joined-group refresh belong here; those services are not built yet.
+    ctx.notify();
+  } catch (error) {
+    ctx.setError(error);
+    throw error;
+  }
+}
+
+/** Logs out of chat. Never fails: a failure is reported and the connection counts as gone. */
+export async function verdoDisconnectIm(ctx: VerdoControllerContext): Promise<void> {
+  const { state, collaborators } = ctx;
+  try {
+    // Seam: the call client logs out first once it exists.
+    await collaborators.imAdapter.logout();
+  } catch (error) {
+    ctx.setError(error);
+  } finally {
+    // Whatever the SDK answered, the next connection initialises and logs in afresh.
+    state.imConnected = false;
+    state.imInitialized = false;
+    ctx.notify();
+  }
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { verdoTestSession } from '../../test_support/verdo_fake_identity_repository';
+import { verdoMakeTestController } from '../../test_support/verdo_test_controller';
+import { VerdoImException } from '../domain/models/verdo_community_models';
+import { VerdoApiException } from '../domain/verdo_api_exception';
+import { VerdoIdentityException } from '../domain/verdo_identity_exception';
+
+const never = () => new Promise<never>(() => {});
+
+describe('restoring the signed-in state at start', () => {
+  it('restores, connects and loads, in that order, before the start-up screen goes', async () => {
+    const { controller, identity, im } = verdoMakeTestController({ privacyAccepted: true });
+    identity.storedSession = verdoTestSession();
+    const order: string[] = [];
+    identity.answers.restoreSession = () => {
+      order.push('restore');
+      return Promise.resolve(identity.storedSession);
+    };
+    im.answers.login = () => {
+      order.push('im login');
+      return Promise.resolve();
+    };
+    controller.steps = [
+      () => {
+        order.push(`load while starting=${controller.isStarting}`);
+        return Promise.resolve();
+      },
+    ];
+    await controller.initialize();
+    expect(order).toEqual(['restore', 'im login', 'load while starting=true']);
+    expect(controller.session).toBe(identity.storedSession);
+    expect(controller.imConnected).toBe(true);
+    expect(controller.isStarting).toBe(false);
+  });
+
+  it('stops after the restore when nothing is stored', async () => {
+    const { controller, im, loads } = verdoMakeTestController({ privacyAccepted: true });
+    await controller.initialize();
+    expect(controller.session).toBeNull();
+    expect(im.calls).toEqual([]);
+    expect(loads.count).toBe(0);
+  });
+
+  it.each([
+    ['the IM login fails', 'login', '腾讯 IM 错误 6014：not logged in'],
+    ['the SDKAppIDs differ', 'sdkAppId', '服务端 SDKAppID 1400000999 与客户端 1400000001 不一致'],
+  ])('keeps the session and shows the error when %s, without loading', async (_, cause, text) => {
+    const { controller, identity, im, loads } = verdoMakeTestController({ privacyAccepted: true });
+    identity.storedSession = verdoTestSession(cause === 'sdkAppId' ? { sdkAppId: 1400000999 } : {});
+    im.answers.login = () => Promise.reject(new VerdoImException('not logged in', 6014));
+    await controller.initialize();
+    expect(controller.session).toBe(identity.storedSession);
+    expect(controller.errorMessage).toBe(text);
+    expect(controller.imConnected).toBe(false);
+    expect(loads.count).toBe(0);
+    expect(controller.isStarting).toBe(false);
+  });
+});
+
+/** A controller signed in and connected to chat. */
+async function signedIn() {
+  const made = verdoMakeTestController();
+  await made.controller.loginWithPassword('secret', '13812345678');
+  made.im.calls.length = 0;
+  made.notified.length = 0;
+  return made;
+}
+
+describe('logoutAccount', () => {
+  it('disconnects chat, signs out at the service and clears the account', async () => {
+    const { controller, identity, im, notified } = await signedIn();
+    controller._setError(new VerdoIdentityException('旧的提示'));
+    await controller.logoutAccount();
+    expect(im.calls).toEqual(['logout']);
+    expect(identity.callsOf('logout')).toHaveLength(1);
+    expect(controller.session).toBeNull();
+    expect(controller.imConnected).toBe(false);
+    expect(controller.imInitialized).toBe(false);
+    // The error text is not the logout's to clear.
+    expect(controller.errorMessage).toBe('旧的提示');
+    expect(notified.at(-1)).toMatchObject({ signedIn: false });
+  });
+
+  it('skips the chat logout when chat is not connected', async () => {
+    const { controller, identity, im } = verdoMakeTestController({ privacyAccepted: true });
+    identity.storedSession = verdoTestSession();
+    im.answers.login = () => Promise.reject(new VerdoImException('offline', 6012));
+    await controller.initialize();
+    im.calls.length = 0;
+    await controller.logoutAccount();
+    expect(im.calls).toEqual([]);
+    expect(controller.session).toBeNull();
+  });
+
+  it('ends signed out within 5 + 6 seconds when chat and the service both hang', async () => {
+    const { controller, identity, im, timers } = await signedIn();
+    im.answers.logout = never;
+    identity.answers.logout = never;
+    let done = false;
+    void controller.logoutAccount().then(() => (done = true));
+    await timers.advance(4_999);
+    expect(identity.callsOf('logout')).toHaveLength(0);
+    await timers.advance(1);
+    expect(identity.callsOf('logout')).toHaveLength(1);
+    await timers.advance(5_999);
+    expect(done).toBe(false);
+    expect(controller.session).not.toBeNull();
+    await timers.advance(1);
+    expect(done).toBe(true);
+    expect(timers.now).toBe(11_000);
+    expect(controller.session).toBeNull();
+  });
+
+  it('ignores failures of both steps and leaves no timer behind', async () => {
+    const { controller, identity, im, timers } = await signedIn();
+    im.answers.logout = () => Promise.reject(new VerdoImException('kicked', 6208));
+    identity.answers.logout = () => Promise.reject(new TypeError('fetch failed'));
+    await expect(controller.logoutAccount()).resolves.toBeUndefined();
+    expect(controller.session).toBeNull();
+    expect(timers.pendingDelays).toEqual([]);
+  });
+});
+
+describe('deleteAccount', () => {
+  it('disconnects chat, deletes and signs out', async () => {
+    const { controller, identity, im } = await signedIn();
+    await controller.deleteAccount();
+    expect(im.calls).toEqual(['logout']);
+    expect(identity.callsOf('deleteAccount')).toHaveLength(1);
+    expect(controller.session).toBeNull();
+  });
+
+  it('records a failure and keeps the signed-in state, chat disconnected', async () => {
+    const { controller, identity } = await signedIn();
+    const session = controller.session;
+    identity.answers.deleteAccount = () => Promise.reject(new VerdoApiException(503, '维护中'));
+    await expect(controller.deleteAccount()).resolves.toBeUndefined();
+    expect(controller.errorMessage).toBe('植物服务错误 503：维护中');
+    expect(controller.session).toBe(session);
+    expect(controller.imConnected).toBe(false);
+  });
+
+  it('goes on deleting after a failed chat logout, which it reports', async () => {
+    const { controller, identity, im, notified } = await signedIn();
+    im.answers.logout = () => Promise.reject(new VerdoImException('busy', 6999));
+    await controller.deleteAccount();
+    expect(notified.some((state) => state.errorMessage === '腾讯 IM 错误 6999：busy')).toBe(true);
+    expect(identity.callsOf('deleteAccount')).toHaveLength(1);
+    expect(controller.session).toBeNull();
+  });
+});

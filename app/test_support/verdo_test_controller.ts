@@ -1,0 +1,66 @@
+import { VerdoAppController } from '../src/state/verdo_app_controller';
+import type { VerdoAppControllerCollaborators } from '../src/state/verdo_controller_context';
+import type { VerdoLoadStep } from '../src/state/verdo_lifecycle_operations';
+import {
+  verdoFakeControllerCollaborators,
+  type VerdoFakeControllerCollaborators,
+} from './verdo_fake_controller_collaborators';
+import type { VerdoMemoryPreferenceStore } from './verdo_memory_preference_store';
+
+/** The real controller whose full refresh runs the steps the test gives. */
+export class VerdoStepController extends VerdoAppController {
+  steps: VerdoLoadStep[] = [];
+
+  protected override _loadSteps(): readonly VerdoLoadStep[] {
+    return this.steps;
+  }
+}
+
+/** What a listener saw at one notification. */
+export interface VerdoNotifiedState {
+  readonly isLoading: boolean;
+  readonly isRequestingCode: boolean;
+  readonly signedIn: boolean;
+  readonly errorMessage: string | null;
+}
+
+/**
+ * A controller over fake collaborators, with every notification recorded. `loads` counts
+ * the full refreshes that actually ran (a refresh refused while busy does not count).
+ * `overrides` puts real services in place of fakes.
+ */
+export function verdoMakeTestController(
+  options: {
+    privacyAccepted?: boolean;
+    preferences?: VerdoMemoryPreferenceStore;
+    overrides?: Partial<VerdoAppControllerCollaborators>;
+  } = {},
+) {
+  const collaborators: VerdoFakeControllerCollaborators = verdoFakeControllerCollaborators(options);
+  const controller = new VerdoStepController({ ...collaborators, ...options.overrides });
+  const notified: VerdoNotifiedState[] = [];
+  const loads = { count: 0 };
+  controller.steps = [
+    () => {
+      loads.count += 1;
+      return Promise.resolve();
+    },
+  ];
+  controller.addListener(() =>
+    notified.push({
+      isLoading: controller.isLoading,
+      isRequestingCode: controller.isRequestingCode,
+      signedIn: controller.session !== null,
+      errorMessage: controller.errorMessage,
+    }),
+  );
+  return {
+    controller,
+    collaborators,
+    identity: collaborators.identityRepository,
+    im: collaborators.imAdapter,
+    timers: collaborators.timers,
+    notified,
+    loads,
+  };
+}

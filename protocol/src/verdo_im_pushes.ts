@@ -1,0 +1,27 @@
+import { verdoImShape as s, type VerdoImShape, type VerdoImShapeType } from './verdo_im_shape';
+
+/**
+ * Every event the service pushes, by name. New-message, revocation, conversation, group,
+ * friendship and signalling events join as one entry each.
+ */
+export const verdoImPushes = {
+  /**
+   * The service ended this device's session (the device was revoked, the account closed); the
+   * client must not log in again by itself.
+   */
+  kickedOffline: s.object({
+    reason: s.text({ min: 1, max: 64 }),
+    desc: s.text({ max: 512 }),
+  }),
+} as const satisfies Record<string, VerdoImShape<unknown>>;
+
+export type VerdoImPushName = keyof typeof verdoImPushes;
+
+export type VerdoImPushData<Name extends VerdoImPushName> = VerdoImShapeType<
+  (typeof verdoImPushes)[Name]
+>;
+
+/** Narrows a text to a push name. */
+export function verdoIsImPushName(name: unknown): name is VerdoImPushName {
+  return typeof name === 'string' && Object.hasOwn(verdoImPushes, name);
+}

@@ -1,0 +1,51 @@
+/**
+ * Result codes of the IM protocol. 0 is success; the service codes the app tells apart keep the
+ * values the app's error texts are keyed on; the rest are this protocol's own.
+ */
+export const VerdoImResultCode = {
+  success: 0,
+
+  // Service results the app tells apart.
+  pinUnsupported: 7013,
+  groupAccessDenied: 10007,
+  sendLimitedUntilVerified: 10016,
+  sendLimitedUntilVerifiedAlt: 120006,
+  senderMuted: 10017,
+  friendshipAlreadyDone: 30015,
+  friendshipAwaitingConfirmation: 30539,
+
+  // Session.
+  requestTimedOut: 6012,
+  notInitialized: 6013,
+  notLoggedIn: 6014,
+  invalidParameters: 6017,
+  loggedInAsAnotherUser: 6025,
+  kickedOffline: 6208,
+  userSigExpired: 70001,
+  userSigInvalid: 70003,
+  sdkAppIdMismatch: 70020,
+
+  // Frames and transport.
+  invalidFrame: 9502,
+  rateLimited: 9506,
+  disconnected: 9508,
+  connectFailed: 9510,
+  unsupportedVersion: 9521,
+  unknownOperation: 9522,
+  serverError: 9530,
+} as const;
+
+export type VerdoImResultCodeValue = (typeof VerdoImResultCode)[keyof typeof VerdoImResultCode];
+
+const fatalLoginCodes: ReadonlySet<number> = new Set([
+  VerdoImResultCode.userSigExpired,
+  VerdoImResultCode.userSigInvalid,
+  VerdoImResultCode.sdkAppIdMismatch,
+  VerdoImResultCode.invalidParameters,
+  VerdoImResultCode.kickedOffline,
+]);
+
+/** A refused login that the same credentials can never turn into a success: do not retry it. */
+export function verdoIsFatalLoginCode(code: number): boolean {
+  return fatalLoginCodes.has(code);
+}

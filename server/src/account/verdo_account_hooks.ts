@@ -1,0 +1,73 @@
+import type { Database } from 'better-sqlite3';
+
+/** The account being deleted, as other modules know it. */
+export interface VerdoDeletedAccount {
+  readonly userId: number;
+  readonly imUserId: string;
+  readonly phone: string;
+}
+
+/** What another module does when an account is deleted. */
+export interface VerdoAccountDeletionHook {
+  /** Runs inside the deletion transaction: remove the module's rows; throwing undoes the deletion. */
+  deleteRows?(account: VerdoDeletedAccount): void;
+  /** Runs after the commit (files, connections); failures are logged and never undo it. */
+  afterDeletion?(account: VerdoDeletedAccount): void | Promise<void>;
+}
+
+/** Answers whether the caller may add `targetImUserId`; a text refuses, with the reason shown. */
+export type VerdoFriendPrecheck = (callerImUserId: string, targetImUserId: string) => string | null;
+
+/** Whether the caller may set the avatar of `groupId`. */
+export type VerdoGroupAvatarPermission = (callerImUserId: string, groupId: string) => boolean;
+
+/**
+ * Seams through which later modules (IM, groups) extend the account service. One set per server,
+ * found by its database: modules register in order, so a later module adds itself here from its
+ * own `register`.
+ */
+export class VerdoAccountHooks {
+  /** The device ids of a user with a live IM connection; none until the IM service says so. */
+  onlineDevices: (imUserId: string) => ReadonlySet<string> = () => new Set();
+  /** Group membership is not known yet: any group id is accepted until the groups module says. */
+  groupAvatarPermission: VerdoGroupAvatarPermission = () => true;
+
+  private readonly _deletionHooks = new Set<VerdoAccountDeletionHook>();
+  private readonly _friendPrechecks = new Set<VerdoFriendPrecheck>();
+
+  /** Returns the unregistering function. */
+  addDeletionHook(hook: VerdoAccountDeletionHook): () => void {
+    this._deletionHooks.add(hook);
+    return () => this._deletionHooks.delete(hook);
+  }
+
+  /** For blacklists and privacy settings; the first refusal wins. */
+  addFriendPrecheck(check: VerdoFriendPrecheck): () => void {
+    this._friendPrechecks.add(check);
+    return () => this._friendPrechecks.delete(check);
+  }
+
+  get deletionHooks(): readonly VerdoAccountDeletionHook[] {
+    return [...this._deletionHooks];
+  }
+
+  friendRefusal(callerImUserId: string, targetImUserId: string): string | null {
+    for (const check of this._friendPrechecks) {
+      const refusal = check(callerImUserId, targetImUserId);
+      if (refusal !== null) return refusal;
+    }
+    return null;
+  }
+}
+
+const hooksByServer = new WeakMap<Database, VerdoAccountHooks>();
+
+/** The hooks of the server that owns `db`. */
+export function verdoAccountHooks(db: Database): VerdoAccountHooks {
+  let hooks = hooksByServer.get(db);
+  if (hooks === undefined) {
+    hooks = new VerdoAccountHooks();
+    hooksByServer.set(db, hooks);
+  }
+  return hooks;
+}

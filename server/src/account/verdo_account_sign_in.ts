@@ -1,0 +1,55 @@
+import type { VerdoAccountContext } from './verdo_account_context';
+import type { VerdoDeviceInfo } from './verdo_account_devices';
+import { verdoIsoTime } from './verdo_account_reply';
+import type { VerdoIssuedTokens } from './verdo_account_sessions';
+import type { VerdoAccountUser } from './verdo_account_users';
+import { verdoIssueUserSig } from './verdo_user_sig';
+
+/** The credentials every login, registration, exchange and refresh answers with. */
+export interface VerdoAuthResponse {
+  readonly user_id: string;
+  readonly user_sig: string;
+  readonly sdk_app_id: number;
+  readonly token: string;
+  readonly token_expires_at: string;
+  readonly refresh_token: string;
+  readonly refresh_token_expires_at: string;
+  readonly user_sig_expires_at: string;
+  readonly need_device_approval: false;
+}
+
+/** Records the device and starts its session; callers run it inside their transaction. */
+export function verdoSignIn(
+  context: VerdoAccountContext,
+  user: VerdoAccountUser,
+  device: VerdoDeviceInfo,
+  trustDevice: boolean,
+): VerdoAuthResponse {
+  context.devices.recordSignIn(user.id, device, trustDevice, context.now());
+  return verdoAuthResponse(context, user, context.sessions.start(user.id, device.deviceId));
+}
+
+/** The answer for a fresh token pair, with a new UserSig. */
+export function verdoAuthResponse(
+  context: VerdoAccountContext,
+  user: VerdoAccountUser,
+  tokens: VerdoIssuedTokens,
+): VerdoAuthResponse {
+  const userSig = verdoIssueUserSig(
+    context.userSigSecret,
+    context.imSdkAppId,
+    user.imUserId,
+    context.now(),
+  );
+  return {
+    user_id: user.imUserId,
+    user_sig: userSig.userSig,
+    sdk_app_id: context.imSdkAppId,
+    token: tokens.accessToken,
+    token_expires_at: verdoIsoTime(tokens.accessExpiresAt),
+    refresh_token: tokens.refreshToken,
+    refresh_token_expires_at: verdoIsoTime(tokens.refreshExpiresAt),
+    user_sig_expires_at: verdoIsoTime(userSig.expiresAt),
+    need_device_approval: false,
+  };
+}

@@ -1,0 +1,326 @@
+import { VerdoHttpError } from '../http/verdo_http_error';
+import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
+import type { VerdoAccountContext } from './verdo_account_context';
+import { verdoAccountErrors } from './verdo_account_errors';
+import { verdoAccountInput, verdoDefaultNickname } from './verdo_account_input';
+import { verdoIsoTime, verdoOk } from './verdo_account_reply';
+import {
+  verdoAccountBodyLimit,
+  verdoBodySchema,
+  verdoDeviceProperties,
+  verdoPublicRouteLimit,
+  verdoText,
+} from './verdo_account_schemas';
+import { verdoAuthResponse, verdoSignIn } from './verdo_account_sign_in';
+import { verdoOpaqueTokenPattern } from './verdo_opaque_token';
+import { verdoSmsScenes, type VerdoSmsScene } from './verdo_sms_codes';
+import { verdoMaskedPhone } from './verdo_sms_gateway';
+
+interface DeviceFields {
+  device_id: string;
+  device_name?: string;
+  platform?: string;
+}
+
+interface RegisterBody extends DeviceFields {
+  phone: string;
+  code: string;
+  password: string;
+  nickname?: string;
+  register_type?: string;
+}
+
+interface LoginBody extends DeviceFields {
+  phone: string;
+  password: string;
+}
+
+interface RefreshBody {
+  refresh_token: string;
+}
+
+interface LogoutBody {
+  refresh_token?: string;
+}
+
+interface ResetBody {
+  phone: string;
+  code: string;
+  new_password: string;
+}
+
+interface SmsBody {
+  phone: string;
+  scene: VerdoSmsScene;
+}
+
+const passwordField = verdoText(1024);
+const codeField = verdoText(16);
+const routeOptions = { config: verdoPublicRouteLimit, bodyLimit: verdoAccountBodyLimit } as const;
+
+/** Registration, login, refresh, logout, password reset and SMS codes. */
+export function verdoRegisterAuthRoutes(
+  app: VerdoFastifyInstance,
+  context: VerdoAccountContext,
+): void {
+  const { db, users, sms, sessions, throttle, passwords, challenges } = context;
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      ...routeOptions,
+      schema: {
+        body: verdoBodySchema(
+          {
+            phone: verdoText(32),
+            code: codeField,
+            password: passwordField,
+            nickname: verdoText(200),
+            register_type: verdoText(32),
+            ...verdoDeviceProperties,
+          },
+          ['phone', 'code', 'password', 'device_id'],
+        ),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const phone = verdoAccountInput.phone(body.phone);
+      if (body.register_type !== undefined && body.register_type !== 'phone_sms') {
+        throw new VerdoHttpError(400, 'unsupported_register_type', '不支持该注册方式');
+      }
+      const password = verdoAccountInput.newPassword(body.password, 6, '密码至少 6 位');
+      const nickname = verdoAccountInput.nickname(body.nickname ?? '', verdoDefaultNickname);
+      const device = verdoAccountInput.device(body, request.ip);
+      if (users.byPhone(phone) !== undefined) throw verdoAccountErrors.phoneTaken();
+
+      const check = sms.check(phone, 'register', body.code.trim());
+      if (check.kind !== 'ok') throw verdoAccountErrors.smsCode(check.kind);
+      const passwordHash = await passwords.hash(password);
+      const answer = db.transaction(() => {
+        if (users.byPhone(phone) !== undefined) throw verdoAccountErrors.phoneTaken();
+        if (!sms.consume(check.codeId)) throw verdoAccountErrors.smsSpent();
+        const user = users.create({ phone, passwordHash, nickname }, context.now());
+        // The device an account was created on is its first trusted one.
+        return verdoSignIn(context, user, device, true);
+      })();
+      return verdoOk(answer);
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      ...routeOptions,
+      schema: {
+        body: verdoBodySchema(
+          { phone: verdoText(32), password: passwordField, ...verdoDeviceProperties },
+          ['phone', 'password', 'device_id'],
+        ),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const phone = verdoAccountInput.phone(body.phone);
+      const password = verdoAccountInput.loginPassword(body.password);
+      const device = verdoAccountInput.device(body, request.ip);
+      const lockedForMs = throttle.lockedForMs(phone);
+      if (lockedForMs > 0) throw verdoAccountErrors.loginLocked(lockedForMs);
+
+      const known = users.byPhone(phone);
+      const matches =
+        known === undefined
+          ? await passwords.verifyNothing(password)
+          : await passwords.verify(known.passwordHash, password);
+      if (!matches) {
+        const lockMs = throttle.recordFailure(phone);
+        if (lockMs > 0) throw verdoAccountErrors.loginLocked(lockMs);
+        throw verdoAccountErrors.wrongCredentials();
+      }
+
+      const answer = db.transaction(() => {
+        throttle.clear(phone);
+        // Read again: the account may have changed while the password was being checked.
+        const user = known === undefined ? undefined : users.byId(known.id);
+        if (user === undefined) throw verdoAccountErrors.wrongCredentials();
+        if (user.loginVerification && !context.devices.isTrusted(user.id, device.deviceId)) {
+          const { challenge, preAuthToken } = challenges.create(user.id, device);
+          return {
+            need_device_approval: true,
+            challenge_id: challenge.id,
+            pre_auth_token: preAuthToken,
+            challenge_short_code: challenge.shortCode,
+            challenge_device_name: challenge.device.deviceName,
+            challenge_platform: challenge.device.platform,
+            challenge_ip: challenge.device.ip,
+            challenge_expires_at: verdoIsoTime(challenge.expiresAt),
+          };
+        }
+        return verdoSignIn(context, user, device, false);
+      })();
+      return verdoOk(answer);
+    },
+  );
+
+  app.post<{ Body: RefreshBody }>(
+    '/auth/refresh',
+    {
+      ...routeOptions,
+      schema: {
+        body: verdoBodySchema(
+          {
+            refresh_token: verdoText(256),
+            need_user_sig_refresh: { type: 'boolean' },
+            user_sig_expires_at: verdoText(64),
+            ...verdoDeviceProperties,
+          },
+          ['refresh_token'],
+        ),
+      },
+    },
+    (request) => {
+      const token = request.body.refresh_token;
+      if (!verdoOpaqueTokenPattern.test(token)) throw verdoAccountErrors.unauthorized();
+      const answer = db.transaction(() => {
+        const outcome = sessions.refresh(token);
+        if (outcome.kind !== 'rotated') return undefined;
+        const user = users.byId(outcome.owner.userId);
+        if (user === undefined) return undefined;
+        context.devices.touch(user.id, outcome.owner.deviceId, request.ip, context.now());
+        // Every refresh carries a new UserSig: the client always asks for one.
+        return verdoAuthResponse(context, user, outcome.tokens);
+      })();
+      if (answer === undefined) throw verdoAccountErrors.unauthorized();
+      return verdoOk(answer);
+    },
+  );
+
+  app.post<{ Body: LogoutBody }>(
+    '/logout',
+    {
+      ...routeOptions,
+      schema: {
+        body: verdoBodySchema({ refresh_token: verdoText(256), device_id: verdoText(128) }),
+      },
+    },
+    (request) => {
+      // An expired access token must not keep a device signed in: the refresh token alone
+      // also ends its session.
+      let caller: { userId: number; deviceId: string } | undefined;
+      try {
+        const found = context.auth.authenticate(request.headers.authorization);
+        caller = { userId: found.user.id, deviceId: found.deviceId };
+      } catch {
+        caller = undefined;
+      }
+      const refreshToken = request.body.refresh_token;
+      const family =
+        refreshToken !== undefined && verdoOpaqueTokenPattern.test(refreshToken)
+          ? sessions.ownerOfRefreshToken(refreshToken)
+          : undefined;
+      if (caller === undefined && family === undefined) throw verdoAccountErrors.unauthorized();
+      db.transaction(() => {
+        if (caller !== undefined) sessions.revokeDevice(caller.userId, caller.deviceId, 'logout');
+        if (family !== undefined && (caller === undefined || family.userId === caller.userId)) {
+          sessions.revokeSession(family.sessionId, 'logout');
+        }
+      })();
+      return verdoOk({});
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    '/password/reset',
+    {
+      ...routeOptions,
+      schema: {
+        body: verdoBodySchema(
+          { phone: verdoText(32), code: codeField, new_password: passwordField },
+          ['phone', 'code', 'new_password'],
+        ),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const phone = verdoAccountInput.phone(body.phone);
+      const password = verdoAccountInput.newPassword(body.new_password, 8, '新密码至少 8 位');
+      const user = users.byPhone(phone);
+      if (user === undefined) throw verdoAccountErrors.phoneUnknown();
+      const check = sms.check(phone, 'reset_password', body.code.trim());
+      if (check.kind !== 'ok') throw verdoAccountErrors.smsCode(check.kind);
+      const passwordHash = await passwords.hash(password);
+      db.transaction(() => {
+        if (!sms.consume(check.codeId)) throw verdoAccountErrors.smsSpent();
+        users.setPasswordHash(user.id, passwordHash, context.now());
+        // Whoever proved the phone may try the new password at once.
+        throttle.clear(phone);
+      })();
+      return verdoOk({});
+    },
+  );
+
+  app.post<{ Body: SmsBody }>(
+    '/sms/send',
+    {
+      ...routeOptions,
+      schema: {
+        body: verdoBodySchema({ phone: verdoText(32), scene: { enum: verdoSmsScenes } }, [
+          'phone',
+          'scene',
+        ]),
+      },
+    },
+    async (request) => {
+      const phone = verdoAccountInput.phone(request.body.phone);
+      const scene = request.body.scene;
+      const user = users.byPhone(phone);
+      switch (scene) {
+        case 'register':
+          if (user !== undefined) throw verdoAccountErrors.phoneTaken();
+          break;
+        case 'reset_password':
+          if (user === undefined) throw verdoAccountErrors.phoneUnknown();
+          break;
+        case 'device_verify':
+          if (user === undefined) throw verdoAccountErrors.phoneUnknown();
+          if (challenges.pending(user.id).length === 0) {
+            throw new VerdoHttpError(400, 'no_pending_login', '没有待验证的登录请求，请重新登录');
+          }
+          break;
+        default: {
+          const unknown: never = scene;
+          throw new Error(`unknown SMS scene: ${String(unknown)}`);
+        }
+      }
+
+      const issued = sms.issue(phone, scene);
+      switch (issued.kind) {
+        case 'cooldown':
+          throw new VerdoHttpError(
+            429,
+            'sms_cooldown',
+            `验证码发送过于频繁，请 ${Math.ceil(issued.retryAfterMs / 1000)} 秒后再试`,
+          );
+        case 'hourly_limit':
+          throw new VerdoHttpError(
+            429,
+            'sms_hourly_limit',
+            `验证码获取次数过多，请 ${Math.ceil(issued.retryAfterMs / 60_000)} 分钟后再试`,
+          );
+        case 'issued':
+          break;
+      }
+      try {
+        await context.smsGateway.send({ phone, scene, code: issued.code });
+      } catch (error) {
+        sms.withdraw(issued.id);
+        context.logger.error(
+          { err: error, phone: verdoMaskedPhone(phone), scene },
+          'the SMS gateway refused a code',
+        );
+        throw new VerdoHttpError(502, 'sms_unavailable', '短信发送失败，请稍后重试');
+      }
+      return verdoOk({ phone: verdoMaskedPhone(phone), scene, expires_in: 600, resend_after: 60 });
+    },
+  );
+}

@@ -1,0 +1,138 @@
+import { VerdoHttpError } from '../http/verdo_http_error';
+import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
+import type { VerdoAccountContext } from './verdo_account_context';
+import { verdoIsoTime, verdoOk } from './verdo_account_reply';
+import {
+  verdoAccountBodyLimit,
+  verdoBodySchema,
+  verdoDeviceProperties,
+  verdoText,
+} from './verdo_account_schemas';
+import type { VerdoAccountUser } from './verdo_account_users';
+
+interface DevicesQuery {
+  current_device_id?: string;
+}
+
+interface RevokeBody {
+  device_id: string;
+}
+
+interface SecurityBody {
+  remote_login_alert?: boolean;
+  login_verification?: boolean;
+}
+
+function securityJson(user: Pick<VerdoAccountUser, 'remoteLoginAlert' | 'loginVerification'>) {
+  return {
+    remote_login_alert: user.remoteLoginAlert,
+    login_verification: user.loginVerification,
+  };
+}
+
+/** Signed-in devices, remote sign-out and the account protection switches. */
+export function verdoRegisterDeviceRoutes(
+  app: VerdoFastifyInstance,
+  context: VerdoAccountContext,
+): void {
+  const { db, auth, devices, sessions, users } = context;
+
+  app.get<{ Querystring: DevicesQuery }>(
+    '/devices',
+    {
+      onRequest: auth.requireCaller,
+      schema: {
+        querystring: { type: 'object', properties: { current_device_id: verdoText(128) } },
+      },
+    },
+    (request) => {
+      const caller = auth.callerOf(request);
+      const current = request.query.current_device_id?.trim() || caller.deviceId;
+      const online = context.hooks.onlineDevices(caller.user.imUserId);
+      const items = [...devices.signedIn(caller.user.id, context.now())]
+        // This device first, the others by their latest sign-in.
+        .sort((a, b) => Number(b.deviceId === current) - Number(a.deviceId === current))
+        .map((device) => ({
+          device_id: device.deviceId,
+          device_name: device.deviceName,
+          platform: device.platform,
+          ip: device.lastIp,
+          last_login_at: verdoIsoTime(device.lastLoginAt),
+          is_current: device.deviceId === current,
+          is_online: online.has(device.deviceId),
+          is_trusted: device.trusted,
+        }));
+      return verdoOk({ items });
+    },
+  );
+
+  app.post<{ Body: RevokeBody }>(
+    '/devices/revoke',
+    {
+      onRequest: auth.requireCaller,
+      bodyLimit: verdoAccountBodyLimit,
+      schema: { body: verdoBodySchema({ device_id: verdoText(128) }, ['device_id']) },
+    },
+    (request) => {
+      const caller = auth.callerOf(request);
+      const deviceId = request.body.device_id.trim();
+      const ended = db.transaction(() => {
+        const count = sessions.revokeDevice(caller.user.id, deviceId, 'device_revoked');
+        // A device signed out from elsewhere may be lost or stolen: its next login is verified.
+        if (count > 0) devices.setTrusted(caller.user.id, deviceId, false);
+        return count;
+      })();
+      if (ended === 0) {
+        throw new VerdoHttpError(404, 'device_not_found', '设备不存在或已退出登录');
+      }
+      return verdoOk({ device_id: deviceId });
+    },
+  );
+
+  app.get('/security/settings', { onRequest: auth.requireCaller }, (request) =>
+    verdoOk(securityJson(auth.callerOf(request).user)),
+  );
+
+  app.put<{ Body: SecurityBody }>(
+    '/security/settings',
+    {
+      onRequest: auth.requireCaller,
+      bodyLimit: verdoAccountBodyLimit,
+      schema: {
+        body: verdoBodySchema({
+          remote_login_alert: { type: 'boolean' },
+          login_verification: { type: 'boolean' },
+          ...verdoDeviceProperties,
+        }),
+      },
+    },
+    (request) => {
+      const caller = auth.callerOf(request);
+      const body = request.body;
+      const settings = db.transaction(() => {
+        const user = users.byId(caller.user.id) ?? caller.user;
+        const trusted = devices.isTrusted(user.id, caller.deviceId);
+        const next = {
+          remoteLoginAlert: body.remote_login_alert ?? user.remoteLoginAlert,
+          loginVerification: body.login_verification ?? user.loginVerification,
+        };
+        // Otherwise a device let in once could switch verification off and on again to make
+        // itself trusted.
+        if (user.loginVerification && !next.loginVerification && !trusted) {
+          throw new VerdoHttpError(
+            403,
+            'device_not_trusted',
+            '只有已信任的设备可以关闭新设备登录验证',
+          );
+        }
+        users.setSecurity(user.id, next, context.now());
+        // The device that switches verification on is the one that will confirm new logins.
+        if (!user.loginVerification && next.loginVerification) {
+          devices.setTrusted(user.id, caller.deviceId, true);
+        }
+        return next;
+      })();
+      return verdoOk(securityJson(settings));
+    },
+  );
+}

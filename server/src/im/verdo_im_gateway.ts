@@ -1,0 +1,129 @@
+import type { IncomingMessage } from 'node:http';
+import type { Server } from 'node:https';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { VerdoServerModuleDeps } from '../verdo_server_module';
+import { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
+import { verdoImOperationHandlers } from './verdo_im_operation_handlers';
+import { verdoIsAllowedImOrigin } from './verdo_im_origin_policy';
+import { VerdoImSession } from './verdo_im_session';
+import { VerdoImUserStore } from './verdo_im_user_store';
+import type { VerdoUserSigVerifier } from './verdo_user_sig_verifier';
+
+/** The tuning of one IM service; every value has a default in the module. */
+export interface VerdoImGatewayOptions {
+  readonly path: string;
+  readonly verifyUserSig: VerdoUserSigVerifier;
+  readonly allowedOrigins: ReadonlySet<string>;
+  readonly maxFrameBytes: number;
+  readonly heartbeatIntervalMs: number;
+  readonly loginTimeoutMs: number;
+  readonly rateLimit: { readonly burst: number; readonly perSecond: number };
+  readonly now: () => number;
+}
+
+/**
+ * The IM WebSocket endpoint on the server's HTTPS port: upgrades for its path only, origin
+ * check, frame size limit, heartbeat, and the registry of logged-in connections.
+ */
+export class VerdoImGateway {
+  private readonly _registry = new VerdoImConnectionRegistry<VerdoImSession>();
+  private readonly _sessions = new Set<VerdoImSession>();
+  private readonly _wss: WebSocketServer;
+  private readonly _heartbeat: NodeJS.Timeout;
+  private readonly _onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+    this._upgrade(request, socket, head);
+
+  constructor(
+    private readonly _server: Server,
+    private readonly _deps: VerdoServerModuleDeps,
+    private readonly _options: VerdoImGatewayOptions,
+  ) {
+    this._wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: _options.maxFrameBytes,
+      // Compression would let a small frame inflate past the size limit's intent; JSON is small.
+      perMessageDeflate: false,
+    });
+    const context = {
+      registry: this._registry,
+      users: new VerdoImUserStore(_deps.db),
+      verifyUserSig: _options.verifyUserSig,
+      sdkAppId: _deps.settings.imSdkAppId,
+      handlers: verdoImOperationHandlers,
+      logger: _deps.logger,
+      now: _options.now,
+      loginTimeoutMs: _options.loginTimeoutMs,
+      rateLimit: _options.rateLimit,
+    };
+    this._wss.on('connection', (socket) => {
+      _deps.lifecycle.trackWebSocket(socket);
+      const session = new VerdoImSession(socket, context);
+      this._sessions.add(session);
+      socket.once('close', () => this._sessions.delete(session));
+    });
+    _server.on('upgrade', this._onUpgrade);
+    this._heartbeat = setInterval(() => {
+      for (const session of this._sessions) session.heartbeat();
+    }, _options.heartbeatIntervalMs);
+    this._heartbeat.unref();
+  }
+
+  /** Device ids with a live, logged-in connection of the user. */
+  onlineDevices(userId: string): ReadonlySet<string> {
+    return this._registry.onlineDevices(userId);
+  }
+
+  /** Ends the sessions of one device of the user, or of all of them when `deviceId` is null. */
+  kickOffline(userId: string, deviceId: string | null, reason: string, desc: string): number {
+    const sessions =
+      deviceId === null
+        ? this._registry.connectionsOf(userId)
+        : this._registry.connectionsOfDevice(userId, deviceId);
+    for (const session of sessions) session.kickOffline(reason, desc);
+    return sessions.length;
+  }
+
+  /** Stops accepting; the lifecycle closes the open sockets. */
+  async close(): Promise<void> {
+    this._server.off('upgrade', this._onUpgrade);
+    clearInterval(this._heartbeat);
+    await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+  }
+
+  private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // Other modules may serve WebSockets on other paths.
+    if (pathOf(request) !== this._options.path) return;
+    if (this._deps.lifecycle.closing) {
+      refuse(socket, 503, 'Service Unavailable');
+      return;
+    }
+    if (
+      !verdoIsAllowedImOrigin(
+        request.headers.origin,
+        request.headers.host,
+        this._options.allowedOrigins,
+      )
+    ) {
+      this._deps.logger.info({ origin: request.headers.origin }, 'im upgrade refused: origin');
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    this._wss.handleUpgrade(request, socket, head, (ws) =>
+      this._wss.emit('connection', ws, request),
+    );
+  }
+}
+
+function pathOf(request: IncomingMessage): string | null {
+  try {
+    return new URL(request.url ?? '', 'https://verdo.invalid').pathname;
+  } catch {
+    return null;
+  }
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}

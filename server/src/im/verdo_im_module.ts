@@ -1,0 +1,74 @@
+import type { VerdoServerModule, VerdoServerModuleDeps } from '../verdo_server_module';
+import { VerdoImGateway } from './verdo_im_gateway';
+import { verdoImMigrations } from './verdo_im_migrations';
+import { verdoNormalizedOrigins } from './verdo_im_origin_policy';
+import type { VerdoUserSigVerifier } from './verdo_user_sig_verifier';
+
+/** How the IM module is built; everything but the verifier has a default. */
+export interface VerdoImModuleOptions {
+  /** Builds the account service's UserSig check for the server the module registers in. */
+  readonly verifyUserSigFor: (deps: VerdoServerModuleDeps) => VerdoUserSigVerifier;
+  /** Page origins besides the server's own that may open the IM socket (a dev server, say). */
+  readonly allowedOrigins?: readonly string[];
+  readonly maxFrameBytes?: number;
+  readonly heartbeatIntervalMs?: number;
+  /** A connection that has not logged in this long after opening is closed. */
+  readonly loginTimeoutMs?: number;
+  /** Frames per connection: `burst` at once, refilled at `perSecond`. */
+  readonly rateLimit?: { readonly burst: number; readonly perSecond: number };
+  readonly now?: () => number;
+}
+
+/** The IM service as a server module, with what other modules may ask of it. */
+export interface VerdoImModule extends VerdoServerModule {
+  /** Device ids with a live, logged-in IM connection of the user. */
+  onlineDevices(userId: string): ReadonlySet<string>;
+  /**
+   * Ends the IM sessions of one device of the user (all devices when `deviceId` is null), e.g.
+   * when the device is revoked; answers how many were ended.
+   */
+  kickOffline(userId: string, deviceId: string | null, reason: string, desc: string): number;
+}
+
+/** Where the IM WebSocket is served. */
+export const verdoImPath = '/im';
+
+/** Builds the IM module. */
+export function verdoImModule(options: VerdoImModuleOptions): VerdoImModule {
+  const allowedOrigins = verdoNormalizedOrigins(options.allowedOrigins ?? []);
+  // One gateway per server the module is registered in (tests run several in one process).
+  const gateways = new Set<VerdoImGateway>();
+  return {
+    name: 'im',
+    migrations: verdoImMigrations,
+    register(app, deps) {
+      const gateway = new VerdoImGateway(app.server, deps, {
+        path: verdoImPath,
+        verifyUserSig: options.verifyUserSigFor(deps),
+        allowedOrigins,
+        maxFrameBytes: options.maxFrameBytes ?? 1024 * 1024,
+        heartbeatIntervalMs: options.heartbeatIntervalMs ?? 30_000,
+        loginTimeoutMs: options.loginTimeoutMs ?? 15_000,
+        rateLimit: options.rateLimit ?? { burst: 60, perSecond: 30 },
+        now: options.now ?? Date.now,
+      });
+      gateways.add(gateway);
+      deps.lifecycle.onClose(async () => {
+        gateways.delete(gateway);
+        await gateway.close();
+      });
+    },
+    onlineDevices(userId) {
+      const devices = new Set<string>();
+      for (const gateway of gateways) {
+        for (const device of gateway.onlineDevices(userId)) devices.add(device);
+      }
+      return devices;
+    },
+    kickOffline(userId, deviceId, reason, desc) {
+      let ended = 0;
+      for (const gateway of gateways) ended += gateway.kickOffline(userId, deviceId, reason, desc);
+      return ended;
+    },
+  };
+}

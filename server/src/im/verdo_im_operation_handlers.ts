@@ -1,0 +1,55 @@
+import {
+  VerdoImResultCode as Code,
+  type VerdoImAnswerData,
+  type VerdoImOperationName,
+  type VerdoImRequestData,
+} from '@verdo/protocol';
+import type { VerdoImSession } from './verdo_im_session';
+
+/** What a handler answers: a result code, its description and, on success, the data. */
+export type VerdoImReply<Data> =
+  | { readonly code: 0; readonly desc: string; readonly data: Data }
+  | { readonly code: number; readonly desc: string; readonly data: null };
+
+/** The service side of one operation. */
+export interface VerdoImHandler<Op extends VerdoImOperationName> {
+  /** Only login is served to a connection that is not logged in. */
+  readonly beforeLogin?: boolean;
+  handle(
+    session: VerdoImSession,
+    data: VerdoImRequestData<Op>,
+  ): VerdoImReply<VerdoImAnswerData<Op>> | Promise<VerdoImReply<VerdoImAnswerData<Op>>>;
+}
+
+/** The service side of every operation; the type makes a new operation ask for its handler. */
+export type VerdoImHandlers = { readonly [Op in VerdoImOperationName]: VerdoImHandler<Op> };
+
+/** A successful reply. */
+export function verdoImOk<Data>(data: Data): VerdoImReply<Data> {
+  return { code: Code.success, desc: 'ok', data };
+}
+
+/** A refusal with its code and the description the client shows. */
+export function verdoImRefusal(code: number, desc: string): VerdoImReply<never> {
+  return { code, desc, data: null };
+}
+
+/** The operations of the connection layer; later families add theirs beside these. */
+export const verdoImOperationHandlers: VerdoImHandlers = {
+  login: {
+    beforeLogin: true,
+    handle: (session, data) => session.login(data),
+  },
+  logout: {
+    handle: (session) => {
+      session.logout();
+      return verdoImOk(null);
+    },
+  },
+  getLoginUser: {
+    handle: (session) => verdoImOk({ userId: session.userId ?? '' }),
+  },
+  ping: {
+    handle: (session) => verdoImOk({ serverTime: Math.floor(session.now() / 1000) }),
+  },
+};

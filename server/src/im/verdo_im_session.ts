@@ -1,0 +1,225 @@
+import {
+  VerdoImCloseCode,
+  VerdoImResultCode as Code,
+  verdoDecodeImRequest,
+  verdoEncodeImFrame,
+  type VerdoImOperationName,
+  type VerdoImPushData,
+  type VerdoImPushName,
+  type VerdoImRequestData,
+} from '@verdo/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import { WebSocket, type RawData } from 'ws';
+import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
+import {
+  verdoImOk,
+  verdoImRefusal,
+  type VerdoImHandler,
+  type VerdoImHandlers,
+  type VerdoImReply,
+} from './verdo_im_operation_handlers';
+import { VerdoImTokenBucket } from './verdo_im_token_bucket';
+import type { VerdoImUserStore } from './verdo_im_user_store';
+import type { VerdoUserSigVerifier } from './verdo_user_sig_verifier';
+
+/** What every session of one IM service shares. */
+export interface VerdoImSessionContext {
+  readonly registry: VerdoImConnectionRegistry<VerdoImSession>;
+  readonly users: VerdoImUserStore;
+  readonly verifyUserSig: VerdoUserSigVerifier;
+  readonly sdkAppId: number;
+  readonly handlers: VerdoImHandlers;
+  readonly logger: FastifyBaseLogger;
+  readonly now: () => number;
+  readonly loginTimeoutMs: number;
+  readonly rateLimit: { readonly burst: number; readonly perSecond: number };
+}
+
+const policyViolationCloseCode = 1008;
+// Refused frames in a row before a flooding client is cut off.
+const maxRefusalsInARow = 50;
+// A client that reads this far behind is not reading at all.
+const maxBufferedBytes = 8 * 1024 * 1024;
+
+/**
+ * One client connection. Frames are handled one after another, in order of arrival, so that a
+ * login completes before the requests sent behind it are judged.
+ */
+export class VerdoImSession {
+  private _userId: string | null = null;
+  private _deviceId: string | null = null;
+  private _queue: Promise<void> = Promise.resolve();
+  private _closed = false;
+  private _loginTimer: NodeJS.Timeout | null = null;
+  private _refusalsInARow = 0;
+  private _alive = true;
+  private readonly _bucket: VerdoImTokenBucket;
+
+  constructor(
+    private readonly _socket: WebSocket,
+    private readonly _ctx: VerdoImSessionContext,
+  ) {
+    this._bucket = new VerdoImTokenBucket(_ctx.rateLimit.burst, _ctx.rateLimit.perSecond, _ctx.now);
+    _socket.on('message', (data, isBinary) => this._receive(data, isBinary));
+    _socket.on('pong', () => {
+      this._alive = true;
+    });
+    _socket.on('error', (error) => _ctx.logger.debug({ err: error }, 'im socket error'));
+    _socket.once('close', () => this._onClosed());
+    this._armLoginDeadline();
+  }
+
+  /** The logged-in user, or null before login and after logout. */
+  get userId(): string | null {
+    return this._userId;
+  }
+
+  get deviceId(): string | null {
+    return this._deviceId;
+  }
+
+  now(): number {
+    return this._ctx.now();
+  }
+
+  /** Binds the connection to the user whose UserSig checks out. */
+  async login(data: VerdoImRequestData<'login'>): Promise<VerdoImReply<{ userId: string }>> {
+    if (this._userId !== null && this._userId !== data.userId) {
+      return verdoImRefusal(Code.loggedInAsAnotherUser, '该连接已登录其他用户，请先退出登录');
+    }
+    if (data.sdkAppId !== this._ctx.sdkAppId) {
+      return verdoImRefusal(Code.sdkAppIdMismatch, `SDKAppID ${data.sdkAppId} 与服务端不一致`);
+    }
+    const check = await this._ctx.verifyUserSig(data.userId, data.userSig);
+    if (!check.ok) {
+      this._ctx.logger.info({ userId: data.userId, reason: check.reason }, 'im login refused');
+      return check.reason === 'expired'
+        ? verdoImRefusal(Code.userSigExpired, 'UserSig 已过期，请重新登录')
+        : verdoImRefusal(Code.userSigInvalid, 'UserSig 无效或与用户不匹配');
+    }
+    if (this._closed) return verdoImRefusal(Code.disconnected, '连接已断开');
+
+    this._ctx.users.ensure(data.userId, new Date(this._ctx.now()));
+    if (this._userId !== null) this._ctx.registry.remove(this._userId, this);
+    this._userId = data.userId;
+    this._deviceId = data.deviceId;
+    this._ctx.registry.add(data.userId, data.deviceId, this);
+    this._clearLoginDeadline();
+    this._ctx.logger.info({ userId: data.userId, deviceId: data.deviceId }, 'im login');
+    return verdoImOk({ userId: data.userId });
+  }
+
+  /** Unbinds the connection; it may log in again before the login deadline. */
+  logout(): void {
+    this._unbind();
+    this._armLoginDeadline();
+  }
+
+  push<Name extends VerdoImPushName>(name: Name, data: VerdoImPushData<Name>): void {
+    this._send(verdoEncodeImFrame.push(name, data));
+  }
+
+  /** Ends the session from the service's side; the client is told not to come back by itself. */
+  kickOffline(reason: string, desc: string): void {
+    this.push('kickedOffline', { reason, desc });
+    this._unbind();
+    this._socket.close(VerdoImCloseCode.kickedOffline, 'kicked offline');
+  }
+
+  /** One heartbeat round: cuts a connection that did not answer the last ping, pings the rest. */
+  heartbeat(): void {
+    if (!this._alive) {
+      this._unbind();
+      this._socket.terminate();
+      return;
+    }
+    this._alive = false;
+    this._socket.ping();
+  }
+
+  private _receive(data: RawData, isBinary: boolean): void {
+    this._alive = true;
+    if (!this._bucket.take()) {
+      const decoded = verdoDecodeImRequest(rawText(data));
+      this._refuse(decoded.ok ? decoded.frame.id : decoded.id, Code.rateLimited, '请求过于频繁');
+      if (++this._refusalsInARow >= maxRefusalsInARow) {
+        this._socket.close(policyViolationCloseCode, 'rate limit');
+      }
+      return;
+    }
+    this._refusalsInARow = 0;
+    if (isBinary) {
+      this._refuse(null, Code.invalidFrame, '只接受文本帧');
+      return;
+    }
+    const text = rawText(data);
+    this._queue = this._queue.then(() => this._handle(text));
+  }
+
+  private async _handle(text: string): Promise<void> {
+    const decoded = verdoDecodeImRequest(text);
+    if (!decoded.ok) {
+      this._refuse(decoded.id, decoded.code, decoded.desc);
+      return;
+    }
+    const { frame } = decoded;
+    // Each handler takes its own operation's data; the decoder checked `data` against `op`.
+    const handler = this._ctx.handlers[frame.op] as VerdoImHandler<VerdoImOperationName>;
+    if (handler.beforeLogin !== true && this._userId === null) {
+      this._refuse(frame.id, Code.notLoggedIn, '尚未登录，请先登录');
+      return;
+    }
+    let reply: VerdoImReply<unknown>;
+    try {
+      reply = await handler.handle(this, frame.data);
+    } catch (error) {
+      this._ctx.logger.error({ err: error, op: frame.op }, 'im operation failed');
+      reply = verdoImRefusal(Code.serverError, '服务暂时不可用，请稍后重试');
+    }
+    this._send(verdoEncodeImFrame.answer(frame.id, reply.code, reply.desc, reply.data));
+  }
+
+  private _refuse(id: number | null, code: number, desc: string): void {
+    this._send(verdoEncodeImFrame.answer(id, code, desc));
+  }
+
+  private _send(text: string): void {
+    if (this._socket.readyState !== WebSocket.OPEN) return;
+    if (this._socket.bufferedAmount > maxBufferedBytes) {
+      this._socket.terminate();
+      return;
+    }
+    this._socket.send(text);
+  }
+
+  private _unbind(): void {
+    if (this._userId !== null) this._ctx.registry.remove(this._userId, this);
+    this._userId = null;
+    this._deviceId = null;
+  }
+
+  private _armLoginDeadline(): void {
+    this._clearLoginDeadline();
+    this._loginTimer = setTimeout(() => {
+      if (this._userId === null) this._socket.close(VerdoImCloseCode.loginTimeout, 'login timeout');
+    }, this._ctx.loginTimeoutMs);
+    this._loginTimer.unref();
+  }
+
+  private _clearLoginDeadline(): void {
+    if (this._loginTimer !== null) clearTimeout(this._loginTimer);
+    this._loginTimer = null;
+  }
+
+  private _onClosed(): void {
+    this._closed = true;
+    this._clearLoginDeadline();
+    this._unbind();
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}

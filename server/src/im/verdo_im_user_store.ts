@@ -1,0 +1,48 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+/** One IM user as stored. */
+export interface VerdoImUserRow {
+  readonly userId: string;
+  readonly nickname: string;
+  readonly faceUrl: string | null;
+  readonly createdAt: string;
+}
+
+interface VerdoImUserRecord {
+  readonly user_id: string;
+  readonly nickname: string;
+  readonly face_url: string | null;
+  readonly created_at: string;
+}
+
+/** The `im_users` table. */
+export class VerdoImUserStore {
+  private readonly _insert: Statement<[string, string]>;
+  private readonly _find: Statement<[string], VerdoImUserRecord>;
+
+  constructor(db: Database) {
+    this._insert = db.prepare(
+      'INSERT INTO im_users (user_id, created_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING',
+    );
+    this._find = db.prepare(
+      'SELECT user_id, nickname, face_url, created_at FROM im_users WHERE user_id = ?',
+    );
+  }
+
+  /** Makes the user's row unless it exists; an existing row is left as it is. */
+  ensure(userId: string, now: Date): void {
+    this._insert.run(userId, now.toISOString());
+  }
+
+  find(userId: string): VerdoImUserRow | null {
+    const record = this._find.get(userId);
+    return record === undefined
+      ? null
+      : {
+          userId: record.user_id,
+          nickname: record.nickname,
+          faceUrl: record.face_url,
+          createdAt: record.created_at,
+        };
+  }
+}

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { useVerdoApp } from './verdo_app_scope';
 import { VerdoBrandedStartup } from './verdo_branded_startup';
 import { verdoEntryOutcome, type VerdoEntryOutcome } from './verdo_entry_outcome';
@@ -14,9 +14,24 @@ const VerdoLoginScreen = lazy(() =>
     default: module.VerdoLoginScreen,
   })),
 );
+const VerdoProfileScreen = lazy(() =>
+  import('../features/profile/verdo_profile_screen').then((module) => ({
+    default: module.VerdoProfileScreen,
+  })),
+);
 const VerdoRootShell = lazy(() =>
   import('./verdo_root_shell').then((module) => ({ default: module.VerdoRootShell })),
 );
+
+// Tab screens that are not built yet stay empty panels.
+const signedInTabs: readonly ReactNode[] = [
+  null,
+  null,
+  null,
+  <Suspense key="profile" fallback={null}>
+    <VerdoProfileScreen />
+  </Suspense>,
+];
 
 /** Picks the top-level screen from the controller's state alone; it pushes no routes. */
 export function VerdoEntryRouter() {
@@ -38,7 +53,7 @@ function VerdoEntryScreen(props: { outcome: VerdoEntryOutcome }) {
     case 'login':
       return <VerdoLoginScreen />;
     case 'rootShell':
-      return <VerdoRootShell />;
+      return <VerdoRootShell tabs={signedInTabs} />;
     default:
       return verdoMissingCase(props.outcome);
   }

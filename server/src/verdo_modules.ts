@@ -1,9 +1,13 @@
+import { VerdoAccountAuth } from './account/verdo_account_auth';
 import { verdoAccountModule } from './account/verdo_account_module';
+import { verdoGardenModule } from './garden/verdo_garden_module';
+import type { VerdoPlantApiAccountsFactory } from './garden/verdo_plant_api_accounts';
 import { verdoHealthModule } from './health/verdo_health_module';
 import { verdoImModule } from './im/verdo_im_module';
 import { verdoAccountHooks } from './account/verdo_account_hooks';
 import { verdoAccountUserSigVerifier } from './account/verdo_user_sig';
 import { verdoLegalModule } from './legal/verdo_legal_module';
+import { verdoRecognitionModule } from './recognition/verdo_recognition_module';
 import type { VerdoServerModule } from './verdo_server_module';
 
 export const verdoImServiceModule = verdoImModule({
@@ -20,6 +24,21 @@ const verdoAccountImBridge: VerdoServerModule = {
   },
 };
 
+/** The plant API's callers are the account service's signed-in users, and leave with them. */
+const verdoPlantApiAccounts: VerdoPlantApiAccountsFactory = ({ db, now }) => {
+  const auth = VerdoAccountAuth.forDatabase(db, now);
+  return {
+    authenticate: (request) =>
+      new Promise((resolve) => {
+        resolve({ userId: String(auth.authenticate(request.headers.authorization).user.id) });
+      }),
+    onAccountDeleted: (deleteRows) =>
+      verdoAccountHooks(db).addDeletionHook({
+        deleteRows: ({ userId }) => deleteRows(String(userId)),
+      }),
+  };
+};
+
 /**
  * Every service module, in registration order. Migration ids are global; each module takes its
  * own block so that modules can grow independently:
@@ -32,5 +51,7 @@ export const verdoServerModules: readonly VerdoServerModule[] = [
   verdoLegalModule,
   verdoAccountModule,
   verdoImServiceModule,
+  verdoGardenModule({ accounts: verdoPlantApiAccounts }),
+  verdoRecognitionModule({ accounts: verdoPlantApiAccounts }),
   verdoAccountImBridge,
 ];

@@ -1,0 +1,97 @@
+/**
+ * The cases of the app's own `completeAt`, so server and client agree on every next date.
+ * Local times are read in China's zone (+08:00).
+ */
+export const verdoCompletionCases: readonly (readonly [
+  label: string,
+  due: string,
+  every: number,
+  completedAt: string,
+  nextDue: string,
+  completed: boolean,
+  lastCompleted: string,
+])[] = [
+  [
+    'weekly, completed late in the evening',
+    '2024-01-22T08:30:00.000',
+    7,
+    '2024-01-29T22:10:00.000',
+    '2024-02-05T08:30:00.000',
+    false,
+    '2024-01-29T22:10:00.000',
+  ],
+  [
+    'a one-off task',
+    '2024-01-22T08:30:00.000',
+    0,
+    '2024-01-29T22:10:00.000',
+    '2024-01-22T08:30:00.000',
+    true,
+    '2024-01-29T22:10:00.000',
+  ],
+  [
+    'a negative interval, also one-off',
+    '2024-01-22T08:30:00.000',
+    -3,
+    '2024-01-23T10:00:00.000',
+    '2024-01-22T08:30:00.000',
+    true,
+    '2024-01-23T10:00:00.000',
+  ],
+  [
+    'early: counted from the completion day, not the due day',
+    '2024-03-10T09:00:00.000',
+    3,
+    '2024-03-08T07:00:00.000',
+    '2024-03-11T09:00:00.000',
+    false,
+    '2024-03-08T07:00:00.000',
+  ],
+  [
+    'into the next year',
+    '2024-12-30T09:00:00.000',
+    2,
+    '2024-12-31T20:00:00.000',
+    '2025-01-02T09:00:00.000',
+    false,
+    '2024-12-31T20:00:00.000',
+  ],
+  [
+    'onto a leap day',
+    '2024-02-20T09:00:00.000',
+    1,
+    '2024-02-28T06:00:00.000',
+    '2024-02-29T09:00:00.000',
+    false,
+    '2024-02-28T06:00:00.000',
+  ],
+  [
+    'seconds of the old due time are dropped',
+    '2024-06-01T18:45:30.250',
+    10,
+    '2024-06-01T19:00:00.000',
+    '2024-06-11T18:45:00.000',
+    false,
+    '2024-06-01T19:00:00.000',
+  ],
+  [
+    'a UTC due time counts days in UTC',
+    '2024-05-01T01:00:00.000Z',
+    2,
+    // 23:30 in China is 15:30 UTC the same day.
+    '2024-05-03T23:30:00.000',
+    '2024-05-05T01:00:00.000Z',
+    false,
+    '2024-05-03T23:30:00.000',
+  ],
+  [
+    'a UTC completion of a local due time counts local days',
+    '2024-05-01T09:00:00.000',
+    1,
+    // 20:00 UTC is 04:00 the next morning in China.
+    '2024-05-03T20:00:00.000Z',
+    '2024-05-05T09:00:00.000',
+    false,
+    '2024-05-03T20:00:00.000Z',
+  ],
+];

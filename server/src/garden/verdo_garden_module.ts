@@ -1,0 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Server } from 'node:https';
+import type { VerdoServerModule } from '../verdo_server_module';
+import { verdoGardenMigrations } from './verdo_garden_migrations';
+import { verdoRegisterGardenRoutes } from './verdo_garden_routes';
+import { VerdoGardenStore } from './verdo_garden_store';
+import { verdoSystemLocalZone, type VerdoLocalZone } from './verdo_local_zone';
+import { verdoPlainTextErrorHandler } from './verdo_plain_text_error_handler';
+import {
+  verdoPlantApiBasePath,
+  type VerdoPlantApiAccountsFactory,
+} from './verdo_plant_api_accounts';
+import { VerdoPlantApiGate } from './verdo_plant_api_gate';
+
+export interface VerdoGardenModuleOptions {
+  /** Who is signed in; the account service in the real server. */
+  readonly accounts: VerdoPlantApiAccountsFactory;
+  /** The service's local time; the server process's zone by default. */
+  readonly zone?: VerdoLocalZone;
+}
+
+/** The garden of the plant API: each account's plants, reminders, journal and season tasks. */
+export function verdoGardenModule(options: VerdoGardenModuleOptions): VerdoServerModule {
+  return {
+    name: 'garden',
+    migrations: verdoGardenMigrations,
+    async register(app, deps) {
+      const zone = options.zone ?? verdoSystemLocalZone;
+      const accounts = options.accounts(deps);
+      const store = new VerdoGardenStore(deps.db, zone, deps.now);
+      const unregister = accounts.onAccountDeleted?.((userId) => store.deleteAccount(userId));
+      if (unregister !== undefined) deps.lifecycle.onClose(unregister);
+      const gate = new VerdoPlantApiGate(accounts);
+
+      const routes: FastifyPluginAsync<object, Server> = (scope) => {
+        scope.setErrorHandler(verdoPlainTextErrorHandler);
+        scope.addHook('onRequest', gate.requireCaller);
+        verdoRegisterGardenRoutes(scope, { store, gate, zone, now: deps.now });
+        return Promise.resolve();
+      };
+      await app.register(routes, { prefix: verdoPlantApiBasePath });
+    },
+  };
+}

@@ -1,0 +1,191 @@
+import { VerdoAppConfig, verdoPlantApiNotConfiguredMessage } from '../core/config/verdo_app_config';
+import { VerdoImException } from '../domain/models/verdo_community_models';
+import {
+  VerdoCareReminder,
+  VerdoGardenSnapshot,
+  type VerdoGrowthEntry,
+  type VerdoPlant,
+} from '../domain/models/verdo_garden_models';
+import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
+import type { VerdoGardenRepository } from '../domain/repositories/verdo_garden_repository';
+import type { VerdoSessionStore } from '../domain/repositories/verdo_session_store';
+import { VerdoApiException } from '../domain/verdo_api_exception';
+import { VerdoDecodingError, VerdoStateError } from '../domain/verdo_errors';
+import { verdoIsJsonObject, type VerdoJsonObject } from '../domain/verdo_json_reader';
+
+export interface VerdoRemoteRepositoryOptions {
+  readonly config: VerdoAppConfig;
+  readonly sessionStore: VerdoSessionStore;
+  /** Defaults to the global `fetch`; no time-out is set on these calls. */
+  readonly fetch?: typeof fetch;
+}
+
+type VerdoHttpMethod = 'GET' | 'POST' | 'DELETE';
+
+const verdoRequestFailedMessage = '独立植物服务请求失败';
+const verdoNoInviteesMessage = '请选择要邀请的好友';
+
+/**
+ * The client of the app's own backend for everything but the account API: the garden on the
+ * plant API, and group administration and administrators' message revocation on the chat API.
+ * Transport failures are passed on as `fetch` raised them.
+ */
+export class VerdoRemoteRepository implements VerdoGardenRepository {
+  readonly plantApiBaseUri: URL;
+  readonly chatApiBaseUri: URL;
+  private readonly sessionStore: VerdoSessionStore;
+  private readonly fetch: typeof fetch;
+
+  constructor(options: VerdoRemoteRepositoryOptions) {
+    this.plantApiBaseUri = options.config.plantApiBaseUri;
+    this.chatApiBaseUri = options.config.chatApiBaseUri;
+    this.sessionStore = options.sessionStore;
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async fetchSnapshot(): Promise<VerdoGardenSnapshot> {
+    const response = await this._request('GET', 'garden/snapshot');
+    return VerdoGardenSnapshot.fromServerJson(verdoData(response));
+  }
+
+  async savePlant(plant: VerdoPlant): Promise<void> {
+    await this._request('POST', 'plants', { body: plant.toJson() });
+  }
+
+  async addGrowthEntry(entry: VerdoGrowthEntry): Promise<void> {
+    await this._request('POST', 'growth_entries', { body: entry.toJson() });
+  }
+
+  async saveReminder(reminder: VerdoCareReminder): Promise<void> {
+    await this._request('POST', 'reminders', { body: reminder.toJson() });
+  }
+
+  async completeReminder(
+    reminderId: string,
+    completedAt: VerdoTimestamp,
+  ): Promise<VerdoCareReminder> {
+    const response = await this._request(
+      'POST',
+      `reminders/${verdoPathSegment(reminderId)}/complete`,
+      { body: { verdo_completed_at: completedAt.toIso8601String() } },
+    );
+    return VerdoCareReminder.fromJson(verdoData(response));
+  }
+
+  /** Makes the member an administrator of the group, or takes that role away. */
+  async setGroupMemberAdministrator(
+    groupId: string,
+    userId: string,
+    isAdministrator: boolean,
+  ): Promise<void> {
+    const group = verdoPathSegment(groupId);
+    if (isAdministrator) {
+      await this._request('POST', `groups/${group}/admins`, {
+        baseUrl: this.chatApiBaseUri,
+        body: { user_id: userId },
+      });
+    } else {
+      await this._request('DELETE', `groups/${group}/admins/${verdoPathSegment(userId)}`, {
+        baseUrl: this.chatApiBaseUri,
+      });
+    }
+  }
+
+  /** Hands the group to another member. */
+  async transferGroupOwner(groupId: string, newOwnerUserId: string): Promise<void> {
+    await this._request('POST', `groups/${verdoPathSegment(groupId)}/owner`, {
+      baseUrl: this.chatApiBaseUri,
+      body: { user_id: newOwnerUserId },
+    });
+  }
+
+  /** Invites users into the group; blank ids are dropped, and with none left nothing is sent. */
+  async inviteGroupMembers(groupId: string, userIds: readonly string[]): Promise<void> {
+    const invitees = userIds.map((id) => id.trim()).filter((id) => id !== '');
+    if (invitees.length === 0) throw new VerdoImException(verdoNoInviteesMessage);
+    await this._request('POST', `groups/${verdoPathSegment(groupId)}/members`, {
+      baseUrl: this.chatApiBaseUri,
+      body: { user_ids: invitees },
+    });
+  }
+
+  /** Revokes any member's message in the group, by the message's sequence number. */
+  async revokeGroupMessageAsAdministrator(groupId: string, messageSequence: number): Promise<void> {
+    if (!Number.isSafeInteger(messageSequence)) {
+      throw new VerdoStateError(`消息序号无效：${messageSequence}`);
+    }
+    await this._request('POST', 'messages/group/revoke', {
+      baseUrl: this.chatApiBaseUri,
+      body: { group_id: groupId, msg_seq: messageSequence },
+    });
+  }
+
+  /** One JSON call; the answer object on success, `{}` for an empty body. */
+  private async _request(
+    method: VerdoHttpMethod,
+    path: string,
+    options: { readonly baseUrl?: URL; readonly body?: Readonly<Record<string, unknown>> } = {},
+  ): Promise<VerdoJsonObject> {
+    const base = options.baseUrl ?? this.plantApiBaseUri;
+    // The same text for both bases: the garden client names only the plant setting.
+    if (!VerdoAppConfig.isServiceConfigured(base)) {
+      throw new VerdoApiException(0, verdoPlantApiNotConfiguredMessage);
+    }
+    const headers: Record<string, string> = {
+      'content-type': 'application/json; charset=utf-8',
+      accept: 'application/json',
+    };
+    const token = await this.sessionStore.readAccessToken();
+    if (token) headers['authorization'] = `Bearer ${token}`;
+
+    const response = await this.fetch(verdoJoinUrl(base, path), {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    const text = verdoDecodeUtf8(await response.arrayBuffer());
+    if (response.status < 200 || response.status > 299) {
+      throw new VerdoApiException(response.status, text || verdoRequestFailedMessage);
+    }
+    if (text === '') return {};
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new VerdoDecodingError(`${path}: the answer is not JSON`);
+    }
+    if (!verdoIsJsonObject(parsed)) {
+      throw new VerdoDecodingError(`${path}: the answer is not a JSON object`);
+    }
+    return parsed;
+  }
+}
+
+/** The base path without trailing slashes, one slash, the path without leading slashes. */
+export function verdoJoinUrl(base: URL, path: string): URL {
+  const url = new URL(base);
+  url.pathname = `${base.pathname.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+  url.hash = '';
+  return url;
+}
+
+/**
+ * An id as one path component. Ids come from users and the service, so they are encoded, and
+ * dot segments, which the URL would resolve away, are refused.
+ */
+function verdoPathSegment(id: string): string {
+  if (id === '' || /^\.{1,2}$/.test(id)) throw new VerdoStateError(`无效的标识：“${id}”`);
+  return encodeURIComponent(id);
+}
+
+function verdoDecodeUtf8(bytes: ArrayBuffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new VerdoDecodingError('the answer is not valid UTF-8');
+  }
+}
+
+function verdoData(response: VerdoJsonObject): unknown {
+  return response['verdo_data'];
+}

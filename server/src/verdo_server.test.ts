@@ -74,9 +74,19 @@ describe('the Verdo server', () => {
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.body).toContain('<html lang="zh-CN">');
     expect(response.body).toContain('开发验收版 · 待运营与法务审核');
-    // Framed by the app, so nothing from elsewhere and no script.
-    expect(response.body).not.toMatch(/<script|<link|src="http|@import/);
+    // Framed by the app, so nothing from elsewhere and no script; only the shared stylesheet.
+    expect(response.body).not.toMatch(/<script|src="http|@import/);
+    expect(response.body.match(/<link [^>]*>/g)).toEqual([
+      '<link rel="stylesheet" href="/verdo-legal.css">',
+    ]);
     expect(response.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+  });
+
+  it('serves the stylesheet the legal pages share', async () => {
+    const response = await server.request('/verdo-legal.css');
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/css; charset=utf-8');
+    expect(response.body).toContain('#FBFAF5');
   });
 
   it('gives each legal page its own document', async () => {

@@ -23,5 +23,10 @@ export const verdoLegalModule: VerdoServerModule = {
         reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
       );
     }
+    // One stylesheet for all six pages.
+    const stylesheet = readFileSync(new URL('./pages/verdo-legal.css', import.meta.url));
+    app.get('/verdo-legal.css', (_request, reply) =>
+      reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(stylesheet),
+    );
   },
 };

@@ -14,13 +14,24 @@ export const verdoImServiceModule = verdoImModule({
   verifyUserSigFor: verdoAccountUserSigVerifier,
 });
 
-/** Lets the account service see which devices hold a live IM connection. */
+/**
+ * Lets the account service see which devices hold a live IM connection, and end the connection
+ * of a device it revokes.
+ */
 const verdoAccountImBridge: VerdoServerModule = {
   name: 'account_im_bridge',
   migrations: [],
   register(_app, deps) {
-    verdoAccountHooks(deps.db).onlineDevices = (userId) =>
-      verdoImServiceModule.onlineDevices(userId);
+    const hooks = verdoAccountHooks(deps.db);
+    hooks.onlineDevices = (userId) => verdoImServiceModule.onlineDevices(userId);
+    hooks.deviceRevoked = (userId, deviceId) => {
+      verdoImServiceModule.kickOffline(
+        userId,
+        deviceId,
+        'device_revoked',
+        '该设备已在其他设备上退出登录',
+      );
+    };
   },
 };
 

@@ -86,7 +86,7 @@ describe('the Verdo server', () => {
     const response = await server.request('/verdo-legal.css');
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe('text/css; charset=utf-8');
-    expect(response.body).toContain('#FBFAF5');
+    expect(response.body.toLowerCase()).toContain('#fbfaf5');
   });
 
   it('gives each legal page its own document', async () => {

@@ -29,6 +29,8 @@ export type VerdoGroupAvatarPermission = (callerImUserId: string, groupId: strin
 export class VerdoAccountHooks {
   /** The device ids of a user with a live IM connection; none until the IM service says so. */
   onlineDevices: (imUserId: string) => ReadonlySet<string> = () => new Set();
+  /** Ends what a revoked device still holds open elsewhere, such as its IM connection. */
+  deviceRevoked: (imUserId: string, deviceId: string) => void = () => {};
   /** Group membership is not known yet: any group id is accepted until the groups module says. */
   groupAvatarPermission: VerdoGroupAvatarPermission = () => true;
 

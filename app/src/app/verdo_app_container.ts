@@ -3,7 +3,12 @@ import { VerdoDeviceMetadataProvider } from '../data/verdo_device_metadata_provi
 import { VerdoLocalPrivacyStore } from '../data/verdo_local_privacy_store';
 import { VerdoLocalUserSettingsStore } from '../data/verdo_local_user_settings_store';
 import { VerdoRemoteIdentityRepository } from '../data/verdo_remote_identity_repository';
+import { VerdoRemotePlantRecognitionRepository } from '../data/verdo_remote_plant_recognition_repository';
+import { VerdoRemoteRepository } from '../data/verdo_remote_repository';
+import { VerdoResilientGardenRepository } from '../data/verdo_resilient_garden_repository';
 import { VerdoSecureSessionStore } from '../data/verdo_secure_session_store';
+import { VerdoSharedPreferencesGardenCache } from '../data/verdo_shared_preferences_garden_cache';
+import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import { VerdoTencentImAdapter } from '../im/verdo_tencent_im_adapter';
 import { VerdoServiceImSdk } from '../platform/im_sdk/verdo_service_im_sdk';
 import type { VerdoPlatform } from '../platform/verdo_platform';
@@ -31,6 +36,16 @@ export class VerdoAppContainer {
       crypto,
     });
     const sessionStore = new VerdoSecureSessionStore(secureStore);
+    // The three backend clients share the session store and read the token per request.
+    const remoteRepository = new VerdoRemoteRepository({ config, sessionStore, fetch: fetchFn });
+    const gardenCache = new VerdoSharedPreferencesGardenCache({
+      sessionStore,
+      preferences: platform.preferences,
+    });
+    const gardenRepository = new VerdoResilientGardenRepository({
+      remote: remoteRepository,
+      cache: gardenCache,
+    });
     const deviceMetadata = new VerdoDeviceMetadataProvider({
       store: secureStore,
       userAgent: navigator.userAgent,
@@ -53,16 +68,26 @@ export class VerdoAppContainer {
       deviceMetadata,
       fetch: fetchFn,
     });
+    const recognitionRepository = new VerdoRemotePlantRecognitionRepository({
+      config,
+      sessionStore,
+      fetch: fetchFn,
+      timers: verdoBrowserTimers,
+    });
     const privacyStore = new VerdoLocalPrivacyStore(platform.preferences);
     const userSettingsStore = new VerdoLocalUserSettingsStore(platform.preferences);
     const localFileReader = new VerdoWebLocalFileReader(fetchFn);
     const controller = new VerdoAppController({
+      gardenRepository,
+      remoteRepository,
+      recognitionRepository,
       identityRepository,
       imAdapter,
       localFileReader,
       privacyStore,
       userSettingsStore,
       timers: verdoBrowserTimers,
+      clock: () => VerdoTimestamp.now(),
       imSdkAppId: config.imSdkAppId,
     });
     return new VerdoAppContainer(controller);

@@ -1,5 +1,11 @@
 import type { VerdoContact } from '../domain/models/verdo_community_models';
 import type {
+  VerdoCareReminder,
+  VerdoGardenSnapshot,
+  VerdoGrowthEntry,
+  VerdoPlant,
+} from '../domain/models/verdo_garden_models';
+import type {
   VerdoAuthSession,
   VerdoLoginChallengeItem,
   VerdoLoginChallengePending,
@@ -8,6 +14,11 @@ import type {
   VerdoSmsScene,
   VerdoUserProfile,
 } from '../domain/models/verdo_identity_models';
+import type {
+  VerdoPlantRecognitionProvider,
+  VerdoPlantRecognitionResult,
+} from '../domain/models/verdo_plant_recognition_models';
+import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import type { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 import type { VerdoSecuritySettingsChanges } from '../domain/repositories/verdo_identity_repository';
 import { verdoErrorText } from '../domain/verdo_errors';
@@ -37,6 +48,18 @@ import type {
   VerdoAppControllerCollaborators,
   VerdoControllerContext,
 } from './verdo_controller_context';
+import {
+  verdoAddGrowthEntry,
+  verdoAddPlant,
+  verdoCompleteReminder,
+  verdoFetchRecognitionProviders,
+  verdoGrowthForPlant,
+  verdoIdentifyPlant,
+  verdoLoadGarden,
+  verdoPendingReminders,
+  verdoPlantById,
+  verdoSaveReminder,
+} from './verdo_garden_operations';
 import {
   verdoConnectCurrentSession,
   verdoConnectIm,
@@ -120,6 +143,9 @@ export class VerdoAppController {
   get errorMessage(): string | null {
     return this._state.errorMessage;
   }
+  get garden(): VerdoGardenSnapshot {
+    return this._state.garden;
+  }
   get imInitialized(): boolean {
     return this._state.imInitialized;
   }
@@ -151,9 +177,9 @@ export class VerdoAppController {
 
   /** The full refresh, in order: garden, joined groups, identity data, conversations. */
   protected _loadSteps(): readonly VerdoLoadStep[] {
-    // Seam: each step arrives with its service (garden repository, the adapter's joined groups,
-    // contacts, conversations); none of them is built yet.
-    return [];
+    // Seam: joined groups, identity data and conversations follow the garden as their
+    // families arrive.
+    return [verdoLoadGarden];
   }
 
   /** The stored session and, with one, the sign-in steps; run once consent is given. */
@@ -171,6 +197,55 @@ export class VerdoAppController {
   clearError(): void {
     this._state.errorMessage = null;
     this.notifyListeners();
+  }
+
+  // Garden and recognition
+
+  /** The current local time, for stamping new items (`verdoNewPlant(controller.now(), …)`). */
+  now(): VerdoTimestamp {
+    return this.collaborators.clock();
+  }
+
+  addPlant(plant: VerdoPlant): Promise<boolean> {
+    return verdoAddPlant(this._ctx, plant);
+  }
+
+  addGrowthEntry(entry: VerdoGrowthEntry): Promise<boolean> {
+    return verdoAddGrowthEntry(this._ctx, entry);
+  }
+
+  saveReminder(reminder: VerdoCareReminder): Promise<boolean> {
+    return verdoSaveReminder(this._ctx, reminder);
+  }
+
+  completeReminder(reminderId: string): Promise<boolean> {
+    return verdoCompleteReminder(this._ctx, reminderId);
+  }
+
+  /** Open reminders, earliest due first; computed on each read. */
+  get pendingReminders(): readonly VerdoCareReminder[] {
+    return verdoPendingReminders(this._ctx);
+  }
+
+  /** The plant's growth entries, newest first. */
+  growthForPlant(plantId: string): readonly VerdoGrowthEntry[] {
+    return verdoGrowthForPlant(this._ctx, plantId);
+  }
+
+  plantById(plantId: string): VerdoPlant | null {
+    return verdoPlantById(this._ctx, plantId);
+  }
+
+  /** `imagePath` is the picked photo's local value; failures are thrown, not recorded. */
+  identifyPlant(
+    imagePath: string,
+    provider: VerdoPlantRecognitionProvider,
+  ): Promise<VerdoPlantRecognitionResult> {
+    return verdoIdentifyPlant(this._ctx, imagePath, provider);
+  }
+
+  fetchRecognitionProviders(): Promise<readonly VerdoPlantRecognitionProvider[]> {
+    return verdoFetchRecognitionProviders(this._ctx);
   }
 
   // Settings and privacy

@@ -1,3 +1,4 @@
+import { VerdoGardenSnapshot } from '../domain/models/verdo_garden_models';
 import type { VerdoAuthSession, VerdoUserProfile } from '../domain/models/verdo_identity_models';
 import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 
@@ -13,6 +14,8 @@ export interface VerdoAppState {
   isLoading: boolean;
   isRequestingCode: boolean;
   errorMessage: string | null;
+  /** The user's plants, reminders, growth entries and season tasks; replaced whole on change. */
+  garden: VerdoGardenSnapshot;
   /** The IM adapter has been initialised in the current connection. */
   imInitialized: boolean;
   /** The IM login succeeded and has not been undone. */
@@ -39,6 +42,7 @@ export function verdoInitialAppState(): VerdoAppState {
     isLoading: false,
     isRequestingCode: false,
     errorMessage: null,
+    garden: VerdoGardenSnapshot.empty,
     imInitialized: false,
     imConnected: false,
     profilesByUserId: new Map(),

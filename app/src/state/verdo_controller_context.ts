@@ -1,6 +1,9 @@
+import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
+import type { VerdoGardenRepository } from '../domain/repositories/verdo_garden_repository';
 import type { VerdoIdentityRepository } from '../domain/repositories/verdo_identity_repository';
 import type { VerdoImClient } from '../domain/repositories/verdo_im_client';
 import type { VerdoLocalFileReader } from '../domain/repositories/verdo_local_file_reader';
+import type { VerdoPlantRecognitionRepository } from '../domain/repositories/verdo_plant_recognition_repository';
 import type { VerdoPrivacyStore } from '../domain/repositories/verdo_privacy_store';
 import type { VerdoUserSettingsStore } from '../domain/repositories/verdo_user_settings_store';
 import type { VerdoAppState } from './verdo_app_state';
@@ -13,13 +16,23 @@ export interface VerdoControllerTimers {
 
 /** The services the controller works with, injected once by the composition root. */
 export interface VerdoAppControllerCollaborators {
+  /** The garden as the resilient repository keeps it: local first, merged with the service. */
+  readonly gardenRepository: VerdoGardenRepository;
+  /**
+   * The backend client itself, for the calls that bypass the garden cache (group
+   * administration arrives with the groups family).
+   */
+  readonly remoteRepository: VerdoGardenRepository;
+  readonly recognitionRepository: VerdoPlantRecognitionRepository;
   readonly identityRepository: VerdoIdentityRepository;
   readonly imAdapter: VerdoImClient;
-  /** Resolves a picked avatar's local value to the file to upload. */
+  /** Resolves a picked picture's local value (an avatar, a photo to identify) to its file. */
   readonly localFileReader: VerdoLocalFileReader;
   readonly privacyStore: VerdoPrivacyStore;
   readonly userSettingsStore: VerdoUserSettingsStore;
   readonly timers: VerdoControllerTimers;
+  /** The current local time. */
+  readonly clock: () => VerdoTimestamp;
   /** The build's Tencent Cloud IM SDKAppID. */
   readonly imSdkAppId: number;
 }

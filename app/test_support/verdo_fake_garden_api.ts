@@ -1,0 +1,94 @@
+import {
+  VerdoGardenSnapshot,
+  type VerdoCareReminder,
+  type VerdoGrowthEntry,
+  type VerdoPlant,
+} from '../src/domain/models/verdo_garden_models';
+import type { VerdoTimestamp } from '../src/domain/models/verdo_timestamp';
+import type { VerdoGardenRepository } from '../src/domain/repositories/verdo_garden_repository';
+import { VerdoApiException } from '../src/domain/verdo_api_exception';
+
+type VerdoGardenOperation = keyof VerdoGardenRepository;
+
+/**
+ * The garden API client's side of a small in-memory plant service: `snapshot` is what the
+ * service holds, writes land in it, and completing computes the next due time as the service
+ * does. `failures` makes an operation reject (a `VerdoApiException` or a transport
+ * `TypeError`) until it is cleared; `calls` logs "savePlant p1", "completeReminder r1", ….
+ */
+export class VerdoFakeGardenApi implements VerdoGardenRepository {
+  snapshot: VerdoGardenSnapshot = VerdoGardenSnapshot.empty;
+  readonly failures = new Map<VerdoGardenOperation, Error>();
+  readonly calls: string[] = [];
+
+  /** Every operation fails as with the service stopped. */
+  goOffline(): void {
+    for (const operation of verdoGardenOperations) {
+      this.failures.set(operation, new TypeError('fetch failed'));
+    }
+  }
+
+  fetchSnapshot(): Promise<VerdoGardenSnapshot> {
+    return this._run('fetchSnapshot', '', () => this.snapshot);
+  }
+
+  savePlant(plant: VerdoPlant): Promise<void> {
+    return this._run('savePlant', plant.plantId, () => {
+      this.snapshot = this.snapshot.copyWith({
+        plants: [...this.snapshot.plants.filter((p) => p.plantId !== plant.plantId), plant],
+      });
+    });
+  }
+
+  addGrowthEntry(entry: VerdoGrowthEntry): Promise<void> {
+    return this._run('addGrowthEntry', entry.growthEntryId, () => {
+      this.snapshot = this.snapshot.copyWith({
+        growthEntries: [entry, ...this.snapshot.growthEntries],
+      });
+    });
+  }
+
+  saveReminder(reminder: VerdoCareReminder): Promise<void> {
+    return this._run('saveReminder', reminder.reminderId, () => {
+      this.snapshot = this.snapshot.copyWith({
+        reminders: [
+          ...this.snapshot.reminders.filter((r) => r.reminderId !== reminder.reminderId),
+          reminder,
+        ],
+      });
+    });
+  }
+
+  completeReminder(reminderId: string, completedAt: VerdoTimestamp): Promise<VerdoCareReminder> {
+    return this._run('completeReminder', reminderId, () => {
+      const known = this.snapshot.reminders.find((r) => r.reminderId === reminderId);
+      if (!known) throw new VerdoApiException(404, '养护提醒不存在');
+      const completed = known.completeAt(completedAt);
+      this.snapshot = this.snapshot.copyWith({
+        reminders: this.snapshot.reminders.map((r) =>
+          r.reminderId === reminderId ? completed : r,
+        ),
+      });
+      return completed;
+    });
+  }
+
+  private _run<T>(operation: VerdoGardenOperation, id: string, answer: () => T): Promise<T> {
+    this.calls.push(id === '' ? operation : `${operation} ${id}`);
+    const failure = this.failures.get(operation);
+    if (failure) return Promise.reject(failure);
+    try {
+      return Promise.resolve(answer());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}
+
+const verdoGardenOperations: readonly VerdoGardenOperation[] = [
+  'fetchSnapshot',
+  'savePlant',
+  'addGrowthEntry',
+  'saveReminder',
+  'completeReminder',
+];

@@ -14,6 +14,16 @@ const VerdoLoginScreen = lazy(() =>
     default: module.VerdoLoginScreen,
   })),
 );
+const VerdoHomeScreen = lazy(() =>
+  import('../features/garden/verdo_home_screen').then((module) => ({
+    default: module.VerdoHomeScreen,
+  })),
+);
+const VerdoCareScreen = lazy(() =>
+  import('../features/care/verdo_care_screen').then((module) => ({
+    default: module.VerdoCareScreen,
+  })),
+);
 const VerdoProfileScreen = lazy(() =>
   import('../features/profile/verdo_profile_screen').then((module) => ({
     default: module.VerdoProfileScreen,
@@ -25,8 +35,12 @@ const VerdoRootShell = lazy(() =>
 
 // Tab screens that are not built yet stay empty panels.
 const signedInTabs: readonly ReactNode[] = [
-  null,
-  null,
+  <Suspense key="home" fallback={null}>
+    <VerdoHomeScreen />
+  </Suspense>,
+  <Suspense key="care" fallback={null}>
+    <VerdoCareScreen />
+  </Suspense>,
   null,
   <Suspense key="profile" fallback={null}>
     <VerdoProfileScreen />

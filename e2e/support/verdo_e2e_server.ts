@@ -40,28 +40,18 @@ process.once('exit', () => {
 /** The real Verdo server in a child process, on the run's port, with a fresh data folder. */
 export class VerdoE2eServer {
   private _tail = '';
-  private _exited: Promise<void>;
+  private _guard!: VerdoGuardProcess;
+  private _exited!: Promise<void>;
 
   private constructor(
     readonly origin: string,
     readonly dataDir: string,
     readonly logPath: string,
     private readonly _ca: string,
-    private readonly _guard: VerdoGuardProcess,
+    private readonly _env: NodeJS.ProcessEnv,
     private readonly _log: WriteStream,
   ) {
-    const keep = (chunk: Buffer) => {
-      this._log.write(chunk);
-      this._tail = (this._tail + chunk.toString('utf8')).slice(-8_000);
-    };
-    _guard.stdout.on('data', keep);
-    _guard.stderr.on('data', keep);
-    this._exited = new Promise((resolve) => {
-      _guard.once('exit', () => {
-        liveGuards.delete(_guard);
-        resolve();
-      });
-    });
+    this._spawnGuard();
   }
 
   /** Starts the server and resolves once its health route answers over verified HTTPS. */
@@ -73,36 +63,25 @@ export class VerdoE2eServer {
     const dataDir = await mkdtemp(join(tmpdir(), 'verdo-e2e-data-'));
     mkdirSync(resultsDir, { recursive: true });
     const logPath = join(resultsDir, `${label}.log`);
-    const guard = spawn(
-      process.execPath,
-      [guardScript, dataDir, '--', process.execPath, '--import', 'tsx', 'server/src/main.ts'],
-      {
-        cwd: verdoRepoRoot,
-        env: {
-          ...verdoEnvWithoutSettings(process.env),
-          VERDO_SERVER_HOST: settings.host,
-          VERDO_SERVER_PORT: String(settings.port),
-          VERDO_DATA_DIR: dataDir,
-          VERDO_APP_DIST: settings.appDist,
-          VERDO_TLS_CERT: settings.tlsCertPath,
-          VERDO_TLS_KEY: settings.tlsKeyPath,
-          VERDO_SMS_OUTBOX: '1',
-          VERDO_TENCENT_IM_SDK_APP_ID: settings.imSdkAppId,
-          VERDO_E2E_STOP_GRACE_MS: String(stopGraceMs),
-          ...options.env,
-        },
-        stdio: ['pipe', 'pipe', 'pipe'],
-        // Its own process group, so that a stuck server can be killed together with the guard.
-        detached: true,
-      },
-    );
-    liveGuards.add(guard);
+    const env = {
+      ...verdoEnvWithoutSettings(process.env),
+      VERDO_SERVER_HOST: settings.host,
+      VERDO_SERVER_PORT: String(settings.port),
+      VERDO_DATA_DIR: dataDir,
+      VERDO_APP_DIST: settings.appDist,
+      VERDO_TLS_CERT: settings.tlsCertPath,
+      VERDO_TLS_KEY: settings.tlsKeyPath,
+      VERDO_SMS_OUTBOX: '1',
+      VERDO_TENCENT_IM_SDK_APP_ID: settings.imSdkAppId,
+      VERDO_E2E_STOP_GRACE_MS: String(stopGraceMs),
+      ...options.env,
+    };
     const server = new VerdoE2eServer(
       settings.origin,
       dataDir,
       logPath,
       settings.tlsCertPem,
-      guard,
+      env,
       createWriteStream(logPath),
     );
     try {
@@ -126,16 +105,67 @@ export class VerdoE2eServer {
 
   /** SIGTERM, SIGKILL after a grace period; removes the data folder. Safe to call twice. */
   async stop(): Promise<void> {
-    const guard = this._guard;
-    if (guard.exitCode === null && guard.signalCode === null) {
-      guard.kill('SIGTERM');
-      const killer = setTimeout(() => killGroup(guard, 'SIGKILL'), stopGraceMs + 2_000);
-      await this._exited;
-      clearTimeout(killer);
-    }
-    guard.stdin.destroy();
-    await new Promise<void>((resolve) => this._log.end(resolve));
+    await this._stopGuard('SIGTERM');
+    this._guard.stdin.destroy();
+    if (!this._log.writableEnded) await new Promise<void>((resolve) => this._log.end(resolve));
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /**
+   * Stops the server the way `stop` does but keeps its data folder, as a service that went down
+   * and will come back; `startAgain` brings it back.
+   */
+  async stopKeepingData(): Promise<void> {
+    await this._stopGuard('SIGUSR2');
+  }
+
+  /** Starts a server stopped by `stopKeepingData` again, on the same port and data folder. */
+  async startAgain(timeoutMs = 30_000): Promise<void> {
+    if (this._isRunning()) throw new Error('the server is still running');
+    this._guard.stdin.destroy();
+    this._spawnGuard();
+    await this._waitUntilHealthy(timeoutMs);
+  }
+
+  private _isRunning(): boolean {
+    return this._guard.exitCode === null && this._guard.signalCode === null;
+  }
+
+  private async _stopGuard(signal: NodeJS.Signals): Promise<void> {
+    const guard = this._guard;
+    if (!this._isRunning()) return;
+    guard.kill(signal);
+    const killer = setTimeout(() => killGroup(guard, 'SIGKILL'), stopGraceMs + 2_000);
+    await this._exited;
+    clearTimeout(killer);
+  }
+
+  private _spawnGuard(): void {
+    const guard: VerdoGuardProcess = spawn(
+      process.execPath,
+      [guardScript, this.dataDir, '--', process.execPath, '--import', 'tsx', 'server/src/main.ts'],
+      {
+        cwd: verdoRepoRoot,
+        env: this._env,
+        stdio: ['pipe', 'pipe', 'pipe'],
+        // Its own process group, so that a stuck server can be killed together with the guard.
+        detached: true,
+      },
+    );
+    liveGuards.add(guard);
+    const keep = (chunk: Buffer) => {
+      if (!this._log.writableEnded) this._log.write(chunk);
+      this._tail = (this._tail + chunk.toString('utf8')).slice(-8_000);
+    };
+    guard.stdout.on('data', keep);
+    guard.stderr.on('data', keep);
+    this._exited = new Promise((resolve) => {
+      guard.once('exit', () => {
+        liveGuards.delete(guard);
+        resolve();
+      });
+    });
+    this._guard = guard;
   }
 
   private async _waitUntilHealthy(timeoutMs: number): Promise<void> {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { VerdoDecodingError } from '../verdo_errors';
-import { VerdoContact, VerdoImException } from './verdo_community_models';
+import {
+  VerdoContact,
+  VerdoConversation,
+  VerdoFriendRequest,
+  VerdoGroupPermissionChange,
+  VerdoImException,
+  VerdoPage,
+  verdoIsMissingGroupMemberError,
+} from './verdo_community_models';
+import { VerdoTimestamp } from './verdo_timestamp';
 import { VerdoUserProfile } from './verdo_identity_models';
 
 const profile = new VerdoUserProfile('u2', '阿蕨', '', 'https://cdn.verdo.test/u2.png', 'fern_02');
@@ -75,5 +84,89 @@ describe('VerdoImException', () => {
     [null, '暂时无法读取群成员', false],
   ])('code %j with message %j is a missing group member: %j', (code, message, missing) => {
     expect(new VerdoImException(message, code).isMissingGroupMember).toBe(missing);
+  });
+});
+
+describe('verdoIsMissingGroupMemberError', () => {
+  class VerdoUserTextError extends Error {
+    override toString(): string {
+      return '暂时无法读取群成员';
+    }
+  }
+  it.each([
+    ['an IM failure with 10007', new VerdoImException('x', 10007), true],
+    [
+      'an IM failure naming a missing member',
+      new VerdoImException('Not found member in group'),
+      true,
+    ],
+    [
+      'an IM failure only showing the Chinese text',
+      new VerdoImException('暂时无法读取群成员', 1),
+      false,
+    ],
+    ['another IM failure', new VerdoImException('group not found', 10010), false],
+    ['a plain error naming a missing member', new Error('NOT FOUND MEMBER IN GROUP g1'), true],
+    ['an error whose text form is the Chinese text', new VerdoUserTextError('x'), true],
+    ['a plain error', new Error('timeout'), false],
+    ['a thrown text', 'not found member in group', true],
+  ])('%s: %j', (_, error, missing) => {
+    expect(verdoIsMissingGroupMemberError(error)).toBe(missing);
+  });
+});
+
+describe('the smaller community values', () => {
+  it('copies a conversation, clearing its preview only on request', () => {
+    const conversation = new VerdoConversation({
+      id: 'g1',
+      title: '多肉同好',
+      avatarUrl: null,
+      unreadCount: 3,
+      updatedAt: VerdoTimestamp.local(2026, 6, 1),
+      isGroup: true,
+      isPinned: false,
+      preview: '浇水了',
+    });
+    const pinned = conversation.copyWith({ isPinned: true, unreadCount: 0 });
+    expect([pinned.isPinned, pinned.unreadCount, pinned.preview, pinned.title]).toEqual([
+      true,
+      0,
+      '浇水了',
+      '多肉同好',
+    ]);
+    expect(pinned.copyWith({ preview: 'x', clearPreview: true }).preview).toBeNull();
+  });
+
+  it.each([
+    ['阿蕨', '阿蕨'],
+    ['  ', 'u7'],
+    [null, 'u7'],
+  ])('a friend application with nickname %j shows %j', (nickname, shown) => {
+    const request = VerdoFriendRequest.fromApplication('u7', nickname, null, '一起养龟背竹');
+    expect(request.profile.toJson()).toEqual({
+      verdo_user_id: 'u7',
+      verdo_nickname: shown,
+      verdo_phone_number: '',
+      verdo_avatar_url: null,
+      verdo_handle_id: '',
+    });
+    expect([request.status, request.wording]).toEqual(['pending', '一起养龟背竹']);
+  });
+
+  it.each([
+    ['nothing specific', new VerdoGroupPermissionChange('group_g1'), true],
+    ['an all-mute state', new VerdoGroupPermissionChange('g1', false), false],
+    ['an own unmute', new VerdoGroupPermissionChange('g1', null, true, null), false],
+    ['a private-chat rule', new VerdoGroupPermissionChange('g1', null, false, null, true), false],
+  ])('a group change telling %s only asks for a refresh: %j', (_, change, refreshOnly) => {
+    expect(change.isRefreshOnly).toBe(refreshOnly);
+  });
+
+  it('holds a page whose items the caller can no longer change', () => {
+    const items = ['a'];
+    const page = new VerdoPage(items, 'c1');
+    items.push('b');
+    expect([page.items, page.hasMore]).toEqual([['a'], true]);
+    expect(new VerdoPage([]).hasMore).toBe(false);
   });
 });

@@ -1,5 +1,20 @@
+import { verdoErrorText } from '../verdo_errors';
 import { VerdoJsonReader } from '../verdo_json_reader';
 import { VerdoUserProfile } from './verdo_identity_models';
+
+// The messaging model lives in several files; importers use this one module.
+export * from './verdo_community_enums';
+export * from './verdo_plant_card_payload';
+export * from './verdo_reply_preview';
+export * from './verdo_message_attachment';
+export * from './verdo_chat_message';
+export * from './verdo_conversation';
+export * from './verdo_group_models';
+export * from './verdo_friend_request';
+export * from './verdo_community_events';
+export * from './verdo_community_helpers';
+export { VerdoPage } from '../repositories/verdo_page';
+export { verdoNormalizedGroupId, verdoSameGroupId } from '../repositories/verdo_group_ids';
 
 /** The fields `VerdoContact.copyWith` may replace; `clearRemark` removes the remark. */
 export interface VerdoContactChanges {
@@ -64,6 +79,8 @@ export class VerdoContact {
   }
 }
 
+const verdoMissingMemberText = 'not found member in group';
+
 /**
  * A failure of the IM service or of a messaging operation: the service's description and, where
  * the service gave one, its error code. The text the user sees depends on the code.
@@ -80,7 +97,7 @@ export class VerdoImException extends Error {
 
   /** The group member (or the group) could not be read: the user is not, or no longer, in it. */
   get isMissingGroupMember(): boolean {
-    return this.code === 10007 || this.message.toLowerCase().includes('not found member in group');
+    return this.code === 10007 || this.message.toLowerCase().includes(verdoMissingMemberText);
   }
 
   override toString(): string {
@@ -100,4 +117,11 @@ export class VerdoImException extends Error {
         return `腾讯 IM 错误 ${this.code}：${this.message}`;
     }
   }
+}
+
+/** Whether a failure of any kind means that the user is not, or no longer, in the group. */
+export function verdoIsMissingGroupMemberError(error: unknown): boolean {
+  if (error instanceof VerdoImException) return error.isMissingGroupMember;
+  const text = verdoErrorText(error).toLowerCase();
+  return text.includes(verdoMissingMemberText) || text.includes('暂时无法读取群成员');
 }

@@ -1,0 +1,66 @@
+import type { VerdoTimestamp } from './verdo_timestamp';
+
+/** The fields of a `VerdoConversation`, for building. */
+export interface VerdoConversationFields {
+  /** The peer's user id or the bare group id. */
+  readonly id: string;
+  readonly title: string;
+  readonly avatarUrl: string | null;
+  readonly unreadCount: number;
+  /** Time of the last activity. */
+  readonly updatedAt: VerdoTimestamp;
+  readonly isGroup: boolean;
+  readonly isPinned: boolean;
+  /** One-line summary of the last message. */
+  readonly preview: string | null;
+}
+
+/** What `VerdoConversation.copyWith` may change; `clearPreview` wins over `preview`. */
+export interface VerdoConversationChanges {
+  readonly isPinned?: boolean;
+  readonly preview?: string;
+  readonly clearPreview?: boolean;
+  readonly unreadCount?: number;
+}
+
+/** One row of the conversation list. */
+export class VerdoConversation implements VerdoConversationFields {
+  readonly id: string;
+  readonly title: string;
+  readonly avatarUrl: string | null;
+  readonly unreadCount: number;
+  readonly updatedAt: VerdoTimestamp;
+  readonly isGroup: boolean;
+  readonly isPinned: boolean;
+  readonly preview: string | null;
+
+  constructor(fields: VerdoConversationFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.avatarUrl = fields.avatarUrl;
+    this.unreadCount = fields.unreadCount;
+    this.updatedAt = fields.updatedAt;
+    this.isGroup = fields.isGroup;
+    this.isPinned = fields.isPinned;
+    this.preview = fields.preview;
+  }
+
+  copyWith(changes: VerdoConversationChanges): VerdoConversation {
+    return new VerdoConversation({
+      ...this,
+      isPinned: changes.isPinned ?? this.isPinned,
+      preview: changes.clearPreview ? null : (changes.preview ?? this.preview),
+      unreadCount: changes.unreadCount ?? this.unreadCount,
+    });
+  }
+}
+
+/** A destination offered for forwarding. */
+export class VerdoConversationTarget {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly isGroup: boolean,
+    readonly avatarUrl: string | null = null,
+  ) {}
+}

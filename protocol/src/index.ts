@@ -14,6 +14,7 @@ export {
   type VerdoImRequestFrame,
 } from './verdo_im_frame';
 export {
+  verdoImChangeShape,
   verdoImOperations,
   verdoIsImOperationName,
   type VerdoImAnswerData,
@@ -39,3 +40,18 @@ export {
   type VerdoImShape,
   type VerdoImShapeType,
 } from './verdo_im_shape';
+export { verdoImConversationShape, type VerdoImConversation } from './verdo_im_conversation';
+export { verdoImConversationId, type VerdoImConversationRef } from './verdo_im_conversation_id';
+export {
+  VerdoImMessageStatus,
+  verdoImConversationIdShape,
+  verdoImElementShape,
+  verdoImMessageIdShape,
+  verdoImMessageShape,
+  verdoImProfileShape,
+  verdoImRevocationShape,
+  verdoImUserIdShape,
+  type VerdoImElement,
+  type VerdoImMessage,
+  type VerdoImProfile,
+} from './verdo_im_message';

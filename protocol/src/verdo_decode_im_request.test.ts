@@ -39,7 +39,7 @@ describe('verdoDecodeImRequest', () => {
     ['another version', frame({ v: 2 }), 7, Code.unsupportedVersion],
     ['no version', frame({ v: undefined }), 7, Code.unsupportedVersion],
     ['a stray top-level key', frame({ push: 'kickedOffline' }), 7, Code.invalidFrame],
-    ['an unknown op', frame({ op: 'sendMessage' }), 7, Code.unknownOperation],
+    ['an unknown op', frame({ op: 'launchRocket' }), 7, Code.unknownOperation],
     ['an inherited name as op', frame({ op: 'toString' }), 7, Code.unknownOperation],
     ['a missing op', frame({ op: undefined }), 7, Code.unknownOperation],
     ['missing data', frame({ data: undefined }), 7, Code.invalidParameters],

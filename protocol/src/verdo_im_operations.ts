@@ -1,3 +1,13 @@
+import { verdoImConversationShape } from './verdo_im_conversation';
+import {
+  verdoImConversationIdShape as conversationId,
+  verdoImElementShape,
+  verdoImMessageIdShape as messageId,
+  verdoImMessageShape,
+  verdoImProfileShape,
+  verdoImRevocationShape,
+} from './verdo_im_message';
+import { verdoImPageShape } from './verdo_im_page';
 import { verdoImShape as s, type VerdoImShape, type VerdoImShapeType } from './verdo_im_shape';
 
 /** What one operation carries each way: the request's data and a successful answer's data. */
@@ -8,6 +18,14 @@ export interface VerdoImOperationSpec<Request, Answer> {
 
 const userId = s.text({ min: 1, max: 64 });
 const none = s.object({});
+const messageIds = s.array(messageId, { min: 1, max: 100 });
+const pageCount = s.integer({ min: 1, max: 100 });
+
+/** One thing that happened to the user's messages, in the order of the user's change marker. */
+export const verdoImChangeShape = s.variants({
+  newMessage: { message: verdoImMessageShape },
+  messageRevoked: { revocation: verdoImRevocationShape },
+});
 
 /**
  * Every operation a client may ask for, by name. Adding an operation (message, conversation,
@@ -32,6 +50,82 @@ export const verdoImOperations = {
   getLoginUser: { request: none, answer: s.object({ userId }) },
   /** Liveness probe of the client; answers the service's clock in seconds since the epoch. */
   ping: { request: none, answer: s.object({ serverTime: s.integer({ min: 0 }) }) },
+
+  /** Sets the caller's nickname and face URL; an absent field stays, an empty one clears. */
+  setSelfProfile: {
+    request: s.object({
+      nickname: s.optional(s.text({ max: 64 })),
+      faceUrl: s.optional(s.text({ max: 1024 })),
+    }),
+    answer: verdoImProfileShape,
+  },
+
+  /**
+   * Sends a one-to-one message from the logged-in user (the sender is never taken from the
+   * request). The answer is the stored message. A resend with the same `creationId` returns
+   * the first message and stores nothing new.
+   */
+  sendMessage: {
+    request: s.object({
+      receiver: userId,
+      creationId: messageId,
+      elements: s.array(verdoImElementShape, { min: 1, max: 8 }),
+      /** The message replied to; it must be in the same conversation. */
+      quote: s.optional(s.object({ msgId: messageId })),
+    }),
+    answer: s.object({ message: verdoImMessageShape }),
+  },
+  /**
+   * A page of a conversation's history, newest first, older than `startMsgId` (from the newest
+   * when absent). `nextCursor` is the id to pass as the next `startMsgId`.
+   */
+  getHistory: {
+    request: s.object({ conversationId, count: pageCount, startMsgId: s.optional(messageId) }),
+    answer: verdoImPageShape(verdoImMessageShape, { maxItems: 100 }),
+  },
+  /** The messages with these ids, of conversations the caller is in; unknown ids are left out. */
+  findMessages: {
+    request: s.object({ msgIds: messageIds }),
+    answer: s.object({ messages: s.array(verdoImMessageShape, { max: 100 }) }),
+  },
+  /** Removes messages from the caller's own view; the peer keeps them. */
+  deleteMessages: { request: s.object({ msgIds: messageIds }), answer: s.literal(null) },
+  /** Revokes one of the caller's own messages, within two minutes of sending. */
+  revokeMessage: { request: s.object({ msgId: messageId }), answer: s.literal(null) },
+  /**
+   * Resume. The change marker is an opaque text that grows with every new message and
+   * revocation that concerns the user (on any of their devices). A client keeps the marker of
+   * the last change it has handled (every `newMessage` and `messageRevoked` push carries one)
+   * and, after reconnecting, asks for what came after it, page by page while `hasMore`. Without
+   * a marker the answer has no changes and the current marker, to start from. Messages come in
+   * their present state (a message revoked since carries status 6), and messages the user has
+   * deleted are left out.
+   */
+  getMessagesSince: {
+    request: s.object({
+      marker: s.optional(s.text({ min: 1, max: 32 })),
+      count: s.integer({ min: 1, max: 500 }),
+    }),
+    answer: s.object({
+      changes: s.array(verdoImChangeShape, { max: 500 }),
+      marker: s.text({ min: 1, max: 32 }),
+      hasMore: s.boolean(),
+    }),
+  },
+
+  /** The caller's conversations: pinned first, then by latest message. */
+  getConversationList: {
+    request: s.object({ cursor: s.optional(s.text({ min: 1, max: 512 })), count: pageCount }),
+    answer: verdoImPageShape(verdoImConversationShape, { maxItems: 100 }),
+  },
+  /** Clears the conversation's unread count. */
+  markConversationRead: { request: s.object({ conversationId }), answer: s.literal(null) },
+  pinConversation: {
+    request: s.object({ conversationId, isPinned: s.boolean() }),
+    answer: s.literal(null),
+  },
+  /** Removes the conversation and its history from the caller's view until a new message. */
+  deleteConversation: { request: s.object({ conversationId }), answer: s.literal(null) },
 } as const satisfies Record<string, VerdoImOperationSpec<unknown, unknown>>;
 
 export type VerdoImOperationName = keyof typeof verdoImOperations;

@@ -1,3 +1,4 @@
+import { verdoImMessageShape, verdoImRevocationShape } from './verdo_im_message';
 import { verdoImShape as s, type VerdoImShape, type VerdoImShapeType } from './verdo_im_shape';
 
 /**
@@ -12,6 +13,16 @@ export const verdoImPushes = {
   kickedOffline: s.object({
     reason: s.text({ min: 1, max: 64 }),
     desc: s.text({ max: 512 }),
+  }),
+  /**
+   * A message to the user, or one the user sent from another device. `marker` is the user's
+   * change marker once this message is handled (see getMessagesSince).
+   */
+  newMessage: s.object({ message: verdoImMessageShape, marker: s.text({ min: 1, max: 32 }) }),
+  /** A message of the user's conversations was revoked. */
+  messageRevoked: s.object({
+    revocation: verdoImRevocationShape,
+    marker: s.text({ min: 1, max: 32 }),
   }),
 } as const satisfies Record<string, VerdoImShape<unknown>>;
 

@@ -33,6 +33,12 @@ export const VerdoImResultCode = {
   unsupportedVersion: 9521,
   unknownOperation: 9522,
   serverError: 9530,
+
+  // Messages.
+  messageNotFound: 9540,
+  notMessageSender: 9541,
+  revokeTimeLimitExceeded: 9542,
+  receiverNotFound: 9543,
 } as const;
 
 export type VerdoImResultCodeValue = (typeof VerdoImResultCode)[keyof typeof VerdoImResultCode];

@@ -88,10 +88,13 @@ export const verdoImShape = {
     };
   },
 
-  /** An array of at most `max` items. */
-  array<T>(item: VerdoImShape<T>, { max = 1000 }: { max?: number } = {}): VerdoImShape<T[]> {
+  /** An array of `min`–`max` items. */
+  array<T>(
+    item: VerdoImShape<T>,
+    { min = 0, max = 1000 }: { min?: number; max?: number } = {},
+  ): VerdoImShape<T[]> {
     return shape((value) => {
-      if (!Array.isArray(value) || value.length > max) return '';
+      if (!Array.isArray(value) || value.length < min || value.length > max) return '';
       for (const [index, entry] of value.entries()) {
         const inner = item.problem(entry);
         if (inner !== null) return join(`[${index}]`, inner);
@@ -112,6 +115,25 @@ export const verdoImShape = {
         if (inner !== null) return join(key, inner);
       }
       return null;
+    });
+  },
+
+  /**
+   * One of several objects told apart by their `type` text; each variant's fields as for
+   * `object`.
+   */
+  variants<const V extends Readonly<Record<string, VerdoImFields>>>(
+    variants: V,
+  ): VerdoImShape<
+    { [K in keyof V & string]: { readonly type: K } & VerdoImObjectType<V[K]> }[keyof V & string]
+  > {
+    const objects = new Map(
+      Object.entries(variants).map(([type, fields]) => [type, verdoImShape.object(fields)]),
+    );
+    return shape((value) => {
+      if (!isRecord(value)) return '';
+      const inner = typeof value.type === 'string' ? objects.get(value.type) : undefined;
+      return inner === undefined ? 'type' : inner.problem(value);
     });
   },
 

@@ -3,6 +3,7 @@ import type { Server } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { VerdoServerModuleDeps } from '../verdo_server_module';
+import { VerdoImChat } from './verdo_im_chat';
 import { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
 import { verdoImOperationHandlers } from './verdo_im_operation_handlers';
 import { verdoIsAllowedImOrigin } from './verdo_im_origin_policy';
@@ -45,9 +46,11 @@ export class VerdoImGateway {
       // Compression would let a small frame inflate past the size limit's intent; JSON is small.
       perMessageDeflate: false,
     });
+    const users = new VerdoImUserStore(_deps.db);
     const context = {
       registry: this._registry,
-      users: new VerdoImUserStore(_deps.db),
+      users,
+      chat: new VerdoImChat(_deps.db, users, this._registry, _options.now),
       verifyUserSig: _options.verifyUserSig,
       sdkAppId: _deps.settings.imSdkAppId,
       handlers: verdoImOperationHandlers,

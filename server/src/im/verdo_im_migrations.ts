@@ -18,4 +18,64 @@ export const verdoImMigrations: readonly VerdoMigration[] = [
       `);
     },
   },
+  {
+    id: 501,
+    name: 'im_c2c_messages',
+    up(db) {
+      // A thread is the one-to-one conversation of a pair of users (user_a < user_b); it hands
+      // out the sequence numbers. Conversation rows are each owner's view of a thread.
+      // im_user_events is each user's change log that resuming clients read from.
+      db.exec(`
+        CREATE TABLE im_c2c_threads (
+          thread_id INTEGER PRIMARY KEY,
+          user_a TEXT NOT NULL,
+          user_b TEXT NOT NULL,
+          last_seq INTEGER NOT NULL DEFAULT 0,
+          UNIQUE (user_a, user_b)
+        ) STRICT;
+        CREATE TABLE im_messages (
+          row_id INTEGER PRIMARY KEY,
+          msg_id TEXT NOT NULL UNIQUE,
+          thread_id INTEGER NOT NULL REFERENCES im_c2c_threads (thread_id),
+          seq INTEGER NOT NULL,
+          sender_id TEXT NOT NULL,
+          receiver_id TEXT NOT NULL,
+          creation_id TEXT NOT NULL,
+          sent_at_ms INTEGER NOT NULL,
+          elements TEXT NOT NULL,
+          quote_msg_id TEXT,
+          quote_sender_id TEXT,
+          status INTEGER NOT NULL DEFAULT 2,
+          revoker_id TEXT,
+          UNIQUE (thread_id, seq),
+          UNIQUE (sender_id, creation_id)
+        ) STRICT;
+        CREATE TABLE im_hidden_messages (
+          user_id TEXT NOT NULL,
+          row_id INTEGER NOT NULL REFERENCES im_messages (row_id),
+          PRIMARY KEY (user_id, row_id)
+        ) STRICT, WITHOUT ROWID;
+        CREATE TABLE im_conversations (
+          owner_id TEXT NOT NULL,
+          peer_id TEXT NOT NULL,
+          thread_id INTEGER NOT NULL REFERENCES im_c2c_threads (thread_id),
+          last_row_id INTEGER NOT NULL DEFAULT 0,
+          read_seq INTEGER NOT NULL DEFAULT 0,
+          cleared_seq INTEGER NOT NULL DEFAULT 0,
+          pinned INTEGER NOT NULL DEFAULT 0,
+          visible INTEGER NOT NULL DEFAULT 1,
+          PRIMARY KEY (owner_id, peer_id)
+        ) STRICT;
+        CREATE INDEX im_conversations_by_order
+          ON im_conversations (owner_id, pinned, last_row_id, peer_id);
+        CREATE TABLE im_user_events (
+          event_id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          row_id INTEGER NOT NULL REFERENCES im_messages (row_id)
+        ) STRICT;
+        CREATE INDEX im_user_events_by_user ON im_user_events (user_id, event_id);
+      `);
+    },
+  },
 ];

@@ -52,4 +52,33 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
   ping: {
     handle: (session) => verdoImOk({ serverTime: Math.floor(session.now() / 1000) }),
   },
+  setSelfProfile: { handle: (session, data) => session.chat.setSelfProfile(me(session), data) },
+  sendMessage: {
+    handle: (session, data) => session.chat.sendMessage(me(session), session, data),
+  },
+  getHistory: { handle: (session, data) => session.chat.getHistory(me(session), data) },
+  findMessages: { handle: (session, data) => session.chat.findMessages(me(session), data) },
+  deleteMessages: { handle: (session, data) => session.chat.deleteMessages(me(session), data) },
+  revokeMessage: {
+    handle: (session, data) => session.chat.revokeMessage(me(session), session, data),
+  },
+  getMessagesSince: {
+    handle: (session, data) => session.chat.getMessagesSince(me(session), data),
+  },
+  getConversationList: {
+    handle: (session, data) => session.chat.getConversationList(me(session), data),
+  },
+  markConversationRead: {
+    handle: (session, data) => session.chat.markConversationRead(me(session), data),
+  },
+  pinConversation: { handle: (session, data) => session.chat.pinConversation(me(session), data) },
+  deleteConversation: {
+    handle: (session, data) => session.chat.deleteConversation(me(session), data),
+  },
 };
+
+/** The logged-in user; the session serves these operations only after login. */
+function me(session: VerdoImSession): string {
+  if (session.userId === null) throw new Error('operation served before login');
+  return session.userId;
+}

@@ -10,6 +10,7 @@ import {
 } from '@verdo/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, type RawData } from 'ws';
+import type { VerdoImChat } from './verdo_im_chat';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
 import {
   verdoImOk,
@@ -26,6 +27,7 @@ import type { VerdoUserSigVerifier } from './verdo_user_sig_verifier';
 export interface VerdoImSessionContext {
   readonly registry: VerdoImConnectionRegistry<VerdoImSession>;
   readonly users: VerdoImUserStore;
+  readonly chat: VerdoImChat<VerdoImSession>;
   readonly verifyUserSig: VerdoUserSigVerifier;
   readonly sdkAppId: number;
   readonly handlers: VerdoImHandlers;
@@ -76,6 +78,11 @@ export class VerdoImSession {
 
   get deviceId(): string | null {
     return this._deviceId;
+  }
+
+  /** Messages and conversations, on behalf of the logged-in user. */
+  get chat(): VerdoImChat<VerdoImSession> {
+    return this._ctx.chat;
   }
 
   now(): number {

@@ -19,6 +19,9 @@ interface VerdoImUserRecord {
 export class VerdoImUserStore {
   private readonly _insert: Statement<[string, string]>;
   private readonly _find: Statement<[string], VerdoImUserRecord>;
+  private readonly _setProfile: Statement<
+    [{ nickname: string | null; faceUrl: string | null; setFace: number; userId: string }]
+  >;
 
   constructor(db: Database) {
     this._insert = db.prepare(
@@ -27,6 +30,23 @@ export class VerdoImUserStore {
     this._find = db.prepare(
       'SELECT user_id, nickname, face_url, created_at FROM im_users WHERE user_id = ?',
     );
+    this._setProfile = db.prepare(
+      `UPDATE im_users SET nickname = coalesce(@nickname, nickname),
+         face_url = CASE WHEN @setFace THEN @faceUrl ELSE face_url END WHERE user_id = @userId`,
+    );
+  }
+
+  /** Changes the given fields; `faceUrl` undefined leaves it, null clears it. */
+  setProfile(
+    userId: string,
+    { nickname, faceUrl }: { nickname?: string; faceUrl?: string | null },
+  ): void {
+    this._setProfile.run({
+      nickname: nickname ?? null,
+      faceUrl: faceUrl ?? null,
+      setFace: faceUrl === undefined ? 0 : 1,
+      userId,
+    });
   }
 
   /** Makes the user's row unless it exists; an existing row is left as it is. */

@@ -235,12 +235,17 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   }
 
   private _onPush(frame: VerdoImAnyPushFrame): void {
-    switch (frame.push) {
+    const push = frame.push;
+    switch (push) {
       case 'kickedOffline':
-        this._endSession(Code.kickedOffline, frame.data.desc || '你的账号已在此设备下线');
+        this._endSession(Code.kickedOffline, verdoKickDesc(frame));
+        return;
+      case 'newMessage':
+      case 'messageRevoked':
+        // Delivered to listeners once the message manager joins this client; dropped until then.
         return;
       default:
-        verdoMissingPush(frame.push);
+        verdoMissingPush(push);
     }
   }
 
@@ -338,6 +343,10 @@ function ok<T>(data: T): VerdoImSdkResult<T> {
 
 function failure(code: number, desc: string): VerdoImSdkResult<never> {
   return { code, desc, data: null };
+}
+
+function verdoKickDesc(frame: VerdoImAnyPushFrame): string {
+  return (frame.push === 'kickedOffline' && frame.data.desc) || '你的账号已在此设备下线';
 }
 
 function verdoMissingPush(push: never): void {

@@ -1,0 +1,22 @@
+import {
+  verdoImConversationIdShape,
+  verdoImMessageShape,
+  verdoImUserIdShape,
+} from './verdo_im_message';
+import { verdoImShape as s, type VerdoImShapeType } from './verdo_im_shape';
+
+/** A conversation as its owner sees it. */
+export const verdoImConversationShape = s.object({
+  conversationId: verdoImConversationIdShape,
+  /** 1 one-to-one, 2 group. */
+  type: s.integer({ min: 1, max: 2 }),
+  userId: s.nullable(verdoImUserIdShape),
+  groupId: s.nullable(s.text({ min: 1, max: 64 })),
+  showName: s.text({ max: 64 }),
+  faceUrl: s.nullable(s.text({ max: 1024 })),
+  unreadCount: s.integer({ min: 0 }),
+  isPinned: s.boolean(),
+  lastMessage: s.nullable(verdoImMessageShape),
+});
+
+export type VerdoImConversation = VerdoImShapeType<typeof verdoImConversationShape>;

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { verdoImConversationId } from './verdo_im_conversation_id';
+import { verdoDecodeImRequest } from './verdo_decode_im_request';
+import { verdoDecodeImServerFrame } from './verdo_decode_im_server_frame';
+import { verdoEncodeImFrame } from './verdo_encode_im_frame';
+import { verdoImElementShape, type VerdoImMessage } from './verdo_im_message';
+import { VerdoImResultCode as Code } from './verdo_im_result_code';
+
+const message: VerdoImMessage = {
+  msgId: 'm_1',
+  creationId: 'c_1',
+  conversationId: 'c2c_lin',
+  conversationType: 1,
+  userId: 'lin',
+  groupId: null,
+  sender: 'qing',
+  nickName: '青青',
+  faceUrl: null,
+  timestamp: 1_777_000_000,
+  seq: '3',
+  status: 2,
+  isSelf: true,
+  elements: [
+    { type: 'text', text: '你好' },
+    { type: 'custom', data: '{}', description: '卡片', extension: 'verdo_plant_card_v1' },
+  ],
+  quote: { msgId: 'm_0', sender: 'lin' },
+  revoker: null,
+};
+
+describe('message elements', () => {
+  it.each([
+    [{ type: 'text', text: 'hi' }, null],
+    [{ type: 'custom', data: '', description: '', extension: '' }, null],
+    [{ type: 'text', text: '' }, 'text'],
+    [{ type: 'custom', data: '{}', description: 'x' }, 'extension'],
+    [{ type: 'image', path: '/a.jpg' }, 'type'],
+    [{ type: 'toString', text: 'x' }, 'type'],
+    [{ text: 'no type' }, 'type'],
+    ['text', ''],
+  ])('checks %j → %j', (value, problem) => {
+    expect(verdoImElementShape.problem(value)).toBe(problem);
+  });
+});
+
+describe('message operations on the wire', () => {
+  it('carries a stored message both ways: as an answer and as a push', () => {
+    const push = verdoDecodeImServerFrame(
+      verdoEncodeImFrame.push('newMessage', { message, marker: '17' }),
+    );
+    expect(push).toEqual({
+      kind: 'push',
+      frame: { v: 1, push: 'newMessage', data: { message, marker: '17' } },
+    });
+    const broken = JSON.stringify({
+      v: 1,
+      push: 'newMessage',
+      data: { message: { ...message, seq: 3 }, marker: '17' },
+    });
+    expect(verdoDecodeImServerFrame(broken)).toMatchObject({ kind: 'invalid' });
+  });
+
+  it.each([
+    [{ receiver: 'lin', creationId: 'c', elements: [] }, 'data.elements'],
+    [{ receiver: '', creationId: 'c', elements: message.elements }, 'data.receiver'],
+    [
+      { receiver: 'lin', creationId: 'c', elements: message.elements, quote: {} },
+      'data.quote.msgId',
+    ],
+  ])('refuses sendMessage data %j', (data, where) => {
+    const decoded = verdoDecodeImRequest(JSON.stringify({ v: 1, id: 1, op: 'sendMessage', data }));
+    expect(decoded).toMatchObject({ ok: false, code: Code.invalidParameters });
+    expect(decoded.ok ? '' : decoded.desc).toContain(where);
+  });
+});
+
+describe('verdoImConversationId', () => {
+  it.each([
+    ['c2c_lin', { type: 'c2c', userId: 'lin' }],
+    ['c2c_c2c_x', { type: 'c2c', userId: 'c2c_x' }],
+    ['group_g1', { type: 'group', groupId: 'g1' }],
+    ['c2c_', null],
+    ['group_', null],
+    ['lin', null],
+    ['C2C_lin', null],
+  ])('reads %s', (id, ref) => {
+    expect(verdoImConversationId.parse(id)).toEqual(ref);
+  });
+
+  it('builds the ids it reads', () => {
+    expect(verdoImConversationId.parse(verdoImConversationId.c2c('青'))).toEqual({
+      type: 'c2c',
+      userId: '青',
+    });
+    expect(verdoImConversationId.group('g2')).toBe('group_g2');
+  });
+});

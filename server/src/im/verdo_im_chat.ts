@@ -1,0 +1,362 @@
+import {
+  VerdoImResultCode as Code,
+  VerdoImMessageStatus,
+  verdoImConversationId,
+  type VerdoImAnswerData,
+  type VerdoImConversation,
+  type VerdoImMessage,
+  type VerdoImOperationName,
+  type VerdoImPushData,
+  type VerdoImPushName,
+  type VerdoImRequestData,
+} from '@verdo/protocol';
+import type { Database } from 'better-sqlite3';
+import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
+import {
+  VerdoImMessageStore,
+  type VerdoImConversationRow,
+  type VerdoImMessageRow,
+} from './verdo_im_message_store';
+import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_operation_handlers';
+import type { VerdoImUserStore } from './verdo_im_user_store';
+
+/** A connection that can be pushed to. */
+export interface VerdoImPushTarget {
+  push<Name extends VerdoImPushName>(name: Name, data: VerdoImPushData<Name>): void;
+}
+
+type Reply<Op extends VerdoImOperationName> = VerdoImReply<VerdoImAnswerData<Op>>;
+
+const revokeWindowMs = 2 * 60 * 1000;
+const noAccess = () => verdoImRefusal(Code.groupAccessDenied, '无权访问该会话');
+
+/**
+ * One-to-one messages and conversations, each operation on behalf of `me`, the logged-in
+ * user. Every message a user may read is one they sent or received.
+ */
+export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> {
+  private readonly _store: VerdoImMessageStore;
+
+  constructor(
+    db: Database,
+    private readonly _users: VerdoImUserStore,
+    private readonly _registry: VerdoImConnectionRegistry<Session>,
+    private readonly _now: () => number,
+  ) {
+    this._store = new VerdoImMessageStore(db);
+  }
+
+  setSelfProfile(me: string, data: VerdoImRequestData<'setSelfProfile'>): Reply<'setSelfProfile'> {
+    const faceUrl = data.faceUrl ?? undefined;
+    if (faceUrl !== undefined && faceUrl !== '' && !/^(https?:\/\/|\/(?!\/))/i.test(faceUrl)) {
+      return verdoImRefusal(Code.invalidParameters, '头像地址必须是 http(s) 链接');
+    }
+    this._users.setProfile(me, {
+      ...(data.nickname == null ? {} : { nickname: data.nickname.trim() }),
+      ...(faceUrl === undefined ? {} : { faceUrl: faceUrl === '' ? null : faceUrl }),
+    });
+    const user = this._users.find(me);
+    return verdoImOk({
+      userId: me,
+      nickname: user?.nickname ?? '',
+      faceUrl: user?.faceUrl ?? null,
+    });
+  }
+
+  sendMessage(
+    me: string,
+    origin: Session,
+    data: VerdoImRequestData<'sendMessage'>,
+  ): Reply<'sendMessage'> {
+    const first = this._store.byCreation(me, data.creationId);
+    if (first !== null) {
+      if (first.receiverId !== data.receiver) {
+        return verdoImRefusal(Code.invalidParameters, '该创建 id 已用于发给其他人的消息');
+      }
+      return verdoImOk({ message: wire(first, me) });
+    }
+    if (data.receiver === me) return verdoImRefusal(Code.invalidParameters, '不能给自己发消息');
+    if (this._users.find(data.receiver) === null) {
+      return verdoImRefusal(Code.receiverNotFound, '接收方不存在');
+    }
+    let quote: { msgId: string; sender: string } | null = null;
+    if (data.quote != null) {
+      const quoted = this._store.byId(data.quote.msgId);
+      const thread = this._store.thread(me, data.receiver);
+      if (quoted === null || thread === null || quoted.threadId !== thread.threadId) {
+        return verdoImRefusal(Code.messageNotFound, '被回复的消息不存在');
+      }
+      quote = { msgId: quoted.msgId, sender: quoted.senderId };
+    }
+    const stored = this._store.insert({
+      senderId: me,
+      receiverId: data.receiver,
+      creationId: data.creationId,
+      elements: data.elements,
+      quote,
+      sentAtMs: this._now(),
+    });
+    for (const [user, eventId] of stored.events) {
+      this._pushTo(user, origin, 'newMessage', {
+        message: wire(stored.message, user),
+        marker: String(eventId),
+      });
+    }
+    return verdoImOk({ message: wire(stored.message, me) });
+  }
+
+  getHistory(me: string, data: VerdoImRequestData<'getHistory'>): Reply<'getHistory'> {
+    const peer = this._peerOf(me, data.conversationId);
+    if (typeof peer !== 'string') return peer;
+    const thread = this._store.thread(me, peer);
+    let before = Number.MAX_SAFE_INTEGER;
+    if (data.startMsgId != null) {
+      const start = this._store.byId(data.startMsgId);
+      if (start === null || start.threadId !== thread?.threadId) {
+        return verdoImRefusal(Code.messageNotFound, '起始消息不在该会话中');
+      }
+      before = start.seq;
+    }
+    if (thread === null) return verdoImOk({ items: [], nextCursor: null });
+    const cleared = this._store.conversation(me, peer)?.clearedSeq ?? 0;
+    const rows = this._store.history(me, thread.threadId, before, cleared, data.count + 1);
+    const items = rows.slice(0, data.count).map((row) => wire(row, me));
+    const nextCursor = rows.length > data.count ? (items.at(-1)?.msgId ?? null) : null;
+    return verdoImOk({ items, nextCursor });
+  }
+
+  findMessages(me: string, data: VerdoImRequestData<'findMessages'>): Reply<'findMessages'> {
+    const found = this._readable(me, data.msgIds);
+    if (!Array.isArray(found)) return found;
+    return verdoImOk({
+      messages: found
+        .filter((row) => !this._store.isHidden(me, row.rowId))
+        .map((row) => wire(row, me)),
+    });
+  }
+
+  deleteMessages(me: string, data: VerdoImRequestData<'deleteMessages'>): Reply<'deleteMessages'> {
+    const found = this._readable(me, data.msgIds);
+    if (!Array.isArray(found)) return found;
+    this._store.hide(
+      me,
+      found.map((row) => row.rowId),
+    );
+    return verdoImOk(null);
+  }
+
+  revokeMessage(
+    me: string,
+    origin: Session,
+    data: VerdoImRequestData<'revokeMessage'>,
+  ): Reply<'revokeMessage'> {
+    const message = this._store.byId(data.msgId);
+    if (message === null) return verdoImRefusal(Code.messageNotFound, '消息不存在');
+    if (message.senderId !== me && message.receiverId !== me) return noAccess();
+    if (message.senderId !== me)
+      return verdoImRefusal(Code.notMessageSender, '只能撤回自己发送的消息');
+    // A retried revocation whose answer was lost succeeds again, without a second event.
+    if (message.status === VerdoImMessageStatus.revoked) return verdoImOk(null);
+    if (this._now() - message.sentAtMs > revokeWindowMs) {
+      return verdoImRefusal(Code.revokeTimeLimitExceeded, '消息发送已超过 2 分钟，无法撤回');
+    }
+    const revoked = this._store.revoke(message, me);
+    for (const [user, eventId] of revoked.events) {
+      const view = wire(revoked.message, user);
+      this._pushTo(user, origin, 'messageRevoked', {
+        revocation: {
+          msgId: view.msgId,
+          conversationId: view.conversationId,
+          revoker: view.revoker!,
+        },
+        marker: String(eventId),
+      });
+    }
+    return verdoImOk(null);
+  }
+
+  getMessagesSince(
+    me: string,
+    data: VerdoImRequestData<'getMessagesSince'>,
+  ): Reply<'getMessagesSince'> {
+    if (data.marker == null) {
+      return verdoImOk({
+        changes: [],
+        marker: String(this._store.lastEventId(me)),
+        hasMore: false,
+      });
+    }
+    if (!/^\d{1,15}$/.test(data.marker)) {
+      return verdoImRefusal(Code.invalidParameters, '变更标记无效');
+    }
+    const rows = this._store.events(me, Number(data.marker), data.count + 1);
+    const page = rows.slice(0, data.count);
+    const changes: Array<VerdoImAnswerData<'getMessagesSince'>['changes'][number]> = [];
+    for (const event of page) {
+      if (this._store.isHidden(me, event.message.rowId)) continue;
+      const view = wire(event.message, me);
+      changes.push(
+        event.kind === 'newMessage'
+          ? { type: 'newMessage', message: view }
+          : {
+              type: 'messageRevoked',
+              revocation: {
+                msgId: view.msgId,
+                conversationId: view.conversationId,
+                revoker: view.revoker!,
+              },
+            },
+      );
+    }
+    const marker = page.at(-1)?.eventId ?? Number(data.marker);
+    return verdoImOk({ changes, marker: String(marker), hasMore: rows.length > data.count });
+  }
+
+  getConversationList(
+    me: string,
+    data: VerdoImRequestData<'getConversationList'>,
+  ): Reply<'getConversationList'> {
+    let after: { pinned: number; lastRowId: number; peer: string } | null = null;
+    if (data.cursor != null) {
+      after = readCursor(data.cursor);
+      if (after === null) return verdoImRefusal(Code.invalidParameters, '会话游标无效');
+    }
+    const rows = this._store.conversationPage(me, after, data.count + 1);
+    const page = rows.slice(0, data.count);
+    const last = page.at(-1);
+    return verdoImOk({
+      items: page.map((row) => this._conversation(me, row)),
+      nextCursor: rows.length > data.count && last !== undefined ? writeCursor(last) : null,
+    });
+  }
+
+  markConversationRead(
+    me: string,
+    data: VerdoImRequestData<'markConversationRead'>,
+  ): Reply<'markConversationRead'> {
+    const peer = this._peerOf(me, data.conversationId);
+    if (typeof peer !== 'string') return peer;
+    const thread = this._store.thread(me, peer);
+    if (thread !== null) this._store.markRead(me, peer, thread.lastSeq);
+    return verdoImOk(null);
+  }
+
+  pinConversation(
+    me: string,
+    data: VerdoImRequestData<'pinConversation'>,
+  ): Reply<'pinConversation'> {
+    const peer = this._peerOf(me, data.conversationId);
+    if (typeof peer !== 'string') return peer;
+    if (this._store.conversation(me, peer) === null && this._users.find(peer) === null) {
+      return verdoImRefusal(Code.receiverNotFound, '该用户不存在');
+    }
+    this._store.pin(me, peer, data.isPinned);
+    return verdoImOk(null);
+  }
+
+  deleteConversation(
+    me: string,
+    data: VerdoImRequestData<'deleteConversation'>,
+  ): Reply<'deleteConversation'> {
+    const peer = this._peerOf(me, data.conversationId);
+    if (typeof peer !== 'string') return peer;
+    const thread = this._store.thread(me, peer);
+    if (thread !== null) this._store.clear(me, peer, thread.lastSeq);
+    return verdoImOk(null);
+  }
+
+  private _conversation(me: string, row: VerdoImConversationRow): VerdoImConversation {
+    const last = this._store.lastVisibleMessage(me, row.threadId, row.clearedSeq);
+    return {
+      conversationId: verdoImConversationId.c2c(row.peerId),
+      type: 1,
+      userId: row.peerId,
+      groupId: null,
+      showName: row.peerNickname === '' ? row.peerId : row.peerNickname,
+      faceUrl: row.peerFaceUrl,
+      unreadCount: this._store.unreadCount(me, row.threadId, Math.max(row.readSeq, row.clearedSeq)),
+      isPinned: row.pinned,
+      lastMessage: last === null ? null : wire(last, me),
+    };
+  }
+
+  /** The peer of a one-to-one conversation id, or the refusal it deserves. */
+  private _peerOf(me: string, conversationId: string): string | VerdoImReply<never> {
+    const ref = verdoImConversationId.parse(conversationId);
+    if (ref === null) return verdoImRefusal(Code.invalidParameters, '会话 id 无效');
+    // The caller is a member of no group yet.
+    if (ref.type === 'group') return noAccess();
+    if (ref.userId === me || ref.userId.length > 64) {
+      return verdoImRefusal(Code.invalidParameters, '会话 id 无效');
+    }
+    return ref.userId;
+  }
+
+  /** The known messages among `msgIds`, all of them the caller's, or a refusal. */
+  private _readable(
+    me: string,
+    msgIds: readonly string[],
+  ): VerdoImMessageRow[] | VerdoImReply<never> {
+    const rows: VerdoImMessageRow[] = [];
+    for (const msgId of new Set(msgIds)) {
+      const row = this._store.byId(msgId);
+      if (row === null) continue;
+      if (row.senderId !== me && row.receiverId !== me) return noAccess();
+      rows.push(row);
+    }
+    return rows;
+  }
+
+  private _pushTo<Name extends VerdoImPushName>(
+    userId: string,
+    origin: Session,
+    name: Name,
+    data: VerdoImPushData<Name>,
+  ): void {
+    for (const session of this._registry.connectionsOf(userId)) {
+      if (session !== origin) session.push(name, data);
+    }
+  }
+}
+
+/** A stored message as `viewer` (its sender or receiver) sees it. */
+function wire(row: VerdoImMessageRow, viewer: string): VerdoImMessage {
+  const peer = row.senderId === viewer ? row.receiverId : row.senderId;
+  return {
+    msgId: row.msgId,
+    creationId: row.creationId,
+    conversationId: verdoImConversationId.c2c(peer),
+    conversationType: 1,
+    userId: peer,
+    groupId: null,
+    sender: row.senderId,
+    nickName: row.senderNickname,
+    faceUrl: row.senderFaceUrl,
+    timestamp: Math.floor(row.sentAtMs / 1000),
+    seq: String(row.seq),
+    status: row.status,
+    isSelf: row.senderId === viewer,
+    elements: [...row.elements],
+    quote: row.quote,
+    revoker: row.revoker,
+  };
+}
+
+function writeCursor(row: VerdoImConversationRow): string {
+  return Buffer.from(JSON.stringify([row.pinned ? 1 : 0, row.lastRowId, row.peerId])).toString(
+    'base64url',
+  );
+}
+
+function readCursor(cursor: string): { pinned: number; lastRowId: number; peer: string } | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (!Array.isArray(value) || value.length !== 3) return null;
+    const [pinned, lastRowId, peer] = value as unknown[];
+    if ((pinned !== 0 && pinned !== 1) || !Number.isSafeInteger(lastRowId)) return null;
+    if (typeof peer !== 'string') return null;
+    return { pinned, lastRowId: lastRowId as number, peer };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,414 @@
+import { randomBytes } from 'node:crypto';
+import type { VerdoImElement } from '@verdo/protocol';
+import type { Database, Statement } from 'better-sqlite3';
+
+/** One stored message, with the sender's and revoker's current profiles. */
+export interface VerdoImMessageRow {
+  readonly rowId: number;
+  readonly msgId: string;
+  readonly threadId: number;
+  readonly seq: number;
+  readonly senderId: string;
+  readonly receiverId: string;
+  readonly creationId: string;
+  readonly sentAtMs: number;
+  readonly elements: readonly VerdoImElement[];
+  readonly quote: { readonly msgId: string; readonly sender: string } | null;
+  readonly status: number;
+  readonly senderNickname: string;
+  readonly senderFaceUrl: string | null;
+  readonly revoker: {
+    readonly userId: string;
+    readonly nickname: string;
+    readonly faceUrl: string | null;
+  } | null;
+}
+
+/** One owner's conversation row. */
+export interface VerdoImConversationRow {
+  readonly peerId: string;
+  readonly threadId: number;
+  readonly lastRowId: number;
+  readonly readSeq: number;
+  readonly clearedSeq: number;
+  readonly pinned: boolean;
+  readonly peerNickname: string;
+  readonly peerFaceUrl: string | null;
+}
+
+/** What a new message is made of; the store adds id, sequence and time. */
+export interface VerdoImNewMessage {
+  readonly senderId: string;
+  readonly receiverId: string;
+  readonly creationId: string;
+  readonly elements: readonly VerdoImElement[];
+  readonly quote: { readonly msgId: string; readonly sender: string } | null;
+  readonly sentAtMs: number;
+}
+
+/** A change of a user's change log. */
+export interface VerdoImEventRow {
+  readonly eventId: number;
+  readonly kind: 'newMessage' | 'messageRevoked';
+  readonly message: VerdoImMessageRow;
+}
+
+interface MessageRecord {
+  row_id: number;
+  msg_id: string;
+  thread_id: number;
+  seq: number;
+  sender_id: string;
+  receiver_id: string;
+  creation_id: string;
+  sent_at_ms: number;
+  elements: string;
+  quote_msg_id: string | null;
+  quote_sender_id: string | null;
+  status: number;
+  revoker_id: string | null;
+  sender_nickname: string | null;
+  sender_face_url: string | null;
+  revoker_nickname: string | null;
+  revoker_face_url: string | null;
+}
+
+const messageColumns = `m.row_id, m.msg_id, m.thread_id, m.seq, m.sender_id, m.receiver_id,
+  m.creation_id, m.sent_at_ms, m.elements, m.quote_msg_id, m.quote_sender_id, m.status,
+  m.revoker_id, s.nickname AS sender_nickname, s.face_url AS sender_face_url,
+  r.nickname AS revoker_nickname, r.face_url AS revoker_face_url`;
+const messageJoins = `LEFT JOIN im_users s ON s.user_id = m.sender_id
+  LEFT JOIN im_users r ON r.user_id = m.revoker_id`;
+const notHidden = `NOT EXISTS (SELECT 1 FROM im_hidden_messages h
+  WHERE h.user_id = @viewer AND h.row_id = m.row_id)`;
+
+/** The one-to-one message tables: threads, messages, conversation rows and change logs. */
+export class VerdoImMessageStore {
+  private readonly _statements;
+
+  constructor(private readonly _db: Database) {
+    const p = <P extends unknown[], R = unknown>(sql: string): Statement<P, R> =>
+      _db.prepare<P, R>(sql);
+    this._statements = {
+      threadOf: p<[string, string], { thread_id: number; last_seq: number }>(
+        'SELECT thread_id, last_seq FROM im_c2c_threads WHERE user_a = ? AND user_b = ?',
+      ),
+      insertThread: p<[string, string]>(
+        'INSERT INTO im_c2c_threads (user_a, user_b) VALUES (?, ?)',
+      ),
+      bumpThread: p<[number, number]>('UPDATE im_c2c_threads SET last_seq = ? WHERE thread_id = ?'),
+      insertMessage: p<[Record<string, unknown>]>(
+        `INSERT INTO im_messages (msg_id, thread_id, seq, sender_id, receiver_id, creation_id,
+           sent_at_ms, elements, quote_msg_id, quote_sender_id)
+         VALUES (@msgId, @threadId, @seq, @senderId, @receiverId, @creationId, @sentAtMs,
+           @elements, @quoteMsgId, @quoteSenderId)`,
+      ),
+      upsertConversation: p<[string, string, number, number]>(
+        `INSERT INTO im_conversations (owner_id, peer_id, thread_id, last_row_id)
+         VALUES (?, ?, ?, ?)
+         ON CONFLICT (owner_id, peer_id)
+         DO UPDATE SET last_row_id = excluded.last_row_id, visible = 1`,
+      ),
+      insertEvent: p<[string, string, number]>(
+        'INSERT INTO im_user_events (user_id, kind, row_id) VALUES (?, ?, ?)',
+      ),
+      byCreation: p<[string, string], MessageRecord>(
+        `SELECT ${messageColumns} FROM im_messages m ${messageJoins}
+         WHERE m.sender_id = ? AND m.creation_id = ?`,
+      ),
+      byId: p<[string], MessageRecord>(
+        `SELECT ${messageColumns} FROM im_messages m ${messageJoins} WHERE m.msg_id = ?`,
+      ),
+      byRowId: p<[number], MessageRecord>(
+        `SELECT ${messageColumns} FROM im_messages m ${messageJoins} WHERE m.row_id = ?`,
+      ),
+      history: p<
+        [{ viewer: string; threadId: number; before: number; after: number; limit: number }],
+        MessageRecord
+      >(
+        `SELECT ${messageColumns} FROM im_messages m ${messageJoins}
+         WHERE m.thread_id = @threadId AND m.seq < @before AND m.seq > @after AND ${notHidden}
+         ORDER BY m.seq DESC LIMIT @limit`,
+      ),
+      isHidden: p<[string, number], { one: number }>(
+        'SELECT 1 AS one FROM im_hidden_messages WHERE user_id = ? AND row_id = ?',
+      ),
+      hide: p<[string, number]>(
+        'INSERT INTO im_hidden_messages (user_id, row_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      ),
+      revoke: p<[string, number]>(
+        `UPDATE im_messages SET status = 6, revoker_id = ?, elements = '[]',
+           quote_msg_id = NULL, quote_sender_id = NULL WHERE row_id = ?`,
+      ),
+      events: p<[string, number, number], { event_id: number; kind: string; row_id: number }>(
+        `SELECT event_id, kind, row_id FROM im_user_events
+         WHERE user_id = ? AND event_id > ? ORDER BY event_id LIMIT ?`,
+      ),
+      lastEvent: p<[string], { last: number | null }>(
+        'SELECT max(event_id) AS last FROM im_user_events WHERE user_id = ?',
+      ),
+      conversation: p<[string, string], ConversationRecord>(
+        `${conversationSelect} WHERE c.owner_id = ? AND c.peer_id = ?`,
+      ),
+      conversationPage: p<
+        [{ owner: string; pinned: number; lastRowId: number; peer: string; limit: number }],
+        ConversationRecord
+      >(
+        `${conversationSelect}
+         WHERE c.owner_id = @owner AND c.visible = 1
+           AND (c.pinned, c.last_row_id, c.peer_id) < (@pinned, @lastRowId, @peer)
+         ORDER BY c.pinned DESC, c.last_row_id DESC, c.peer_id DESC LIMIT @limit`,
+      ),
+      lastVisible: p<[{ viewer: string; threadId: number; after: number }], MessageRecord>(
+        `SELECT ${messageColumns} FROM im_messages m ${messageJoins}
+         WHERE m.thread_id = @threadId AND m.seq > @after AND ${notHidden}
+         ORDER BY m.seq DESC LIMIT 1`,
+      ),
+      unread: p<[{ viewer: string; threadId: number; after: number }], { n: number }>(
+        `SELECT count(*) AS n FROM im_messages m
+         WHERE m.thread_id = @threadId AND m.seq > @after AND m.sender_id <> @viewer
+           AND m.status = 2 AND ${notHidden}`,
+      ),
+      markRead: p<[number, string, string]>(
+        'UPDATE im_conversations SET read_seq = ? WHERE owner_id = ? AND peer_id = ?',
+      ),
+      pin: p<[number, string, string]>(
+        'UPDATE im_conversations SET pinned = ?, visible = 1 WHERE owner_id = ? AND peer_id = ?',
+      ),
+      insertPinned: p<[string, string, number]>(
+        `INSERT INTO im_conversations (owner_id, peer_id, thread_id, pinned) VALUES (?, ?, ?, 1)`,
+      ),
+      clear: p<[number, number, string, string]>(
+        `UPDATE im_conversations SET visible = 0, pinned = 0, read_seq = ?, cleared_seq = ?
+         WHERE owner_id = ? AND peer_id = ?`,
+      ),
+    };
+  }
+
+  /** The thread of two users, or null before their first message. */
+  thread(userA: string, userB: string): { threadId: number; lastSeq: number } | null {
+    const [a, b] = ordered(userA, userB);
+    const record = this._statements.threadOf.get(a, b);
+    return record === undefined ? null : { threadId: record.thread_id, lastSeq: record.last_seq };
+  }
+
+  /** The message a sender stored under a creation id, if any. */
+  byCreation(senderId: string, creationId: string): VerdoImMessageRow | null {
+    return rowOf(this._statements.byCreation.get(senderId, creationId));
+  }
+
+  byId(msgId: string): VerdoImMessageRow | null {
+    return rowOf(this._statements.byId.get(msgId));
+  }
+
+  /**
+   * Stores a message with the next sequence number of its thread, updates both conversation
+   * rows and both change logs, all in one transaction. Answers the message and each party's
+   * change event id.
+   */
+  insert(message: VerdoImNewMessage): {
+    message: VerdoImMessageRow;
+    events: ReadonlyMap<string, number>;
+  } {
+    return this._db
+      .transaction(() => {
+        const st = this._statements;
+        const threadId = this._threadIdFor(message.senderId, message.receiverId);
+        const seq = (this.thread(message.senderId, message.receiverId)?.lastSeq ?? 0) + 1;
+        st.bumpThread.run(seq, threadId);
+        const rowId = Number(
+          st.insertMessage.run({
+            msgId: `m_${randomBytes(12).toString('base64url')}`,
+            threadId,
+            seq,
+            senderId: message.senderId,
+            receiverId: message.receiverId,
+            creationId: message.creationId,
+            sentAtMs: message.sentAtMs,
+            elements: JSON.stringify(message.elements),
+            quoteMsgId: message.quote?.msgId ?? null,
+            quoteSenderId: message.quote?.sender ?? null,
+          }).lastInsertRowid,
+        );
+        st.upsertConversation.run(message.senderId, message.receiverId, threadId, rowId);
+        st.upsertConversation.run(message.receiverId, message.senderId, threadId, rowId);
+        const events = new Map<string, number>();
+        for (const user of [message.receiverId, message.senderId]) {
+          events.set(user, Number(st.insertEvent.run(user, 'newMessage', rowId).lastInsertRowid));
+        }
+        return { message: rowOf(st.byRowId.get(rowId))!, events };
+      })
+      .immediate();
+  }
+
+  /** Marks a message revoked and drops its content; logs the change for both parties. */
+  revoke(
+    message: VerdoImMessageRow,
+    revokerId: string,
+  ): { message: VerdoImMessageRow; events: ReadonlyMap<string, number> } {
+    return this._db
+      .transaction(() => {
+        const st = this._statements;
+        st.revoke.run(revokerId, message.rowId);
+        const events = new Map<string, number>();
+        for (const user of [message.senderId, message.receiverId]) {
+          const id = st.insertEvent.run(user, 'messageRevoked', message.rowId).lastInsertRowid;
+          events.set(user, Number(id));
+        }
+        return { message: rowOf(st.byRowId.get(message.rowId))!, events };
+      })
+      .immediate();
+  }
+
+  /** Messages of a thread older than `beforeSeq` and newer than `afterSeq`, newest first. */
+  history(
+    viewer: string,
+    threadId: number,
+    beforeSeq: number,
+    afterSeq: number,
+    limit: number,
+  ): VerdoImMessageRow[] {
+    return this._statements.history
+      .all({ viewer, threadId, before: beforeSeq, after: afterSeq, limit })
+      .map((record) => rowOf(record)!);
+  }
+
+  isHidden(viewer: string, rowId: number): boolean {
+    return this._statements.isHidden.get(viewer, rowId) !== undefined;
+  }
+
+  hide(viewer: string, rowIds: readonly number[]): void {
+    this._db.transaction(() => {
+      for (const rowId of rowIds) this._statements.hide.run(viewer, rowId);
+    })();
+  }
+
+  /** The user's changes after `afterEventId`, oldest first. */
+  events(userId: string, afterEventId: number, limit: number): VerdoImEventRow[] {
+    return this._statements.events.all(userId, afterEventId, limit).map((record) => ({
+      eventId: record.event_id,
+      kind: record.kind === 'messageRevoked' ? 'messageRevoked' : 'newMessage',
+      message: rowOf(this._statements.byRowId.get(record.row_id))!,
+    }));
+  }
+
+  lastEventId(userId: string): number {
+    return this._statements.lastEvent.get(userId)?.last ?? 0;
+  }
+
+  conversation(owner: string, peer: string): VerdoImConversationRow | null {
+    return conversationOf(this._statements.conversation.get(owner, peer));
+  }
+
+  /** Visible conversations ordered pinned first, then by latest message, after the key. */
+  conversationPage(
+    owner: string,
+    after: { pinned: number; lastRowId: number; peer: string } | null,
+    limit: number,
+  ): VerdoImConversationRow[] {
+    // The first page starts above every real key.
+    const key = after ?? { pinned: 2, lastRowId: 0, peer: '' };
+    return this._statements.conversationPage
+      .all({ owner, ...key, limit })
+      .map((record) => conversationOf(record)!);
+  }
+
+  lastVisibleMessage(viewer: string, threadId: number, afterSeq: number): VerdoImMessageRow | null {
+    return rowOf(this._statements.lastVisible.get({ viewer, threadId, after: afterSeq }));
+  }
+
+  unreadCount(viewer: string, threadId: number, afterSeq: number): number {
+    return this._statements.unread.get({ viewer, threadId, after: afterSeq })?.n ?? 0;
+  }
+
+  markRead(owner: string, peer: string, seq: number): void {
+    this._statements.markRead.run(seq, owner, peer);
+  }
+
+  /** Pins or unpins; pinning a conversation without messages yet makes its row. */
+  pin(owner: string, peer: string, pinned: boolean): void {
+    this._db
+      .transaction(() => {
+        if (this.conversation(owner, peer) !== null) {
+          this._statements.pin.run(pinned ? 1 : 0, owner, peer);
+        } else if (pinned) {
+          this._statements.insertPinned.run(owner, peer, this._threadIdFor(owner, peer));
+        }
+      })
+      .immediate();
+  }
+
+  /** Hides the conversation and its history up to `seq` from its owner. */
+  clear(owner: string, peer: string, seq: number): void {
+    this._statements.clear.run(seq, seq, owner, peer);
+  }
+
+  private _threadIdFor(userA: string, userB: string): number {
+    const existing = this.thread(userA, userB);
+    if (existing !== null) return existing.threadId;
+    return Number(this._statements.insertThread.run(...ordered(userA, userB)).lastInsertRowid);
+  }
+}
+
+interface ConversationRecord {
+  peer_id: string;
+  thread_id: number;
+  last_row_id: number;
+  read_seq: number;
+  cleared_seq: number;
+  pinned: number;
+  peer_nickname: string | null;
+  peer_face_url: string | null;
+}
+
+const conversationSelect = `SELECT c.peer_id, c.thread_id, c.last_row_id, c.read_seq,
+  c.cleared_seq, c.pinned, u.nickname AS peer_nickname, u.face_url AS peer_face_url
+  FROM im_conversations c LEFT JOIN im_users u ON u.user_id = c.peer_id`;
+
+function ordered(a: string, b: string): [string, string] {
+  return a < b ? [a, b] : [b, a];
+}
+
+function rowOf(record: MessageRecord | undefined): VerdoImMessageRow | null {
+  if (record === undefined) return null;
+  return {
+    rowId: record.row_id,
+    msgId: record.msg_id,
+    threadId: record.thread_id,
+    seq: record.seq,
+    senderId: record.sender_id,
+    receiverId: record.receiver_id,
+    creationId: record.creation_id,
+    sentAtMs: record.sent_at_ms,
+    elements: JSON.parse(record.elements) as VerdoImElement[],
+    quote:
+      record.quote_msg_id === null || record.quote_sender_id === null
+        ? null
+        : { msgId: record.quote_msg_id, sender: record.quote_sender_id },
+    status: record.status,
+    senderNickname: record.sender_nickname ?? '',
+    senderFaceUrl: record.sender_face_url,
+    revoker:
+      record.revoker_id === null
+        ? null
+        : {
+            userId: record.revoker_id,
+            nickname: record.revoker_nickname ?? '',
+            faceUrl: record.revoker_face_url,
+          },
+  };
+}
+
+function conversationOf(record: ConversationRecord | undefined): VerdoImConversationRow | null {
+  if (record === undefined) return null;
+  return {
+    peerId: record.peer_id,
+    threadId: record.thread_id,
+    lastRowId: record.last_row_id,
+    readSeq: record.read_seq,
+    clearedSeq: record.cleared_seq,
+    pinned: record.pinned === 1,
+    peerNickname: record.peer_nickname ?? '',
+    peerFaceUrl: record.peer_face_url,
+  };
+}

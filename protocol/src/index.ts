@@ -55,3 +55,14 @@ export {
   type VerdoImMessage,
   type VerdoImProfile,
 } from './verdo_im_message';
+export {
+  VerdoImFriendApplicationType,
+  verdoImBlockedUserShape,
+  verdoImFriendApplicationShape,
+  verdoImFriendResultShape,
+  verdoImFriendShape,
+  type VerdoImBlockedUser,
+  type VerdoImFriend,
+  type VerdoImFriendApplication,
+  type VerdoImFriendResult,
+} from './verdo_im_friendship';

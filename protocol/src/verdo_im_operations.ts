@@ -1,5 +1,11 @@
 import { verdoImConversationShape } from './verdo_im_conversation';
 import {
+  verdoImBlockedUserShape,
+  verdoImFriendApplicationShape,
+  verdoImFriendResultShape,
+  verdoImFriendShape,
+} from './verdo_im_friendship';
+import {
   verdoImConversationIdShape as conversationId,
   verdoImElementShape,
   verdoImMessageIdShape as messageId,
@@ -20,6 +26,8 @@ const userId = s.text({ min: 1, max: 64 });
 const none = s.object({});
 const messageIds = s.array(messageId, { min: 1, max: 100 });
 const pageCount = s.integer({ min: 1, max: 100 });
+const userIds = s.array(userId, { min: 1, max: 100 });
+const friendResults = s.object({ results: s.array(verdoImFriendResultShape, { max: 100 }) });
 
 /** One thing that happened to the user's messages, in the order of the user's change marker. */
 export const verdoImChangeShape = s.variants({
@@ -126,6 +134,66 @@ export const verdoImOperations = {
   },
   /** Removes the conversation and its history from the caller's view until a new message. */
   deleteConversation: { request: s.object({ conversationId }), answer: s.literal(null) },
+
+  // Friendships. Every friendship is mutual: adding, accepting and deleting act on both sides.
+  // Changes are pushed to every device of each user concerned, the acting device included.
+
+  /** The caller's friends, each with the caller's remark and the friend's profile. */
+  getFriendList: {
+    request: none,
+    answer: s.object({ friends: s.array(verdoImFriendShape, { max: 5000 }) }),
+  },
+  /** The caller's pending applications, received and sent; `unreadCount` counts unread received. */
+  getFriendApplications: {
+    request: none,
+    answer: s.object({
+      applications: s.array(verdoImFriendApplicationShape, { max: 5000 }),
+      unreadCount: s.integer({ min: 0 }),
+    }),
+  },
+  /** Marks the received applications read. */
+  setFriendApplicationRead: { request: none, answer: s.literal(null) },
+  /**
+   * Asks `userId` to be friends. The result is `friendshipAwaitingConfirmation` while the other
+   * side has to accept; 0 when they had already asked the caller, which makes both friends at
+   * once; `friendshipAlreadyDone` when they are friends already.
+   */
+  addFriend: {
+    request: s.object({
+      userId,
+      wording: s.optional(s.text({ max: 256 })),
+      source: s.optional(s.text({ max: 64 })),
+    }),
+    answer: s.object({ result: verdoImFriendResultShape }),
+  },
+  /** Accepts the application `userId` sent to the caller; both become friends. */
+  acceptFriendApplication: {
+    request: s.object({ userId }),
+    answer: s.object({ result: verdoImFriendResultShape }),
+  },
+  /** Refuses the application `userId` sent to the caller. */
+  refuseFriendApplication: {
+    request: s.object({ userId }),
+    answer: s.object({ result: verdoImFriendResultShape }),
+  },
+  /** Sets the caller's remark for a friend; an empty remark clears it. At most 96 UTF-8 bytes. */
+  setFriendRemark: {
+    request: s.object({ userId, remark: s.text({ max: 96 }) }),
+    answer: s.literal(null),
+  },
+  /** Ends the friendships with these users, on both sides. */
+  deleteFromFriendList: { request: s.object({ userIds }), answer: friendResults },
+  /**
+   * Puts users on the caller's blacklist: their messages to the caller and their applications are
+   * refused, and pending applications between them are dropped. Friendships stay.
+   */
+  addToBlacklist: { request: s.object({ userIds }), answer: friendResults },
+  /** Takes users off the blacklist; a user not on it counts as done. */
+  deleteFromBlacklist: { request: s.object({ userIds }), answer: friendResults },
+  getBlacklist: {
+    request: none,
+    answer: s.object({ users: s.array(verdoImBlockedUserShape, { max: 5000 }) }),
+  },
 } as const satisfies Record<string, VerdoImOperationSpec<unknown, unknown>>;
 
 export type VerdoImOperationName = keyof typeof verdoImOperations;

@@ -1,5 +1,16 @@
-import { verdoImMessageShape, verdoImRevocationShape } from './verdo_im_message';
+import {
+  verdoImBlockedUserShape,
+  verdoImFriendApplicationShape,
+  verdoImFriendShape,
+} from './verdo_im_friendship';
+import {
+  verdoImMessageShape,
+  verdoImRevocationShape,
+  verdoImUserIdShape,
+} from './verdo_im_message';
 import { verdoImShape as s, type VerdoImShape, type VerdoImShapeType } from './verdo_im_shape';
+
+const userIdList = s.array(verdoImUserIdShape, { min: 1, max: 100 });
 
 /**
  * Every event the service pushes, by name. New-message, revocation, conversation, group,
@@ -24,6 +35,24 @@ export const verdoImPushes = {
     revocation: verdoImRevocationShape,
     marker: s.text({ min: 1, max: 32 }),
   }),
+
+  // Friendship events, to every device of each user concerned; blacklist events go to the
+  // blacklist's owner only.
+
+  /** Applications made or renewed, as the receiving user sees them. */
+  friendApplicationsAdded: s.object({
+    applications: s.array(verdoImFriendApplicationShape, { min: 1, max: 100 }),
+  }),
+  /** Applications between the user and these users are gone (accepted, refused, dropped). */
+  friendApplicationsDeleted: s.object({ userIds: userIdList }),
+  /** The user's received applications were marked read. */
+  friendApplicationsRead: s.object({}),
+  friendsAdded: s.object({ friends: s.array(verdoImFriendShape, { min: 1, max: 100 }) }),
+  friendsDeleted: s.object({ userIds: userIdList }),
+  blacklistAdded: s.object({ users: s.array(verdoImBlockedUserShape, { min: 1, max: 100 }) }),
+  blacklistDeleted: s.object({ userIds: userIdList }),
+  /** A friend's remark (set by the user) or profile (set by the friend) changed. */
+  friendInfoChanged: s.object({ friends: s.array(verdoImFriendShape, { min: 1, max: 100 }) }),
 } as const satisfies Record<string, VerdoImShape<unknown>>;
 
 export type VerdoImPushName = keyof typeof verdoImPushes;

@@ -39,6 +39,16 @@ export const VerdoImResultCode = {
   notMessageSender: 9541,
   revokeTimeLimitExceeded: 9542,
   receiverNotFound: 9543,
+  /** The receiver has the sender on their blacklist. */
+  blockedByReceiver: 20007,
+
+  // Friendship results (per user, inside a successful answer) and friendship refusals.
+  friendInvalidTarget: 30001,
+  friendInOwnBlacklist: 30515,
+  friendBlockedByTarget: 30525,
+  friendUserNotFound: 30545,
+  friendApplicationNotFound: 30614,
+  notFriend: 31704,
 } as const;
 
 export type VerdoImResultCodeValue = (typeof VerdoImResultCode)[keyof typeof VerdoImResultCode];

@@ -71,8 +71,8 @@ export const verdoImShape = {
     return shape((value) => (value === literal ? null : ''));
   },
 
-  /** One of several texts. */
-  oneOf<const L extends string>(members: readonly L[]): VerdoImShape<L> {
+  /** One of several texts or numbers. */
+  oneOf<const L extends string | number>(members: readonly L[]): VerdoImShape<L> {
     return shape((value) => (members.includes(value as L) ? null : ''));
   },
 

@@ -63,6 +63,27 @@ describe('signing in to chat with what the account service issued', () => {
     }
   });
 
+  it('knows a registered user in IM before their first IM login, by their nickname', async () => {
+    const lin = await client.register({ nickname: '小林' });
+    const mei = await client.register({ nickname: '小梅' });
+    const socket = await connect();
+    try {
+      expect((await socket.request('login', loginData(lin))).code).toBe(0);
+      expect(await socket.request('addFriend', { userId: mei.imUserId })).toMatchObject({
+        code: 0,
+        data: { result: { resultCode: Code.friendshipAwaitingConfirmation } },
+      });
+      const sent = await socket.request('sendMessage', {
+        receiver: mei.imUserId,
+        creationId: 'before_first_login',
+        elements: [{ type: 'text', text: '你好' }],
+      });
+      expect(sent.code, sent.desc).toBe(0);
+    } finally {
+      await socket.close();
+    }
+  });
+
   it('shows a device online in the device list while its IM connection is logged in', async () => {
     const phone = await client.register();
     const tablet = await client.login(phone.phone, phone.password, `${phone.deviceId}_tablet`);

@@ -3,7 +3,9 @@ import { verdoAccountModule } from './account/verdo_account_module';
 import { verdoGardenModule } from './garden/verdo_garden_module';
 import type { VerdoPlantApiAccountsFactory } from './garden/verdo_plant_api_accounts';
 import { verdoHealthModule } from './health/verdo_health_module';
+import { VerdoImFriendStore } from './im/verdo_im_friend_store';
 import { verdoImModule } from './im/verdo_im_module';
+import { VerdoImUserStore } from './im/verdo_im_user_store';
 import { verdoAccountHooks } from './account/verdo_account_hooks';
 import { verdoAccountUserSigVerifier } from './account/verdo_user_sig';
 import { verdoLegalModule } from './legal/verdo_legal_module';
@@ -15,14 +17,21 @@ export const verdoImServiceModule = verdoImModule({
 });
 
 /**
- * Lets the account service see which devices hold a live IM connection, and end the connection
- * of a device it revokes.
+ * Lets the account service see which devices hold a live IM connection, end the connection of a
+ * device it revokes, make the IM user at registration and honour blacklists in its friend check.
  */
 const verdoAccountImBridge: VerdoServerModule = {
   name: 'account_im_bridge',
   migrations: [],
   register(_app, deps) {
     const hooks = verdoAccountHooks(deps.db);
+    const imUsers = new VerdoImUserStore(deps.db);
+    const imFriends = new VerdoImFriendStore(deps.db);
+    hooks.accountCreated = ({ imUserId, nickname }) =>
+      imUsers.ensure(imUserId, new Date(deps.now()), nickname);
+    hooks.addFriendPrecheck((caller, target) =>
+      imFriends.isBlocked(target, caller) ? '对方拒绝了你的好友申请' : null,
+    );
     hooks.onlineDevices = (userId) => verdoImServiceModule.onlineDevices(userId);
     hooks.deviceRevoked = (userId, deviceId) => {
       verdoImServiceModule.kickOffline(

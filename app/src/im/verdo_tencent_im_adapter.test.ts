@@ -58,6 +58,9 @@ describe('VerdoTencentImAdapter.initialize', () => {
       getLoginUser: () => sdk.getLoginUser(),
       getServerTime: () => sdk.getServerTime(),
       onConnectionStateChanged: (listener) => sdk.onConnectionStateChanged(listener),
+      setSelfInfo: (info) => sdk.setSelfInfo(info),
+      messages: sdk.messages,
+      conversations: sdk.conversations,
     });
     const error = await failure(adapter.initialize(appId));
     expect(verdoErrorText(error)).toBe('腾讯 IM SDK 初始化返回失败');
@@ -83,7 +86,8 @@ describe('VerdoTencentImAdapter login and logout', () => {
     expect(adapter.currentUserId).toBeNull();
     expect(await sdk.getLoginUser()).toMatchObject({ data: '' });
     await expect.poll(() => kit.server.im.onlineDevices('lin').size).toBe(0);
-    expect(log.ops).toEqual(['login', 'logout']);
+    // Every login also fetches what arrived while away.
+    expect(log.ops).toEqual(['login', 'getMessagesSince', 'logout']);
   });
 
   it('reuses a live SDK login of the same user without a second login request', async () => {

@@ -31,6 +31,12 @@ export class VerdoAccountHooks {
   onlineDevices: (imUserId: string) => ReadonlySet<string> = () => new Set();
   /** Ends what a revoked device still holds open elsewhere, such as its IM connection. */
   deviceRevoked: (imUserId: string, deviceId: string) => void = () => {};
+  /**
+   * Runs inside the registration transaction, so that other services know the user from the
+   * start (the IM service makes its user row); throwing undoes the registration.
+   */
+  accountCreated: (account: { readonly imUserId: string; readonly nickname: string }) => void =
+    () => {};
   /** Group membership is not known yet: any group id is accepted until the groups module says. */
   groupAvatarPermission: VerdoGroupAvatarPermission = () => true;
 

@@ -101,6 +101,7 @@ export function verdoRegisterAuthRoutes(
         if (users.byPhone(phone) !== undefined) throw verdoAccountErrors.phoneTaken();
         if (!sms.consume(check.codeId)) throw verdoAccountErrors.smsSpent();
         const user = users.create({ phone, passwordHash, nickname }, context.now());
+        context.hooks.accountCreated({ imUserId: user.imUserId, nickname });
         // The device an account was created on is its first trusted one.
         return verdoSignIn(context, user, device, true);
       })();

@@ -42,6 +42,8 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     private readonly _users: VerdoImUserStore,
     private readonly _registry: VerdoImConnectionRegistry<Session>,
     private readonly _now: () => number,
+    /** Whether `owner` has `sender` on their blacklist. */
+    private readonly _blocks: (owner: string, sender: string) => boolean = () => false,
   ) {
     this._store = new VerdoImMessageStore(db);
   }
@@ -78,6 +80,9 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     if (data.receiver === me) return verdoImRefusal(Code.invalidParameters, '不能给自己发消息');
     if (this._users.find(data.receiver) === null) {
       return verdoImRefusal(Code.receiverNotFound, '接收方不存在');
+    }
+    if (this._blocks(data.receiver, me)) {
+      return verdoImRefusal(Code.blockedByReceiver, '消息已发出，但被对方拒收了');
     }
     let quote: { msgId: string; sender: string } | null = null;
     if (data.quote != null) {

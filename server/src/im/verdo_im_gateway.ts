@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import type { VerdoServerModuleDeps } from '../verdo_server_module';
 import { VerdoImChat } from './verdo_im_chat';
 import { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
+import { VerdoImFriendships } from './verdo_im_friendships';
 import { verdoImOperationHandlers } from './verdo_im_operation_handlers';
 import { verdoIsAllowedImOrigin } from './verdo_im_origin_policy';
 import { VerdoImSession } from './verdo_im_session';
@@ -47,10 +48,14 @@ export class VerdoImGateway {
       perMessageDeflate: false,
     });
     const users = new VerdoImUserStore(_deps.db);
+    const friendships = new VerdoImFriendships(_deps.db, users, this._registry, _options.now);
     const context = {
       registry: this._registry,
       users,
-      chat: new VerdoImChat(_deps.db, users, this._registry, _options.now),
+      chat: new VerdoImChat(_deps.db, users, this._registry, _options.now, (owner, sender) =>
+        friendships.isBlocked(owner, sender),
+      ),
+      friendships,
       verifyUserSig: _options.verifyUserSig,
       sdkAppId: _deps.settings.imSdkAppId,
       handlers: verdoImOperationHandlers,

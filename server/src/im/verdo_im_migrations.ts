@@ -78,4 +78,37 @@ export const verdoImMigrations: readonly VerdoMigration[] = [
       `);
     },
   },
+  {
+    id: 502,
+    name: 'im_friendships',
+    up(db) {
+      // A friendship is two rows, one per side, each with that side's own remark. A pending
+      // application is one row per direction; renewing it replaces the wording.
+      db.exec(`
+        CREATE TABLE im_friends (
+          owner_id TEXT NOT NULL,
+          friend_id TEXT NOT NULL,
+          remark TEXT NOT NULL DEFAULT '',
+          added_at_ms INTEGER NOT NULL,
+          PRIMARY KEY (owner_id, friend_id)
+        ) STRICT, WITHOUT ROWID;
+        CREATE TABLE im_friend_applications (
+          from_id TEXT NOT NULL,
+          to_id TEXT NOT NULL,
+          wording TEXT NOT NULL,
+          source TEXT NOT NULL,
+          added_at_ms INTEGER NOT NULL,
+          is_read INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (from_id, to_id)
+        ) STRICT, WITHOUT ROWID;
+        CREATE INDEX im_friend_applications_by_receiver ON im_friend_applications (to_id);
+        CREATE TABLE im_blacklist (
+          owner_id TEXT NOT NULL,
+          blocked_id TEXT NOT NULL,
+          added_at_ms INTEGER NOT NULL,
+          PRIMARY KEY (owner_id, blocked_id)
+        ) STRICT, WITHOUT ROWID;
+      `);
+    },
+  },
 ];

@@ -52,7 +52,13 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
   ping: {
     handle: (session) => verdoImOk({ serverTime: Math.floor(session.now() / 1000) }),
   },
-  setSelfProfile: { handle: (session, data) => session.chat.setSelfProfile(me(session), data) },
+  setSelfProfile: {
+    handle: (session, data) => {
+      const reply = session.chat.setSelfProfile(me(session), data);
+      if (reply.code === Code.success) session.friendships.profileChanged(me(session));
+      return reply;
+    },
+  },
   sendMessage: {
     handle: (session, data) => session.chat.sendMessage(me(session), session, data),
   },
@@ -75,6 +81,33 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
   deleteConversation: {
     handle: (session, data) => session.chat.deleteConversation(me(session), data),
   },
+  getFriendList: { handle: (session) => session.friendships.getFriendList(me(session)) },
+  getFriendApplications: {
+    handle: (session) => session.friendships.getFriendApplications(me(session)),
+  },
+  setFriendApplicationRead: {
+    handle: (session) => session.friendships.setFriendApplicationRead(me(session)),
+  },
+  addFriend: { handle: (session, data) => session.friendships.addFriend(me(session), data) },
+  acceptFriendApplication: {
+    handle: (session, data) => session.friendships.acceptFriendApplication(me(session), data),
+  },
+  refuseFriendApplication: {
+    handle: (session, data) => session.friendships.refuseFriendApplication(me(session), data),
+  },
+  setFriendRemark: {
+    handle: (session, data) => session.friendships.setFriendRemark(me(session), data),
+  },
+  deleteFromFriendList: {
+    handle: (session, data) => session.friendships.deleteFromFriendList(me(session), data),
+  },
+  addToBlacklist: {
+    handle: (session, data) => session.friendships.addToBlacklist(me(session), data),
+  },
+  deleteFromBlacklist: {
+    handle: (session, data) => session.friendships.deleteFromBlacklist(me(session), data),
+  },
+  getBlacklist: { handle: (session) => session.friendships.getBlacklist(me(session)) },
 };
 
 /** The logged-in user; the session serves these operations only after login. */

@@ -12,6 +12,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, type RawData } from 'ws';
 import type { VerdoImChat } from './verdo_im_chat';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
+import type { VerdoImFriendships } from './verdo_im_friendships';
 import {
   verdoImOk,
   verdoImRefusal,
@@ -28,6 +29,7 @@ export interface VerdoImSessionContext {
   readonly registry: VerdoImConnectionRegistry<VerdoImSession>;
   readonly users: VerdoImUserStore;
   readonly chat: VerdoImChat<VerdoImSession>;
+  readonly friendships: VerdoImFriendships<VerdoImSession>;
   readonly verifyUserSig: VerdoUserSigVerifier;
   readonly sdkAppId: number;
   readonly handlers: VerdoImHandlers;
@@ -83,6 +85,11 @@ export class VerdoImSession {
   /** Messages and conversations, on behalf of the logged-in user. */
   get chat(): VerdoImChat<VerdoImSession> {
     return this._ctx.chat;
+  }
+
+  /** Friends, applications and blacklist, on behalf of the logged-in user. */
+  get friendships(): VerdoImFriendships<VerdoImSession> {
+    return this._ctx.friendships;
   }
 
   now(): number {

@@ -17,7 +17,7 @@ interface VerdoImUserRecord {
 
 /** The `im_users` table. */
 export class VerdoImUserStore {
-  private readonly _insert: Statement<[string, string]>;
+  private readonly _insert: Statement<[string, string, string]>;
   private readonly _find: Statement<[string], VerdoImUserRecord>;
   private readonly _setProfile: Statement<
     [{ nickname: string | null; faceUrl: string | null; setFace: number; userId: string }]
@@ -25,7 +25,7 @@ export class VerdoImUserStore {
 
   constructor(db: Database) {
     this._insert = db.prepare(
-      'INSERT INTO im_users (user_id, created_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING',
+      'INSERT INTO im_users (user_id, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO NOTHING',
     );
     this._find = db.prepare(
       'SELECT user_id, nickname, face_url, created_at FROM im_users WHERE user_id = ?',
@@ -50,8 +50,8 @@ export class VerdoImUserStore {
   }
 
   /** Makes the user's row unless it exists; an existing row is left as it is. */
-  ensure(userId: string, now: Date): void {
-    this._insert.run(userId, now.toISOString());
+  ensure(userId: string, now: Date, nickname = ''): void {
+    this._insert.run(userId, nickname, now.toISOString());
   }
 
   find(userId: string): VerdoImUserRow | null {

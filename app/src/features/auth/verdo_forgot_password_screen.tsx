@@ -3,11 +3,11 @@ import { useVerdoApp } from '../../app/verdo_app_scope';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoAuthErrorLine } from './verdo_auth_error_line';
 import { verdoAuthFailureText } from './verdo_auth_failure_text';
-import { verdoPhoneFieldRule, verdoSmsCodeFieldRule } from './verdo_auth_field_rules';
+import { verdoPhoneFieldRule, verdoSmsCodeFieldRule } from '../../shared_ui/verdo_field_rules';
 import { verdoShowAuthNotice } from './verdo_auth_notice';
 import { VerdoAuthPage } from './verdo_auth_page';
 import { VerdoAuthSubmitButton } from './verdo_auth_submit_button';
-import { VerdoAuthTextField } from './verdo_auth_text_field';
+import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import { useVerdoMountedRef } from './verdo_mounted_ref';
 import { verdoRequestSmsCode } from './verdo_request_sms_code';
 import { VerdoSmsCodeButton } from './verdo_sms_code_button';
@@ -61,7 +61,9 @@ export function VerdoForgotPasswordScreen() {
       <form className={styles.form} onSubmit={(event) => void reset(event)} noValidate>
         <p className={styles.lead}>通过手机验证码重置密码。</p>
         <div className={styles.fields}>
-          <VerdoAuthTextField
+          <VerdoTextField
+            look="insetDense"
+            plain
             label="手机号"
             value={phone}
             onChange={edited(setPhone)}
@@ -72,7 +74,9 @@ export function VerdoForgotPasswordScreen() {
             autoComplete="tel"
             name="phone"
           />
-          <VerdoAuthTextField
+          <VerdoTextField
+            look="insetDense"
+            plain
             label="验证码"
             value={code}
             onChange={edited(setCode)}
@@ -91,7 +95,9 @@ export function VerdoForgotPasswordScreen() {
               />
             }
           />
-          <VerdoAuthTextField
+          <VerdoTextField
+            look="insetDense"
+            plain
             label="新密码（至少 8 位）"
             value={newPassword}
             onChange={edited(setNewPassword)}

@@ -7,11 +7,11 @@ import { useVerdoApp } from '../../app/verdo_app_scope';
 import type { VerdoLoginChallengePending } from '../../domain/models/verdo_identity_models';
 import { useVerdoTimers } from '../../platform/verdo_timers';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
-import { verdoSmsCodeFieldRule } from './verdo_auth_field_rules';
+import { verdoSmsCodeFieldRule } from '../../shared_ui/verdo_field_rules';
 import { verdoShowAuthNotice } from './verdo_auth_notice';
 import { VerdoAuthPage } from './verdo_auth_page';
 import { VerdoAuthSpinner } from './verdo_auth_spinner';
-import { VerdoAuthTextField } from './verdo_auth_text_field';
+import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import {
   VerdoLoginChallengeFlow,
   verdoMaskedPhone,
@@ -108,7 +108,9 @@ export function VerdoLoginChallengeWaitScreen(props: {
             {panelOpen && (
               <form className={styles.smsPanel} onSubmit={verify} noValidate>
                 <p className={styles.smsHint}>验证码将发送至 {maskedPhone}</p>
-                <VerdoAuthTextField
+                <VerdoTextField
+                  look="insetDense"
+                  plain
                   label="验证码"
                   value={code}
                   onChange={setCode}

@@ -6,11 +6,11 @@ import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoAuthAgreement } from './verdo_auth_agreement';
 import { VerdoAuthErrorLine } from './verdo_auth_error_line';
 import { verdoAuthFailureText } from './verdo_auth_failure_text';
-import { verdoPhoneFieldRule } from './verdo_auth_field_rules';
+import { verdoPhoneFieldRule } from '../../shared_ui/verdo_field_rules';
 import { verdoShowAuthNotice } from './verdo_auth_notice';
 import { VerdoAuthPage } from './verdo_auth_page';
 import { VerdoAuthSubmitButton } from './verdo_auth_submit_button';
-import { VerdoAuthTextField } from './verdo_auth_text_field';
+import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import { VerdoForgotPasswordScreen } from './verdo_forgot_password_screen';
 import { VerdoLoginChallengeWaitScreen } from './verdo_login_challenge_wait_screen';
 import { useVerdoMountedRef } from './verdo_mounted_ref';
@@ -68,7 +68,9 @@ export function VerdoLoginScreen() {
           <h1 className="verdo-headline-large">登录 Verdo</h1>
         </header>
         <div className={styles.fields}>
-          <VerdoAuthTextField
+          <VerdoTextField
+            look="insetDense"
+            plain
             label="手机号"
             value={phone}
             onChange={edited(setPhone)}
@@ -79,7 +81,9 @@ export function VerdoLoginScreen() {
             autoComplete="tel"
             name="phone"
           />
-          <VerdoAuthTextField
+          <VerdoTextField
+            look="insetDense"
+            plain
             label="密码"
             value={password}
             onChange={edited(setPassword)}

@@ -8,11 +8,11 @@ import {
   verdoNicknameFieldRule,
   verdoPhoneFieldRule,
   verdoSmsCodeFieldRule,
-} from './verdo_auth_field_rules';
+} from '../../shared_ui/verdo_field_rules';
 import { verdoShowAuthNotice } from './verdo_auth_notice';
 import { VerdoAuthPage } from './verdo_auth_page';
 import { VerdoAuthSubmitButton } from './verdo_auth_submit_button';
-import { VerdoAuthTextField } from './verdo_auth_text_field';
+import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import { useVerdoMountedRef } from './verdo_mounted_ref';
 import { verdoPopAboveFirstRoute } from './verdo_pop_above_first_route';
 import { verdoRequestSmsCode } from './verdo_request_sms_code';
@@ -73,7 +73,9 @@ export function VerdoRegisterScreen() {
     <VerdoAuthPage testId="verdo_register_screen" title="注册新账号">
       <form className={styles.form} onSubmit={(event) => void register(event)} noValidate>
         <div className={styles.fields}>
-          <VerdoAuthTextField
+          <VerdoTextField
+            look="insetDense"
+            plain
             label="昵称（选填）"
             value={nickname}
             onChange={edited(setNickname)}
@@ -83,7 +85,9 @@ export function VerdoRegisterScreen() {
             autoComplete="nickname"
             name="nickname"
           />
-          <VerdoAuthTextField
+          <VerdoTextField
+            look="insetDense"
+            plain
             label="手机号"
             value={phone}
             onChange={edited(setPhone)}
@@ -94,7 +98,9 @@ export function VerdoRegisterScreen() {
             autoComplete="tel"
             name="phone"
           />
-          <VerdoAuthTextField
+          <VerdoTextField
+            look="insetDense"
+            plain
             label="验证码"
             value={code}
             onChange={edited(setCode)}
@@ -113,7 +119,9 @@ export function VerdoRegisterScreen() {
               />
             }
           />
-          <VerdoAuthTextField
+          <VerdoTextField
+            look="insetDense"
+            plain
             label="密码（至少 6 位）"
             value={password}
             onChange={edited(setPassword)}

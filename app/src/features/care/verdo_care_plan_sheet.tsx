@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Heading } from 'react-aria-components';
 import CalendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg?react';
 import { useVerdoApp } from '../../app/verdo_app_scope';
@@ -7,7 +7,8 @@ import type { VerdoCareReminder, VerdoPlant } from '../../domain/models/verdo_ga
 import { verdoNewReminder, type VerdoCalendarDay } from '../../state/verdo_garden_new_items';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { VerdoCareDatePicker } from './verdo_care_date_picker';
-import { VerdoCareSelect } from './verdo_care_select';
+import { VerdoSelectField } from '../../shared_ui/verdo_select_field';
+import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import { verdoCareFullDateText, verdoParseCareInterval } from './verdo_care_texts';
 import styles from './verdo_care_plan_sheet.module.css';
 
@@ -26,7 +27,6 @@ export function VerdoCarePlanSheet(props: {
 }) {
   const controller = useVerdoApp();
   const mounted = useVerdoMountedRef();
-  const intervalId = useId();
   const [today] = useState(() => {
     const now = controller.now().toLocal();
     return { year: now.year, month: now.month, day: now.day };
@@ -81,7 +81,7 @@ export function VerdoCarePlanSheet(props: {
       <Heading slot="title" className={styles.heading}>
         设置养护计划
       </Heading>
-      <VerdoCareSelect
+      <VerdoSelectField
         label="哪一株植物"
         options={props.plants.map((plant) => ({ value: plant.plantId, label: plant.nickname }))}
         value={plantId}
@@ -89,7 +89,7 @@ export function VerdoCarePlanSheet(props: {
         disabled={saving}
         testId="verdo_care_plan_plant"
       />
-      <VerdoCareSelect
+      <VerdoSelectField
         label="要做什么"
         options={VerdoCareKind.values.map((kind) => ({
           value: kind,
@@ -100,36 +100,16 @@ export function VerdoCarePlanSheet(props: {
         disabled={saving}
         testId="verdo_care_plan_kind"
       />
-      <div className={styles.fieldWrapper}>
-        <label htmlFor={intervalId} className={styles.label}>
-          重复间隔
-        </label>
-        <div
-          className={styles.field}
-          data-invalid={intervalInvalid || undefined}
-          data-disabled={saving || undefined}
-        >
-          <input
-            id={intervalId}
-            className={styles.input}
-            type="text"
-            inputMode="numeric"
-            autoComplete="off"
-            value={intervalText}
-            disabled={saving}
-            aria-invalid={intervalInvalid || undefined}
-            aria-describedby={intervalInvalid ? `${intervalId}-error` : undefined}
-            onChange={(event) => setIntervalText(event.currentTarget.value)}
-            data-testid="verdo_care_plan_interval"
-          />
-          <span className={styles.suffix}>天</span>
-        </div>
-        {intervalInvalid && (
-          <p id={`${intervalId}-error`} className={styles.fieldError} role="alert">
-            {verdoIntervalRuleText}
-          </p>
-        )}
-      </div>
+      <VerdoTextField
+        label="重复间隔"
+        value={intervalText}
+        onChange={setIntervalText}
+        inputMode="numeric"
+        error={intervalInvalid ? verdoIntervalRuleText : null}
+        disabled={saving}
+        trailing={<span className={styles.suffix}>天</span>}
+        testId="verdo_care_plan_interval"
+      />
       <button
         type="button"
         className={styles.dateRow}

@@ -6,8 +6,8 @@ import { VerdoLightLevel, VerdoMoisturePreference } from '../../domain/models/ve
 import { verdoNewPlant } from '../../state/verdo_garden_new_items';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { VerdoProfileSpinner } from '../profile/verdo_profile_spinner';
-import { VerdoAddPlantSelect } from './verdo_add_plant_select';
-import { VerdoPlantTextField } from './verdo_plant_text_field';
+import { VerdoSelectField } from '../../shared_ui/verdo_select_field';
+import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import styles from './verdo_add_plant_sheet.module.css';
 
 /** Texts the sheet starts with, for a plant recognised from a photo. */
@@ -85,7 +85,7 @@ export function VerdoAddPlantSheet(props: {
       <Heading slot="title" className={styles.heading}>
         把新朋友带回花园
       </Heading>
-      <VerdoPlantTextField
+      <VerdoTextField
         label="昵称"
         placeholder="例如：小满"
         value={nickname}
@@ -94,7 +94,7 @@ export function VerdoAddPlantSheet(props: {
         disabled={saving}
         testId="verdo_add_plant_nickname"
       />
-      <VerdoPlantTextField
+      <VerdoTextField
         label="植物名称"
         placeholder="例如：龟背竹"
         value={speciesName}
@@ -103,7 +103,7 @@ export function VerdoAddPlantSheet(props: {
         disabled={saving}
         testId="verdo_add_plant_species"
       />
-      <VerdoPlantTextField
+      <VerdoTextField
         label="拉丁学名（选填）"
         placeholder="识别后会自动填入"
         value={latinName}
@@ -111,7 +111,7 @@ export function VerdoAddPlantSheet(props: {
         disabled={saving}
         testId="verdo_add_plant_latin"
       />
-      <VerdoPlantTextField
+      <VerdoTextField
         label="摆放位置"
         placeholder="例如：客厅东窗"
         value={roomName}
@@ -121,24 +121,32 @@ export function VerdoAddPlantSheet(props: {
         testId="verdo_add_plant_room"
       />
       <div className={styles.pickers}>
-        <VerdoAddPlantSelect
+        <VerdoSelectField
+          grow
           label="光照"
-          enumeration={VerdoLightLevel}
+          options={VerdoLightLevel.values.map((member) => ({
+            value: member,
+            label: VerdoLightLevel.label(member),
+          }))}
           value={lightLevel}
           onChange={setLightLevel}
           disabled={saving}
           testId="verdo_add_plant_light"
         />
-        <VerdoAddPlantSelect
+        <VerdoSelectField
+          grow
           label="水分偏好"
-          enumeration={VerdoMoisturePreference}
+          options={VerdoMoisturePreference.values.map((member) => ({
+            value: member,
+            label: VerdoMoisturePreference.label(member),
+          }))}
           value={moisture}
           onChange={setMoisture}
           disabled={saving}
           testId="verdo_add_plant_moisture"
         />
       </div>
-      <VerdoPlantTextField
+      <VerdoTextField
         label="养护备注（选填）"
         placeholder="记录光照、浇水或其他注意事项"
         value={note}

@@ -5,7 +5,7 @@ import type { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
 import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { verdoNewGrowthEntry } from '../../state/verdo_garden_new_items';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
-import { VerdoPlantTextField } from './verdo_plant_text_field';
+import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import styles from './verdo_growth_entry_dialog.module.css';
 
 const verdoSaveFailedText = '保存未成功，内容已保留，请重试。';
@@ -52,20 +52,24 @@ export function VerdoGrowthEntryDialog(props: {
       <Heading slot="title" className={styles.title}>
         记录今天的变化
       </Heading>
-      <VerdoPlantTextField
+      <VerdoTextField
         label="标题"
         placeholder="例如：长出了一片新叶"
         value={title}
         onChange={setTitle}
-        maxLength={80}
+        rule={{ maxLength: 80 }}
+        counter
+        codePoints
         disabled={saving}
         testId="verdo_growth_title"
       />
-      <VerdoPlantTextField
+      <VerdoTextField
         label="观察笔记"
         value={note}
         onChange={setNote}
-        maxLength={2000}
+        rule={{ maxLength: 2000 }}
+        counter
+        codePoints
         rows={3}
         maxRows={3}
         disabled={saving}

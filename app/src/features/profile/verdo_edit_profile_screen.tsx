@@ -14,7 +14,7 @@ import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { VerdoProfileAvatar } from './verdo_profile_avatar';
 import { verdoShowProfileNotice } from './verdo_profile_notice';
 import { VerdoProfilePage } from './verdo_profile_page';
-import { VerdoProfileTextField } from './verdo_profile_text_field';
+import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import styles from './verdo_edit_profile_screen.module.css';
 
 const verdoSaveFailedText = '保存失败，请稍后重试';
@@ -135,19 +135,21 @@ export function VerdoEditProfileScreen(props: {
         </button>
 
         <div className={styles.fields}>
-          <VerdoProfileTextField
+          <VerdoTextField
+            look="inset"
             label="昵称"
             value={nickname}
             onChange={edited(setNickname)}
-            maxLength={30}
+            rule={{ maxLength: 30 }}
             disabled={saving}
             testId="verdo_edit_profile_nickname"
           />
-          <VerdoProfileTextField
+          <VerdoTextField
+            look="inset"
             label="ID号（Verdo号）"
             value={handle}
             onChange={edited(setHandle)}
-            maxLength={20}
+            rule={{ maxLength: 20 }}
             placeholder="未设置，例如 verdo123"
             hint="6–20 位，支持纯数字、小写字母、下划线或短横线；不能以符号开头"
             disabled={saving}
@@ -164,7 +166,8 @@ export function VerdoEditProfileScreen(props: {
               </VerdoIconButton>
             }
           />
-          <VerdoProfileTextField
+          <VerdoTextField
+            look="inset"
             label="手机号"
             value={profile.phoneNumber}
             readOnly

@@ -187,3 +187,9 @@ function verdoIgnoreEvent(): void {}
 function failure(code: number, desc: string): VerdoImSdkResult<never> {
   return { code, desc, data: null };
 }
+
+/** Sends one request over the logged-in link, as the managers reach the service. */
+export type VerdoImRequester = <Op extends VerdoImOperationName>(
+  op: Op,
+  data: VerdoImRequestData<Op>,
+) => Promise<VerdoImSdkResult<VerdoImAnswerData<Op>>>;

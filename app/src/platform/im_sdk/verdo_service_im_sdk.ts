@@ -5,17 +5,27 @@ import {
   type VerdoImAnswerData,
   type VerdoImAnyPushFrame,
   type VerdoImOperationName,
+  type VerdoImProfile,
   type VerdoImRequestData,
 } from '@verdo/protocol';
 import { verdoFullJitterDelay } from './verdo_full_jitter_delay';
-import { VerdoImLink, verdoImDisconnectedDesc, type VerdoImTimers } from './verdo_im_link';
+import { VerdoImChangeFeed } from './verdo_im_change_feed';
+import {
+  VerdoImLink,
+  verdoImDisconnectedDesc,
+  type VerdoImRequester,
+  type VerdoImTimers,
+} from './verdo_im_link';
 import type {
   VerdoImConnectionChange,
   VerdoImConnectionState,
   VerdoImSdk,
   VerdoImSdkResult,
+  VerdoImSelfInfo,
 } from './verdo_im_sdk';
 import type { VerdoImSocketConstructor } from './verdo_im_socket';
+import { VerdoServiceImConversationManager } from './verdo_service_im_conversation_manager';
+import { VerdoServiceImMessageManager, type VerdoImSelf } from './verdo_service_im_message_manager';
 
 /** What `VerdoServiceImSdk` is built from; timing values have defaults. */
 export interface VerdoServiceImSdkOptions {
@@ -31,6 +41,12 @@ export interface VerdoServiceImSdkOptions {
   readonly heartbeatIntervalMs?: number;
   readonly reconnectBaseMs?: number;
   readonly reconnectCapMs?: number;
+  /** Changes fetched per request when resuming after a reconnect. */
+  readonly resumePageSize?: number;
+  /** A new message creation id; random UUIDs by default. */
+  readonly creationId?: () => string;
+  /** The local clock, stamped on messages created before they are sent. */
+  readonly nowMs?: () => number;
 }
 
 /** The credentials of the login the SDK keeps up; the UserSig may be renewed in place. */
@@ -45,7 +61,8 @@ const reconnectingDesc = '网络连接已断开，正在重连';
  * `VerdoImSdk` over one WebSocket to the Verdo IM service. Connects on login; after a drop it
  * reconnects with exponential backoff and full jitter and logs in again with the same
  * credentials, until logout, a refused login or the service sending the device offline. Calls
- * made while the socket is down answer at once with `disconnected`.
+ * made while the socket is down answer at once with `disconnected`. After every login it fetches
+ * the changes since the last one it handled, so that nothing missed while away is lost.
  */
 export class VerdoServiceImSdk implements VerdoImSdk {
   private readonly _url: string;
@@ -65,6 +82,11 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   private _reconnectTimer: unknown = null;
   private _heartbeatTimer: unknown = null;
   private _serial: Promise<unknown> = Promise.resolve();
+  private readonly _feed = new VerdoImChangeFeed();
+  private _self: VerdoImSelf | null = null;
+  private readonly _requester: VerdoImRequester = (op, data) => this._request(op, data);
+  readonly messages: VerdoServiceImMessageManager;
+  readonly conversations: VerdoServiceImConversationManager;
 
   constructor(private readonly _options: VerdoServiceImSdkOptions) {
     this._url = String(_options.url);
@@ -72,6 +94,14 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._heartbeatMs = _options.heartbeatIntervalMs ?? 25_000;
     this._reconnectBaseMs = _options.reconnectBaseMs ?? 500;
     this._reconnectCapMs = _options.reconnectCapMs ?? 30_000;
+    this.messages = new VerdoServiceImMessageManager({
+      request: this._requester,
+      feed: this._feed,
+      self: () => this._self,
+      creationId: _options.creationId ?? (() => `verdo_${globalThis.crypto.randomUUID()}`),
+      nowMs: _options.nowMs ?? Date.now,
+    });
+    this.conversations = new VerdoServiceImConversationManager(this._requester);
   }
 
   get connectionState(): VerdoImConnectionState {
@@ -108,10 +138,25 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     return answer.data === null ? failure(answer.code, answer.desc) : ok(answer.data.serverTime);
   }
 
+  async setSelfInfo(info: VerdoImSelfInfo): Promise<VerdoImSdkResult<VerdoImProfile>> {
+    const answer = await this._request('setSelfProfile', {
+      nickname: info.nickname,
+      faceUrl: info.faceUrl,
+    });
+    if (answer.data === null) return failure(answer.code, answer.desc);
+    const profile = answer.data;
+    if (this._self?.userId === profile.userId) {
+      this._self = { userId: profile.userId, nickname: profile.nickname, faceUrl: profile.faceUrl };
+    }
+    return ok(profile);
+  }
+
   /** Stops every timer and closes the socket without telling the service. */
   dispose(): void {
     this._session = null;
     this._loginUser = '';
+    this._self = null;
+    this._feed.reset();
     this._dropLink();
     this._setState('disconnected', Code.success, '');
   }
@@ -142,6 +187,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
 
     const session: VerdoImLoginSession = { userId, userSig };
     this._session = session;
+    this._feed.reset();
     this._setState('connecting', Code.success, '');
     const outcome = await this._connect(session, this._sdkAppId);
     if (outcome.code === Code.success) return ok(null);
@@ -156,6 +202,8 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     const link = this._live ? this._link : null;
     this._session = null;
     this._loginUser = '';
+    this._self = null;
+    this._feed.reset();
     this._live = false;
     this._stopTimers();
     // Best effort: a service that cannot be told drops the session with the socket anyway.
@@ -200,7 +248,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       userSig: session.userSig,
       sdkAppId,
       deviceId,
-      lastSeen: null,
+      lastSeen: this._feed.marker,
     });
     if (this._session !== session || this._link !== link) {
       if (this._link === link) this._dropLink();
@@ -212,10 +260,41 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     }
     this._live = true;
     this._loginUser = session.userId;
+    if (this._self?.userId !== session.userId) {
+      this._self = { userId: session.userId, nickname: '', faceUrl: null };
+    }
     this._reconnectAttempt = 0;
+    // Pushes wait until the changes missed before this login are delivered.
+    this._feed.beginResume();
     this._setState('connected', Code.success, '');
     this._scheduleHeartbeat(link);
+    void this._resume(link);
     return ok(null);
+  }
+
+  /** Delivers the changes since the feed's marker, page by page, then the pushes held meanwhile. */
+  private async _resume(link: VerdoImLink): Promise<void> {
+    for (;;) {
+      const answer = await link.request('getMessagesSince', {
+        marker: this._feed.marker ?? undefined,
+        count: this._options.resumePageSize ?? 200,
+      });
+      // A lost link leaves the feed to the next login's resume, from the same marker.
+      if (link !== this._link || !this._live) return;
+      if (answer.data === null) {
+        // A marker the service no longer knows (its data was reset) cannot be resumed from.
+        if (answer.code === Code.invalidParameters) this._feed.reset();
+        // Going on without what was missed would deliver out of order: start over.
+        link.close();
+        this._onLinkLost(link, 1006);
+        return;
+      }
+      this._feed.resumed(answer.data.changes, answer.data.marker);
+      if (!answer.data.hasMore) {
+        this._feed.endResume(true);
+        return;
+      }
+    }
   }
 
   private _onLinkLost(link: VerdoImLink, closeCode: number): void {
@@ -241,8 +320,23 @@ export class VerdoServiceImSdk implements VerdoImSdk {
         this._endSession(Code.kickedOffline, verdoKickDesc(frame));
         return;
       case 'newMessage':
+        this._feed.push({ type: 'newMessage', message: frame.data.message }, frame.data.marker);
+        return;
       case 'messageRevoked':
-        // Delivered to listeners once the message manager joins this client; dropped until then.
+        this._feed.push(
+          { type: 'messageRevoked', revocation: frame.data.revocation },
+          frame.data.marker,
+        );
+        return;
+      case 'friendApplicationsAdded':
+      case 'friendApplicationsDeleted':
+      case 'friendApplicationsRead':
+      case 'friendsAdded':
+      case 'friendsDeleted':
+      case 'blacklistAdded':
+      case 'blacklistDeleted':
+      case 'friendInfoChanged':
+        // Delivered to listeners once the friendship manager joins this client; dropped until then.
         return;
       default:
         verdoMissingPush(push);
@@ -253,6 +347,8 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   private _endSession(code: number, desc: string): void {
     this._session = null;
     this._loginUser = '';
+    this._self = null;
+    this._feed.reset();
     this._dropLink(code, desc);
     this._setState('disconnected', code, desc);
   }

@@ -1,4 +1,4 @@
-import type { Duplex } from 'node:stream';
+import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import {
   verdoStartImTestServer,
@@ -23,6 +23,8 @@ export class VerdoImTrafficLog {
   readonly ops: string[] = [];
   /** Every connection state the SDK reported, in order. */
   readonly states: VerdoImConnectionState[] = [];
+  /** The local port of every socket once connected, to find the service's end of it. */
+  readonly localPorts = new Set<number>();
 
   count(op: string): number {
     return this.ops.filter((sent) => sent === op).length;
@@ -38,6 +40,10 @@ export function verdoLoggingWebSocket(
     constructor(url: string) {
       super(url, { ca });
       log.sockets.push(this);
+      this.once('upgrade', (response) => {
+        const port = response.socket.localPort;
+        if (port !== undefined) log.localPorts.add(port);
+      });
     }
 
     override send(data: unknown): void {
@@ -50,11 +56,11 @@ export function verdoLoggingWebSocket(
 /** The real IM service and an SDK factory pointed at it, with quick reconnects. */
 export class VerdoImSdkTestKit {
   private readonly _sdks: VerdoServiceImSdk[] = [];
-  private readonly _serverSockets = new Set<Duplex>();
+  private readonly _serverSockets = new Set<Socket>();
 
   private constructor(readonly server: VerdoImTestServer) {
     // The service's end of every upgraded connection, so that a test can cut it server-side.
-    server.server.httpServer.on('upgrade', (_request, socket: Duplex) => {
+    server.server.httpServer.on('upgrade', (_request, socket: Socket) => {
       this._serverSockets.add(socket);
       socket.once('close', () => this._serverSockets.delete(socket));
     });
@@ -93,6 +99,15 @@ export class VerdoImSdkTestKit {
   /** Cuts every open IM connection on the service's side, as a network drop would. */
   dropConnections(): void {
     for (const socket of this._serverSockets) socket.destroy();
+  }
+
+  /** Cuts, on the service's side, the connections of the SDK that keeps `log`. */
+  dropConnectionsOf(log: VerdoImTrafficLog): void {
+    for (const socket of this._serverSockets) {
+      if (socket.remotePort !== undefined && log.localPorts.has(socket.remotePort)) {
+        socket.destroy();
+      }
+    }
   }
 
   /** Stops the service reading its open connections: a link that is up but carries nothing. */

@@ -5,7 +5,7 @@ import {
   verdoPhoneFieldRule,
   verdoRuledFieldValue,
   verdoSmsCodeFieldRule,
-} from './verdo_auth_field_rules';
+} from './verdo_field_rules';
 
 describe('verdoRuledFieldValue', () => {
   it.each([

@@ -1,19 +1,26 @@
 import { useId } from 'react';
 import ExpandIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?react';
-import styles from './verdo_care_select.module.css';
+import styles from './verdo_select_field.module.css';
 
-/** A labelled full-width drop-down over fixed options. */
-export function VerdoCareSelect<T extends string>(props: {
+export interface VerdoSelectOption<T extends string> {
+  readonly value: T;
+  readonly label: string;
+}
+
+/** A labelled drop-down over fixed options, with its label above. */
+export function VerdoSelectField<T extends string>(props: {
   label: string;
-  options: readonly { readonly value: T; readonly label: string }[];
+  options: readonly VerdoSelectOption<T>[];
   value: T;
   onChange: (value: T) => void;
   testId: string;
   disabled?: boolean;
+  /** Shares a row's width equally with its siblings instead of taking its own. */
+  grow?: boolean;
 }) {
   const id = useId();
   return (
-    <div className={styles.wrapper}>
+    <div className={styles.wrapper} data-grow={props.grow === true || undefined}>
       <label htmlFor={id} className={styles.label}>
         {props.label}
       </label>

@@ -1,15 +1,74 @@
-import { VerdoImException } from '../domain/models/verdo_community_models';
-import type { VerdoImClient, VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
-import type { VerdoImSdk, VerdoImSdkResult } from '../platform/im_sdk/verdo_im_sdk';
+import { VerdoImResultCode } from '@verdo/protocol';
+import {
+  VerdoConversation,
+  VerdoImException,
+  VerdoMessageRevocation,
+  VerdoPage,
+  verdoNormalizedGroupId,
+  verdoParseImSeq,
+  verdoTimestampFromImSeconds,
+  type VerdoChatMessage,
+  type VerdoGroupPermissionChange,
+} from '../domain/models/verdo_community_models';
+import type {
+  VerdoImConfiguration,
+  VerdoImMessagingClient,
+} from '../domain/repositories/verdo_im_client';
+import type { VerdoImProfile } from '@verdo/protocol';
+import type {
+  VerdoImAdvancedMessageListener,
+  VerdoImSdk,
+  VerdoImSdkResult,
+} from '../platform/im_sdk/verdo_im_sdk';
+import type { VerdoImTimers } from '../platform/im_sdk/verdo_im_link';
+import type {
+  VerdoImSdkConversation,
+  VerdoImSdkMessage,
+} from '../platform/im_sdk/verdo_im_sdk_message';
+import { VerdoBroadcastStream } from './verdo_broadcast_stream';
+import { verdoImMessageFacts as facts } from './verdo_im_message_facts';
+import { VerdoImMessageMapper } from './verdo_im_message_mapper';
+
+/** The SDK delivers one revocation through two callbacks; this window merges them. */
+const verdoRevocationMergeMs = 50;
+const verdoHistoryPageSize = 50;
+
+const verdoSystemTimers: VerdoImTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** What the adapter is built with besides the SDK. */
+export interface VerdoTencentImAdapterOptions {
+  readonly timers?: VerdoImTimers;
+}
 
 /**
  * The app's one door to the IM SDK: every SDK call becomes an operation that either succeeds
  * or fails with a `VerdoImException` carrying the SDK's description and code.
  */
-export class VerdoTencentImAdapter implements VerdoImClient {
-  private _currentUserId: string | null = null;
+export class VerdoTencentImAdapter implements VerdoImMessagingClient {
+  readonly incomingMessages = new VerdoBroadcastStream<VerdoChatMessage>();
+  readonly messageRevocations = new VerdoBroadcastStream<VerdoMessageRevocation>();
+  readonly friendshipChanges = new VerdoBroadcastStream<void>();
+  readonly groupPermissionChanges = new VerdoBroadcastStream<VerdoGroupPermissionChange>();
 
-  constructor(private readonly _sdk: VerdoImSdk) {}
+  private _currentUserId: string | null = null;
+  private readonly _mapper = new VerdoImMessageMapper(() => this._currentUserId);
+  private readonly _timers: VerdoImTimers;
+  private readonly _pendingRevocations = new Set<string>();
+  /** The revoker each pending revocation's callbacks named; null when none did. */
+  private readonly _pendingRevokers = new Map<string, VerdoImProfile | null>();
+  private _messageListenerAdded = false;
+  private _friendshipListenerAdded = false;
+  private _groupListenerAdded = false;
+
+  constructor(
+    private readonly _sdk: VerdoImSdk,
+    options: VerdoTencentImAdapterOptions = {},
+  ) {
+    this._timers = options.timers ?? verdoSystemTimers;
+  }
 
   /** The user of the last `login`, until `logout`; group reads and group creation depend on it. */
   get currentUserId(): string | null {
@@ -40,11 +99,172 @@ export class VerdoTencentImAdapter implements VerdoImClient {
     this._ensureSuccess(await this._sdk.logout());
   }
 
+  /** A page of the conversation list from its start, pinned first. */
+  async fetchConversations(count: number): Promise<VerdoPage<VerdoConversation>> {
+    const result = await this._sdk.conversations.getConversationList('0', count);
+    this._ensureSuccess(result);
+    const page = result.data;
+    if (page === null) return new VerdoPage<VerdoConversation>([]);
+    return new VerdoPage(
+      page.conversations.map((conversation) => this._mapConversation(conversation)),
+      page.isFinished || page.nextSeq === '' ? null : page.nextSeq,
+    );
+  }
+
   /**
-   * Where the message, friendship and group listeners are added, once per adapter, when the
-   * SDK has those managers. Until then no SDK event reaches the app, so nothing is added here.
+   * Up to 50 messages older than the `cursor` message (newest when absent), oldest first. The
+   * next cursor is the oldest message the SDK gave, even when it was filtered out.
    */
-  private _addSdkListeners(): void {}
+  async fetchMessages(
+    conversationId: string,
+    count: number,
+    isGroup: boolean,
+    { cursor }: { readonly cursor?: string | null } = {},
+  ): Promise<VerdoPage<VerdoChatMessage>> {
+    // The page size is fixed so that "fewer than a page" reliably means the history ended.
+    void count;
+    const start = cursor ? (this._mapper.cache.get(cursor) ?? cursor) : null;
+    const target = isGroup
+      ? { groupId: verdoNormalizedGroupId(conversationId) }
+      : { userId: conversationId };
+    const options = { ...target, count: verdoHistoryPageSize, lastMsg: start };
+    let result = await this._sdk.messages.getHistoryMessageList(options);
+    if (result.code !== 0 && result.code !== VerdoImResultCode.groupAccessDenied) {
+      // A passing failure of the service; the SDK can answer from what it has seen.
+      result = await this._sdk.messages.getHistoryMessageList(options);
+    }
+    if (result.code === VerdoImResultCode.groupAccessDenied) {
+      return new VerdoPage<VerdoChatMessage>([]);
+    }
+    this._ensureSuccess(result);
+    const sdkMessages = result.data ?? [];
+    const shown = sdkMessages
+      .filter(
+        (message) =>
+          !facts.isSilentlyHidden(message) &&
+          !facts.isFailedOrDeleted(message) &&
+          !facts.isSignalingControl(message),
+      )
+      .map((message) => this._mapper.map(message, conversationId))
+      .reverse();
+    const oldest = sdkMessages.at(-1);
+    const next =
+      sdkMessages.length < verdoHistoryPageSize || oldest === undefined
+        ? null
+        : (oldest.msgId ?? oldest.creationId);
+    return new VerdoPage(shown, next === '' ? null : next);
+  }
+
+  /** The IM sequence of a mapped message; null when it was never mapped or has none. */
+  lookupMessageSequence(messageId: string): number | null {
+    return verdoParseImSeq(this._mapper.cache.get(messageId)?.seq);
+  }
+
+  /** Adds the SDK listeners that are not added yet; each is added once per adapter. */
+  private _addSdkListeners(): void {
+    if (!this._messageListenerAdded) {
+      this._sdk.messages.addAdvancedMsgListener(this._messageListener());
+      this._messageListenerAdded = true;
+    }
+    if (!this._friendshipListenerAdded)
+      this._friendshipListenerAdded = this._addFriendshipListener();
+    if (!this._groupListenerAdded) this._groupListenerAdded = this._addGroupListener();
+  }
+
+  private _messageListener(): VerdoImAdvancedMessageListener {
+    return {
+      onRecvNewMessage: (message) => this._onNewMessage(message),
+      onRecvMessageRevoked: (msgId) => this._scheduleMessageRevoked(msgId, null),
+      onRecvMessageRevokedWithInfo: (msgId, revoker) =>
+        this._scheduleMessageRevoked(msgId, revoker),
+    };
+  }
+
+  /**
+   * The SDK has no friendship manager yet, so no friendship event can reach the app; returns
+   * whether a listener was added.
+   */
+  private _addFriendshipListener(): boolean {
+    return false;
+  }
+
+  /**
+   * The SDK has no group manager yet, so no group event can reach the app; returns whether a
+   * listener was added.
+   */
+  private _addGroupListener(): boolean {
+    return false;
+  }
+
+  private _onNewMessage(message: VerdoImSdkMessage): void {
+    const conversationId = facts.conversationId(message);
+    if (conversationId === '') return;
+    if (facts.isRevoked(message) || facts.isFailedOrDeleted(message)) return;
+    if (facts.isSignalingControl(message)) return;
+    this.incomingMessages.emit(this._mapper.map(message, conversationId));
+  }
+
+  /** Both revocation callbacks of one revocation end here; the richer revoker wins. */
+  private _scheduleMessageRevoked(msgId: string, revoker: VerdoImProfile | null): void {
+    if (revoker !== null) this._pendingRevokers.set(msgId, revoker);
+    else if (!this._pendingRevokers.has(msgId)) this._pendingRevokers.set(msgId, null);
+    if (this._pendingRevocations.has(msgId)) return;
+    this._pendingRevocations.add(msgId);
+    this._timers.setTimeout(() => {
+      this._pendingRevocations.delete(msgId);
+      const known = this._pendingRevokers.get(msgId) ?? null;
+      this._pendingRevokers.delete(msgId);
+      // A failed look-up only means no event; there is nobody to report it to.
+      this._resolveMessageRevoked(msgId, known).catch(() => undefined);
+    }, verdoRevocationMergeMs);
+  }
+
+  private async _resolveMessageRevoked(
+    msgId: string,
+    revoker: VerdoImProfile | null,
+  ): Promise<void> {
+    let message: VerdoImSdkMessage | null =
+      this._mapper.cache.get(msgId) ?? (await this._findMessage(msgId));
+    if (message === null) return;
+    message = { ...message, status: 6 };
+    if (revoker !== null) {
+      message = { ...message, revoker };
+    } else if ((message.revoker?.userId ?? '').trim() === '') {
+      const fresh = await this._findMessage(msgId, false);
+      if (fresh?.revoker) message = { ...message, revoker: fresh.revoker };
+    }
+    this._mapper.cache.set(msgId, message);
+    const conversationId = facts.conversationId(message);
+    if (conversationId === '') return;
+    const silent = facts.isSilentlyHidden(message);
+    const tip = silent ? null : facts.revocationTip(message, this._currentUserId);
+    this.messageRevocations.emit(new VerdoMessageRevocation(conversationId, msgId, silent, tip));
+  }
+
+  /** The SDK's copy of one message, kept in the cache when `cache` says so. */
+  private async _findMessage(msgId: string, cache = true): Promise<VerdoImSdkMessage | null> {
+    const result = await this._sdk.messages.findMessages([msgId]);
+    const found = result.code === 0 ? (result.data?.[0] ?? null) : null;
+    if (found !== null && cache) this._mapper.cache.set(msgId, found);
+    return found;
+  }
+
+  private _mapConversation(conversation: VerdoImSdkConversation): VerdoConversation {
+    const isGroup = conversation.type === 2;
+    const id = isGroup
+      ? verdoNormalizedGroupId(conversation.groupId || conversation.conversationId)
+      : conversation.userId || conversation.conversationId;
+    return new VerdoConversation({
+      id,
+      title: conversation.showName !== '' ? conversation.showName : '花友会话',
+      avatarUrl: conversation.faceUrl,
+      unreadCount: conversation.unreadCount,
+      updatedAt: verdoTimestampFromImSeconds(conversation.lastMessage?.timestamp),
+      isGroup,
+      isPinned: conversation.isPinned,
+      preview: facts.conversationPreview(conversation.lastMessage),
+    });
+  }
 
   /** A non-zero SDK result code is a failure. */
   private _ensureSuccess(result: VerdoImSdkResult<unknown>): void {

@@ -229,6 +229,8 @@ describe('the plant service', () => {
     const snackBar = page.getByTestId('verdo_snack_bar');
     await eventually(() => snackBar.innerText()).toContain('不能超过 60 个字符');
 
+    // Escape closes the sheet from inside it; the snack bar may have taken focus meanwhile.
+    await page.getByTestId('verdo_add_plant_nickname').focus();
     await page.keyboard.press('Escape');
     await page.getByTestId('verdo_add_plant_sheet').waitFor({ state: 'detached' });
     expect(await garden.openPlantList(page)).toEqual(['小满']);

@@ -43,6 +43,7 @@ export {
 export { verdoImConversationShape, type VerdoImConversation } from './verdo_im_conversation';
 export { verdoImConversationId, type VerdoImConversationRef } from './verdo_im_conversation_id';
 export {
+  VerdoImGroupTipsType,
   VerdoImMessageStatus,
   verdoImConversationIdShape,
   verdoImElementShape,
@@ -66,3 +67,17 @@ export {
   type VerdoImFriendApplication,
   type VerdoImFriendResult,
 } from './verdo_im_friendship';
+export {
+  VerdoImGroupAddOption,
+  VerdoImGroupInfoChangeType,
+  VerdoImGroupRole,
+  verdoImGroupAttributeShape,
+  verdoImGroupIdShape,
+  verdoImGroupInfoChangeShape,
+  verdoImGroupMemberChangeShape,
+  verdoImGroupMemberShape,
+  verdoImGroupShape,
+  type VerdoImGroup,
+  type VerdoImGroupAttribute,
+  type VerdoImGroupMember,
+} from './verdo_im_group';

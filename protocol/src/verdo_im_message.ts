@@ -26,7 +26,25 @@ export const verdoImElementShape = s.variants({
     description: s.text({ max: 1024 }),
     extension: s.text({ max: 1024 }),
   },
+  /**
+   * A group's system message, stored by the service only: who did what to whom
+   * (`VerdoImGroupTipsType`). Clients may not send it.
+   */
+  groupTips: {
+    tipsType: s.oneOf([1, 2, 3, 4, 9]),
+    operator: s.text({ min: 1, max: 64 }),
+    userIds: s.array(s.text({ min: 1, max: 64 }), { max: 100 }),
+  },
 });
+
+/** What a group tips message tells: members joined, were invited, quit, were removed; created. */
+export const VerdoImGroupTipsType = {
+  joined: 1,
+  invited: 2,
+  quit: 3,
+  kicked: 4,
+  created: 9,
+} as const;
 
 export type VerdoImElement = VerdoImShapeType<typeof verdoImElementShape>;
 

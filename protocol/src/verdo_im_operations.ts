@@ -13,6 +13,12 @@ import {
   verdoImProfileShape,
   verdoImRevocationShape,
 } from './verdo_im_message';
+import {
+  verdoImGroupAttributeShape,
+  verdoImGroupIdShape as groupId,
+  verdoImGroupMemberShape,
+  verdoImGroupShape,
+} from './verdo_im_group';
 import { verdoImPageShape } from './verdo_im_page';
 import { verdoImShape as s, type VerdoImShape, type VerdoImShapeType } from './verdo_im_shape';
 
@@ -28,6 +34,12 @@ const messageIds = s.array(messageId, { min: 1, max: 100 });
 const pageCount = s.integer({ min: 1, max: 100 });
 const userIds = s.array(userId, { min: 1, max: 100 });
 const friendResults = s.object({ results: s.array(verdoImFriendResultShape, { max: 100 }) });
+const groupName = s.text({ min: 1, max: 30 });
+const groupText = s.text({ max: 400 });
+const addOption = s.oneOf([0, 1, 2]);
+const inviteeIds = s.array(userId, { max: 100 });
+const oneGroup = s.object({ group: verdoImGroupShape });
+const onGroupMember = s.object({ groupId, userId });
 
 /** One thing that happened to the user's messages, in the order of the user's change marker. */
 export const verdoImChangeShape = s.variants({
@@ -69,13 +81,16 @@ export const verdoImOperations = {
   },
 
   /**
-   * Sends a one-to-one message from the logged-in user (the sender is never taken from the
+   * Sends a one-to-one or group message from the logged-in user (the sender is never taken from the
    * request). The answer is the stored message. A resend with the same `creationId` returns
    * the first message and stores nothing new.
    */
   sendMessage: {
     request: s.object({
-      receiver: userId,
+      /** The user of a one-to-one message; exactly one of `receiver` and `groupId` is given. */
+      receiver: s.optional(userId),
+      /** The group of a group message; the sender must be a member and not muted. */
+      groupId: s.optional(groupId),
       creationId: messageId,
       elements: s.array(verdoImElementShape, { min: 1, max: 8 }),
       /** The message replied to; it must be in the same conversation. */
@@ -193,6 +208,95 @@ export const verdoImOperations = {
   getBlacklist: {
     request: none,
     answer: s.object({ users: s.array(verdoImBlockedUserShape, { max: 5000 }) }),
+  },
+
+  // Groups. Every change is checked against the caller's role in the group (400 owner, 300
+  // administrator, 200 member); a caller who is not a member gets groupAccessDenied. Group events
+  // are pushed to every device of every member, the acting device included.
+
+  /** Creates a group owned by the caller, with `memberIds` as ordinary members. */
+  createGroup: {
+    request: s.object({
+      name: groupName,
+      introduction: s.optional(groupText),
+      memberIds: inviteeIds,
+      addOption: s.optional(addOption),
+    }),
+    answer: oneGroup,
+  },
+  /** The groups the caller is a member of, newest first. */
+  getJoinedGroupList: {
+    request: none,
+    answer: s.object({ groups: s.array(verdoImGroupShape, { max: 1000 }) }),
+  },
+  getGroupInfo: { request: s.object({ groupId }), answer: oneGroup },
+  /** Owner or administrator. An absent field stays; an empty face URL clears it. */
+  setGroupInfo: {
+    request: s.object({
+      groupId,
+      name: s.optional(groupName),
+      introduction: s.optional(groupText),
+      notification: s.optional(groupText),
+      faceUrl: s.optional(s.text({ max: 1024 })),
+      addOption: s.optional(addOption),
+    }),
+    answer: oneGroup,
+  },
+  /** A page of the members in the order they joined; `cursor` is the previous `nextCursor`. */
+  getGroupMembers: {
+    request: s.object({
+      groupId,
+      count: pageCount,
+      cursor: s.optional(s.text({ min: 1, max: 32 })),
+    }),
+    answer: verdoImPageShape(verdoImGroupMemberShape, { maxItems: 100 }),
+  },
+  /** Owner or administrator. Users already in the group are left out of `added`. */
+  inviteGroupMembers: {
+    request: s.object({ groupId, userIds }),
+    answer: s.object({ added: s.array(userId, { max: 100 }) }),
+  },
+  /** Owner or administrator; an administrator removes ordinary members only; never the owner. */
+  removeGroupMember: { request: onGroupMember, answer: s.literal(null) },
+  /** Leaves the group; the owner must transfer ownership first. */
+  quitGroup: { request: s.object({ groupId }), answer: s.literal(null) },
+  /** Owner or administrator: only they may send while all are muted. */
+  setGroupAllMuted: {
+    request: s.object({ groupId, isMuted: s.boolean() }),
+    answer: s.literal(null),
+  },
+  /** Owner or administrator; mutes a member of a lower role for `seconds`, 0 unmutes. */
+  muteGroupMember: {
+    request: s.object({ groupId, userId, seconds: s.integer({ min: 0, max: 30 * 24 * 3600 }) }),
+    answer: s.literal(null),
+  },
+  /** Owner only: makes a member an administrator (300) or an administrator a member (200). */
+  setGroupMemberRole: {
+    request: s.object({ groupId, userId, role: s.oneOf([200, 300]) }),
+    answer: s.literal(null),
+  },
+  /** Owner only: the user becomes owner and the caller an ordinary member. */
+  transferGroupOwner: { request: onGroupMember, answer: s.literal(null) },
+  /** One's own name card, or, for the owner and administrators, a member's of a lower role. */
+  setGroupMemberNameCard: {
+    request: s.object({ groupId, userId, nameCard: s.text({ max: 64 }) }),
+    answer: s.literal(null),
+  },
+  /** The group's attributes, all of them or those of `keys`. */
+  getGroupAttributes: {
+    request: s.object({
+      groupId,
+      keys: s.optional(s.array(s.text({ min: 1, max: 32 }), { max: 16 })),
+    }),
+    answer: s.object({ attributes: s.array(verdoImGroupAttributeShape, { max: 16 }) }),
+  },
+  /** Owner or administrator: sets these attributes, keeping the others; at most 16 in all. */
+  setGroupAttributes: {
+    request: s.object({
+      groupId,
+      attributes: s.array(verdoImGroupAttributeShape, { min: 1, max: 16 }),
+    }),
+    answer: s.literal(null),
   },
 } as const satisfies Record<string, VerdoImOperationSpec<unknown, unknown>>;
 

@@ -4,6 +4,12 @@ import {
   verdoImFriendShape,
 } from './verdo_im_friendship';
 import {
+  verdoImGroupAttributeShape,
+  verdoImGroupIdShape as groupId,
+  verdoImGroupInfoChangeShape,
+  verdoImGroupMemberChangeShape,
+} from './verdo_im_group';
+import {
   verdoImMessageShape,
   verdoImRevocationShape,
   verdoImUserIdShape,
@@ -53,6 +59,30 @@ export const verdoImPushes = {
   blacklistDeleted: s.object({ userIds: userIdList }),
   /** A friend's remark (set by the user) or profile (set by the friend) changed. */
   friendInfoChanged: s.object({ friends: s.array(verdoImFriendShape, { min: 1, max: 100 }) }),
+
+  // Group events, to every device of every member of the group.
+
+  groupAllMutedChanged: s.object({ groupId, isMuted: s.boolean() }),
+  groupInfoChanged: s.object({
+    groupId,
+    changes: s.array(verdoImGroupInfoChangeShape, { min: 1, max: 8 }),
+  }),
+  /** Members' mutes changed. */
+  groupMemberInfoChanged: s.object({
+    groupId,
+    changes: s.array(verdoImGroupMemberChangeShape, { min: 1, max: 100 }),
+  }),
+  groupAdminGranted: s.object({ groupId, operator: verdoImUserIdShape, userIds: userIdList }),
+  groupAdminRevoked: s.object({ groupId, operator: verdoImUserIdShape, userIds: userIdList }),
+  /** The group's attributes after the change, all of them. */
+  groupAttributesChanged: s.object({
+    groupId,
+    attributes: s.array(verdoImGroupAttributeShape, { max: 16 }),
+  }),
+  /** Members joined (created with the group, invited); to the old members and the new. */
+  groupMembersJoined: s.object({ groupId, operator: verdoImUserIdShape, userIds: userIdList }),
+  /** Members left (quit, removed); to those who stay and those who left. */
+  groupMembersLeft: s.object({ groupId, operator: verdoImUserIdShape, userIds: userIdList }),
 } as const satisfies Record<string, VerdoImShape<unknown>>;
 
 export type VerdoImPushName = keyof typeof verdoImPushes;

@@ -42,6 +42,11 @@ export const VerdoImResultCode = {
   /** The receiver has the sender on their blacklist. */
   blockedByReceiver: 20007,
 
+  // Groups.
+  groupOwnerCannotQuit: 10009,
+  groupNotFound: 10010,
+  groupMemberNotFound: 10011,
+
   // Friendship results (per user, inside a successful answer) and friendship refusals.
   friendInvalidTarget: 30001,
   friendInOwnBlacklist: 30515,

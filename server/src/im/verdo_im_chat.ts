@@ -4,14 +4,17 @@ import {
   verdoImConversationId,
   type VerdoImAnswerData,
   type VerdoImConversation,
+  type VerdoImElement,
   type VerdoImMessage,
   type VerdoImOperationName,
   type VerdoImPushData,
   type VerdoImPushName,
   type VerdoImRequestData,
 } from '@verdo/protocol';
+import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
+import { VerdoImGroupStore, type VerdoImGroupMemberRow } from './verdo_im_group_store';
 import {
   VerdoImMessageStore,
   type VerdoImConversationRow,
@@ -25,10 +28,21 @@ export interface VerdoImPushTarget {
   push<Name extends VerdoImPushName>(name: Name, data: VerdoImPushData<Name>): void;
 }
 
+/** A group tips element. */
+export type VerdoImGroupTips = Extract<VerdoImElement, { type: 'groupTips' }>;
+
 type Reply<Op extends VerdoImOperationName> = VerdoImReply<VerdoImAnswerData<Op>>;
 
 const revokeWindowMs = 2 * 60 * 1000;
 const noAccess = () => verdoImRefusal(Code.groupAccessDenied, '无权访问该会话');
+const groupIdPattern = /^grp_[0-9a-z]{16}$/;
+
+/** A conversation the caller may use: a peer (kind 1) or a group they are in (kind 2). */
+interface Target {
+  readonly kind: 1 | 2;
+  readonly peer: string;
+  readonly thread: { threadId: number; lastSeq: number } | null;
+}
 
 /**
  * One-to-one messages and conversations, each operation on behalf of `me`, the logged-in
@@ -36,6 +50,7 @@ const noAccess = () => verdoImRefusal(Code.groupAccessDenied, '无权访问该�
  */
 export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> {
   private readonly _store: VerdoImMessageStore;
+  private readonly _groups: VerdoImGroupStore;
 
   constructor(
     db: Database,
@@ -46,6 +61,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     private readonly _blocks: (owner: string, sender: string) => boolean = () => false,
   ) {
     this._store = new VerdoImMessageStore(db);
+    this._groups = new VerdoImGroupStore(db);
   }
 
   setSelfProfile(me: string, data: VerdoImRequestData<'setSelfProfile'>): Reply<'setSelfProfile'> {
@@ -70,24 +86,34 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     origin: Session,
     data: VerdoImRequestData<'sendMessage'>,
   ): Reply<'sendMessage'> {
+    if (data.elements.some((element) => element.type === 'groupTips')) {
+      return verdoImRefusal(Code.invalidParameters, '不能发送群系统消息');
+    }
+    const receiver = data.receiver ?? null;
+    const groupId = data.groupId ?? null;
+    if ((receiver === null) === (groupId === null)) {
+      return verdoImRefusal(Code.invalidParameters, '请指定接收方或群');
+    }
     const first = this._store.byCreation(me, data.creationId);
     if (first !== null) {
-      if (first.receiverId !== data.receiver) {
+      if (first.receiverId !== (receiver ?? groupId) || first.inGroup !== (groupId !== null)) {
         return verdoImRefusal(Code.invalidParameters, '该创建 id 已用于发给其他人的消息');
       }
       return verdoImOk({ message: wire(first, me) });
     }
-    if (data.receiver === me) return verdoImRefusal(Code.invalidParameters, '不能给自己发消息');
-    if (this._users.find(data.receiver) === null) {
+    if (groupId !== null) return this._sendToGroup(me, origin, groupId, data);
+    if (receiver === null) return verdoImRefusal(Code.invalidParameters, '请指定接收方或群');
+    if (receiver === me) return verdoImRefusal(Code.invalidParameters, '不能给自己发消息');
+    if (this._users.find(receiver) === null) {
       return verdoImRefusal(Code.receiverNotFound, '接收方不存在');
     }
-    if (this._blocks(data.receiver, me)) {
+    if (this._blocks(receiver, me)) {
       return verdoImRefusal(Code.blockedByReceiver, '消息已发出，但被对方拒收了');
     }
     let quote: { msgId: string; sender: string } | null = null;
     if (data.quote != null) {
       const quoted = this._store.byId(data.quote.msgId);
-      const thread = this._store.thread(me, data.receiver);
+      const thread = this._store.thread(me, receiver);
       if (quoted === null || thread === null || quoted.threadId !== thread.threadId) {
         return verdoImRefusal(Code.messageNotFound, '被回复的消息不存在');
       }
@@ -95,7 +121,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     }
     const stored = this._store.insert({
       senderId: me,
-      receiverId: data.receiver,
+      receiverId: receiver,
       creationId: data.creationId,
       elements: data.elements,
       quote,
@@ -110,10 +136,29 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     return verdoImOk({ message: wire(stored.message, me) });
   }
 
+  /** Stores a group's system message from `operator` and pushes it to every member device. */
+  postGroupTips(groupId: string, operator: string, tips: VerdoImGroupTips): void {
+    const stored = this._store.insertGroup(
+      {
+        senderId: operator,
+        receiverId: groupId,
+        creationId: `tips_${randomBytes(12).toString('base64url')}`,
+        elements: [tips],
+        quote: null,
+        sentAtMs: this._now(),
+      },
+      this._groups.memberIds(groupId),
+    );
+    for (const [user, eventId] of stored.events) {
+      const push = { message: wire(stored.message, user), marker: String(eventId) };
+      for (const session of this._registry.connectionsOf(user)) session.push('newMessage', push);
+    }
+  }
+
   getHistory(me: string, data: VerdoImRequestData<'getHistory'>): Reply<'getHistory'> {
-    const peer = this._peerOf(me, data.conversationId);
-    if (typeof peer !== 'string') return peer;
-    const thread = this._store.thread(me, peer);
+    const target = this._targetOf(me, data.conversationId);
+    if ('code' in target) return target;
+    const { kind, peer, thread } = target;
     let before = Number.MAX_SAFE_INTEGER;
     if (data.startMsgId != null) {
       const start = this._store.byId(data.startMsgId);
@@ -123,7 +168,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       before = start.seq;
     }
     if (thread === null) return verdoImOk({ items: [], nextCursor: null });
-    const cleared = this._store.conversation(me, peer)?.clearedSeq ?? 0;
+    const cleared = this._store.conversation(me, peer, kind)?.clearedSeq ?? 0;
     const rows = this._store.history(me, thread.threadId, before, cleared, data.count + 1);
     const items = rows.slice(0, data.count).map((row) => wire(row, me));
     const nextCursor = rows.length > data.count ? (items.at(-1)?.msgId ?? null) : null;
@@ -157,15 +202,19 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
   ): Reply<'revokeMessage'> {
     const message = this._store.byId(data.msgId);
     if (message === null) return verdoImRefusal(Code.messageNotFound, '消息不存在');
-    if (message.senderId !== me && message.receiverId !== me) return noAccess();
+    const parties = this._partiesOf(me, message);
+    if (parties === null) return noAccess();
     if (message.senderId !== me)
       return verdoImRefusal(Code.notMessageSender, '只能撤回自己发送的消息');
+    if (message.elements.some((element) => element.type === 'groupTips')) {
+      return verdoImRefusal(Code.invalidParameters, '群系统消息不能撤回');
+    }
     // A retried revocation whose answer was lost succeeds again, without a second event.
     if (message.status === VerdoImMessageStatus.revoked) return verdoImOk(null);
     if (this._now() - message.sentAtMs > revokeWindowMs) {
       return verdoImRefusal(Code.revokeTimeLimitExceeded, '消息发送已超过 2 分钟，无法撤回');
     }
-    const revoked = this._store.revoke(message, me);
+    const revoked = this._store.revoke(message, me, parties);
     for (const [user, eventId] of revoked.events) {
       const view = wire(revoked.message, user);
       this._pushTo(user, origin, 'messageRevoked', {
@@ -239,10 +288,10 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     me: string,
     data: VerdoImRequestData<'markConversationRead'>,
   ): Reply<'markConversationRead'> {
-    const peer = this._peerOf(me, data.conversationId);
-    if (typeof peer !== 'string') return peer;
-    const thread = this._store.thread(me, peer);
-    if (thread !== null) this._store.markRead(me, peer, thread.lastSeq);
+    const target = this._targetOf(me, data.conversationId);
+    if ('code' in target) return target;
+    const { kind, peer, thread } = target;
+    if (thread !== null) this._store.markRead(me, peer, thread.lastSeq, kind);
     return verdoImOk(null);
   }
 
@@ -250,12 +299,17 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     me: string,
     data: VerdoImRequestData<'pinConversation'>,
   ): Reply<'pinConversation'> {
-    const peer = this._peerOf(me, data.conversationId);
-    if (typeof peer !== 'string') return peer;
-    if (this._store.conversation(me, peer) === null && this._users.find(peer) === null) {
+    const target = this._targetOf(me, data.conversationId);
+    if ('code' in target) return target;
+    const { kind, peer } = target;
+    if (
+      kind === 1 &&
+      this._store.conversation(me, peer) === null &&
+      this._users.find(peer) === null
+    ) {
       return verdoImRefusal(Code.receiverNotFound, '该用户不存在');
     }
-    this._store.pin(me, peer, data.isPinned);
+    this._store.pin(me, peer, data.isPinned, kind);
     return verdoImOk(null);
   }
 
@@ -263,20 +317,23 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     me: string,
     data: VerdoImRequestData<'deleteConversation'>,
   ): Reply<'deleteConversation'> {
-    const peer = this._peerOf(me, data.conversationId);
-    if (typeof peer !== 'string') return peer;
-    const thread = this._store.thread(me, peer);
-    if (thread !== null) this._store.clear(me, peer, thread.lastSeq);
+    const target = this._targetOf(me, data.conversationId);
+    if ('code' in target) return target;
+    const { kind, peer, thread } = target;
+    if (thread !== null) this._store.clear(me, peer, thread.lastSeq, kind);
     return verdoImOk(null);
   }
 
   private _conversation(me: string, row: VerdoImConversationRow): VerdoImConversation {
     const last = this._store.lastVisibleMessage(me, row.threadId, row.clearedSeq);
+    const group = row.kind === 2;
     return {
-      conversationId: verdoImConversationId.c2c(row.peerId),
-      type: 1,
-      userId: row.peerId,
-      groupId: null,
+      conversationId: group
+        ? verdoImConversationId.group(row.peerId)
+        : verdoImConversationId.c2c(row.peerId),
+      type: row.kind,
+      userId: group ? null : row.peerId,
+      groupId: group ? row.peerId : null,
       showName: row.peerNickname === '' ? row.peerId : row.peerNickname,
       faceUrl: row.peerFaceUrl,
       unreadCount: this._store.unreadCount(me, row.threadId, Math.max(row.readSeq, row.clearedSeq)),
@@ -285,16 +342,75 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     };
   }
 
-  /** The peer of a one-to-one conversation id, or the refusal it deserves. */
-  private _peerOf(me: string, conversationId: string): string | VerdoImReply<never> {
+  /** The conversation a conversation id names, or the refusal it deserves. */
+  private _targetOf(me: string, conversationId: string): Target | VerdoImReply<never> {
     const ref = verdoImConversationId.parse(conversationId);
     if (ref === null) return verdoImRefusal(Code.invalidParameters, '会话 id 无效');
-    // The caller is a member of no group yet.
-    if (ref.type === 'group') return noAccess();
+    if (ref.type === 'group') {
+      if (this._member(me, ref.groupId) === null) return noAccess();
+      return { kind: 2, peer: ref.groupId, thread: this._store.groupThread(ref.groupId) };
+    }
     if (ref.userId === me || ref.userId.length > 64) {
       return verdoImRefusal(Code.invalidParameters, '会话 id 无效');
     }
-    return ref.userId;
+    return { kind: 1, peer: ref.userId, thread: this._store.thread(me, ref.userId) };
+  }
+
+  private _member(me: string, groupId: string): VerdoImGroupMemberRow | null {
+    return groupIdPattern.test(groupId) ? this._groups.member(groupId, me) : null;
+  }
+
+  /** Who a message concerns, when `me` may read it: its two sides, or the group's members. */
+  private _partiesOf(me: string, row: VerdoImMessageRow): string[] | null {
+    if (row.inGroup) {
+      return this._member(me, row.receiverId) === null
+        ? null
+        : this._groups.memberIds(row.receiverId);
+    }
+    return row.senderId === me || row.receiverId === me ? [row.senderId, row.receiverId] : null;
+  }
+
+  private _sendToGroup(
+    me: string,
+    origin: Session,
+    groupId: string,
+    data: VerdoImRequestData<'sendMessage'>,
+  ): Reply<'sendMessage'> {
+    const self = this._member(me, groupId);
+    if (self === null) return verdoImRefusal(Code.groupAccessDenied, '你不是该群成员');
+    const now = this._now();
+    // A mute ends by itself: it is read against the clock at send time.
+    if (self.muteUntilMs > now) return verdoImRefusal(Code.senderMuted, '你已被禁言');
+    if (self.role === 200 && this._groups.group(groupId)?.isAllMuted === true) {
+      return verdoImRefusal(Code.senderMuted, '全员禁言中');
+    }
+    let quote: { msgId: string; sender: string } | null = null;
+    if (data.quote != null) {
+      const quoted = this._store.byId(data.quote.msgId);
+      const thread = this._store.groupThread(groupId);
+      if (quoted === null || thread === null || quoted.threadId !== thread.threadId) {
+        return verdoImRefusal(Code.messageNotFound, '被回复的消息不存在');
+      }
+      quote = { msgId: quoted.msgId, sender: quoted.senderId };
+    }
+    const stored = this._store.insertGroup(
+      {
+        senderId: me,
+        receiverId: groupId,
+        creationId: data.creationId,
+        elements: data.elements,
+        quote,
+        sentAtMs: now,
+      },
+      this._groups.memberIds(groupId),
+    );
+    for (const [user, eventId] of stored.events) {
+      this._pushTo(user, origin, 'newMessage', {
+        message: wire(stored.message, user),
+        marker: String(eventId),
+      });
+    }
+    return verdoImOk({ message: wire(stored.message, me) });
   }
 
   /** The known messages among `msgIds`, all of them the caller's, or a refusal. */
@@ -306,7 +422,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     for (const msgId of new Set(msgIds)) {
       const row = this._store.byId(msgId);
       if (row === null) continue;
-      if (row.senderId !== me && row.receiverId !== me) return noAccess();
+      if (this._partiesOf(me, row) === null) return noAccess();
       rows.push(row);
     }
     return rows;
@@ -324,16 +440,18 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
   }
 }
 
-/** A stored message as `viewer` (its sender or receiver) sees it. */
+/** A stored message as `viewer` (its sender or receiver, or a member of its group) sees it. */
 function wire(row: VerdoImMessageRow, viewer: string): VerdoImMessage {
   const peer = row.senderId === viewer ? row.receiverId : row.senderId;
   return {
     msgId: row.msgId,
     creationId: row.creationId,
-    conversationId: verdoImConversationId.c2c(peer),
-    conversationType: 1,
-    userId: peer,
-    groupId: null,
+    conversationId: row.inGroup
+      ? verdoImConversationId.group(row.receiverId)
+      : verdoImConversationId.c2c(peer),
+    conversationType: row.inGroup ? 2 : 1,
+    userId: row.inGroup ? null : peer,
+    groupId: row.inGroup ? row.receiverId : null,
     sender: row.senderId,
     nickName: row.senderNickname,
     faceUrl: row.senderFaceUrl,

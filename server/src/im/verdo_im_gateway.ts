@@ -6,6 +6,7 @@ import type { VerdoServerModuleDeps } from '../verdo_server_module';
 import { VerdoImChat } from './verdo_im_chat';
 import { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
 import { VerdoImFriendships } from './verdo_im_friendships';
+import { VerdoImGroups } from './verdo_im_groups';
 import { verdoImOperationHandlers } from './verdo_im_operation_handlers';
 import { verdoIsAllowedImOrigin } from './verdo_im_origin_policy';
 import { VerdoImSession } from './verdo_im_session';
@@ -49,13 +50,18 @@ export class VerdoImGateway {
     });
     const users = new VerdoImUserStore(_deps.db);
     const friendships = new VerdoImFriendships(_deps.db, users, this._registry, _options.now);
+    const chat = new VerdoImChat(_deps.db, users, this._registry, _options.now, (owner, sender) =>
+      friendships.isBlocked(owner, sender),
+    );
+    const groups = new VerdoImGroups(_deps.db, users, this._registry, _options.now, (g, o, tips) =>
+      chat.postGroupTips(g, o, tips),
+    );
     const context = {
       registry: this._registry,
       users,
-      chat: new VerdoImChat(_deps.db, users, this._registry, _options.now, (owner, sender) =>
-        friendships.isBlocked(owner, sender),
-      ),
+      chat,
       friendships,
+      groups,
       verifyUserSig: _options.verifyUserSig,
       sdkAppId: _deps.settings.imSdkAppId,
       handlers: verdoImOperationHandlers,

@@ -7,6 +7,8 @@ export interface VerdoImMessageRow {
   readonly rowId: number;
   readonly msgId: string;
   readonly threadId: number;
+  /** Whether the message was sent to a group; `receiverId` is then the group id. */
+  readonly inGroup: boolean;
   readonly seq: number;
   readonly senderId: string;
   readonly receiverId: string;
@@ -26,6 +28,8 @@ export interface VerdoImMessageRow {
 
 /** One owner's conversation row. */
 export interface VerdoImConversationRow {
+  /** 1 one-to-one (`peerId` a user id), 2 group (`peerId` the group id). */
+  readonly kind: 1 | 2;
   readonly peerId: string;
   readonly threadId: number;
   readonly lastRowId: number;
@@ -57,6 +61,7 @@ interface MessageRecord {
   row_id: number;
   msg_id: string;
   thread_id: number;
+  in_group: number;
   seq: number;
   sender_id: string;
   receiver_id: string;
@@ -73,11 +78,12 @@ interface MessageRecord {
   revoker_face_url: string | null;
 }
 
-const messageColumns = `m.row_id, m.msg_id, m.thread_id, m.seq, m.sender_id, m.receiver_id,
+const messageColumns = `m.row_id, m.msg_id, m.thread_id, t.user_a = '' AS in_group, m.seq, m.sender_id, m.receiver_id,
   m.creation_id, m.sent_at_ms, m.elements, m.quote_msg_id, m.quote_sender_id, m.status,
   m.revoker_id, s.nickname AS sender_nickname, s.face_url AS sender_face_url,
   r.nickname AS revoker_nickname, r.face_url AS revoker_face_url`;
-const messageJoins = `LEFT JOIN im_users s ON s.user_id = m.sender_id
+const messageJoins = `JOIN im_c2c_threads t ON t.thread_id = m.thread_id
+  LEFT JOIN im_users s ON s.user_id = m.sender_id
   LEFT JOIN im_users r ON r.user_id = m.revoker_id`;
 const notHidden = `NOT EXISTS (SELECT 1 FROM im_hidden_messages h
   WHERE h.user_id = @viewer AND h.row_id = m.row_id)`;
@@ -103,10 +109,10 @@ export class VerdoImMessageStore {
          VALUES (@msgId, @threadId, @seq, @senderId, @receiverId, @creationId, @sentAtMs,
            @elements, @quoteMsgId, @quoteSenderId)`,
       ),
-      upsertConversation: p<[string, string, number, number]>(
-        `INSERT INTO im_conversations (owner_id, peer_id, thread_id, last_row_id)
-         VALUES (?, ?, ?, ?)
-         ON CONFLICT (owner_id, peer_id)
+      upsertConversation: p<[string, number, string, number, number]>(
+        `INSERT INTO im_conversations (owner_id, kind, peer_id, thread_id, last_row_id)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (owner_id, kind, peer_id)
          DO UPDATE SET last_row_id = excluded.last_row_id, visible = 1`,
       ),
       insertEvent: p<[string, string, number]>(
@@ -147,8 +153,8 @@ export class VerdoImMessageStore {
       lastEvent: p<[string], { last: number | null }>(
         'SELECT max(event_id) AS last FROM im_user_events WHERE user_id = ?',
       ),
-      conversation: p<[string, string], ConversationRecord>(
-        `${conversationSelect} WHERE c.owner_id = ? AND c.peer_id = ?`,
+      conversation: p<[string, number, string], ConversationRecord>(
+        `${conversationSelect} WHERE c.owner_id = ? AND c.kind = ? AND c.peer_id = ?`,
       ),
       conversationPage: p<
         [{ owner: string; pinned: number; lastRowId: number; peer: string; limit: number }],
@@ -167,20 +173,22 @@ export class VerdoImMessageStore {
       unread: p<[{ viewer: string; threadId: number; after: number }], { n: number }>(
         `SELECT count(*) AS n FROM im_messages m
          WHERE m.thread_id = @threadId AND m.seq > @after AND m.sender_id <> @viewer
-           AND m.status = 2 AND ${notHidden}`,
+           AND m.status = 2 AND m.elements NOT LIKE '[{"type":"groupTips"%' AND ${notHidden}`,
       ),
-      markRead: p<[number, string, string]>(
-        'UPDATE im_conversations SET read_seq = ? WHERE owner_id = ? AND peer_id = ?',
+      markRead: p<[number, string, number, string]>(
+        'UPDATE im_conversations SET read_seq = ? WHERE owner_id = ? AND kind = ? AND peer_id = ?',
       ),
-      pin: p<[number, string, string]>(
-        'UPDATE im_conversations SET pinned = ?, visible = 1 WHERE owner_id = ? AND peer_id = ?',
+      pin: p<[number, string, number, string]>(
+        `UPDATE im_conversations SET pinned = ?, visible = 1
+         WHERE owner_id = ? AND kind = ? AND peer_id = ?`,
       ),
-      insertPinned: p<[string, string, number]>(
-        `INSERT INTO im_conversations (owner_id, peer_id, thread_id, pinned) VALUES (?, ?, ?, 1)`,
+      insertPinned: p<[string, number, string, number]>(
+        `INSERT INTO im_conversations (owner_id, kind, peer_id, thread_id, pinned)
+         VALUES (?, ?, ?, ?, 1)`,
       ),
-      clear: p<[number, number, string, string]>(
+      clear: p<[number, number, string, number, string]>(
         `UPDATE im_conversations SET visible = 0, pinned = 0, read_seq = ?, cleared_seq = ?
-         WHERE owner_id = ? AND peer_id = ?`,
+         WHERE owner_id = ? AND kind = ? AND peer_id = ?`,
       ),
     };
   }
@@ -190,6 +198,40 @@ export class VerdoImMessageStore {
     const [a, b] = ordered(userA, userB);
     const record = this._statements.threadOf.get(a, b);
     return record === undefined ? null : { threadId: record.thread_id, lastSeq: record.last_seq };
+  }
+
+  /** The thread of a group, or null before its first message. */
+  groupThread(groupId: string): { threadId: number; lastSeq: number } | null {
+    const record = this._statements.threadOf.get(groupThreadMark, groupId);
+    return record === undefined ? null : { threadId: record.thread_id, lastSeq: record.last_seq };
+  }
+
+  /**
+   * Stores a group message with the next sequence number of the group's thread, updates every
+   * member's conversation row and change log, in one transaction.
+   */
+  insertGroup(
+    message: VerdoImNewMessage,
+    memberIds: readonly string[],
+  ): { message: VerdoImMessageRow; events: ReadonlyMap<string, number> } {
+    return this._db
+      .transaction(() => {
+        const st = this._statements;
+        const groupId = message.receiverId;
+        const thread = this.groupThread(groupId);
+        const threadId =
+          thread?.threadId ?? Number(st.insertThread.run(groupThreadMark, groupId).lastInsertRowid);
+        const seq = (thread?.lastSeq ?? 0) + 1;
+        st.bumpThread.run(seq, threadId);
+        const rowId = this._insertMessage(message, threadId, seq);
+        const events = new Map<string, number>();
+        for (const user of memberIds) {
+          st.upsertConversation.run(user, 2, groupId, threadId, rowId);
+          events.set(user, Number(st.insertEvent.run(user, 'newMessage', rowId).lastInsertRowid));
+        }
+        return { message: rowOf(st.byRowId.get(rowId))!, events };
+      })
+      .immediate();
   }
 
   /** The message a sender stored under a creation id, if any. */
@@ -216,22 +258,9 @@ export class VerdoImMessageStore {
         const threadId = this._threadIdFor(message.senderId, message.receiverId);
         const seq = (this.thread(message.senderId, message.receiverId)?.lastSeq ?? 0) + 1;
         st.bumpThread.run(seq, threadId);
-        const rowId = Number(
-          st.insertMessage.run({
-            msgId: `m_${randomBytes(12).toString('base64url')}`,
-            threadId,
-            seq,
-            senderId: message.senderId,
-            receiverId: message.receiverId,
-            creationId: message.creationId,
-            sentAtMs: message.sentAtMs,
-            elements: JSON.stringify(message.elements),
-            quoteMsgId: message.quote?.msgId ?? null,
-            quoteSenderId: message.quote?.sender ?? null,
-          }).lastInsertRowid,
-        );
-        st.upsertConversation.run(message.senderId, message.receiverId, threadId, rowId);
-        st.upsertConversation.run(message.receiverId, message.senderId, threadId, rowId);
+        const rowId = this._insertMessage(message, threadId, seq);
+        st.upsertConversation.run(message.senderId, 1, message.receiverId, threadId, rowId);
+        st.upsertConversation.run(message.receiverId, 1, message.senderId, threadId, rowId);
         const events = new Map<string, number>();
         for (const user of [message.receiverId, message.senderId]) {
           events.set(user, Number(st.insertEvent.run(user, 'newMessage', rowId).lastInsertRowid));
@@ -241,17 +270,21 @@ export class VerdoImMessageStore {
       .immediate();
   }
 
-  /** Marks a message revoked and drops its content; logs the change for both parties. */
+  /**
+   * Marks a message revoked and drops its content; logs the change for each party (both sides
+   * of a one-to-one message, the members of a group).
+   */
   revoke(
     message: VerdoImMessageRow,
     revokerId: string,
+    parties: readonly string[] = [message.senderId, message.receiverId],
   ): { message: VerdoImMessageRow; events: ReadonlyMap<string, number> } {
     return this._db
       .transaction(() => {
         const st = this._statements;
         st.revoke.run(revokerId, message.rowId);
         const events = new Map<string, number>();
-        for (const user of [message.senderId, message.receiverId]) {
+        for (const user of parties) {
           const id = st.insertEvent.run(user, 'messageRevoked', message.rowId).lastInsertRowid;
           events.set(user, Number(id));
         }
@@ -296,8 +329,8 @@ export class VerdoImMessageStore {
     return this._statements.lastEvent.get(userId)?.last ?? 0;
   }
 
-  conversation(owner: string, peer: string): VerdoImConversationRow | null {
-    return conversationOf(this._statements.conversation.get(owner, peer));
+  conversation(owner: string, peer: string, kind: 1 | 2 = 1): VerdoImConversationRow | null {
+    return conversationOf(this._statements.conversation.get(owner, kind, peer));
   }
 
   /** Visible conversations ordered pinned first, then by latest message, after the key. */
@@ -321,26 +354,48 @@ export class VerdoImMessageStore {
     return this._statements.unread.get({ viewer, threadId, after: afterSeq })?.n ?? 0;
   }
 
-  markRead(owner: string, peer: string, seq: number): void {
-    this._statements.markRead.run(seq, owner, peer);
+  markRead(owner: string, peer: string, seq: number, kind: 1 | 2 = 1): void {
+    this._statements.markRead.run(seq, owner, kind, peer);
   }
 
   /** Pins or unpins; pinning a conversation without messages yet makes its row. */
-  pin(owner: string, peer: string, pinned: boolean): void {
+  pin(owner: string, peer: string, pinned: boolean, kind: 1 | 2 = 1): void {
     this._db
       .transaction(() => {
-        if (this.conversation(owner, peer) !== null) {
-          this._statements.pin.run(pinned ? 1 : 0, owner, peer);
+        if (this.conversation(owner, peer, kind) !== null) {
+          this._statements.pin.run(pinned ? 1 : 0, owner, kind, peer);
         } else if (pinned) {
-          this._statements.insertPinned.run(owner, peer, this._threadIdFor(owner, peer));
+          const threadId =
+            kind === 1
+              ? this._threadIdFor(owner, peer)
+              : (this.groupThread(peer)?.threadId ??
+                Number(this._statements.insertThread.run(groupThreadMark, peer).lastInsertRowid));
+          this._statements.insertPinned.run(owner, kind, peer, threadId);
         }
       })
       .immediate();
   }
 
   /** Hides the conversation and its history up to `seq` from its owner. */
-  clear(owner: string, peer: string, seq: number): void {
-    this._statements.clear.run(seq, seq, owner, peer);
+  clear(owner: string, peer: string, seq: number, kind: 1 | 2 = 1): void {
+    this._statements.clear.run(seq, seq, owner, kind, peer);
+  }
+
+  private _insertMessage(message: VerdoImNewMessage, threadId: number, seq: number): number {
+    return Number(
+      this._statements.insertMessage.run({
+        msgId: `m_${randomBytes(12).toString('base64url')}`,
+        threadId,
+        seq,
+        senderId: message.senderId,
+        receiverId: message.receiverId,
+        creationId: message.creationId,
+        sentAtMs: message.sentAtMs,
+        elements: JSON.stringify(message.elements),
+        quoteMsgId: message.quote?.msgId ?? null,
+        quoteSenderId: message.quote?.sender ?? null,
+      }).lastInsertRowid,
+    );
   }
 
   private _threadIdFor(userA: string, userB: string): number {
@@ -351,6 +406,7 @@ export class VerdoImMessageStore {
 }
 
 interface ConversationRecord {
+  kind: number;
   peer_id: string;
   thread_id: number;
   last_row_id: number;
@@ -361,9 +417,16 @@ interface ConversationRecord {
   peer_face_url: string | null;
 }
 
-const conversationSelect = `SELECT c.peer_id, c.thread_id, c.last_row_id, c.read_seq,
-  c.cleared_seq, c.pinned, u.nickname AS peer_nickname, u.face_url AS peer_face_url
-  FROM im_conversations c LEFT JOIN im_users u ON u.user_id = c.peer_id`;
+const conversationSelect = `SELECT c.kind, c.peer_id, c.thread_id, c.last_row_id, c.read_seq,
+  c.cleared_seq, c.pinned,
+  CASE c.kind WHEN 2 THEN g.name ELSE u.nickname END AS peer_nickname,
+  CASE c.kind WHEN 2 THEN g.face_url ELSE u.face_url END AS peer_face_url
+  FROM im_conversations c
+  LEFT JOIN im_users u ON c.kind = 1 AND u.user_id = c.peer_id
+  LEFT JOIN im_groups g ON c.kind = 2 AND g.group_id = c.peer_id`;
+
+/** user_a of a group's thread; user ids are never empty. */
+const groupThreadMark = '';
 
 function ordered(a: string, b: string): [string, string] {
   return a < b ? [a, b] : [b, a];
@@ -375,6 +438,7 @@ function rowOf(record: MessageRecord | undefined): VerdoImMessageRow | null {
     rowId: record.row_id,
     msgId: record.msg_id,
     threadId: record.thread_id,
+    inGroup: record.in_group === 1,
     seq: record.seq,
     senderId: record.sender_id,
     receiverId: record.receiver_id,
@@ -402,6 +466,7 @@ function rowOf(record: MessageRecord | undefined): VerdoImMessageRow | null {
 function conversationOf(record: ConversationRecord | undefined): VerdoImConversationRow | null {
   if (record === undefined) return null;
   return {
+    kind: record.kind === 2 ? 2 : 1,
     peerId: record.peer_id,
     threadId: record.thread_id,
     lastRowId: record.last_row_id,

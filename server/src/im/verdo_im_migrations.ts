@@ -111,4 +111,74 @@ export const verdoImMigrations: readonly VerdoMigration[] = [
       `);
     },
   },
+  {
+    id: 503,
+    name: 'im_groups',
+    up(db) {
+      // Members are listed in the order they joined (member_id); a mute ends by itself when the
+      // clock passes mute_until_ms.
+      db.exec(`
+        CREATE TABLE im_groups (
+          group_id TEXT PRIMARY KEY NOT NULL,
+          type TEXT NOT NULL,
+          name TEXT NOT NULL,
+          introduction TEXT NOT NULL DEFAULT '',
+          notification TEXT NOT NULL DEFAULT '',
+          face_url TEXT,
+          add_option INTEGER NOT NULL,
+          all_muted INTEGER NOT NULL DEFAULT 0,
+          owner_id TEXT NOT NULL,
+          created_at_ms INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE im_group_members (
+          member_id INTEGER PRIMARY KEY,
+          group_id TEXT NOT NULL REFERENCES im_groups (group_id),
+          user_id TEXT NOT NULL,
+          role INTEGER NOT NULL,
+          name_card TEXT NOT NULL DEFAULT '',
+          mute_until_ms INTEGER NOT NULL DEFAULT 0,
+          joined_at_ms INTEGER NOT NULL,
+          UNIQUE (group_id, user_id)
+        ) STRICT;
+        CREATE INDEX im_group_members_by_user ON im_group_members (user_id, group_id);
+        CREATE TABLE im_group_attributes (
+          group_id TEXT NOT NULL REFERENCES im_groups (group_id),
+          key TEXT NOT NULL,
+          value TEXT NOT NULL,
+          PRIMARY KEY (group_id, key)
+        ) STRICT, WITHOUT ROWID;
+      `);
+    },
+  },
+  {
+    id: 504,
+    name: 'im_group_conversations',
+    up(db) {
+      // A group's messages live in a thread of their own (user_a '' never names a user);
+      // conversation rows gain their kind (1 one-to-one, 2 group) so a group id never meets a
+      // user id of the same text.
+      db.exec(`
+        CREATE TABLE im_conversations_v2 (
+          owner_id TEXT NOT NULL,
+          kind INTEGER NOT NULL DEFAULT 1,
+          peer_id TEXT NOT NULL,
+          thread_id INTEGER NOT NULL REFERENCES im_c2c_threads (thread_id),
+          last_row_id INTEGER NOT NULL DEFAULT 0,
+          read_seq INTEGER NOT NULL DEFAULT 0,
+          cleared_seq INTEGER NOT NULL DEFAULT 0,
+          pinned INTEGER NOT NULL DEFAULT 0,
+          visible INTEGER NOT NULL DEFAULT 1,
+          PRIMARY KEY (owner_id, kind, peer_id)
+        ) STRICT;
+        INSERT INTO im_conversations_v2 (owner_id, kind, peer_id, thread_id, last_row_id,
+            read_seq, cleared_seq, pinned, visible)
+          SELECT owner_id, 1, peer_id, thread_id, last_row_id, read_seq, cleared_seq, pinned,
+            visible FROM im_conversations;
+        DROP TABLE im_conversations;
+        ALTER TABLE im_conversations_v2 RENAME TO im_conversations;
+        CREATE INDEX im_conversations_by_order
+          ON im_conversations (owner_id, pinned, last_row_id, peer_id);
+      `);
+    },
+  },
 ];

@@ -108,6 +108,37 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
     handle: (session, data) => session.friendships.deleteFromBlacklist(me(session), data),
   },
   getBlacklist: { handle: (session) => session.friendships.getBlacklist(me(session)) },
+  createGroup: { handle: (session, data) => session.groups.createGroup(me(session), data) },
+  getJoinedGroupList: { handle: (session) => session.groups.getJoinedGroupList(me(session)) },
+  getGroupInfo: { handle: (session, data) => session.groups.getGroupInfo(me(session), data) },
+  setGroupInfo: { handle: (session, data) => session.groups.setGroupInfo(me(session), data) },
+  getGroupMembers: { handle: (session, data) => session.groups.getGroupMembers(me(session), data) },
+  inviteGroupMembers: {
+    handle: (session, data) => session.groups.inviteGroupMembers(me(session), data),
+  },
+  removeGroupMember: {
+    handle: (session, data) => session.groups.removeGroupMember(me(session), data),
+  },
+  quitGroup: { handle: (session, data) => session.groups.quitGroup(me(session), data) },
+  setGroupAllMuted: {
+    handle: (session, data) => session.groups.setGroupAllMuted(me(session), data),
+  },
+  muteGroupMember: { handle: (session, data) => session.groups.muteGroupMember(me(session), data) },
+  setGroupMemberRole: {
+    handle: (session, data) => session.groups.setGroupMemberRole(me(session), data),
+  },
+  transferGroupOwner: {
+    handle: (session, data) => session.groups.transferGroupOwner(me(session), data),
+  },
+  setGroupMemberNameCard: {
+    handle: (session, data) => session.groups.setGroupMemberNameCard(me(session), data),
+  },
+  getGroupAttributes: {
+    handle: (session, data) => session.groups.getGroupAttributes(me(session), data),
+  },
+  setGroupAttributes: {
+    handle: (session, data) => session.groups.setGroupAttributes(me(session), data),
+  },
 };
 
 /** The logged-in user; the session serves these operations only after login. */

@@ -13,6 +13,7 @@ import { WebSocket, type RawData } from 'ws';
 import type { VerdoImChat } from './verdo_im_chat';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
 import type { VerdoImFriendships } from './verdo_im_friendships';
+import type { VerdoImGroups } from './verdo_im_groups';
 import {
   verdoImOk,
   verdoImRefusal,
@@ -30,6 +31,7 @@ export interface VerdoImSessionContext {
   readonly users: VerdoImUserStore;
   readonly chat: VerdoImChat<VerdoImSession>;
   readonly friendships: VerdoImFriendships<VerdoImSession>;
+  readonly groups: VerdoImGroups<VerdoImSession>;
   readonly verifyUserSig: VerdoUserSigVerifier;
   readonly sdkAppId: number;
   readonly handlers: VerdoImHandlers;
@@ -90,6 +92,11 @@ export class VerdoImSession {
   /** Friends, applications and blacklist, on behalf of the logged-in user. */
   get friendships(): VerdoImFriendships<VerdoImSession> {
     return this._ctx.friendships;
+  }
+
+  /** Groups, their members and attributes, on behalf of the logged-in user. */
+  get groups(): VerdoImGroups<VerdoImSession> {
+    return this._ctx.groups;
   }
 
   now(): number {

@@ -338,6 +338,16 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       case 'friendInfoChanged':
         // Delivered to listeners once the friendship manager joins this client; dropped until then.
         return;
+      case 'groupAllMutedChanged':
+      case 'groupInfoChanged':
+      case 'groupMemberInfoChanged':
+      case 'groupAdminGranted':
+      case 'groupAdminRevoked':
+      case 'groupAttributesChanged':
+      case 'groupMembersJoined':
+      case 'groupMembersLeft':
+        // Delivered to listeners once the group manager joins this client; dropped until then.
+        return;
       default:
         verdoMissingPush(push);
     }

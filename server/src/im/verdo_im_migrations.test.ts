@@ -1,0 +1,31 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { verdoRunMigrations } from '../storage/verdo_run_migrations';
+import { VerdoImMessageStore } from './verdo_im_message_store';
+import { verdoImMigrations } from './verdo_im_migrations';
+
+describe('IM migrations', () => {
+  it('keeps one-to-one conversations when conversations gain their kind', () => {
+    const db = new Database(':memory:');
+    verdoRunMigrations(
+      db,
+      verdoImMigrations.filter((migration) => migration.id < 504),
+    );
+    db.exec(`
+      INSERT INTO im_c2c_threads (thread_id, user_a, user_b, last_seq) VALUES (1, 'lin', 'mei', 3);
+      INSERT INTO im_conversations (owner_id, peer_id, thread_id, last_row_id, read_seq, pinned)
+        VALUES ('lin', 'mei', 1, 0, 2, 1);
+    `);
+    verdoRunMigrations(db, verdoImMigrations);
+    const store = new VerdoImMessageStore(db);
+    expect(store.conversation('lin', 'mei')).toMatchObject({
+      kind: 1,
+      peerId: 'mei',
+      threadId: 1,
+      readSeq: 2,
+      pinned: true,
+    });
+    expect(store.conversation('lin', 'mei', 2)).toBeNull();
+    db.close();
+  });
+});

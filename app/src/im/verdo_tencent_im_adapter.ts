@@ -12,7 +12,7 @@ import {
 } from '../domain/models/verdo_community_models';
 import type {
   VerdoImConfiguration,
-  VerdoImMessagingClient,
+  VerdoImEventsClient,
 } from '../domain/repositories/verdo_im_client';
 import type { VerdoImProfile } from '@verdo/protocol';
 import type {
@@ -25,6 +25,7 @@ import type {
   VerdoImSdkConversation,
   VerdoImSdkMessage,
 } from '../platform/im_sdk/verdo_im_sdk_message';
+import type { VerdoImAdapterContext } from './verdo_im_adapter_context';
 import { VerdoBroadcastStream } from './verdo_broadcast_stream';
 import { verdoImMessageFacts as facts } from './verdo_im_message_facts';
 import { VerdoImMessageMapper } from './verdo_im_message_mapper';
@@ -47,7 +48,9 @@ export interface VerdoTencentImAdapterOptions {
  * The app's one door to the IM SDK: every SDK call becomes an operation that either succeeds
  * or fails with a `VerdoImException` carrying the SDK's description and code.
  */
-export class VerdoTencentImAdapter implements VerdoImMessagingClient {
+// Each operation family adds its interface here as it lands; the full set is
+// VerdoImMessagingClient.
+export class VerdoTencentImAdapter implements VerdoImEventsClient {
   readonly incomingMessages = new VerdoBroadcastStream<VerdoChatMessage>();
   readonly messageRevocations = new VerdoBroadcastStream<VerdoMessageRevocation>();
   readonly friendshipChanges = new VerdoBroadcastStream<void>();
@@ -63,11 +66,20 @@ export class VerdoTencentImAdapter implements VerdoImMessagingClient {
   private _friendshipListenerAdded = false;
   private _groupListenerAdded = false;
 
+  /** What the operation families share with the adapter. */
+  protected readonly _context: VerdoImAdapterContext;
+
   constructor(
     private readonly _sdk: VerdoImSdk,
     options: VerdoTencentImAdapterOptions = {},
   ) {
     this._timers = options.timers ?? verdoSystemTimers;
+    this._context = {
+      sdk: _sdk,
+      mapper: this._mapper,
+      timers: this._timers,
+      currentUserId: () => this._currentUserId,
+    };
   }
 
   /** The user of the last `login`, until `logout`; group reads and group creation depend on it. */
@@ -154,6 +166,9 @@ export class VerdoTencentImAdapter implements VerdoImMessagingClient {
         : (oldest.msgId ?? oldest.creationId);
     return new VerdoPage(shown, next === '' ? null : next);
   }
+
+  // The operation families: each delegates to its own class built on `_context`.
+  // (conversation marks and pins) (sending) (attachments) (groups) (friendships)
 
   /** The IM sequence of a mapped message; null when it was never mapped or has none. */
   lookupMessageSequence(messageId: string): number | null {

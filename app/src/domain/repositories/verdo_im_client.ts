@@ -1,8 +1,16 @@
 import type {
   VerdoChatMessage,
+  VerdoContact,
   VerdoConversation,
+  VerdoFriendRequest,
+  VerdoGardenGroup,
+  VerdoGroupChatPermissions,
+  VerdoGroupMember,
   VerdoGroupPermissionChange,
+  VerdoGroupRole,
+  VerdoMessageKind,
   VerdoMessageRevocation,
+  VerdoPlantCardPayload,
 } from '../models/verdo_community_models';
 import type { VerdoPage } from './verdo_page';
 
@@ -26,11 +34,8 @@ export interface VerdoImClient {
   logout(): Promise<void>;
 }
 
-/**
- * The IM adapter's event streams and conversation reads, on top of `VerdoImClient`. Kept apart
- * until the controller's fakes carry them too; then `VerdoImClient` takes these members.
- */
-export interface VerdoImMessagingClient extends VerdoImClient {
+/** The IM adapter's event streams and conversation reads, on top of `VerdoImClient`. */
+export interface VerdoImEventsClient extends VerdoImClient {
   /** Messages that arrived from others or from this user's other devices. */
   readonly incomingMessages: VerdoImEventStream<VerdoChatMessage>;
   readonly messageRevocations: VerdoImEventStream<VerdoMessageRevocation>;
@@ -48,4 +53,121 @@ export interface VerdoImMessagingClient extends VerdoImClient {
   ): Promise<VerdoPage<VerdoChatMessage>>;
   /** The IM sequence of a message the adapter has seen, for revoking group messages. */
   lookupMessageSequence(messageId: string): number | null;
+}
+
+/** Conversation marks and pinned group messages. */
+export interface VerdoImConversationClient {
+  /** Pinned messages of a group; an unsupported or refused read is an empty list. */
+  fetchPinnedGroupMessages(groupId: string): Promise<readonly VerdoChatMessage[]>;
+  markConversationRead(conversationId: string, isGroup: boolean): Promise<void>;
+  pinConversation(conversationId: string, isGroup: boolean, isPinned: boolean): Promise<void>;
+  deleteConversation(conversationId: string, isGroup: boolean): Promise<void>;
+  setGroupMessagePinned(
+    groupId: string,
+    isPinned: boolean,
+    message: VerdoChatMessage,
+  ): Promise<void>;
+  /** False once the service has said that group messages cannot be pinned. */
+  readonly supportsGroupMessagePin: boolean;
+}
+
+/** Sending, revoking and forwarding. Each send resolves with the stored message. */
+export interface VerdoImSendingClient {
+  sendText(conversationId: string, isGroup: boolean, text: string): Promise<VerdoChatMessage>;
+  sendReply(
+    conversationId: string,
+    isGroup: boolean,
+    quoted: VerdoChatMessage,
+    text: string,
+  ): Promise<VerdoChatMessage>;
+  sendPlantCard(
+    payload: VerdoPlantCardPayload,
+    conversationId: string,
+    isGroup: boolean,
+  ): Promise<VerdoChatMessage>;
+  sendTip(
+    conversationId: string,
+    isGroup: boolean,
+    text: string,
+    customType: string,
+  ): Promise<VerdoChatMessage>;
+  revokeMessage(message: VerdoChatMessage): Promise<void>;
+  forwardMessages(
+    merge: boolean,
+    messages: readonly VerdoChatMessage[],
+    targetConversationId: string,
+    targetIsGroup: boolean,
+  ): Promise<readonly VerdoChatMessage[]>;
+  downloadMergedMessages(message: VerdoChatMessage): Promise<readonly VerdoChatMessage[]>;
+}
+
+/** Attachment messages and their files. */
+export interface VerdoImAttachmentClient {
+  sendAttachment(request: VerdoImAttachmentSend): Promise<VerdoChatMessage>;
+  /** Downloads the message's file to `targetPath`; resolves with the usable local path. */
+  downloadAttachment(
+    targetPath: string,
+    message: VerdoChatMessage,
+    onProgress: (progress: number) => void,
+  ): Promise<string>;
+}
+
+/** Community groups and their members. */
+export interface VerdoImGroupClient {
+  fetchJoinedGroups(): Promise<readonly VerdoGardenGroup[]>;
+  fetchGroupMembers(
+    count: number,
+    cursor: string | null,
+    groupId: string,
+  ): Promise<VerdoPage<VerdoGroupMember>>;
+  fetchGroupChatPermissions(groupId: string): Promise<VerdoGroupChatPermissions>;
+  createCommunityGroup(memberIds: readonly string[], name: string): Promise<VerdoGardenGroup>;
+  updateGroupInfo(group: VerdoGardenGroup): Promise<VerdoGardenGroup>;
+  updateGroupAnnouncement(announcement: string, group: VerdoGardenGroup): Promise<VerdoGardenGroup>;
+  setGroupAllMuted(groupId: string, isMuted: boolean): Promise<void>;
+  /** Mutes for `durationSeconds`; null or 0 unmutes. */
+  setGroupMemberMuted(
+    durationSeconds: number | null,
+    groupId: string,
+    userId: string,
+  ): Promise<void>;
+  setGroupMemberRole(groupId: string, role: VerdoGroupRole, userId: string): Promise<void>;
+  removeGroupMember(groupId: string, userId: string): Promise<void>;
+  transferGroupOwner(groupId: string, userId: string): Promise<void>;
+  setGroupMemberNameCard(groupId: string, nameCard: string, userId: string): Promise<void>;
+  inviteUsersToGroup(groupId: string, userIds: readonly string[]): Promise<void>;
+  setGroupForbidPrivateChat(disable: boolean, groupId: string): Promise<void>;
+}
+
+/** Friends, applications, the blacklist and the own IM profile. */
+export interface VerdoImFriendshipClient {
+  fetchFriendContacts(): Promise<readonly VerdoContact[]>;
+  fetchFriendRequests(): Promise<readonly VerdoFriendRequest[]>;
+  sendFriendRequest(userId: string): Promise<void>;
+  resolveFriendRequest(accept: boolean, request: VerdoFriendRequest): Promise<void>;
+  updateContact(contact: VerdoContact): Promise<void>;
+  updateContactRemark(remark: string, userId: string): Promise<void>;
+  updateSelfInfo(avatarUrl: string | null, nickname: string): Promise<void>;
+}
+
+/** Everything the controller asks of the IM adapter. */
+export interface VerdoImMessagingClient
+  extends
+    VerdoImEventsClient,
+    VerdoImConversationClient,
+    VerdoImSendingClient,
+    VerdoImAttachmentClient,
+    VerdoImGroupClient,
+    VerdoImFriendshipClient {}
+
+/** What `sendAttachment` sends: a picked or recorded file and what kind of message it makes. */
+export interface VerdoImAttachmentSend {
+  readonly conversationId: string;
+  readonly isGroup: boolean;
+  readonly kind: VerdoMessageKind;
+  readonly fileName: string;
+  /** The file on this device, as the local file reader resolves it. */
+  readonly localPath: string;
+  readonly durationSeconds?: number | null;
+  readonly thumbnailPath?: string | null;
 }

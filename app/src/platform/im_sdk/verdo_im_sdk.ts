@@ -72,12 +72,14 @@ export interface VerdoImMessageManager {
     quoted: VerdoImSdkMessage,
   ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
   /**
-   * Sends a created message to one user; resolves with the stored message. Sending the same
+   * Sends a created message to one user (`receiver`, with an empty `groupId`) or to a group
+   * (`groupId`, with an empty `receiver`); resolves with the stored message. Sending the same
    * message again (a retry) never stores a second copy.
    */
   sendMessage(
     message: VerdoImSdkMessage,
     receiver: string,
+    groupId?: string,
   ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
   /** The messages with these ids; unknown ones are left out. */
   findMessages(msgIds: readonly string[]): Promise<VerdoImSdkResult<readonly VerdoImSdkMessage[]>>;

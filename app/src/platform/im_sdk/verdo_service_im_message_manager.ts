@@ -73,11 +73,15 @@ export class VerdoServiceImMessageManager implements VerdoImMessageManager {
   async sendMessage(
     message: VerdoImSdkMessage,
     receiver: string,
+    groupId = '',
   ): Promise<VerdoImSdkResult<VerdoImSdkMessage>> {
-    if (receiver.trim() === '') return failure(Code.invalidParameters, '接收方为空');
+    const toGroup = groupId.trim() !== '';
+    if (toGroup === (receiver.trim() !== '')) {
+      return failure(Code.invalidParameters, toGroup ? '接收方与群组只能二选一' : '接收方为空');
+    }
     if (message.elements.length === 0) return failure(Code.invalidParameters, '消息内容为空');
     const answer = await this._options.request('sendMessage', {
-      receiver,
+      ...(toGroup ? { groupId } : { receiver }),
       // The same creation id on a retry is what lets the service answer the first copy.
       creationId: message.creationId,
       elements: [...message.elements],

@@ -1,0 +1,20 @@
+import { VerdoImException } from '../domain/models/verdo_community_models';
+import type { VerdoImTimers } from '../platform/im_sdk/verdo_im_link';
+import type { VerdoImSdk, VerdoImSdkResult } from '../platform/im_sdk/verdo_im_sdk';
+import type { VerdoImMessageMapper } from './verdo_im_message_mapper';
+
+/** What the adapter's operation families share: the SDK, the message cache and the user. */
+export interface VerdoImAdapterContext {
+  readonly sdk: VerdoImSdk;
+  /** Maps SDK messages and holds the message cache. */
+  readonly mapper: VerdoImMessageMapper;
+  readonly timers: VerdoImTimers;
+  /** The user of the last login, until logout. */
+  currentUserId(): string | null;
+}
+
+/** A non-zero SDK result code is a failure carrying the SDK's description and code. */
+export function verdoEnsureImSuccess<T>(result: VerdoImSdkResult<T>): T | null {
+  if (result.code !== 0) throw new VerdoImException(result.desc, result.code);
+  return result.data;
+}

@@ -1,0 +1,57 @@
+import {
+  VerdoImException,
+  verdoNormalizedGroupId,
+  type VerdoChatMessage,
+} from '../domain/models/verdo_community_models';
+import type { VerdoImSdkResult } from '../platform/im_sdk/verdo_im_sdk';
+import type { VerdoImSdkMessage } from '../platform/im_sdk/verdo_im_sdk_message';
+import type { VerdoImAdapterContext } from './verdo_im_adapter_context';
+
+/**
+ * The created SDK message of a creation result: a non-zero code is the SDK's failure, a result
+ * without a message fails with `missingText`.
+ */
+export function verdoCreatedImMessage(
+  result: VerdoImSdkResult<VerdoImSdkMessage>,
+  missingText: string,
+): VerdoImSdkMessage {
+  if (result.code !== 0) throw new VerdoImException(result.desc, result.code);
+  if (result.data === null) throw new VerdoImException(missingText);
+  return result.data;
+}
+
+/**
+ * Sends a created message to a one-to-one or group conversation and maps what the service
+ * stored. A refused send leaves no trace in the cache or the SDK's local history, so that a
+ * retry creates a new message.
+ */
+export async function verdoSendSdkMessage(
+  context: VerdoImAdapterContext,
+  created: VerdoImSdkMessage,
+  conversationId: string,
+  isGroup: boolean,
+): Promise<VerdoChatMessage> {
+  const result = isGroup
+    ? await context.sdk.messages.sendMessage(created, '', verdoNormalizedGroupId(conversationId))
+    : await context.sdk.messages.sendMessage(created, conversationId, '');
+  if (result.code !== 0) {
+    await verdoDiscardUnsentSdkMessage(context, result.data ?? created);
+    throw new VerdoImException(result.desc, result.code);
+  }
+  if (result.data === null) throw new VerdoImException('腾讯 IM 发送结果为空');
+  return context.mapper.map(result.data, conversationId);
+}
+
+/** Forgets an unsent message everywhere; every failure of the deletion is ignored. */
+export async function verdoDiscardUnsentSdkMessage(
+  context: VerdoImAdapterContext,
+  message: VerdoImSdkMessage,
+): Promise<void> {
+  const id = message.msgId ?? message.creationId;
+  if (id !== '') context.mapper.cache.delete(id);
+  try {
+    await context.sdk.messages.deleteMessages([message]);
+  } catch {
+    // The app's failed placeholder is what the user sees; a stray local copy must not fail it.
+  }
+}

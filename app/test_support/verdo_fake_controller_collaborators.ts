@@ -68,7 +68,7 @@ export function verdoFakeControllerCollaborators(
     remoteRepository: gardenApi,
     recognitionRepository: new VerdoFakePlantRecognitionRepository(),
     identityRepository: new VerdoFakeIdentityRepository(),
-    imAdapter: new VerdoFakeImClient(),
+    imAdapter: new VerdoFakeImClient(manualClock.read),
     localFileReader: new VerdoFakeLocalFileReader(),
     privacyStore: new VerdoLocalPrivacyStore(preferences),
     userSettingsStore: new VerdoLocalUserSettingsStore(preferences),

@@ -5,10 +5,11 @@ import {
   type VerdoPlant,
 } from '../src/domain/models/verdo_garden_models';
 import type { VerdoTimestamp } from '../src/domain/models/verdo_timestamp';
+import type { VerdoCommunityRepository } from '../src/domain/repositories/verdo_community_repository';
 import type { VerdoGardenRepository } from '../src/domain/repositories/verdo_garden_repository';
 import { VerdoApiException } from '../src/domain/verdo_api_exception';
 
-type VerdoGardenOperation = keyof VerdoGardenRepository;
+type VerdoGardenOperation = keyof VerdoGardenRepository | keyof VerdoCommunityRepository;
 
 /**
  * The garden API client's side of a small in-memory plant service: `snapshot` is what the
@@ -16,7 +17,7 @@ type VerdoGardenOperation = keyof VerdoGardenRepository;
  * does. `failures` makes an operation reject (a `VerdoApiException` or a transport
  * `TypeError`) until it is cleared; `calls` logs "savePlant p1", "completeReminder r1", ….
  */
-export class VerdoFakeGardenApi implements VerdoGardenRepository {
+export class VerdoFakeGardenApi implements VerdoGardenRepository, VerdoCommunityRepository {
   snapshot: VerdoGardenSnapshot = VerdoGardenSnapshot.empty;
   readonly failures = new Map<VerdoGardenOperation, Error>();
   readonly calls: string[] = [];
@@ -73,6 +74,34 @@ export class VerdoFakeGardenApi implements VerdoGardenRepository {
     });
   }
 
+  setGroupMemberAdministrator(
+    groupId: string,
+    userId: string,
+    isAdministrator: boolean,
+  ): Promise<void> {
+    return this._run(
+      'setGroupMemberAdministrator',
+      `${groupId} ${userId} ${isAdministrator}`,
+      () => {},
+    );
+  }
+
+  transferGroupOwner(groupId: string, newOwnerUserId: string): Promise<void> {
+    return this._run('transferGroupOwner', `${groupId} ${newOwnerUserId}`, () => {});
+  }
+
+  inviteGroupMembers(groupId: string, userIds: readonly string[]): Promise<void> {
+    return this._run('inviteGroupMembers', `${groupId} ${userIds.join(',')}`, () => {});
+  }
+
+  revokeGroupMessageAsAdministrator(groupId: string, messageSequence: number): Promise<void> {
+    return this._run(
+      'revokeGroupMessageAsAdministrator',
+      `${groupId} ${messageSequence}`,
+      () => {},
+    );
+  }
+
   private _run<T>(operation: VerdoGardenOperation, id: string, answer: () => T): Promise<T> {
     this.calls.push(id === '' ? operation : `${operation} ${id}`);
     const failure = this.failures.get(operation);
@@ -91,4 +120,8 @@ const verdoGardenOperations: readonly VerdoGardenOperation[] = [
   'addGrowthEntry',
   'saveReminder',
   'completeReminder',
+  'setGroupMemberAdministrator',
+  'transferGroupOwner',
+  'inviteGroupMembers',
+  'revokeGroupMessageAsAdministrator',
 ];

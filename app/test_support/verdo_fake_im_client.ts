@@ -1,17 +1,80 @@
+import { VerdoMessageAttachment } from '../src/domain/models/verdo_message_attachment';
+import {
+  VerdoChatMessage,
+  VerdoGardenGroup,
+  VerdoGroupChatPermissions,
+  VerdoReplyPreview,
+  type VerdoContact,
+  type VerdoConversation,
+  type VerdoFriendRequest,
+  type VerdoGroupMember,
+  type VerdoGroupPermissionChange,
+  type VerdoGroupRole,
+  type VerdoMessageKind,
+  type VerdoMessageRevocation,
+  type VerdoPlantCardPayload,
+} from '../src/domain/models/verdo_community_models';
+import { VerdoTimestamp } from '../src/domain/models/verdo_timestamp';
 import type {
-  VerdoImClient,
+  VerdoImAttachmentSend,
   VerdoImConfiguration,
+  VerdoImMessagingClient,
 } from '../src/domain/repositories/verdo_im_client';
+import { VerdoPage } from '../src/domain/repositories/verdo_page';
+import { VerdoBroadcastStream } from '../src/im/verdo_broadcast_stream';
 
-type VerdoImAnswers = { -readonly [K in keyof VerdoImClient]?: VerdoImClient[K] };
+type VerdoImOperation = {
+  [K in keyof VerdoImMessagingClient]: VerdoImMessagingClient[K] extends (
+    ...args: never[]
+  ) => unknown
+    ? K
+    : never;
+}[keyof VerdoImMessagingClient];
+
+type VerdoImAnswers = { -readonly [K in VerdoImOperation]?: VerdoImMessagingClient[K] };
 
 /**
- * An IM client that records each call as "initialize 1400000001", "login u1 sig" or "logout"
- * and succeeds unless `answers` scripts the operation.
+ * An IM client for controller tests. Each call is recorded in `calls` as one line — the
+ * operation's name and its arguments, messages by id, groups by group id, e.g.
+ * "login u1 sig", "sendText c1 direct 你好", "fetchMessages c1 direct 20 cursor=m5",
+ * "forwardMessages merged m1,m2 c2 group". Reads answer from the seeded fields below; sends
+ * answer with a stored message "sent_N" (also kept in `sent`); everything else succeeds.
+ * `answers` scripts any operation instead. Tests emit on the event streams; like the real
+ * adapter's, they deliver on a later microtask.
  */
-export class VerdoFakeImClient implements VerdoImClient {
+export class VerdoFakeImClient implements VerdoImMessagingClient {
   readonly calls: string[] = [];
   readonly answers: VerdoImAnswers = {};
+
+  readonly incomingMessages = new VerdoBroadcastStream<VerdoChatMessage>();
+  readonly messageRevocations = new VerdoBroadcastStream<VerdoMessageRevocation>();
+  readonly friendshipChanges = new VerdoBroadcastStream<void>();
+  readonly groupPermissionChanges = new VerdoBroadcastStream<VerdoGroupPermissionChange>();
+
+  /** The conversation list, in the service's order. */
+  conversations: VerdoConversation[] = [];
+  /** History per conversation id, oldest first. */
+  readonly messages = new Map<string, VerdoChatMessage[]>();
+  readonly pinnedGroupMessages = new Map<string, VerdoChatMessage[]>();
+  /** The records behind merged forwards, by message id; else the message's own list. */
+  readonly mergedRecords = new Map<string, VerdoChatMessage[]>();
+  /** Sequences `lookupMessageSequence` knows, by message id; sends add theirs. */
+  readonly messageSequences = new Map<string, number>();
+  joinedGroups: VerdoGardenGroup[] = [];
+  readonly groupPermissions = new Map<string, VerdoGroupChatPermissions>();
+  readonly groupMembers = new Map<string, VerdoGroupMember[]>();
+  friendContacts: VerdoContact[] = [];
+  friendRequests: VerdoFriendRequest[] = [];
+  supportsGroupMessagePin = true;
+  /** Every message a send or forward stored, in order. */
+  readonly sent: VerdoChatMessage[] = [];
+  /** The logged-in user, the sender of what this client sends. */
+  userId = 'u1';
+
+  private _sentCount = 0;
+
+  /** `now` stamps the messages sends store. */
+  constructor(public now: () => VerdoTimestamp = () => VerdoTimestamp.local(2024, 2, 2, 10, 0)) {}
 
   initialize(configuration: VerdoImConfiguration): Promise<void> {
     this.calls.push(`initialize ${configuration.sdkAppId}`);
@@ -20,11 +83,409 @@ export class VerdoFakeImClient implements VerdoImClient {
 
   login(userId: string, userSig: string): Promise<void> {
     this.calls.push(`login ${userId} ${userSig}`);
-    return this.answers.login?.(userId, userSig) ?? Promise.resolve();
+    if (this.answers.login) return this.answers.login(userId, userSig);
+    this.userId = userId;
+    return Promise.resolve();
   }
 
   logout(): Promise<void> {
     this.calls.push('logout');
     return this.answers.logout?.() ?? Promise.resolve();
   }
+
+  // Conversations and history.
+
+  fetchConversations(count: number): Promise<VerdoPage<VerdoConversation>> {
+    this.calls.push(`fetchConversations ${count}`);
+    if (this.answers.fetchConversations) return this.answers.fetchConversations(count);
+    const items = this.conversations.slice(0, count);
+    return Promise.resolve(
+      new VerdoPage(items, this.conversations.length > count ? String(count) : null),
+    );
+  }
+
+  fetchMessages(
+    conversationId: string,
+    count: number,
+    isGroup: boolean,
+    options?: { readonly cursor?: string | null },
+  ): Promise<VerdoPage<VerdoChatMessage>> {
+    const cursor = options?.cursor ?? null;
+    this.calls.push(
+      `fetchMessages ${conversationId} ${scope(isGroup)} ${count}` +
+        (cursor === null ? '' : ` cursor=${cursor}`),
+    );
+    if (this.answers.fetchMessages) {
+      return this.answers.fetchMessages(conversationId, count, isGroup, options);
+    }
+    const history = this.messages.get(conversationId) ?? [];
+    const end = cursor === null ? history.length : history.findIndex((m) => m.id === cursor);
+    const until = end < 0 ? 0 : end;
+    const start = Math.max(0, until - count);
+    const items = history.slice(start, until);
+    return Promise.resolve(new VerdoPage(items, start > 0 ? (items[0]?.id ?? null) : null));
+  }
+
+  lookupMessageSequence(messageId: string): number | null {
+    this.calls.push(`lookupMessageSequence ${messageId}`);
+    if (this.answers.lookupMessageSequence) return this.answers.lookupMessageSequence(messageId);
+    return this.messageSequences.get(messageId) ?? null;
+  }
+
+  fetchPinnedGroupMessages(groupId: string): Promise<readonly VerdoChatMessage[]> {
+    this.calls.push(`fetchPinnedGroupMessages ${groupId}`);
+    if (this.answers.fetchPinnedGroupMessages) {
+      return this.answers.fetchPinnedGroupMessages(groupId);
+    }
+    return Promise.resolve([...(this.pinnedGroupMessages.get(groupId) ?? [])]);
+  }
+
+  markConversationRead(conversationId: string, isGroup: boolean): Promise<void> {
+    this.calls.push(`markConversationRead ${conversationId} ${scope(isGroup)}`);
+    return this.answers.markConversationRead?.(conversationId, isGroup) ?? Promise.resolve();
+  }
+
+  pinConversation(conversationId: string, isGroup: boolean, isPinned: boolean): Promise<void> {
+    this.calls.push(`pinConversation ${conversationId} ${scope(isGroup)} ${isPinned}`);
+    return this.answers.pinConversation?.(conversationId, isGroup, isPinned) ?? Promise.resolve();
+  }
+
+  deleteConversation(conversationId: string, isGroup: boolean): Promise<void> {
+    this.calls.push(`deleteConversation ${conversationId} ${scope(isGroup)}`);
+    return this.answers.deleteConversation?.(conversationId, isGroup) ?? Promise.resolve();
+  }
+
+  setGroupMessagePinned(
+    groupId: string,
+    isPinned: boolean,
+    message: VerdoChatMessage,
+  ): Promise<void> {
+    this.calls.push(`setGroupMessagePinned ${groupId} ${isPinned} ${message.id}`);
+    if (this.answers.setGroupMessagePinned) {
+      return this.answers.setGroupMessagePinned(groupId, isPinned, message);
+    }
+    const pinned = (this.pinnedGroupMessages.get(groupId) ?? []).filter((m) => m.id !== message.id);
+    this.pinnedGroupMessages.set(groupId, isPinned ? [...pinned, message] : pinned);
+    return Promise.resolve();
+  }
+
+  // Sending.
+
+  sendText(conversationId: string, isGroup: boolean, text: string): Promise<VerdoChatMessage> {
+    this.calls.push(`sendText ${conversationId} ${scope(isGroup)} ${text}`);
+    if (this.answers.sendText) return this.answers.sendText(conversationId, isGroup, text);
+    return Promise.resolve(this._store({ conversationId, kind: 'text', text }));
+  }
+
+  sendReply(
+    conversationId: string,
+    isGroup: boolean,
+    quoted: VerdoChatMessage,
+    text: string,
+  ): Promise<VerdoChatMessage> {
+    this.calls.push(`sendReply ${conversationId} ${scope(isGroup)} ${quoted.id} ${text}`);
+    if (this.answers.sendReply) {
+      return this.answers.sendReply(conversationId, isGroup, quoted, text);
+    }
+    const replyTo = new VerdoReplyPreview(quoted.id, quoted.senderName, quoted.text ?? '');
+    return Promise.resolve(this._store({ conversationId, kind: 'text', text, replyTo }));
+  }
+
+  sendPlantCard(
+    payload: VerdoPlantCardPayload,
+    conversationId: string,
+    isGroup: boolean,
+  ): Promise<VerdoChatMessage> {
+    this.calls.push(`sendPlantCard ${payload.plantId} ${conversationId} ${scope(isGroup)}`);
+    if (this.answers.sendPlantCard) {
+      return this.answers.sendPlantCard(payload, conversationId, isGroup);
+    }
+    return Promise.resolve(this._store({ conversationId, kind: 'plantCard', plantCard: payload }));
+  }
+
+  sendTip(
+    conversationId: string,
+    isGroup: boolean,
+    text: string,
+    customType: string,
+  ): Promise<VerdoChatMessage> {
+    this.calls.push(`sendTip ${conversationId} ${scope(isGroup)} ${customType} ${text}`);
+    if (this.answers.sendTip)
+      return this.answers.sendTip(conversationId, isGroup, text, customType);
+    return Promise.resolve(this._store({ conversationId, kind: 'system', text }));
+  }
+
+  revokeMessage(message: VerdoChatMessage): Promise<void> {
+    this.calls.push(`revokeMessage ${message.id}`);
+    return this.answers.revokeMessage?.(message) ?? Promise.resolve();
+  }
+
+  forwardMessages(
+    merge: boolean,
+    messages: readonly VerdoChatMessage[],
+    targetConversationId: string,
+    targetIsGroup: boolean,
+  ): Promise<readonly VerdoChatMessage[]> {
+    this.calls.push(
+      `forwardMessages ${merge ? 'merged' : 'separate'} ${messages.map((m) => m.id).join(',')} ` +
+        `${targetConversationId} ${scope(targetIsGroup)}`,
+    );
+    if (this.answers.forwardMessages) {
+      return this.answers.forwardMessages(merge, messages, targetConversationId, targetIsGroup);
+    }
+    const conversationId = targetConversationId;
+    if (merge) {
+      return Promise.resolve([
+        this._store({
+          conversationId,
+          kind: 'mergedForward',
+          text: '聊天记录',
+          mergedMessages: messages,
+          mergedAbstracts: messages.map((m) => `${m.senderName}: ${m.text ?? ''}`),
+        }),
+      ]);
+    }
+    return Promise.resolve(
+      messages.map((m) =>
+        this._store({
+          conversationId,
+          kind: m.kind,
+          text: m.text,
+          plantCard: m.plantCard,
+          attachment: m.attachment,
+        }),
+      ),
+    );
+  }
+
+  downloadMergedMessages(message: VerdoChatMessage): Promise<readonly VerdoChatMessage[]> {
+    this.calls.push(`downloadMergedMessages ${message.id}`);
+    if (this.answers.downloadMergedMessages) return this.answers.downloadMergedMessages(message);
+    return Promise.resolve(this.mergedRecords.get(message.id) ?? message.mergedMessages);
+  }
+
+  // Attachments.
+
+  sendAttachment(request: VerdoImAttachmentSend): Promise<VerdoChatMessage> {
+    this.calls.push(
+      `sendAttachment ${request.conversationId} ${scope(request.isGroup)} ${request.kind} ` +
+        request.fileName,
+    );
+    if (this.answers.sendAttachment) return this.answers.sendAttachment(request);
+    const attachment = new VerdoMessageAttachment({
+      fileName: request.fileName,
+      mimeType: 'application/octet-stream',
+      localPath: request.localPath,
+      thumbnailPath: request.thumbnailPath ?? null,
+      durationSeconds: request.durationSeconds ?? null,
+      transferState: 'completed',
+      progress: 1,
+    });
+    return Promise.resolve(
+      this._store({ conversationId: request.conversationId, kind: request.kind, attachment }),
+    );
+  }
+
+  downloadAttachment(
+    targetPath: string,
+    message: VerdoChatMessage,
+    onProgress: (progress: number) => void,
+  ): Promise<string> {
+    this.calls.push(`downloadAttachment ${message.id} ${targetPath}`);
+    if (this.answers.downloadAttachment) {
+      return this.answers.downloadAttachment(targetPath, message, onProgress);
+    }
+    onProgress(1);
+    return Promise.resolve(targetPath);
+  }
+
+  // Groups.
+
+  fetchJoinedGroups(): Promise<readonly VerdoGardenGroup[]> {
+    this.calls.push('fetchJoinedGroups');
+    return this.answers.fetchJoinedGroups?.() ?? Promise.resolve([...this.joinedGroups]);
+  }
+
+  fetchGroupMembers(
+    count: number,
+    cursor: string | null,
+    groupId: string,
+  ): Promise<VerdoPage<VerdoGroupMember>> {
+    this.calls.push(`fetchGroupMembers ${groupId} ${count}` + (cursor ? ` cursor=${cursor}` : ''));
+    if (this.answers.fetchGroupMembers)
+      return this.answers.fetchGroupMembers(count, cursor, groupId);
+    const members = this.groupMembers.get(groupId) ?? [];
+    const start = cursor === null ? 0 : Number(cursor);
+    const end = start + count;
+    return Promise.resolve(
+      new VerdoPage(members.slice(start, end), end < members.length ? String(end) : null),
+    );
+  }
+
+  fetchGroupChatPermissions(groupId: string): Promise<VerdoGroupChatPermissions> {
+    this.calls.push(`fetchGroupChatPermissions ${groupId}`);
+    if (this.answers.fetchGroupChatPermissions) {
+      return this.answers.fetchGroupChatPermissions(groupId);
+    }
+    return Promise.resolve(
+      this.groupPermissions.get(groupId) ?? VerdoGroupChatPermissions.defaults,
+    );
+  }
+
+  createCommunityGroup(memberIds: readonly string[], name: string): Promise<VerdoGardenGroup> {
+    this.calls.push(`createCommunityGroup ${name} ${memberIds.join(',')}`);
+    if (this.answers.createCommunityGroup)
+      return this.answers.createCommunityGroup(memberIds, name);
+    const group = new VerdoGardenGroup({
+      groupId: `group_${this.joinedGroups.length + 1}`,
+      name,
+      topic: 'Verdo花友社群',
+      memberCount: memberIds.length + 1,
+      unreadCount: 0,
+      isJoined: true,
+      iconCodePoint: 58359,
+      avatarUrl: null,
+      announcement: '',
+      joinMode: '',
+      isAllMuted: false,
+      disableMemberPrivateChat: false,
+      currentUserRole: 'owner',
+    });
+    this.joinedGroups = [...this.joinedGroups, group];
+    return Promise.resolve(group);
+  }
+
+  updateGroupInfo(group: VerdoGardenGroup): Promise<VerdoGardenGroup> {
+    this.calls.push(`updateGroupInfo ${group.groupId}`);
+    return this.answers.updateGroupInfo?.(group) ?? Promise.resolve(group);
+  }
+
+  updateGroupAnnouncement(
+    announcement: string,
+    group: VerdoGardenGroup,
+  ): Promise<VerdoGardenGroup> {
+    this.calls.push(`updateGroupAnnouncement ${group.groupId} ${announcement}`);
+    if (this.answers.updateGroupAnnouncement) {
+      return this.answers.updateGroupAnnouncement(announcement, group);
+    }
+    return Promise.resolve(group.copyWith({ announcement }));
+  }
+
+  setGroupAllMuted(groupId: string, isMuted: boolean): Promise<void> {
+    this.calls.push(`setGroupAllMuted ${groupId} ${isMuted}`);
+    return this.answers.setGroupAllMuted?.(groupId, isMuted) ?? Promise.resolve();
+  }
+
+  setGroupMemberMuted(
+    durationSeconds: number | null,
+    groupId: string,
+    userId: string,
+  ): Promise<void> {
+    this.calls.push(`setGroupMemberMuted ${groupId} ${userId} ${durationSeconds ?? 0}`);
+    return (
+      this.answers.setGroupMemberMuted?.(durationSeconds, groupId, userId) ?? Promise.resolve()
+    );
+  }
+
+  setGroupMemberRole(groupId: string, role: VerdoGroupRole, userId: string): Promise<void> {
+    this.calls.push(`setGroupMemberRole ${groupId} ${userId} ${role}`);
+    return this.answers.setGroupMemberRole?.(groupId, role, userId) ?? Promise.resolve();
+  }
+
+  removeGroupMember(groupId: string, userId: string): Promise<void> {
+    this.calls.push(`removeGroupMember ${groupId} ${userId}`);
+    return this.answers.removeGroupMember?.(groupId, userId) ?? Promise.resolve();
+  }
+
+  transferGroupOwner(groupId: string, userId: string): Promise<void> {
+    this.calls.push(`transferGroupOwner ${groupId} ${userId}`);
+    return this.answers.transferGroupOwner?.(groupId, userId) ?? Promise.resolve();
+  }
+
+  setGroupMemberNameCard(groupId: string, nameCard: string, userId: string): Promise<void> {
+    this.calls.push(`setGroupMemberNameCard ${groupId} ${userId} ${nameCard}`);
+    return this.answers.setGroupMemberNameCard?.(groupId, nameCard, userId) ?? Promise.resolve();
+  }
+
+  inviteUsersToGroup(groupId: string, userIds: readonly string[]): Promise<void> {
+    this.calls.push(`inviteUsersToGroup ${groupId} ${userIds.join(',')}`);
+    return this.answers.inviteUsersToGroup?.(groupId, userIds) ?? Promise.resolve();
+  }
+
+  setGroupForbidPrivateChat(disable: boolean, groupId: string): Promise<void> {
+    this.calls.push(`setGroupForbidPrivateChat ${groupId} ${disable}`);
+    return this.answers.setGroupForbidPrivateChat?.(disable, groupId) ?? Promise.resolve();
+  }
+
+  // Friendships.
+
+  fetchFriendContacts(): Promise<readonly VerdoContact[]> {
+    this.calls.push('fetchFriendContacts');
+    return this.answers.fetchFriendContacts?.() ?? Promise.resolve([...this.friendContacts]);
+  }
+
+  fetchFriendRequests(): Promise<readonly VerdoFriendRequest[]> {
+    this.calls.push('fetchFriendRequests');
+    return this.answers.fetchFriendRequests?.() ?? Promise.resolve([...this.friendRequests]);
+  }
+
+  sendFriendRequest(userId: string): Promise<void> {
+    this.calls.push(`sendFriendRequest ${userId}`);
+    return this.answers.sendFriendRequest?.(userId) ?? Promise.resolve();
+  }
+
+  resolveFriendRequest(accept: boolean, request: VerdoFriendRequest): Promise<void> {
+    this.calls.push(`resolveFriendRequest ${request.userId} ${accept ? 'accept' : 'refuse'}`);
+    return this.answers.resolveFriendRequest?.(accept, request) ?? Promise.resolve();
+  }
+
+  updateContact(contact: VerdoContact): Promise<void> {
+    this.calls.push(`updateContact ${contact.profile.userId}`);
+    return this.answers.updateContact?.(contact) ?? Promise.resolve();
+  }
+
+  updateContactRemark(remark: string, userId: string): Promise<void> {
+    this.calls.push(`updateContactRemark ${userId} ${remark}`);
+    return this.answers.updateContactRemark?.(remark, userId) ?? Promise.resolve();
+  }
+
+  updateSelfInfo(avatarUrl: string | null, nickname: string): Promise<void> {
+    this.calls.push(`updateSelfInfo ${nickname} ${avatarUrl ?? '-'}`);
+    return this.answers.updateSelfInfo?.(avatarUrl, nickname) ?? Promise.resolve();
+  }
+
+  /** The calls whose operation is `operation`, in order. */
+  callsOf(operation: VerdoImOperation): string[] {
+    return this.calls.filter((call) => call === operation || call.startsWith(`${operation} `));
+  }
+
+  private _store(fields: {
+    readonly conversationId: string;
+    readonly kind: VerdoMessageKind;
+    readonly text?: string | null;
+    readonly plantCard?: VerdoPlantCardPayload | null;
+    readonly attachment?: VerdoMessageAttachment | null;
+    readonly replyTo?: VerdoReplyPreview | null;
+    readonly mergedMessages?: readonly VerdoChatMessage[];
+    readonly mergedAbstracts?: readonly string[];
+  }): VerdoChatMessage {
+    this._sentCount += 1;
+    const message = new VerdoChatMessage({
+      ...fields,
+      id: `sent_${this._sentCount}`,
+      senderId: this.userId,
+      senderName: this.userId,
+      sentAt: this.now(),
+      isOutgoing: true,
+      messageSequence: this._sentCount,
+      deliveryState: 'sent',
+    });
+    this.messageSequences.set(message.id, this._sentCount);
+    this.sent.push(message);
+    return message;
+  }
+}
+
+function scope(isGroup: boolean): string {
+  return isGroup ? 'group' : 'direct';
 }

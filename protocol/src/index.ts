@@ -22,6 +22,19 @@ export {
   type VerdoImOperationSpec,
   type VerdoImRequestData,
 } from './verdo_im_operations';
+export {
+  verdoImMergedElementFields,
+  verdoImMergedRecordMaxLayers,
+  verdoImMergedRecordMaxMessages,
+} from './verdo_im_merged_record';
+export {
+  verdoImFileIdShape,
+  verdoImFileKinds,
+  verdoImFileOperations,
+  verdoImMaxFileBytes,
+  verdoImMediaElementFields,
+  type VerdoImFileKind,
+} from './verdo_im_media';
 export { verdoImPageShape, type VerdoImPage } from './verdo_im_page';
 export {
   verdoImPushes,
@@ -41,6 +54,15 @@ export {
   type VerdoImShapeType,
 } from './verdo_im_shape';
 export { verdoImConversationShape, type VerdoImConversation } from './verdo_im_conversation';
+export {
+  VerdoImSignalingAction,
+  verdoImInvitationShape,
+  verdoImInviteIdShape,
+  verdoImSignalingDataShape,
+  verdoImSignalingTimeoutShape,
+  type VerdoImInvitation,
+  type VerdoImSignalingActionValue,
+} from './verdo_im_signaling';
 export { verdoImConversationId, type VerdoImConversationRef } from './verdo_im_conversation_id';
 export {
   VerdoImGroupTipsType,

@@ -16,6 +16,8 @@ export const verdoImConversationShape = s.object({
   faceUrl: s.nullable(s.text({ max: 1024 })),
   unreadCount: s.integer({ min: 0 }),
   isPinned: s.boolean(),
+  /** For a one-to-one conversation, the owner's receive option (0 notify, 2 silent); else absent. */
+  recvOpt: s.optional(s.oneOf([0, 2])),
   lastMessage: s.nullable(verdoImMessageShape),
 });
 

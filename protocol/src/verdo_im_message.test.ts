@@ -34,7 +34,8 @@ describe('message elements', () => {
     [{ type: 'custom', data: '', description: '', extension: '' }, null],
     [{ type: 'text', text: '' }, 'text'],
     [{ type: 'custom', data: '{}', description: 'x' }, 'extension'],
-    [{ type: 'image', path: '/a.jpg' }, 'type'],
+    // A local path is no file of the service's.
+    [{ type: 'image', path: '/a.jpg' }, 'fileId'],
     [{ type: 'toString', text: 'x' }, 'type'],
     [{ text: 'no type' }, 'type'],
     ['text', ''],

@@ -1,3 +1,5 @@
+import { verdoImMediaElementFields } from './verdo_im_media';
+import { verdoImMergedElementFields } from './verdo_im_merged_record';
 import { verdoImShape as s, type VerdoImShapeType } from './verdo_im_shape';
 
 /** An IM user id as the service and the app know it. */
@@ -18,7 +20,7 @@ export const verdoImProfileShape = s.object({
 
 export type VerdoImProfile = VerdoImShapeType<typeof verdoImProfileShape>;
 
-/** One element of a message: its text, or custom data with description and extension. */
+/** One element of a message: its text, custom data, a tip, a merged record or a media file. */
 export const verdoImElementShape = s.variants({
   text: { text: s.text({ min: 1, max: 12_000 }) },
   custom: {
@@ -31,19 +33,28 @@ export const verdoImElementShape = s.variants({
    * (`VerdoImGroupTipsType`). Clients may not send it.
    */
   groupTips: {
-    tipsType: s.oneOf([1, 2, 3, 4, 9]),
+    tipsType: s.oneOf([1, 2, 3, 4, 9, 10, 11]),
     operator: s.text({ min: 1, max: 64 }),
     userIds: s.array(s.text({ min: 1, max: 64 }), { max: 100 }),
   },
+  /** A merged record of forwarded messages; the message's only element. */
+  merged: verdoImMergedElementFields,
+  /** Pictures, videos, voice and files: the uploaded file they carry. */
+  ...verdoImMediaElementFields,
 });
 
-/** What a group tips message tells: members joined, were invited, quit, were removed; created. */
+/**
+ * What a group tips message tells: members joined, were invited, quit, were removed; created;
+ * a message was pinned or unpinned.
+ */
 export const VerdoImGroupTipsType = {
   joined: 1,
   invited: 2,
   quit: 3,
   kicked: 4,
   created: 9,
+  messagePinned: 10,
+  messageUnpinned: 11,
 } as const;
 
 export type VerdoImElement = VerdoImShapeType<typeof verdoImElementShape>;

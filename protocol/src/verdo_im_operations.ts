@@ -19,8 +19,16 @@ import {
   verdoImGroupMemberShape,
   verdoImGroupShape,
 } from './verdo_im_group';
+import { verdoImFileOperations } from './verdo_im_media';
+import { verdoImMergedRecordMaxMessages } from './verdo_im_merged_record';
 import { verdoImPageShape } from './verdo_im_page';
 import { verdoImShape as s, type VerdoImShape, type VerdoImShapeType } from './verdo_im_shape';
+import {
+  verdoImInvitationShape,
+  verdoImInviteIdShape as inviteId,
+  verdoImSignalingDataShape as signalingData,
+  verdoImSignalingTimeoutShape,
+} from './verdo_im_signaling';
 
 /** What one operation carries each way: the request's data and a successful answer's data. */
 export interface VerdoImOperationSpec<Request, Answer> {
@@ -115,6 +123,28 @@ export const verdoImOperations = {
   deleteMessages: { request: s.object({ msgIds: messageIds }), answer: s.literal(null) },
   /** Revokes one of the caller's own messages, within two minutes of sending. */
   revokeMessage: { request: s.object({ msgId: messageId }), answer: s.literal(null) },
+  // Files of media messages: uploaded before the message is sent, read through signed addresses.
+  ...verdoImFileOperations,
+  /**
+   * The messages of a merged record, by its `recordId` or by the id of a message holding it:
+   * the caller must be in a conversation the record was sent to.
+   */
+  downloadMergedMessage: {
+    request: s.object({ recordId: s.optional(messageId), msgId: s.optional(messageId) }),
+    answer: s.object({
+      messages: s.array(verdoImMessageShape, { max: verdoImMergedRecordMaxMessages }),
+    }),
+  },
+  /** A group's pinned messages, the latest pinned first; members only. */
+  getPinnedGroupMessages: {
+    request: s.object({ groupId }),
+    answer: s.object({ messages: s.array(verdoImMessageShape, { max: 100 }) }),
+  },
+  /** Owner or administrator: pins or unpins a message of the group, announced by a tips message. */
+  pinGroupMessage: {
+    request: s.object({ groupId, msgId: messageId, isPinned: s.boolean() }),
+    answer: s.literal(null),
+  },
   /**
    * Resume. The change marker is an opaque text that grows with every new message and
    * revocation that concerns the user (on any of their devices). A client keeps the marker of
@@ -149,6 +179,14 @@ export const verdoImOperations = {
   },
   /** Removes the conversation and its history from the caller's view until a new message. */
   deleteConversation: { request: s.object({ conversationId }), answer: s.literal(null) },
+  /**
+   * How one-to-one messages from these users reach the caller: 0 with a notification, 2 without
+   * one (they still arrive and count as unread). Conversations show it as `recvOpt`.
+   */
+  setC2CReceiveMessageOpt: {
+    request: s.object({ userIds, opt: s.oneOf([0, 2]) }),
+    answer: s.literal(null),
+  },
 
   // Friendships. Every friendship is mutual: adding, accepting and deleting act on both sides.
   // Changes are pushed to every device of each user concerned, the acting device included.
@@ -251,6 +289,11 @@ export const verdoImOperations = {
     }),
     answer: verdoImPageShape(verdoImGroupMemberShape, { maxItems: 100 }),
   },
+  /** These users' member information; users who are not members are left out. */
+  getGroupMembersInfo: {
+    request: s.object({ groupId, userIds }),
+    answer: s.object({ members: s.array(verdoImGroupMemberShape, { max: 100 }) }),
+  },
   /** Owner or administrator. Users already in the group are left out of `added`. */
   inviteGroupMembers: {
     request: s.object({ groupId, userIds }),
@@ -297,6 +340,49 @@ export const verdoImOperations = {
       attributes: s.array(verdoImGroupAttributeShape, { min: 1, max: 16 }),
     }),
     answer: s.literal(null),
+  },
+
+  // Signalling: one-to-one invitations, each stored step by step in the parties' conversation as
+  // a custom message holding the service's signalling record. Every step is pushed as
+  // signalingInvitationChanged to every device of both parties but the one that took it.
+
+  /**
+   * Invites one user. The invitation stays open until the invitee accepts or rejects, the inviter
+   * cancels, or `timeout` seconds pass. An invitee who is offline gets it on logging in while it
+   * is open, so `onlineUserOnly` is accepted and changes nothing.
+   */
+  signalingInvite: {
+    request: s.object({
+      invitee: userId,
+      data: signalingData,
+      timeout: verdoImSignalingTimeoutShape,
+      onlineUserOnly: s.optional(s.boolean()),
+    }),
+    answer: s.object({ inviteId }),
+  },
+  /** The invitee accepts an open invitation. */
+  signalingAccept: {
+    request: s.object({ inviteId, data: signalingData }),
+    answer: s.literal(null),
+  },
+  /** The invitee rejects an open invitation. */
+  signalingReject: {
+    request: s.object({ inviteId, data: signalingData }),
+    answer: s.literal(null),
+  },
+  /** The inviter withdraws an open invitation. */
+  signalingCancel: {
+    request: s.object({ inviteId, data: signalingData }),
+    answer: s.literal(null),
+  },
+  /**
+   * The open invitations the caller is a party of, and those of `inviteIds` in their present
+   * state (ids of others' invitations are left out): what a client asks for after logging in, to
+   * ring for an invitation made while it was away and to learn how those it knew of ended.
+   */
+  getSignalingInvitations: {
+    request: s.object({ inviteIds: s.optional(s.array(inviteId, { max: 100 })) }),
+    answer: s.object({ invitations: s.array(verdoImInvitationShape, { max: 200 }) }),
   },
 } as const satisfies Record<string, VerdoImOperationSpec<unknown, unknown>>;
 

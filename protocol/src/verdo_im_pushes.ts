@@ -15,6 +15,7 @@ import {
   verdoImUserIdShape,
 } from './verdo_im_message';
 import { verdoImShape as s, type VerdoImShape, type VerdoImShapeType } from './verdo_im_shape';
+import { verdoImInvitationShape } from './verdo_im_signaling';
 
 const userIdList = s.array(verdoImUserIdShape, { min: 1, max: 100 });
 
@@ -83,6 +84,12 @@ export const verdoImPushes = {
   groupMembersJoined: s.object({ groupId, operator: verdoImUserIdShape, userIds: userIdList }),
   /** Members left (quit, removed); to those who stay and those who left. */
   groupMembersLeft: s.object({ groupId, operator: verdoImUserIdShape, userIds: userIdList }),
+
+  /**
+   * A step of an invitation (made, cancelled, accepted, rejected, timed out): the invitation as
+   * it stands after it. To every device of both parties but the one that took the step.
+   */
+  signalingInvitationChanged: s.object({ invitation: verdoImInvitationShape }),
 } as const satisfies Record<string, VerdoImShape<unknown>>;
 
 export type VerdoImPushName = keyof typeof verdoImPushes;

@@ -39,8 +39,26 @@ export const VerdoImResultCode = {
   notMessageSender: 9541,
   revokeTimeLimitExceeded: 9542,
   receiverNotFound: 9543,
+  /** A group holds as many pinned messages as it may. */
+  pinLimitReached: 9544,
+  /** A merged record nested deeper than `verdoImMergedRecordMaxLayers`: it cannot be opened. */
+  mergedRecordTooDeep: 9545,
   /** The receiver has the sender on their blacklist. */
   blockedByReceiver: 20007,
+
+  // Files.
+  /** Larger than its kind of media may be. */
+  fileTooLarge: 9550,
+  /** A message names a file that is unknown, not fully uploaded, or of another kind. */
+  fileNotUploaded: 9551,
+
+  // Signalling.
+  /** No such invitation among the caller's. */
+  invitationNotFound: 9560,
+  /** The invitation was already accepted, rejected, cancelled or timed out. */
+  invitationClosed: 9561,
+  /** Only the invitee may answer an invitation, only the inviter cancel it. */
+  notInvitationParty: 9562,
 
   // Groups.
   groupOwnerCannotQuit: 10009,

@@ -2,7 +2,9 @@ import { VerdoAccountAuth } from './account/verdo_account_auth';
 import { verdoAccountModule } from './account/verdo_account_module';
 import { verdoGardenModule } from './garden/verdo_garden_module';
 import type { VerdoPlantApiAccountsFactory } from './garden/verdo_plant_api_accounts';
+import { verdoGroupsModule } from './groups/verdo_groups_module';
 import { verdoHealthModule } from './health/verdo_health_module';
+import { VerdoImAccountRemoval } from './im/verdo_im_account_removal';
 import { VerdoImFriendStore } from './im/verdo_im_friend_store';
 import { verdoImModule } from './im/verdo_im_module';
 import { VerdoImUserStore } from './im/verdo_im_user_store';
@@ -18,7 +20,8 @@ export const verdoImServiceModule = verdoImModule({
 
 /**
  * Lets the account service see which devices hold a live IM connection, end the connection of a
- * device it revokes, make the IM user at registration and honour blacklists in its friend check.
+ * device it revokes, make the IM user at registration, remove it with the account, and honour
+ * blacklists in its friend check.
  */
 const verdoAccountImBridge: VerdoServerModule = {
   name: 'account_im_bridge',
@@ -33,6 +36,11 @@ const verdoAccountImBridge: VerdoServerModule = {
       imFriends.isBlocked(target, caller) ? '对方拒绝了你的好友申请' : null,
     );
     hooks.onlineDevices = (userId) => verdoImServiceModule.onlineDevices(userId);
+    const imRemoval = new VerdoImAccountRemoval(deps.db);
+    hooks.addDeletionHook({
+      deleteRows: ({ imUserId }) => imRemoval.removeUser(imUserId),
+      afterDeletion: ({ imUserId }) => imRemoval.announceRemoval(imUserId),
+    });
     hooks.deviceRevoked = (userId, deviceId) => {
       verdoImServiceModule.kickOffline(
         userId,
@@ -71,6 +79,7 @@ export const verdoServerModules: readonly VerdoServerModule[] = [
   verdoLegalModule,
   verdoAccountModule,
   verdoImServiceModule,
+  verdoGroupsModule,
   verdoGardenModule({ accounts: verdoPlantApiAccounts }),
   verdoRecognitionModule({ accounts: verdoPlantApiAccounts }),
   verdoAccountImBridge,

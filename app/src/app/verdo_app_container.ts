@@ -9,10 +9,17 @@ import { VerdoResilientGardenRepository } from '../data/verdo_resilient_garden_r
 import { VerdoSecureSessionStore } from '../data/verdo_secure_session_store';
 import { VerdoSharedPreferencesGardenCache } from '../data/verdo_shared_preferences_garden_cache';
 import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
+import { VerdoAttachmentFiles } from '../im/verdo_attachment_files';
 import { VerdoTencentImAdapter } from '../im/verdo_tencent_im_adapter';
+import { VerdoLocalNotificationClient } from '../notifications/verdo_local_notification_client';
+import { VerdoImDeviceLocalFiles } from '../platform/im_sdk/verdo_im_local_files';
 import { VerdoServiceImSdk } from '../platform/im_sdk/verdo_service_im_sdk';
+import { VerdoWebImFileTransport } from '../platform/im_sdk/verdo_web_im_file_transport';
 import type { VerdoPlatform } from '../platform/verdo_platform';
 import { verdoBrowserTimers } from '../platform/verdo_timers';
+import { VerdoWebFileSystem } from '../platform/verdo_web_file_system';
+import { VerdoWebImageDecoder } from '../platform/verdo_web_image_decoder';
+import { VerdoWebLocalNotifications } from '../platform/verdo_web_local_notifications';
 import { VerdoWebLocalFileReader } from '../platform/verdo_web_local_file_reader';
 import { VerdoWebSecureKeyValueStore } from '../platform/verdo_web_secure_key_value_store';
 import { VerdoAppController } from '../state/verdo_app_controller';
@@ -53,6 +60,9 @@ export class VerdoAppContainer {
       maxTouchPoints: navigator.maxTouchPoints,
       getRandomValues: (bytes) => crypto.getRandomValues(bytes),
     });
+    const localFileReader = new VerdoWebLocalFileReader(fetchFn);
+    // Downloaded attachments live in the origin's private file system.
+    const fileSystem = new VerdoWebFileSystem({ root: () => navigator.storage.getDirectory() });
     const imAdapter = new VerdoTencentImAdapter(
       new VerdoServiceImSdk({
         url: config.imServiceUri,
@@ -60,7 +70,21 @@ export class VerdoAppContainer {
         timers: verdoBrowserTimers,
         random: Math.random,
         deviceId: async () => (await deviceMetadata.read()).deviceId,
+        files: new VerdoImDeviceLocalFiles(fileSystem, localFileReader),
+        fileTransport: new VerdoWebImFileTransport({
+          XMLHttpRequest: globalThis.XMLHttpRequest,
+          fetch: fetchFn,
+          timers: verdoBrowserTimers,
+        }),
       }),
+      {
+        timers: verdoBrowserTimers,
+        attachmentFiles: new VerdoAttachmentFiles(fileSystem, {
+          decoder: new VerdoWebImageDecoder((image, options) =>
+            globalThis.createImageBitmap(image, options ?? {}),
+          ),
+        }),
+      },
     );
     const identityRepository = new VerdoRemoteIdentityRepository({
       config,
@@ -76,13 +100,20 @@ export class VerdoAppContainer {
     });
     const privacyStore = new VerdoLocalPrivacyStore(platform.preferences);
     const userSettingsStore = new VerdoLocalUserSettingsStore(platform.preferences);
-    const localFileReader = new VerdoWebLocalFileReader(fetchFn);
+    const notificationClient = new VerdoLocalNotificationClient({
+      platform: new VerdoWebLocalNotifications({ preferences: platform.preferences }),
+      // The controller hands over every incoming message; the one the user is reading is not news.
+      isConversationOnScreen: (conversationId): boolean =>
+        platform.lifecycle.current === 'resumed' &&
+        controller.activeConversationId === conversationId,
+    });
     const controller = new VerdoAppController({
       gardenRepository,
       remoteRepository,
       recognitionRepository,
       identityRepository,
       imAdapter,
+      notificationClient,
       localFileReader,
       privacyStore,
       userSettingsStore,

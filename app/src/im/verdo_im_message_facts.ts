@@ -5,6 +5,7 @@ import type { VerdoImSdkMessage } from '../platform/im_sdk/verdo_im_sdk_message'
 
 type VerdoTextElement = Extract<VerdoImElement, { type: 'text' }>;
 type VerdoCustomElement = Extract<VerdoImElement, { type: 'custom' }>;
+type VerdoMergedElement = Extract<VerdoImElement, { type: 'merged' }>;
 
 /** What the adapter reads off an SDK message, in one place, so every path reads it alike. */
 export const verdoImMessageFacts = Object.freeze({
@@ -14,6 +15,10 @@ export const verdoImMessageFacts = Object.freeze({
 
   customElement(message: VerdoImSdkMessage): VerdoCustomElement | null {
     return message.elements.find((e): e is VerdoCustomElement => e.type === 'custom') ?? null;
+  },
+
+  mergedElement(message: VerdoImSdkMessage): VerdoMergedElement | null {
+    return message.elements.find((e): e is VerdoMergedElement => e.type === 'merged') ?? null;
   },
 
   /** The group id, else the peer's user id; empty when the message names neither. */
@@ -63,8 +68,14 @@ export const verdoImMessageFacts = Object.freeze({
   summary(message: VerdoImSdkMessage): string {
     const text = verdoImMessageFacts.textElement(message);
     if (text !== null) return text.text;
+    const file = message.elements.find((e) => e.type === 'file');
+    if (file !== undefined) return file.fileName;
     const custom = verdoImMessageFacts.customElement(message);
     if (custom !== null) return custom.description;
+    const types = new Set(message.elements.map((e) => e.type));
+    if (types.has('image')) return '[图片]';
+    if (types.has('video')) return '[视频]';
+    if (types.has('sound')) return '[语音]';
     return '[消息]';
   },
 

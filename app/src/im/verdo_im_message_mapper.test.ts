@@ -108,6 +108,28 @@ describe('VerdoImMessageMapper.map', () => {
     expect(mapped.plantCard).toEqual(kind === 'plantCard' ? card : null);
   });
 
+  it.each([
+    ['its title', '聊天记录', '聊天记录'],
+    ['the default title when blank', '  ', '合并转发的聊天记录'],
+  ])('maps a merged record with %s, its lines and the messages it holds', (_case, title, text) => {
+    const mapper = new VerdoImMessageMapper(() => null);
+    const inner = sdkMessage({ msgId: 'inner', conversationId: 'c2c_qing', userId: 'qing' });
+    const merged = {
+      type: 'merged' as const,
+      title,
+      abstracts: ['林：你好', ' ', ''],
+      compatibleText: '[聊天记录]',
+      msgIds: ['inner'],
+      recordId: 'r1',
+      layerCount: 1,
+    };
+    const held = mapper.map(sdkMessage({ elements: [merged], mergedMessages: [inner] }), 'mei');
+    expect(held).toMatchObject({ kind: 'mergedForward', text, mergedAbstracts: ['林：你好'] });
+    expect(held.mergedMessages).toMatchObject([{ id: 'inner', conversationId: 'mei' }]);
+    expect(mapper.cache.get('inner')).toBe(inner);
+    expect(mapper.map(sdkMessage({ elements: [merged] }), 'mei').mergedMessages).toEqual([]);
+  });
+
   it('defaults a missing sender and nickname', () => {
     const mapper = new VerdoImMessageMapper(() => null);
     const mapped = mapper.map(sdkMessage({ sender: '', nickName: '', seq: null }), 'lin');

@@ -6,10 +6,12 @@ import {
   verdoTimestampFromImSeconds,
   verdoUnknownSenderId,
   type VerdoDeliveryState,
+  type VerdoMessageAttachment,
   type VerdoMessageKind,
 } from '../domain/models/verdo_community_models';
 import { verdoDecodeCustomContent } from '../domain/models/verdo_custom_message_envelope';
 import type { VerdoImSdkMessage } from '../platform/im_sdk/verdo_im_sdk_message';
+import { verdoImMediaKindOf } from './verdo_im_attachment_mapping';
 import { verdoImMessageFacts as facts } from './verdo_im_message_facts';
 
 /**
@@ -20,7 +22,13 @@ export class VerdoImMessageMapper {
   /** Never expires; an entry is replaced whenever the same id is mapped again. */
   readonly cache = new Map<string, VerdoImSdkMessage>();
 
-  constructor(private readonly _currentUserId: () => string | null) {}
+  constructor(
+    private readonly _currentUserId: () => string | null,
+    /** The attachment of a media message; none by default. */
+    private readonly _attachmentOf: (
+      message: VerdoImSdkMessage,
+    ) => VerdoMessageAttachment | null = () => null,
+  ) {}
 
   map(message: VerdoImSdkMessage, conversationId: string): VerdoChatMessage {
     const id = facts.messageId(message);
@@ -42,9 +50,20 @@ export class VerdoImMessageMapper {
     const custom = facts.customElement(message);
     const content = verdoDecodeCustomContent(custom?.data);
     const textElement = facts.textElement(message);
+    const merged = facts.mergedElement(message);
+    const media = verdoImMediaKindOf(message);
     const kind: VerdoMessageKind =
-      content.kind === 'plantCard' ? 'plantCard' : textElement !== null ? 'text' : 'system';
+      content.kind === 'plantCard'
+        ? 'plantCard'
+        : media !== null
+          ? media
+          : merged !== null
+            ? 'mergedForward'
+            : textElement !== null
+              ? 'text'
+              : 'system';
     const customText = content.kind === 'customText' ? content.text : null;
+    const mergedTitle = merged?.title.trim() ? merged.title : '合并转发的聊天记录';
     return new VerdoChatMessage({
       id,
       conversationId,
@@ -53,11 +72,18 @@ export class VerdoImMessageMapper {
       sentAt,
       isOutgoing: message.isSelf,
       kind,
-      text: textElement?.text ?? customText ?? custom?.description ?? null,
+      text:
+        kind === 'mergedForward'
+          ? mergedTitle
+          : (textElement?.text ?? customText ?? custom?.description ?? null),
       plantCard: content.kind === 'plantCard' ? content.plantCard : null,
-      // The SDK carries only text and custom elements, so no message has an attachment yet.
-      attachment: null,
+      attachment: this._attachmentOf(message),
       replyTo: this._replyPreview(message),
+      mergedMessages:
+        merged === null
+          ? []
+          : (message.mergedMessages ?? []).map((inner) => this.map(inner, conversationId)),
+      mergedAbstracts: merged?.abstracts ?? [],
       messageSequence: verdoParseImSeq(message.seq),
       deliveryState: verdoDeliveryStateOf(message),
     });

@@ -61,6 +61,11 @@ describe('VerdoTencentImAdapter.initialize', () => {
       setSelfInfo: (info) => sdk.setSelfInfo(info),
       messages: sdk.messages,
       conversations: sdk.conversations,
+      groups: sdk.groups,
+      friendships: sdk.friendships,
+      signaling: sdk.signaling,
+      addGroupListener: (listener) => sdk.addGroupListener(listener),
+      removeGroupListener: (listener) => sdk.removeGroupListener(listener),
     });
     const error = await failure(adapter.initialize(appId));
     expect(verdoErrorText(error)).toBe('腾讯 IM SDK 初始化返回失败');
@@ -87,7 +92,7 @@ describe('VerdoTencentImAdapter login and logout', () => {
     expect(await sdk.getLoginUser()).toMatchObject({ data: '' });
     await expect.poll(() => kit.server.im.onlineDevices('lin').size).toBe(0);
     // Every login also fetches what arrived while away.
-    expect(log.ops).toEqual(['login', 'getMessagesSince', 'logout']);
+    expect(log.ops).toEqual(['login', 'getMessagesSince', 'getSignalingInvitations', 'logout']);
   });
 
   it('reuses a live SDK login of the same user without a second login request', async () => {

@@ -8,11 +8,25 @@ import {
   verdoParseImSeq,
   verdoTimestampFromImSeconds,
   type VerdoChatMessage,
+  type VerdoContact,
+  type VerdoFriendRequest,
+  type VerdoGardenGroup,
+  type VerdoGroupChatPermissions,
+  type VerdoGroupMember,
   type VerdoGroupPermissionChange,
+  type VerdoMessageAttachment,
+  type VerdoGroupRole,
+  type VerdoPlantCardPayload,
 } from '../domain/models/verdo_community_models';
 import type {
   VerdoImConfiguration,
   VerdoImEventsClient,
+  VerdoImConversationClient,
+  VerdoImFriendshipClient,
+  VerdoImGroupClient,
+  VerdoImSendingClient,
+  VerdoImAttachmentClient,
+  VerdoImAttachmentSend,
 } from '../domain/repositories/verdo_im_client';
 import type { VerdoImProfile } from '@verdo/protocol';
 import type {
@@ -27,8 +41,15 @@ import type {
 } from '../platform/im_sdk/verdo_im_sdk_message';
 import type { VerdoImAdapterContext } from './verdo_im_adapter_context';
 import { VerdoBroadcastStream } from './verdo_broadcast_stream';
+import { VerdoImConversationOperations } from './verdo_im_conversation_operations';
+import { VerdoImFriendshipOperations } from './verdo_im_friendship_operations';
+import { verdoImGroupEventListener } from './verdo_im_group_event_listener';
+import { VerdoImGroupOperations } from './verdo_im_group_operations';
 import { verdoImMessageFacts as facts } from './verdo_im_message_facts';
 import { VerdoImMessageMapper } from './verdo_im_message_mapper';
+import { VerdoImSendOperations } from './verdo_im_send_operations';
+import { VerdoAttachmentFiles } from './verdo_attachment_files';
+import { VerdoImAttachmentOperations } from './verdo_im_attachment_operations';
 
 /** The SDK delivers one revocation through two callbacks; this window merges them. */
 const verdoRevocationMergeMs = 50;
@@ -42,6 +63,8 @@ const verdoSystemTimers: VerdoImTimers = {
 /** What the adapter is built with besides the SDK. */
 export interface VerdoTencentImAdapterOptions {
   readonly timers?: VerdoImTimers;
+  /** Where attachment files are on this device; without it no attachment is found locally. */
+  readonly attachmentFiles?: VerdoAttachmentFiles;
 }
 
 /**
@@ -50,14 +73,25 @@ export interface VerdoTencentImAdapterOptions {
  */
 // Each operation family adds its interface here as it lands; the full set is
 // VerdoImMessagingClient.
-export class VerdoTencentImAdapter implements VerdoImEventsClient {
+export class VerdoTencentImAdapter
+  implements
+    VerdoImEventsClient,
+    VerdoImConversationClient,
+    VerdoImSendingClient,
+    VerdoImAttachmentClient,
+    VerdoImGroupClient,
+    VerdoImFriendshipClient
+{
   readonly incomingMessages = new VerdoBroadcastStream<VerdoChatMessage>();
   readonly messageRevocations = new VerdoBroadcastStream<VerdoMessageRevocation>();
   readonly friendshipChanges = new VerdoBroadcastStream<void>();
   readonly groupPermissionChanges = new VerdoBroadcastStream<VerdoGroupPermissionChange>();
 
   private _currentUserId: string | null = null;
-  private readonly _mapper = new VerdoImMessageMapper(() => this._currentUserId);
+  private readonly _mapper = new VerdoImMessageMapper(
+    () => this._currentUserId,
+    (message) => this._attachments.attachmentFromSdkMessage(message),
+  );
   private readonly _timers: VerdoImTimers;
   private readonly _pendingRevocations = new Set<string>();
   /** The revoker each pending revocation's callbacks named; null when none did. */
@@ -68,6 +102,11 @@ export class VerdoTencentImAdapter implements VerdoImEventsClient {
 
   /** What the operation families share with the adapter. */
   protected readonly _context: VerdoImAdapterContext;
+  private readonly _groups: VerdoImGroupOperations;
+  private readonly _friendships: VerdoImFriendshipOperations;
+  private readonly _conversations: VerdoImConversationOperations;
+  private readonly _sending: VerdoImSendOperations;
+  private readonly _attachments: VerdoImAttachmentOperations;
 
   constructor(
     private readonly _sdk: VerdoImSdk,
@@ -80,6 +119,14 @@ export class VerdoTencentImAdapter implements VerdoImEventsClient {
       timers: this._timers,
       currentUserId: () => this._currentUserId,
     };
+    this._groups = new VerdoImGroupOperations(this._context);
+    this._friendships = new VerdoImFriendshipOperations(this._context);
+    this._conversations = new VerdoImConversationOperations(this._context);
+    this._sending = new VerdoImSendOperations(this._context);
+    this._attachments = new VerdoImAttachmentOperations(
+      this._context,
+      options.attachmentFiles ?? new VerdoAttachmentFiles(null),
+    );
   }
 
   /** The user of the last `login`, until `logout`; group reads and group creation depend on it. */
@@ -170,6 +217,161 @@ export class VerdoTencentImAdapter implements VerdoImEventsClient {
   // The operation families: each delegates to its own class built on `_context`.
   // (conversation marks and pins) (sending) (attachments) (groups) (friendships)
 
+  sendAttachment(request: VerdoImAttachmentSend): Promise<VerdoChatMessage> {
+    return this._attachments.sendAttachment(request);
+  }
+  downloadAttachment(
+    targetPath: string,
+    message: VerdoChatMessage,
+    onProgress: (progress: number) => void,
+  ): Promise<string> {
+    return this._attachments.downloadAttachment(targetPath, message, onProgress);
+  }
+  /** The attachment of an SDK message, with the first usable local path (synchronous). */
+  attachmentFromSdkMessage(message: VerdoImSdkMessage): VerdoMessageAttachment | null {
+    return this._attachments.attachmentFromSdkMessage(message);
+  }
+
+  get supportsGroupMessagePin(): boolean {
+    return this._conversations.supportsGroupMessagePin;
+  }
+  fetchPinnedGroupMessages(groupId: string): Promise<readonly VerdoChatMessage[]> {
+    return this._conversations.fetchPinnedGroupMessages(groupId);
+  }
+  markConversationRead(conversationId: string, isGroup: boolean): Promise<void> {
+    return this._conversations.markConversationRead(conversationId, isGroup);
+  }
+  pinConversation(conversationId: string, isGroup: boolean, isPinned: boolean): Promise<void> {
+    return this._conversations.pinConversation(conversationId, isGroup, isPinned);
+  }
+  deleteConversation(conversationId: string, isGroup: boolean): Promise<void> {
+    return this._conversations.deleteConversation(conversationId, isGroup);
+  }
+  setGroupMessagePinned(
+    groupId: string,
+    isPinned: boolean,
+    message: VerdoChatMessage,
+  ): Promise<void> {
+    return this._conversations.setGroupMessagePinned(groupId, isPinned, message);
+  }
+
+  sendText(conversationId: string, isGroup: boolean, text: string): Promise<VerdoChatMessage> {
+    return this._sending.sendText(conversationId, isGroup, text);
+  }
+  sendReply(
+    conversationId: string,
+    isGroup: boolean,
+    quoted: VerdoChatMessage,
+    text: string,
+  ): Promise<VerdoChatMessage> {
+    return this._sending.sendReply(conversationId, isGroup, quoted, text);
+  }
+  sendPlantCard(
+    payload: VerdoPlantCardPayload,
+    conversationId: string,
+    isGroup: boolean,
+  ): Promise<VerdoChatMessage> {
+    return this._sending.sendPlantCard(payload, conversationId, isGroup);
+  }
+  sendTip(
+    conversationId: string,
+    isGroup: boolean,
+    text: string,
+    customType: string,
+  ): Promise<VerdoChatMessage> {
+    return this._sending.sendTip(conversationId, isGroup, text, customType);
+  }
+  revokeMessage(message: VerdoChatMessage): Promise<void> {
+    return this._sending.revokeMessage(message);
+  }
+  forwardMessages(
+    merge: boolean,
+    messages: readonly VerdoChatMessage[],
+    targetConversationId: string,
+    targetIsGroup: boolean,
+  ): Promise<readonly VerdoChatMessage[]> {
+    return this._sending.forwardMessages(merge, messages, targetConversationId, targetIsGroup);
+  }
+  downloadMergedMessages(message: VerdoChatMessage): Promise<readonly VerdoChatMessage[]> {
+    return this._sending.downloadMergedMessages(message);
+  }
+
+  fetchJoinedGroups(): Promise<readonly VerdoGardenGroup[]> {
+    return this._groups.fetchJoinedGroups();
+  }
+  fetchGroupMembers(
+    count: number,
+    cursor: string | null,
+    groupId: string,
+  ): Promise<VerdoPage<VerdoGroupMember>> {
+    return this._groups.fetchGroupMembers(count, cursor, groupId);
+  }
+  fetchGroupChatPermissions(groupId: string): Promise<VerdoGroupChatPermissions> {
+    return this._groups.fetchGroupChatPermissions(groupId);
+  }
+  createCommunityGroup(memberIds: readonly string[], name: string): Promise<VerdoGardenGroup> {
+    return this._groups.createCommunityGroup(memberIds, name);
+  }
+  updateGroupInfo(group: VerdoGardenGroup): Promise<VerdoGardenGroup> {
+    return this._groups.updateGroupInfo(group);
+  }
+  updateGroupAnnouncement(
+    announcement: string,
+    group: VerdoGardenGroup,
+  ): Promise<VerdoGardenGroup> {
+    return this._groups.updateGroupAnnouncement(announcement, group);
+  }
+  setGroupAllMuted(groupId: string, isMuted: boolean): Promise<void> {
+    return this._groups.setGroupAllMuted(groupId, isMuted);
+  }
+  setGroupMemberMuted(
+    durationSeconds: number | null,
+    groupId: string,
+    userId: string,
+  ): Promise<void> {
+    return this._groups.setGroupMemberMuted(durationSeconds, groupId, userId);
+  }
+  setGroupMemberRole(groupId: string, role: VerdoGroupRole, userId: string): Promise<void> {
+    return this._groups.setGroupMemberRole(groupId, role, userId);
+  }
+  removeGroupMember(groupId: string, userId: string): Promise<void> {
+    return this._groups.removeGroupMember(groupId, userId);
+  }
+  transferGroupOwner(groupId: string, userId: string): Promise<void> {
+    return this._groups.transferGroupOwner(groupId, userId);
+  }
+  setGroupMemberNameCard(groupId: string, nameCard: string, userId: string): Promise<void> {
+    return this._groups.setGroupMemberNameCard(groupId, nameCard, userId);
+  }
+  inviteUsersToGroup(groupId: string, userIds: readonly string[]): Promise<void> {
+    return this._groups.inviteUsersToGroup(groupId, userIds);
+  }
+  setGroupForbidPrivateChat(disable: boolean, groupId: string): Promise<void> {
+    return this._groups.setGroupForbidPrivateChat(disable, groupId);
+  }
+
+  fetchFriendContacts(): Promise<readonly VerdoContact[]> {
+    return this._friendships.fetchFriendContacts();
+  }
+  fetchFriendRequests(): Promise<readonly VerdoFriendRequest[]> {
+    return this._friendships.fetchFriendRequests();
+  }
+  sendFriendRequest(userId: string): Promise<void> {
+    return this._friendships.sendFriendRequest(userId);
+  }
+  resolveFriendRequest(accept: boolean, request: VerdoFriendRequest): Promise<void> {
+    return this._friendships.resolveFriendRequest(accept, request);
+  }
+  updateContact(contact: VerdoContact): Promise<void> {
+    return this._friendships.updateContact(contact);
+  }
+  updateContactRemark(remark: string, userId: string): Promise<void> {
+    return this._friendships.updateContactRemark(remark, userId);
+  }
+  updateSelfInfo(avatarUrl: string | null, nickname: string): Promise<void> {
+    return this._friendships.updateSelfInfo(avatarUrl, nickname);
+  }
+
   /** The IM sequence of a mapped message; null when it was never mapped or has none. */
   lookupMessageSequence(messageId: string): number | null {
     return verdoParseImSeq(this._mapper.cache.get(messageId)?.seq);
@@ -192,23 +394,34 @@ export class VerdoTencentImAdapter implements VerdoImEventsClient {
       onRecvMessageRevoked: (msgId) => this._scheduleMessageRevoked(msgId, null),
       onRecvMessageRevokedWithInfo: (msgId, revoker) =>
         this._scheduleMessageRevoked(msgId, revoker),
+      onMessageDownloadProgress: (progress) => this._attachments.onDownloadProgress(progress),
     };
   }
 
-  /**
-   * The SDK has no friendship manager yet, so no friendship event can reach the app; returns
-   * whether a listener was added.
-   */
+  /** Every friendship callback means only: read friends, requests and blacklist again. */
   private _addFriendshipListener(): boolean {
-    return false;
+    const changed = () => this.friendshipChanges.emit();
+    this._sdk.friendships.addFriendListener({
+      onFriendApplicationListAdded: changed,
+      onFriendApplicationListDeleted: changed,
+      onFriendApplicationListRead: changed,
+      onFriendListAdded: changed,
+      onFriendListDeleted: changed,
+      onBlackListAdded: changed,
+      onBlackListDeleted: changed,
+      onFriendInfoChanged: changed,
+    });
+    return true;
   }
 
-  /**
-   * The SDK has no group manager yet, so no group event can reach the app; returns whether a
-   * listener was added.
-   */
   private _addGroupListener(): boolean {
-    return false;
+    this._sdk.addGroupListener(
+      verdoImGroupEventListener({
+        currentUserId: () => this._currentUserId,
+        emit: (change) => this.groupPermissionChanges.emit(change),
+      }),
+    );
+    return true;
   }
 
   private _onNewMessage(message: VerdoImSdkMessage): void {

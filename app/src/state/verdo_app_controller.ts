@@ -1,4 +1,11 @@
-import type { VerdoContact } from '../domain/models/verdo_community_models';
+import type {
+  VerdoChatMessage,
+  VerdoContact,
+  VerdoConversation,
+  VerdoConversationTarget,
+  VerdoFriendRequest,
+  VerdoGardenGroup,
+} from '../domain/models/verdo_community_models';
 import type {
   VerdoCareReminder,
   VerdoGardenSnapshot,
@@ -44,10 +51,25 @@ import {
   verdoResetPassword,
   verdoVerifyLoginChallengeBySms,
 } from './verdo_auth_operations';
+import {
+  verdoDeleteFriend,
+  verdoLoadIdentityData,
+  verdoRefreshIdentityData,
+  verdoResolveFriendRequest,
+  verdoSendFriendRequest,
+  verdoUpdateContact,
+  verdoUpdateContactRemark,
+  type VerdoContactConversations,
+} from './verdo_contact_operations';
 import type {
   VerdoAppControllerCollaborators,
   VerdoControllerContext,
 } from './verdo_controller_context';
+import {
+  verdoRemoveDirectConversation,
+  verdoSetDirectConversationPinned,
+  verdoUpsertDirectConversation,
+} from './verdo_direct_conversation_operations';
 import {
   verdoAddGrowthEntry,
   verdoAddPlant,
@@ -61,6 +83,22 @@ import {
   verdoSaveReminder,
 } from './verdo_garden_operations';
 import {
+  verdoConversations,
+  verdoEnterConversation,
+  verdoLeaveConversation,
+  verdoLoadConversations,
+  verdoMarkConversationRead,
+  verdoRefreshConversations,
+  verdoRemoveConversation,
+  verdoSetConversationPinned,
+} from './verdo_conversation_operations';
+import {
+  verdoGroupInputDisabledReason,
+  verdoLoadJoinedGroups,
+  verdoRefreshGroupChatPermissions,
+  verdoRefreshJoinedGroups,
+} from './verdo_group_send_permissions';
+import {
   verdoConnectCurrentSession,
   verdoConnectIm,
   verdoDisconnectIm,
@@ -71,6 +109,28 @@ import {
   type VerdoLoadStep,
   type VerdoSessionRestore,
 } from './verdo_lifecycle_operations';
+import { verdoSubscribeMessageEvents } from './verdo_message_events';
+import {
+  verdoCanLoadOlderMessages,
+  verdoIsLoadingOlderMessages,
+  verdoLoadMergedMessages,
+  verdoLoadMessages,
+  verdoLoadOlderMessages,
+  verdoMessagesForConversation,
+  verdoPinnedMessages,
+  verdoSearchMessages,
+  verdoSetGroupMessagePinned,
+  verdoSupportsGroupMessagePin,
+} from './verdo_message_operations';
+import {
+  verdoForwardMessages,
+  verdoForwardTargets,
+  verdoRetryOutgoing,
+  verdoSendPlantCard,
+  verdoSendReply,
+  verdoSendText,
+} from './verdo_outgoing_operations';
+import { verdoCanRevokeMessage, verdoRevokeMessage } from './verdo_revoke_operations';
 import {
   verdoDeleteAccount,
   verdoLogoutAccount,
@@ -89,6 +149,18 @@ export class VerdoAppController {
   private readonly _listeners = new Set<VerdoControllerListener>();
   private _version = 0;
   private readonly _ctx: VerdoControllerContext;
+  private readonly _stopMessageEvents: () => void;
+  private readonly _stopFriendshipChanges: () => void;
+  // What the contact operations do to conversations, through the conversation families.
+  private readonly _contactConversations: VerdoContactConversations = {
+    upsertDirectConversation: (contact) => this._upsertDirectConversation(contact),
+    removeDirectConversation: (userId) => this._removeDirectConversation(userId),
+    setDirectConversationPinned: (userId, isPinned) =>
+      verdoSetDirectConversationPinned(this._ctx, userId, isPinned),
+    refreshConversations: () => this.refreshConversations(),
+    sendText: (text, conversationId, isGroup) => this.sendText(text, conversationId, isGroup),
+    messagesForConversation: (conversationId) => this.messagesForConversation(conversationId),
+  };
 
   constructor(readonly collaborators: VerdoAppControllerCollaborators) {
     this._ctx = {
@@ -98,6 +170,10 @@ export class VerdoAppController {
       setError: (error) => this._setError(error),
       load: () => this.load(),
     };
+    this._stopMessageEvents = verdoSubscribeMessageEvents(this._ctx);
+    this._stopFriendshipChanges = collaborators.imAdapter.friendshipChanges.subscribe(
+      () => void this.refreshIdentityData(),
+    );
   }
 
   // Listeners
@@ -157,7 +233,7 @@ export class VerdoAppController {
   }
   /** Friend requests waiting for an answer. */
   get pendingFriendRequestCount(): number {
-    return 0;
+    return this._state.friendRequestList.length;
   }
 
   // Lifecycle
@@ -172,14 +248,14 @@ export class VerdoAppController {
 
   dispose(): void {
     this._state.isDisposed = true;
+    this._stopMessageEvents();
+    this._stopFriendshipChanges();
     this._listeners.clear();
   }
 
   /** The full refresh, in order: garden, joined groups, identity data, conversations. */
   protected _loadSteps(): readonly VerdoLoadStep[] {
-    // Seam: joined groups, identity data and conversations follow the garden as their
-    // families arrive.
-    return [verdoLoadGarden];
+    return [verdoLoadGarden, verdoLoadJoinedGroups, verdoLoadIdentityData, verdoLoadConversations];
   }
 
   /** The stored session and, with one, the sign-in steps; run once consent is given. */
@@ -346,5 +422,214 @@ export class VerdoAppController {
 
   _connectCurrentSession(): Promise<void> {
     return verdoConnectCurrentSession(this._ctx);
+  }
+
+  // Groups, as far as the chat needs them
+
+  /** Joined groups, in the order last fetched. */
+  get groups(): readonly VerdoGardenGroup[] {
+    return this._state.joinedGroups;
+  }
+
+  refreshJoinedGroups(): Promise<void> {
+    return verdoRefreshJoinedGroups(this._ctx);
+  }
+
+  refreshGroupChatPermissions(groupId: string): Promise<void> {
+    return verdoRefreshGroupChatPermissions(this._ctx, groupId);
+  }
+
+  /** The text that locks the group's composer, or null when the user may send. */
+  groupInputDisabledReason(groupId: string): string | null {
+    return verdoGroupInputDisabledReason(this._ctx, groupId);
+  }
+
+  // Conversations
+
+  /** Pinned first, then by latest activity. */
+  get conversations(): readonly VerdoConversation[] {
+    return verdoConversations(this._ctx);
+  }
+
+  get activeConversationId(): string | null {
+    return this._state.activeConversationId;
+  }
+
+  refreshConversations(): Promise<void> {
+    return verdoRefreshConversations(this._ctx);
+  }
+
+  enterConversation(conversationId: string, isGroup: boolean): Promise<void> {
+    return verdoEnterConversation(this._ctx, conversationId, isGroup);
+  }
+
+  leaveConversation(conversationId: string, isGroup: boolean): Promise<void> {
+    return verdoLeaveConversation(this._ctx, conversationId, isGroup);
+  }
+
+  markConversationRead(conversationId: string, isGroup: boolean): Promise<void> {
+    return verdoMarkConversationRead(this._ctx, conversationId, isGroup);
+  }
+
+  setConversationPinned(
+    conversationId: string,
+    isGroup: boolean,
+    isPinned: boolean,
+  ): Promise<void> {
+    return verdoSetConversationPinned(this._ctx, conversationId, isGroup, isPinned);
+  }
+
+  removeConversation(conversationId: string, isGroup: boolean): Promise<void> {
+    return verdoRemoveConversation(this._ctx, conversationId, isGroup);
+  }
+
+  // Messages
+
+  loadMessages(conversationId: string, isGroup: boolean): Promise<void> {
+    return verdoLoadMessages(this._ctx, conversationId, isGroup);
+  }
+
+  loadOlderMessages(conversationId: string, isGroup: boolean): Promise<void> {
+    return verdoLoadOlderMessages(this._ctx, conversationId, isGroup);
+  }
+
+  canLoadOlderMessages(conversationId: string): boolean {
+    return verdoCanLoadOlderMessages(this._ctx, conversationId);
+  }
+
+  isLoadingOlderMessages(conversationId: string): boolean {
+    return verdoIsLoadingOlderMessages(this._ctx, conversationId);
+  }
+
+  /** The loaded messages, oldest first; empty when none. */
+  messagesForConversation(conversationId: string): readonly VerdoChatMessage[] {
+    return verdoMessagesForConversation(this._ctx, conversationId);
+  }
+
+  sendText(text: string, conversationId: string, isGroup: boolean): Promise<void> {
+    return verdoSendText(this._ctx, text, conversationId, isGroup);
+  }
+
+  sendReply(
+    conversationId: string,
+    isGroup: boolean,
+    quoted: VerdoChatMessage,
+    text: string,
+  ): Promise<void> {
+    return verdoSendReply(this._ctx, conversationId, isGroup, quoted, text);
+  }
+
+  sendPlantCard(
+    plant: VerdoPlant,
+    conversationId: string,
+    options: { readonly isGroup?: boolean } = {},
+  ): Promise<void> {
+    return verdoSendPlantCard(this._ctx, plant, conversationId, options.isGroup ?? true);
+  }
+
+  retryOutgoing(message: VerdoChatMessage, isGroup: boolean): Promise<void> {
+    return verdoRetryOutgoing(this._ctx, message, isGroup);
+  }
+
+  canRevokeMessage(message: VerdoChatMessage, isGroup: boolean): boolean {
+    return verdoCanRevokeMessage(this._ctx, message, isGroup);
+  }
+
+  revokeMessage(message: VerdoChatMessage, isGroup: boolean): Promise<void> {
+    return verdoRevokeMessage(this._ctx, message, isGroup);
+  }
+
+  /** The loaded messages of the conversation that match the query, ignoring case. */
+  searchMessages(conversationId: string, query: string): readonly VerdoChatMessage[] {
+    return verdoSearchMessages(this._ctx, conversationId, query);
+  }
+
+  /** Friends, then joined groups. */
+  get forwardTargets(): readonly VerdoConversationTarget[] {
+    return verdoForwardTargets(this._ctx);
+  }
+
+  forwardMessages(
+    merge: boolean,
+    messages: readonly VerdoChatMessage[],
+    targets: readonly VerdoConversationTarget[],
+  ): Promise<void> {
+    return verdoForwardMessages(this._ctx, merge, messages, targets);
+  }
+
+  loadMergedMessages(message: VerdoChatMessage): Promise<readonly VerdoChatMessage[]> {
+    return verdoLoadMergedMessages(this._ctx, message);
+  }
+
+  // Pinned group messages
+
+  pinnedMessages(groupId: string): readonly VerdoChatMessage[] {
+    return verdoPinnedMessages(this._ctx, groupId);
+  }
+
+  get supportsGroupMessagePin(): boolean {
+    return verdoSupportsGroupMessagePin(this._ctx);
+  }
+
+  setGroupMessagePinned(
+    groupId: string,
+    isPinned: boolean,
+    message: VerdoChatMessage,
+  ): Promise<void> {
+    return verdoSetGroupMessagePinned(this._ctx, groupId, isPinned, message);
+  }
+
+  // Contacts and friends
+
+  /** Everyone the user knows: friends, blocked users and friends just accepted. */
+  get contacts(): readonly VerdoContact[] {
+    return this._state.contactList;
+  }
+
+  /** Received friend requests, all waiting for an answer. */
+  get friendRequests(): readonly VerdoFriendRequest[] {
+    return this._state.friendRequestList;
+  }
+
+  /** Reloads contacts and friend requests; never fails (a failure is recorded). */
+  refreshIdentityData(
+    options: { readonly preserveContact?: VerdoUserProfile | null } = {},
+  ): Promise<void> {
+    return verdoRefreshIdentityData(this._ctx, options);
+  }
+
+  /** Precheck, IM request and greeting; records and raises a failure. */
+  sendFriendRequest(contact: VerdoContact): Promise<void> {
+    return verdoSendFriendRequest(this._ctx, this._contactConversations, contact);
+  }
+
+  /** Accepts (and greets) or declines; records and raises a failure. */
+  resolveFriendRequest(request: VerdoFriendRequest, accept: boolean): Promise<void> {
+    return verdoResolveFriendRequest(this._ctx, this._contactConversations, request, accept);
+  }
+
+  /** Saves mute, pin, blacklist and friendship; records and raises a failure. */
+  updateContact(contact: VerdoContact): Promise<void> {
+    return verdoUpdateContact(this._ctx, this._contactConversations, contact);
+  }
+
+  /** Saves a friend's remark (at most 96 UTF-8 bytes); raises a failure without recording it. */
+  updateContactRemark(remark: string, userId: string): Promise<void> {
+    return verdoUpdateContactRemark(this._ctx, remark, userId);
+  }
+
+  /** Ends the friendship and removes the one-to-one conversation; records and raises. */
+  deleteFriend(contact: VerdoContact): Promise<void> {
+    return verdoDeleteFriend(this._ctx, this._contactConversations, contact);
+  }
+
+  /** Puts the contact's one-to-one conversation first; does not notify. */
+  _upsertDirectConversation(contact: VerdoContact): void {
+    verdoUpsertDirectConversation(this._ctx, contact);
+  }
+
+  /** Hides and deletes the one-to-one conversation; a failed deletion is ignored. */
+  _removeDirectConversation(userId: string): Promise<void> {
+    return verdoRemoveDirectConversation(this._ctx, userId);
   }
 }

@@ -1,3 +1,12 @@
+import type {
+  VerdoChatMessage,
+  VerdoContact,
+  VerdoConversation,
+  VerdoFriendRequest,
+  VerdoGardenGroup,
+  VerdoGroupChatPermissions,
+  VerdoGroupMember,
+} from '../domain/models/verdo_community_models';
 import { VerdoGardenSnapshot } from '../domain/models/verdo_garden_models';
 import type { VerdoAuthSession, VerdoUserProfile } from '../domain/models/verdo_identity_models';
 import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
@@ -22,6 +31,34 @@ export interface VerdoAppState {
   imConnected: boolean;
   /** Known user profiles by user id. */
   profilesByUserId: ReadonlyMap<string, VerdoUserProfile>;
+  /** The user's contacts; friends among them are offered as forward targets. */
+  contactList: readonly VerdoContact[];
+  /** Friend requests addressed to the user, all pending. */
+  friendRequestList: readonly VerdoFriendRequest[];
+  /** A contacts and friend requests refresh is running. */
+  refreshingIdentityData: boolean;
+  /** Joined community groups, in the order last fetched. */
+  joinedGroups: readonly VerdoGardenGroup[];
+  /** Loaded members by normalized group id. */
+  groupMembersByGroup: ReadonlyMap<string, readonly VerdoGroupMember[]>;
+  /** The user's last known chat permissions by normalized group id. */
+  groupChatPermissions: ReadonlyMap<string, VerdoGroupChatPermissions>;
+  groupPermissionsRefreshing: ReadonlySet<string>;
+  /** Groups whose last permission fetch failed. */
+  groupPermissionsFailed: ReadonlySet<string>;
+  /** Pinned conversations first, then by latest activity. */
+  conversationList: readonly VerdoConversation[];
+  /** Loaded messages per conversation id, oldest first. */
+  messagesByConversation: ReadonlyMap<string, readonly VerdoChatMessage[]>;
+  /** Where the next older page starts; no entry: never loaded; null: nothing older. */
+  olderMessagesCursor: ReadonlyMap<string, string | null>;
+  conversationsLoadingOlder: ReadonlySet<string>;
+  /** Pinned messages by normalized group id. */
+  pinnedMessagesByGroup: ReadonlyMap<string, readonly VerdoChatMessage[]>;
+  /** The IM service refused pinned-message reads; stop asking. */
+  groupMessagePinUnsupported: boolean;
+  /** Microseconds of the last local message id handed out, so that ids never repeat. */
+  lastLocalMessageMicros: number;
   /** The conversation now on screen. */
   activeConversationId: string | null;
   /** Conversations removed locally and hidden from refreshed lists. */
@@ -46,6 +83,21 @@ export function verdoInitialAppState(): VerdoAppState {
     imInitialized: false,
     imConnected: false,
     profilesByUserId: new Map(),
+    contactList: [],
+    friendRequestList: [],
+    refreshingIdentityData: false,
+    joinedGroups: [],
+    groupMembersByGroup: new Map(),
+    groupChatPermissions: new Map(),
+    groupPermissionsRefreshing: new Set(),
+    groupPermissionsFailed: new Set(),
+    conversationList: [],
+    messagesByConversation: new Map(),
+    olderMessagesCursor: new Map(),
+    conversationsLoadingOlder: new Set(),
+    pinnedMessagesByGroup: new Map(),
+    groupMessagePinUnsupported: false,
+    lastLocalMessageMicros: 0,
     activeConversationId: null,
     removedConversationIds: new Set(),
     friendGreetingConversations: new Set(),

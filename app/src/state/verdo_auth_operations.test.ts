@@ -53,7 +53,11 @@ describe('the sign-in operations', () => {
     await run(controller);
     expect(identity.callsOf(operation)).toEqual([args]);
     expect(controller.session).toBe(identity.session);
-    expect(im.calls).toEqual(['initialize 1400000001', 'login u_test_1 sig_u_test_1']);
+    expect(im.calls).toEqual([
+      'initialize 1400000001',
+      'login u_test_1 sig_u_test_1',
+      'fetchJoinedGroups',
+    ]);
     expect(controller.imConnected).toBe(true);
     // A load refuses to run while busy: running shows the sign-in lowered its flag first.
     expect(loads.count).toBe(1);
@@ -143,7 +147,7 @@ describe('signing in against the account service when the IM login fails', () =>
     await next.initialize();
     expect(next.session?.profile.userId).toBe('u1');
     expect(next.session?.userSig).toBe('sig-2');
-    expect(accepting.calls).toEqual(['initialize 1400000001', 'login u1 sig-2']);
+    expect(accepting.calls.slice(0, 2)).toEqual(['initialize 1400000001', 'login u1 sig-2']);
     expect(next.errorMessage).toBeNull();
   });
 });
@@ -304,6 +308,6 @@ describe('sign-in refusals of the IM credentials', () => {
     identity.session = verdoTestSession({ sdkAppId });
     await controller.loginWithPassword('secret', '13812345678');
     expect(controller.session).not.toBeNull();
-    expect(im.calls).toHaveLength(2);
+    expect(im.callsOf('login')).toHaveLength(1);
   });
 });

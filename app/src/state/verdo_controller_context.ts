@@ -1,8 +1,10 @@
 import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
+import type { VerdoCommunityRepository } from '../domain/repositories/verdo_community_repository';
 import type { VerdoGardenRepository } from '../domain/repositories/verdo_garden_repository';
 import type { VerdoIdentityRepository } from '../domain/repositories/verdo_identity_repository';
-import type { VerdoImClient } from '../domain/repositories/verdo_im_client';
+import type { VerdoImMessagingClient } from '../domain/repositories/verdo_im_client';
 import type { VerdoLocalFileReader } from '../domain/repositories/verdo_local_file_reader';
+import type { VerdoNotificationClient } from '../domain/repositories/verdo_notification_client';
 import type { VerdoPlantRecognitionRepository } from '../domain/repositories/verdo_plant_recognition_repository';
 import type { VerdoPrivacyStore } from '../domain/repositories/verdo_privacy_store';
 import type { VerdoUserSettingsStore } from '../domain/repositories/verdo_user_settings_store';
@@ -19,13 +21,15 @@ export interface VerdoAppControllerCollaborators {
   /** The garden as the resilient repository keeps it: local first, merged with the service. */
   readonly gardenRepository: VerdoGardenRepository;
   /**
-   * The backend client itself, for the calls that bypass the garden cache (group
-   * administration arrives with the groups family).
+   * The backend client itself, for the calls that bypass the garden cache: group
+   * administration and administrators' revocation of members' group messages.
    */
-  readonly remoteRepository: VerdoGardenRepository;
+  readonly remoteRepository: VerdoGardenRepository & VerdoCommunityRepository;
   readonly recognitionRepository: VerdoPlantRecognitionRepository;
   readonly identityRepository: VerdoIdentityRepository;
-  readonly imAdapter: VerdoImClient;
+  readonly imAdapter: VerdoImMessagingClient;
+  /** Local notifications for incoming messages; without one, none are shown. */
+  readonly notificationClient?: VerdoNotificationClient;
   /** Resolves a picked picture's local value (an avatar, a photo to identify) to its file. */
   readonly localFileReader: VerdoLocalFileReader;
   readonly privacyStore: VerdoPrivacyStore;

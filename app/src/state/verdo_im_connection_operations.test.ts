@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { verdoTestGroup } from '../../test_support/verdo_chat_fixtures';
+import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
 import { verdoTestSession } from '../../test_support/verdo_fake_identity_repository';
+import { VerdoFakeNotificationClient } from '../../test_support/verdo_fake_notification_client';
 import { verdoMakeTestController } from '../../test_support/verdo_test_controller';
 import { VerdoImException } from '../domain/models/verdo_community_models';
+import { VerdoAppController } from './verdo_app_controller';
 
 describe('connectIm and disconnectIm', () => {
   it('initialises the adapter once per connection', async () => {
@@ -14,10 +18,13 @@ describe('connectIm and disconnectIm', () => {
     expect(im.calls).toEqual([
       'initialize 1400000001',
       'login u1 sig-1',
+      'fetchJoinedGroups',
       'login u1 sig-1',
+      'fetchJoinedGroups',
       'logout',
       'initialize 1400000001',
       'login u1 sig-2',
+      'fetchJoinedGroups',
     ]);
     expect([controller.imConnected, controller.imInitialized]).toEqual([true, true]);
   });
@@ -40,7 +47,7 @@ describe('connectIm and disconnectIm', () => {
     expect([controller.imInitialized, controller.imConnected]).toEqual([true, false]);
     delete im.answers.login;
     await controller.connectIm('u1', 'good');
-    expect(im.calls.slice(-1)).toEqual(['login u1 good']);
+    expect(im.callsOf('login').at(-1)).toBe('login u1 good');
     expect(im.calls.filter((call) => call.startsWith('initialize'))).toHaveLength(1);
   });
 
@@ -52,6 +59,38 @@ describe('connectIm and disconnectIm', () => {
     expect(controller.errorMessage).toBe('腾讯 IM 错误 9501：网络连接已断开');
     expect([controller.imConnected, controller.imInitialized]).toEqual([false, false]);
     expect(notified.at(-1)?.errorMessage).toBe('腾讯 IM 错误 9501：网络连接已断开');
+  });
+});
+
+describe('the rest of the connect path', () => {
+  function connecting() {
+    const collaborators = verdoFakeControllerCollaborators();
+    const notifications = new VerdoFakeNotificationClient();
+    const controller = new VerdoAppController({
+      ...collaborators,
+      notificationClient: notifications,
+    });
+    return { controller, im: collaborators.imAdapter, notifications };
+  }
+
+  it('starts notifications and reads the joined groups, ignoring a failed read', async () => {
+    const { controller, im, notifications } = connecting();
+    im.joinedGroups = [verdoTestGroup('g1')];
+    await controller.connectIm('u1', 'sig');
+    expect(notifications.initializations).toBe(1);
+    expect(controller.groups.map((group) => group.groupId)).toEqual(['g1']);
+
+    im.answers.fetchJoinedGroups = () => Promise.reject(new VerdoImException('忙', 1));
+    await controller.connectIm('u1', 'sig');
+    expect(controller.groups.map((group) => group.groupId)).toEqual(['g1']);
+    expect(controller.errorMessage).toBeNull();
+  });
+
+  it('reports and raises a notification start that fails', async () => {
+    const { controller, notifications } = connecting();
+    notifications.failure = new Error('通知服务不可用');
+    await expect(controller.connectIm('u1', 'sig')).rejects.toBe(notifications.failure);
+    expect(controller.errorMessage).toBe('通知服务不可用');
   });
 });
 

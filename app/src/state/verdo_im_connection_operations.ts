@@ -1,6 +1,7 @@
 import { VerdoImException } from '../domain/models/verdo_community_models';
 import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
 import type { VerdoControllerContext } from './verdo_controller_context';
+import { verdoRefreshJoinedGroups } from './verdo_group_send_permissions';
 
 /**
  * Connects the signed-in session to chat. Refuses, without reporting, credentials the IM
@@ -20,7 +21,10 @@ export async function verdoConnectCurrentSession(ctx: VerdoControllerContext): P
   await verdoConnectIm(ctx, session.profile.userId, session.userSig);
 }
 
-/** Initialises the adapter once per connection and logs in; reports, then raises, a failure. */
+/**
+ * Initialises the adapter once per connection, logs in, starts local notifications and reads
+ * the joined groups; reports, then raises, a failure.
+ */
 export async function verdoConnectIm(
   ctx: VerdoControllerContext,
   userId: string,
@@ -34,8 +38,9 @@ export async function verdoConnectIm(
     }
     await collaborators.imAdapter.login(userId, userSig);
     state.imConnected = true;
-    // Seam: the call client login (its failure reported, not raised), the local notification
-    // client and the joined-group refresh belong here; those services are not built yet.
+    // Seam: the call client logs in here once it exists; its failure is reported, not raised.
+    await collaborators.notificationClient?.initialize();
+    await verdoRefreshJoinedGroups(ctx);
     ctx.notify();
   } catch (error) {
     ctx.setError(error);

@@ -1,4 +1,5 @@
 import type { VerdoControllerContext, VerdoControllerTimers } from './verdo_controller_context';
+import { verdoClearGroupChatPermissions } from './verdo_group_send_permissions';
 import { verdoConnectCurrentSession, verdoDisconnectIm } from './verdo_im_connection_operations';
 
 /** How long logout waits for chat to disconnect, then for the account service. */
@@ -58,9 +59,15 @@ export async function verdoDeleteAccount(ctx: VerdoControllerContext): Promise<v
  */
 function verdoClearAccountState(ctx: VerdoControllerContext): void {
   const { state } = ctx;
-  // Seam: the transfer store and its records, contacts, friend requests, conversations, their
-  // messages and cursors, and the group chat permissions are cleared here once they exist.
+  // Seam: the transfer store and its records are cleared here once they exist.
   state.session = null;
+  state.contactList = [];
+  state.friendRequestList = [];
+  state.conversationList = [];
+  state.messagesByConversation = new Map();
+  state.olderMessagesCursor = new Map();
+  state.conversationsLoadingOlder = new Set();
+  verdoClearGroupChatPermissions(ctx);
   state.profilesByUserId = new Map();
   state.activeConversationId = null;
   state.removedConversationIds = new Set();

@@ -471,15 +471,41 @@ describe('IM attacker’s table', () => {
   let cb: VerdoImTestClient;
   let cm: VerdoImTestClient;
   let private1: VerdoImMessage;
+  /** A merged record a sent to c; mallory is in neither conversation. */
+  let record: VerdoImMessage;
+  /** A group of a's in which mallory is an ordinary member, and a message of it. */
+  let groupId: string;
+  let groupMessage: VerdoImMessage;
 
   const crew = () => new VerdoImTestUsers(server);
   let logins: VerdoImTestUsers;
 
   beforeAll(async () => {
-    ({ a, b, mallory } = ids('a', 'b', 'mallory'));
+    let c: string;
+    ({ a, b, c, mallory } = ids('a', 'b', 'c', 'mallory'));
     logins = crew();
     [ca, cb, cm] = [await logins.login(a), await logins.login(b), await logins.login(mallory)];
+    await logins.login(c);
     private1 = await send(ca, b, '私信');
+    const merged = {
+      type: 'merged',
+      title: '聊天记录',
+      abstracts: [],
+      compatibleText: '[聊天记录]',
+      msgIds: [private1.msgId],
+    };
+    record = await send(ca, c, '', { elements: [merged] });
+    const created = dataOf<{ group: { groupId: string } }>(
+      await ca.request('createGroup', { name: '小群', memberIds: [mallory] }),
+    );
+    groupId = created.group.groupId;
+    groupMessage = dataOf<{ message: VerdoImMessage }>(
+      await ca.request('sendMessage', {
+        groupId,
+        creationId: 'attack_group',
+        elements: text('群消息'),
+      }),
+    ).message;
   });
 
   afterAll(async () => {
@@ -506,6 +532,45 @@ describe('IM attacker’s table', () => {
       [
         'revoking a message of others',
         () => [cm, 'revokeMessage', { msgId: private1.msgId }],
+        Code.groupAccessDenied,
+      ],
+      [
+        'downloading a merged record of a conversation one is not in',
+        () => [cm, 'downloadMergedMessage', { msgId: record.msgId }],
+        Code.groupAccessDenied,
+      ],
+      [
+        'downloading a merged record by its id from outside',
+        () => {
+          const element = record.elements[0] as { recordId?: string };
+          return [cm, 'downloadMergedMessage', { recordId: element.recordId }];
+        },
+        Code.groupAccessDenied,
+      ],
+      [
+        'forwarding others’ messages as a merged record',
+        () => [
+          cm,
+          'sendMessage',
+          {
+            receiver: a,
+            creationId: 'x_merged',
+            elements: [
+              {
+                type: 'merged',
+                title: 't',
+                abstracts: [],
+                compatibleText: '',
+                msgIds: [private1.msgId],
+              },
+            ],
+          },
+        ],
+        Code.groupAccessDenied,
+      ],
+      [
+        'pinning a group message without the role',
+        () => [cm, 'pinGroupMessage', { groupId, msgId: groupMessage.msgId, isPinned: true }],
         Code.groupAccessDenied,
       ],
       [

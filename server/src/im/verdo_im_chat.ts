@@ -14,7 +14,11 @@ import {
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
+import { VerdoImFileStore } from './verdo_im_file_store';
+import { VerdoImGroupPins } from './verdo_im_group_pins';
+import { VerdoImGroupRevocation } from './verdo_im_group_revocation';
 import { VerdoImGroupStore, type VerdoImGroupMemberRow } from './verdo_im_group_store';
+import { VerdoImMergedRecords, type VerdoImRecordGrantListener } from './verdo_im_merged_records';
 import {
   VerdoImMessageStore,
   type VerdoImConversationRow,
@@ -51,6 +55,13 @@ interface Target {
 export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> {
   private readonly _store: VerdoImMessageStore;
   private readonly _groups: VerdoImGroupStore;
+  /** Which files a message may carry, and which conversations may read them. */
+  private readonly _files: VerdoImFileStore;
+  /** Merged records: made when a message carries one, opened by the conversations it went to. */
+  readonly mergedRecords: VerdoImMergedRecords;
+  readonly pins: VerdoImGroupPins;
+  /** Revocation of any group message by the group's owner or administrators. */
+  readonly groupRevocation: VerdoImGroupRevocation<Session>;
 
   constructor(
     db: Database,
@@ -59,9 +70,32 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     private readonly _now: () => number,
     /** Whether `owner` has `sender` on their blacklist. */
     private readonly _blocks: (owner: string, sender: string) => boolean = () => false,
+    forwarding: {
+      readonly groupMessagePins?: boolean;
+      readonly onRecordGrant?: VerdoImRecordGrantListener;
+    } = {},
   ) {
     this._store = new VerdoImMessageStore(db);
     this._groups = new VerdoImGroupStore(db);
+    this._files = new VerdoImFileStore(db);
+    this.mergedRecords = new VerdoImMergedRecords(
+      db,
+      this._store,
+      this._groups,
+      _users,
+      _now,
+      forwarding.onRecordGrant ?? ((scope, elements) => this._files.grantElements(elements, scope)),
+    );
+    this.pins = new VerdoImGroupPins(
+      db,
+      this._store,
+      this._groups,
+      _now,
+      (groupId, operator, tips) => this.postGroupTips(groupId, operator, tips),
+      wire,
+      forwarding.groupMessagePins ?? true,
+    );
+    this.groupRevocation = new VerdoImGroupRevocation(db, this._store, this._groups, _registry);
   }
 
   setSelfProfile(me: string, data: VerdoImRequestData<'setSelfProfile'>): Reply<'setSelfProfile'> {
@@ -99,6 +133,13 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       if (first.receiverId !== (receiver ?? groupId) || first.inGroup !== (groupId !== null)) {
         return verdoImRefusal(Code.invalidParameters, '该创建 id 已用于发给其他人的消息');
       }
+      // The first attempt may have stored the message and stopped before its files were granted.
+      this._files.grantElements(
+        first.elements,
+        first.inGroup
+          ? { kind: 'group', groupId: first.receiverId }
+          : { kind: 'c2c', userA: me, userB: first.receiverId },
+      );
       return verdoImOk({ message: wire(first, me) });
     }
     if (groupId !== null) return this._sendToGroup(me, origin, groupId, data);
@@ -119,14 +160,23 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       }
       quote = { msgId: quoted.msgId, sender: quoted.senderId };
     }
+    const media = this._files.checkElements(me, data.elements);
+    if ('code' in media) return media;
+    const elements = this.mergedRecords.prepare(
+      me,
+      { kind: 'c2c', userA: me, userB: receiver },
+      media,
+    );
+    if ('code' in elements) return elements;
     const stored = this._store.insert({
       senderId: me,
       receiverId: receiver,
       creationId: data.creationId,
-      elements: data.elements,
+      elements,
       quote,
       sentAtMs: this._now(),
     });
+    this._files.grantElements(stored.message.elements, { kind: 'c2c', userA: me, userB: receiver });
     for (const [user, eventId] of stored.events) {
       this._pushTo(user, origin, 'newMessage', {
         message: wire(stored.message, user),
@@ -149,6 +199,30 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       },
       this._groups.memberIds(groupId),
     );
+    for (const [user, eventId] of stored.events) {
+      const push = { message: wire(stored.message, user), marker: String(eventId) };
+      for (const session of this._registry.connectionsOf(user)) session.push('newMessage', push);
+    }
+  }
+
+  /**
+   * Stores a one-to-one message the service writes on `sender`'s behalf (a signalling step) and
+   * pushes it to every device of both sides, for no device has it from an answer.
+   */
+  postServiceMessage(
+    sender: string,
+    receiver: string,
+    creationId: string,
+    elements: readonly VerdoImElement[],
+  ): void {
+    const stored = this._store.insert({
+      senderId: sender,
+      receiverId: receiver,
+      creationId,
+      elements,
+      quote: null,
+      sentAtMs: this._now(),
+    });
     for (const [user, eventId] of stored.events) {
       const push = { message: wire(stored.message, user), marker: String(eventId) };
       for (const session of this._registry.connectionsOf(user)) session.push('newMessage', push);
@@ -393,17 +467,22 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       }
       quote = { msgId: quoted.msgId, sender: quoted.senderId };
     }
+    const media = this._files.checkElements(me, data.elements);
+    if ('code' in media) return media;
+    const elements = this.mergedRecords.prepare(me, { kind: 'group', groupId }, media);
+    if ('code' in elements) return elements;
     const stored = this._store.insertGroup(
       {
         senderId: me,
         receiverId: groupId,
         creationId: data.creationId,
-        elements: data.elements,
+        elements,
         quote,
         sentAtMs: now,
       },
       this._groups.memberIds(groupId),
     );
+    this._files.grantElements(stored.message.elements, { kind: 'group', groupId });
     for (const [user, eventId] of stored.events) {
       this._pushTo(user, origin, 'newMessage', {
         message: wire(stored.message, user),

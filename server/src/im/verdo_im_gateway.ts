@@ -5,11 +5,15 @@ import { WebSocketServer } from 'ws';
 import type { VerdoServerModuleDeps } from '../verdo_server_module';
 import { VerdoImChat } from './verdo_im_chat';
 import { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
+import type { VerdoImFiles } from './verdo_im_files';
 import { VerdoImFriendships } from './verdo_im_friendships';
 import { VerdoImGroups } from './verdo_im_groups';
 import { verdoImOperationHandlers } from './verdo_im_operation_handlers';
 import { verdoIsAllowedImOrigin } from './verdo_im_origin_policy';
+import { VerdoImReceiveOptions } from './verdo_im_receive_options';
+import { verdoImServices } from './verdo_im_services';
 import { VerdoImSession } from './verdo_im_session';
+import { VerdoImSignaling } from './verdo_im_signaling';
 import { VerdoImUserStore } from './verdo_im_user_store';
 import type { VerdoUserSigVerifier } from './verdo_user_sig_verifier';
 
@@ -23,6 +27,9 @@ export interface VerdoImGatewayOptions {
   readonly loginTimeoutMs: number;
   readonly rateLimit: { readonly burst: number; readonly perSecond: number };
   readonly now: () => number;
+  readonly groupMessagePins: boolean;
+  /** Upload reservations and download addresses; shared with the file routes. */
+  readonly files: VerdoImFiles;
 }
 
 /**
@@ -34,6 +41,7 @@ export class VerdoImGateway {
   private readonly _sessions = new Set<VerdoImSession>();
   private readonly _wss: WebSocketServer;
   private readonly _heartbeat: NodeJS.Timeout;
+  private readonly _signaling: VerdoImSignaling<VerdoImSession>;
   private readonly _onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) =>
     this._upgrade(request, socket, head);
 
@@ -50,18 +58,45 @@ export class VerdoImGateway {
     });
     const users = new VerdoImUserStore(_deps.db);
     const friendships = new VerdoImFriendships(_deps.db, users, this._registry, _options.now);
-    const chat = new VerdoImChat(_deps.db, users, this._registry, _options.now, (owner, sender) =>
-      friendships.isBlocked(owner, sender),
+    const chat = new VerdoImChat(
+      _deps.db,
+      users,
+      this._registry,
+      _options.now,
+      (owner, sender) => friendships.isBlocked(owner, sender),
+      { groupMessagePins: _options.groupMessagePins },
     );
     const groups = new VerdoImGroups(_deps.db, users, this._registry, _options.now, (g, o, tips) =>
       chat.postGroupTips(g, o, tips),
     );
+    this._signaling = new VerdoImSignaling({
+      db: _deps.db,
+      users,
+      registry: this._registry,
+      now: _options.now,
+      blocks: (owner, sender) => friendships.isBlocked(owner, sender),
+      postMessage: (sender, receiver, creationId, elements) =>
+        chat.postServiceMessage(sender, receiver, creationId, elements),
+    });
+    verdoImServices.set(_deps.db, {
+      chat,
+      groups,
+      push: (userId, name, data) => {
+        for (const session of this._registry.connectionsOf(userId)) session.push(name, data);
+      },
+      kickOffline: (userId, reason, desc) => {
+        this.kickOffline(userId, null, reason, desc);
+      },
+    });
     const context = {
       registry: this._registry,
       users,
       chat,
       friendships,
       groups,
+      receiveOptions: new VerdoImReceiveOptions(_deps.db, users),
+      files: _options.files,
+      signaling: this._signaling,
       verifyUserSig: _options.verifyUserSig,
       sdkAppId: _deps.settings.imSdkAppId,
       handlers: verdoImOperationHandlers,
@@ -102,6 +137,8 @@ export class VerdoImGateway {
   async close(): Promise<void> {
     this._server.off('upgrade', this._onUpgrade);
     clearInterval(this._heartbeat);
+    verdoImServices.set(this._deps.db, null);
+    this._signaling.dispose();
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
   }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { VerdoImElement } from '@verdo/protocol';
 import type { Database, Statement } from 'better-sqlite3';
+import { verdoImDeletedUserNickname } from './verdo_im_deleted_user';
 
 /** One stored message, with the sender's and revoker's current profiles. */
 export interface VerdoImMessageRow {
@@ -88,6 +89,9 @@ const messageJoins = `JOIN im_c2c_threads t ON t.thread_id = m.thread_id
 const notHidden = `NOT EXISTS (SELECT 1 FROM im_hidden_messages h
   WHERE h.user_id = @viewer AND h.row_id = m.row_id)`;
 
+// How a stored signalling record begins; clients hide them, so they are never unread.
+const signalingRecordPrefix = '[{"type":"custom","data":"{\\"actionType\\"';
+
 /** The one-to-one message tables: threads, messages, conversation rows and change logs. */
 export class VerdoImMessageStore {
   private readonly _statements;
@@ -173,7 +177,8 @@ export class VerdoImMessageStore {
       unread: p<[{ viewer: string; threadId: number; after: number }], { n: number }>(
         `SELECT count(*) AS n FROM im_messages m
          WHERE m.thread_id = @threadId AND m.seq > @after AND m.sender_id <> @viewer
-           AND m.status = 2 AND m.elements NOT LIKE '[{"type":"groupTips"%' AND ${notHidden}`,
+           AND m.status = 2 AND m.elements NOT LIKE '[{"type":"groupTips"%'
+           AND m.elements NOT LIKE '${signalingRecordPrefix}%' AND ${notHidden}`,
       ),
       markRead: p<[number, string, number, string]>(
         'UPDATE im_conversations SET read_seq = ? WHERE owner_id = ? AND kind = ? AND peer_id = ?',
@@ -450,7 +455,8 @@ function rowOf(record: MessageRecord | undefined): VerdoImMessageRow | null {
         ? null
         : { msgId: record.quote_msg_id, sender: record.quote_sender_id },
     status: record.status,
-    senderNickname: record.sender_nickname ?? '',
+    // Every sender had a user row; none left means the account was deleted.
+    senderNickname: record.sender_nickname ?? verdoImDeletedUserNickname,
     senderFaceUrl: record.sender_face_url,
     revoker:
       record.revoker_id === null
@@ -473,7 +479,7 @@ function conversationOf(record: ConversationRecord | undefined): VerdoImConversa
     readSeq: record.read_seq,
     clearedSeq: record.cleared_seq,
     pinned: record.pinned === 1,
-    peerNickname: record.peer_nickname ?? '',
+    peerNickname: record.peer_nickname ?? (record.kind === 1 ? verdoImDeletedUserNickname : ''),
     peerFaceUrl: record.peer_face_url,
   };
 }

@@ -1,4 +1,8 @@
 import type { VerdoMigration } from '../storage/verdo_migration';
+import { verdoImFileMigration } from './verdo_im_file_migration';
+import { verdoImForwardingMigrations } from './verdo_im_forwarding_migrations';
+import { verdoImReceiveOptionsMigration } from './verdo_im_receive_options_migration';
+import { verdoImSignalingMigration } from './verdo_im_signaling_migration';
 
 /** The IM service's tables (ids 500–599). */
 export const verdoImMigrations: readonly VerdoMigration[] = [
@@ -181,4 +185,8 @@ export const verdoImMigrations: readonly VerdoMigration[] = [
       `);
     },
   },
+  verdoImFileMigration,
+  verdoImReceiveOptionsMigration,
+  verdoImSignalingMigration,
+  ...verdoImForwardingMigrations,
 ];

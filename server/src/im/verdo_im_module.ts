@@ -1,4 +1,9 @@
 import type { VerdoServerModule, VerdoServerModuleDeps } from '../verdo_server_module';
+import { join } from 'node:path';
+import { VerdoImFileFolder } from './verdo_im_file_folder';
+import { verdoImFileRoutes } from './verdo_im_file_routes';
+import { VerdoImFileSigner } from './verdo_im_file_signer';
+import { VerdoImFiles, verdoImFilesPath } from './verdo_im_files';
 import { VerdoImGateway } from './verdo_im_gateway';
 import { verdoImMigrations } from './verdo_im_migrations';
 import { verdoNormalizedOrigins } from './verdo_im_origin_policy';
@@ -17,6 +22,8 @@ export interface VerdoImModuleOptions {
   /** Frames per connection: `burst` at once, refilled at `perSecond`. */
   readonly rateLimit?: { readonly burst: number; readonly perSecond: number };
   readonly now?: () => number;
+  /** False for a service without pinned group messages: pin requests answer pinUnsupported. */
+  readonly groupMessagePins?: boolean;
 }
 
 /** The IM service as a server module, with what other modules may ask of it. */
@@ -30,6 +37,9 @@ export interface VerdoImModule extends VerdoServerModule {
   kickOffline(userId: string, deviceId: string | null, reason: string, desc: string): number;
 }
 
+/** The secret file addresses are signed with. */
+export const verdoImFileSecretName = 'im_file_signing';
+
 /** Where the IM WebSocket is served. */
 export const verdoImPath = '/im';
 
@@ -42,7 +52,17 @@ export function verdoImModule(options: VerdoImModuleOptions): VerdoImModule {
     name: 'im',
     migrations: verdoImMigrations,
     register(app, deps) {
+      const now = options.now ?? Date.now;
+      const files = new VerdoImFiles({
+        db: deps.db,
+        signer: new VerdoImFileSigner(deps.secrets.get(verdoImFileSecretName), now),
+        folder: new VerdoImFileFolder(join(deps.settings.dataDir, 'im_files')),
+        now,
+        logger: deps.logger,
+      });
+      void app.register(verdoImFileRoutes(files), { prefix: verdoImFilesPath });
       const gateway = new VerdoImGateway(app.server, deps, {
+        files,
         path: verdoImPath,
         verifyUserSig: options.verifyUserSigFor(deps),
         allowedOrigins,
@@ -51,6 +71,7 @@ export function verdoImModule(options: VerdoImModuleOptions): VerdoImModule {
         loginTimeoutMs: options.loginTimeoutMs ?? 15_000,
         rateLimit: options.rateLimit ?? { burst: 60, perSecond: 30 },
         now: options.now ?? Date.now,
+        groupMessagePins: options.groupMessagePins ?? true,
       });
       gateways.add(gateway);
       deps.lifecycle.onClose(async () => {

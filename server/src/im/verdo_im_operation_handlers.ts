@@ -4,6 +4,7 @@ import {
   type VerdoImOperationName,
   type VerdoImRequestData,
 } from '@verdo/protocol';
+import { verdoImGroupMembersInfo } from './verdo_im_group_members_info';
 import type { VerdoImSession } from './verdo_im_session';
 
 /** What a handler answers: a result code, its description and, on success, the data. */
@@ -68,11 +69,24 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
   revokeMessage: {
     handle: (session, data) => session.chat.revokeMessage(me(session), session, data),
   },
+  downloadMergedMessage: {
+    handle: (session, data) => session.chat.mergedRecords.download(me(session), data),
+  },
+  getPinnedGroupMessages: {
+    handle: (session, data) => session.chat.pins.getPinnedGroupMessages(me(session), data),
+  },
+  pinGroupMessage: {
+    handle: (session, data) => session.chat.pins.pinGroupMessage(me(session), data),
+  },
   getMessagesSince: {
     handle: (session, data) => session.chat.getMessagesSince(me(session), data),
   },
   getConversationList: {
-    handle: (session, data) => session.chat.getConversationList(me(session), data),
+    handle: (session, data) =>
+      session.receiveOptions.withReceiveOpts(
+        me(session),
+        session.chat.getConversationList(me(session), data),
+      ),
   },
   markConversationRead: {
     handle: (session, data) => session.chat.markConversationRead(me(session), data),
@@ -80,6 +94,9 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
   pinConversation: { handle: (session, data) => session.chat.pinConversation(me(session), data) },
   deleteConversation: {
     handle: (session, data) => session.chat.deleteConversation(me(session), data),
+  },
+  setC2CReceiveMessageOpt: {
+    handle: (session, data) => session.receiveOptions.setC2CReceiveMessageOpt(me(session), data),
   },
   getFriendList: { handle: (session) => session.friendships.getFriendList(me(session)) },
   getFriendApplications: {
@@ -113,6 +130,10 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
   getGroupInfo: { handle: (session, data) => session.groups.getGroupInfo(me(session), data) },
   setGroupInfo: { handle: (session, data) => session.groups.setGroupInfo(me(session), data) },
   getGroupMembers: { handle: (session, data) => session.groups.getGroupMembers(me(session), data) },
+  getGroupMembersInfo: {
+    handle: (session, data) =>
+      verdoImGroupMembersInfo(session.groups, me(session), data, session.now()),
+  },
   inviteGroupMembers: {
     handle: (session, data) => session.groups.inviteGroupMembers(me(session), data),
   },
@@ -138,6 +159,27 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
   },
   setGroupAttributes: {
     handle: (session, data) => session.groups.setGroupAttributes(me(session), data),
+  },
+  signalingInvite: {
+    handle: (session, data) => session.signaling.invite(me(session), session, data),
+  },
+  signalingAccept: {
+    handle: (session, data) => session.signaling.accept(me(session), session, data),
+  },
+  signalingReject: {
+    handle: (session, data) => session.signaling.reject(me(session), session, data),
+  },
+  signalingCancel: {
+    handle: (session, data) => session.signaling.cancel(me(session), session, data),
+  },
+  getSignalingInvitations: {
+    handle: (session, data) => session.signaling.getInvitations(me(session), data),
+  },
+  requestFileUpload: {
+    handle: (session, data) => session.files.requestFileUpload(me(session), data),
+  },
+  getFileDownloadUrl: {
+    handle: (session, data) => session.files.getFileDownloadUrl(me(session), data),
   },
 };
 

@@ -13,6 +13,7 @@ import { WebSocket, type RawData } from 'ws';
 import type { VerdoImChat } from './verdo_im_chat';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
 import type { VerdoImFriendships } from './verdo_im_friendships';
+import type { VerdoImFiles } from './verdo_im_files';
 import type { VerdoImGroups } from './verdo_im_groups';
 import {
   verdoImOk,
@@ -21,6 +22,8 @@ import {
   type VerdoImHandlers,
   type VerdoImReply,
 } from './verdo_im_operation_handlers';
+import type { VerdoImReceiveOptions } from './verdo_im_receive_options';
+import type { VerdoImSignaling } from './verdo_im_signaling';
 import { VerdoImTokenBucket } from './verdo_im_token_bucket';
 import type { VerdoImUserStore } from './verdo_im_user_store';
 import type { VerdoUserSigVerifier } from './verdo_user_sig_verifier';
@@ -32,6 +35,9 @@ export interface VerdoImSessionContext {
   readonly chat: VerdoImChat<VerdoImSession>;
   readonly friendships: VerdoImFriendships<VerdoImSession>;
   readonly groups: VerdoImGroups<VerdoImSession>;
+  readonly receiveOptions: VerdoImReceiveOptions;
+  readonly signaling: VerdoImSignaling<VerdoImSession>;
+  readonly files: VerdoImFiles;
   readonly verifyUserSig: VerdoUserSigVerifier;
   readonly sdkAppId: number;
   readonly handlers: VerdoImHandlers;
@@ -97,6 +103,21 @@ export class VerdoImSession {
   /** Groups, their members and attributes, on behalf of the logged-in user. */
   get groups(): VerdoImGroups<VerdoImSession> {
     return this._ctx.groups;
+  }
+
+  /** One-to-one receive options, on behalf of the logged-in user. */
+  get receiveOptions(): VerdoImReceiveOptions {
+    return this._ctx.receiveOptions;
+  }
+
+  /** Call invitations, on behalf of the logged-in user. */
+  get signaling(): VerdoImSignaling<VerdoImSession> {
+    return this._ctx.signaling;
+  }
+
+  /** File uploads and downloads, on behalf of the logged-in user. */
+  get files(): VerdoImFiles {
+    return this._ctx.files;
   }
 
   now(): number {

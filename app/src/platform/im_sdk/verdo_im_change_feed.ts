@@ -1,5 +1,5 @@
 import type { VerdoImMessage, VerdoImProfile } from '@verdo/protocol';
-import type { VerdoImAdvancedMessageListener } from './verdo_im_sdk';
+import type { VerdoImAdvancedMessageListener, VerdoImDownloadProgress } from './verdo_im_sdk';
 import { verdoImSdkMessage } from './verdo_im_sdk_message';
 
 /** One change to the user's messages, as pushed live or replayed after a reconnect. */
@@ -77,6 +77,11 @@ export class VerdoImChangeFeed {
   /** A change this client made itself, which the service replays on resume but never pushes. */
   noteOwn(change: VerdoImChange): void {
     this._remember(verdoChangeKey(change));
+  }
+
+  /** How far a download has come; not a change, so it is neither held nor remembered. */
+  notifyDownloadProgress(progress: VerdoImDownloadProgress): void {
+    this._notify((listener) => listener.onMessageDownloadProgress?.(progress));
   }
 
   /** Forgets the session: a new login starts from the service's present marker. */

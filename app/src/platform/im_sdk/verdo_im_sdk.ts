@@ -1,5 +1,8 @@
 import type { VerdoImProfile } from '@verdo/protocol';
+import type { VerdoImFriendshipManager } from './verdo_im_friendship_manager';
+import type { VerdoImGroupListener, VerdoImGroupManager } from './verdo_im_group_manager';
 import type { VerdoImSdkConversation, VerdoImSdkMessage } from './verdo_im_sdk_message';
+import type { VerdoImSignalingManager } from './verdo_im_signaling_manager';
 
 /**
  * What every SDK call resolves with. A failure of the service or the network is a non-zero
@@ -60,7 +63,31 @@ export type VerdoImHistoryOptions = VerdoImHistoryTarget & {
   readonly count: number;
   /** The starting message, or its id. */
   readonly lastMsg?: VerdoImSdkMessage | string | null;
+  /**
+   * 'cloud' (the default) reads the service, or what this device keeps while the service cannot
+   * be reached; 'local' reads only what this device keeps.
+   */
+  readonly source?: 'cloud' | 'local';
 };
+
+/** What a merged-forward message is made of. */
+export interface VerdoImMergerMessageOptions {
+  /** The forwarded messages, in the order shown; each must have been stored. */
+  readonly messages: readonly VerdoImSdkMessage[];
+  /** Their ids, as the service knows them. */
+  readonly msgIds: readonly string[];
+  readonly title: string;
+  /** The preview lines. */
+  readonly abstracts: readonly string[];
+  /** Shown where a record cannot be. */
+  readonly compatibleText: string;
+}
+
+/** How a message is sent. */
+export interface VerdoImSendOptions {
+  /** How far the upload of the message's files has come, 0 to 1. */
+  readonly onProgress?: (progress: number) => void;
+}
 
 /** Messages: created locally, sent, read back, revoked and deleted. */
 export interface VerdoImMessageManager {
@@ -72,14 +99,46 @@ export interface VerdoImMessageManager {
     quoted: VerdoImSdkMessage,
   ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
   /**
+   * Media messages from files on this device (a path of the app's file system, or a picked
+   * file's local address). A file that is missing or empty is refused with the SDK's own
+   * negative code. The file is uploaded when the message is sent.
+   */
+  createImageMessage(imagePath: string): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
+  /** A snapshot path equal to the video's own, or blank, means the video has no snapshot. */
+  createVideoMessage(
+    videoFilePath: string,
+    type: string,
+    duration: number,
+    snapshotPath: string,
+  ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
+  createSoundMessage(
+    soundPath: string,
+    duration: number,
+  ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
+  createFileMessage(
+    filePath: string,
+    fileName: string,
+  ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
+  /**
    * Sends a created message to one user (`receiver`, with an empty `groupId`) or to a group
    * (`groupId`, with an empty `receiver`); resolves with the stored message. Sending the same
-   * message again (a retry) never stores a second copy.
+   * message again (a retry) never stores a second copy, nor uploads its files again.
    */
   sendMessage(
     message: VerdoImSdkMessage,
     receiver: string,
     groupId?: string,
+    options?: VerdoImSendOptions,
+  ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
+  /**
+   * Downloads the file of a received or sent media message (its video's snapshot with
+   * `isSnapshot`) to `path` of the app's file system. Progress goes to the listeners'
+   * `onMessageDownloadProgress`; the result is the message with the element naming the file.
+   */
+  downloadMessage(
+    message: VerdoImSdkMessage,
+    path: string,
+    isSnapshot?: boolean,
   ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
   /** The messages with these ids; unknown ones are left out. */
   findMessages(msgIds: readonly string[]): Promise<VerdoImSdkResult<readonly VerdoImSdkMessage[]>>;
@@ -90,6 +149,31 @@ export interface VerdoImMessageManager {
   revokeMessage(message: VerdoImSdkMessage): Promise<VerdoImSdkResult<null>>;
   /** Removes the messages from this user's view; the peer keeps them. */
   deleteMessages(messages: readonly VerdoImSdkMessage[]): Promise<VerdoImSdkResult<null>>;
+  /**
+   * How one-to-one messages from these users arrive: 0 with a notification, 2 without one
+   * (still delivered and counted as unread). Conversations show it as `recvOpt`.
+   */
+  setC2CReceiveMessageOpt(userIds: readonly string[], opt: 0 | 2): Promise<VerdoImSdkResult<null>>;
+  /** A merged-forward message of stored messages; it holds them on this device. */
+  createMergerMessage(
+    options: VerdoImMergerMessageOptions,
+  ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
+  /** A copy of a stored message to send on: the same content, a new creation id, no quote. */
+  createForwardMessage(message: VerdoImSdkMessage): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
+  /** The messages of the merged record that `message` (or the message with that id) carries. */
+  downloadMergerMessage(
+    message: VerdoImSdkMessage | string,
+  ): Promise<VerdoImSdkResult<readonly VerdoImSdkMessage[]>>;
+  /** A group's pinned messages, the latest pinned first. */
+  getPinnedGroupMessageList(
+    groupId: string,
+  ): Promise<VerdoImSdkResult<readonly VerdoImSdkMessage[]>>;
+  /** Pins or unpins a stored message of the group; for its owner and administrators. */
+  pinGroupMessage(
+    groupId: string,
+    message: VerdoImSdkMessage,
+    isPinned: boolean,
+  ): Promise<VerdoImSdkResult<null>>;
   /** Returns the disposer, which does what `removeAdvancedMsgListener` does. */
   addAdvancedMsgListener(listener: VerdoImAdvancedMessageListener): () => void;
   removeAdvancedMsgListener(listener: VerdoImAdvancedMessageListener): void;
@@ -139,6 +223,13 @@ export interface VerdoImSdk {
   setSelfInfo(info: VerdoImSelfInfo): Promise<VerdoImSdkResult<VerdoImProfile>>;
   readonly messages: VerdoImMessageManager;
   readonly conversations: VerdoImConversationManager;
+  readonly groups: VerdoImGroupManager;
+  readonly friendships: VerdoImFriendshipManager;
+  /** Call invitations: invite, accept, reject, cancel and the signalling listener. */
+  readonly signaling: VerdoImSignalingManager;
+  /** Returns the disposer, which does what `removeGroupListener` does. */
+  addGroupListener(listener: VerdoImGroupListener): () => void;
+  removeGroupListener(listener: VerdoImGroupListener): void;
   readonly connectionState: VerdoImConnectionState;
   /** Calls the listener on every change of `connectionState`; returns the disposer. */
   onConnectionStateChanged(listener: (change: VerdoImConnectionChange) => void): () => void;

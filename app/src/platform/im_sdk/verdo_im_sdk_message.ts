@@ -1,9 +1,5 @@
-import type {
-  VerdoImConversation,
-  VerdoImElement,
-  VerdoImMessage,
-  VerdoImProfile,
-} from '@verdo/protocol';
+import type { VerdoImConversation, VerdoImMessage, VerdoImProfile } from '@verdo/protocol';
+import type { VerdoImSdkElement } from './verdo_im_sdk_media';
 
 /** 1 sending, 2 sent, 3 send failed, 4 deleted, 6 revoked. */
 export type VerdoImSdkMessageStatus = 1 | 2 | 3 | 4 | 6;
@@ -29,10 +25,13 @@ export interface VerdoImSdkMessage {
   readonly seq: string | null;
   readonly status: VerdoImSdkMessageStatus;
   readonly isSelf: boolean;
-  readonly elements: readonly VerdoImElement[];
+  /** Media elements carry, besides, where this device has their files. */
+  readonly elements: readonly VerdoImSdkElement[];
   /** The message this one replies to. */
   readonly quote: { readonly msgId: string; readonly sender: string } | null;
   readonly revoker: VerdoImProfile | null;
+  /** The messages of its merged record, where this device has them (made or downloaded). */
+  readonly mergedMessages?: readonly VerdoImSdkMessage[];
 }
 
 /** A conversation as the SDK hands it out. */
@@ -46,6 +45,8 @@ export interface VerdoImSdkConversation {
   readonly faceUrl: string | null;
   readonly unreadCount: number;
   readonly isPinned: boolean;
+  /** One-to-one: 0 messages notify, 2 they arrive silently. Always 0 for a group. */
+  readonly recvOpt: number;
   readonly lastMessage: VerdoImSdkMessage | null;
 }
 
@@ -77,6 +78,7 @@ export function verdoImSdkMessage(message: VerdoImMessage): VerdoImSdkMessage {
 export function verdoImSdkConversation(conversation: VerdoImConversation): VerdoImSdkConversation {
   return {
     ...conversation,
+    recvOpt: conversation.recvOpt ?? 0,
     lastMessage:
       conversation.lastMessage === null ? null : verdoImSdkMessage(conversation.lastMessage),
   };

@@ -1,5 +1,6 @@
 import { VerdoImResultCode as Code, verdoImConversationId } from '@verdo/protocol';
 import type { VerdoImRequester } from './verdo_im_link';
+import type { VerdoImLocalMessages } from './verdo_im_local_messages';
 import type {
   VerdoImConversationManager,
   VerdoImConversationPage,
@@ -12,7 +13,11 @@ const firstPage = '0';
 
 /** The conversation manager over the IM service. */
 export class VerdoServiceImConversationManager implements VerdoImConversationManager {
-  constructor(private readonly _request: VerdoImRequester) {}
+  constructor(
+    private readonly _request: VerdoImRequester,
+    /** What this device keeps of the user's messages; a deleted conversation's history goes. */
+    private readonly _local?: VerdoImLocalMessages,
+  ) {}
 
   async getConversationList(
     nextSeq: string,
@@ -51,7 +56,10 @@ export class VerdoServiceImConversationManager implements VerdoImConversationMan
 
   async deleteConversation(conversationId: string): Promise<VerdoImSdkResult<null>> {
     if (!verdoIsConversationId(conversationId)) return invalidId();
-    return verdoDone(await this._request('deleteConversation', { conversationId }));
+    const local = this._local?.scope();
+    const done = verdoDone(await this._request('deleteConversation', { conversationId }));
+    if (done.code === Code.success) local?.removeConversation(conversationId);
+    return done;
   }
 }
 

@@ -32,7 +32,13 @@ describe('VerdoServiceImSdk', () => {
     expect(await sdk.logout()).toMatchObject({ code: 0 });
     expect(await sdk.getLoginUser()).toMatchObject({ code: 0, data: '' });
     expect(await sdk.getServerTime()).toMatchObject({ code: Code.notLoggedIn, data: null });
-    expect(log.ops).toEqual(['login', 'getMessagesSince', 'ping', 'logout']);
+    expect(log.ops).toEqual([
+      'login',
+      'getMessagesSince',
+      'getSignalingInvitations',
+      'ping',
+      'logout',
+    ]);
     expect(log.states).toEqual(['connecting', 'connected', 'disconnected']);
     await expect.poll(() => kit.server.im.onlineDevices('lin').size).toBe(0);
   });
@@ -155,7 +161,15 @@ describe('VerdoServiceImSdk', () => {
     await sdk.login('fern', kit.userSig('fern'));
     expect(await sdk.login('ivy', kit.userSig('ivy'))).toMatchObject({ code: 0 });
     expect(await sdk.getLoginUser()).toMatchObject({ data: 'ivy' });
-    expect(log.ops).toEqual(['login', 'getMessagesSince', 'logout', 'login', 'getMessagesSince']);
+    expect(log.ops).toEqual([
+      'login',
+      'getMessagesSince',
+      'getSignalingInvitations',
+      'logout',
+      'login',
+      'getMessagesSince',
+      'getSignalingInvitations',
+    ]);
     await expect.poll(() => kit.server.im.onlineDevices('fern').size).toBe(0);
     await sdk.logout();
   });

@@ -23,8 +23,17 @@ import type {
   VerdoImSdkResult,
   VerdoImSelfInfo,
 } from './verdo_im_sdk';
+import { VerdoImFileTransfer } from './verdo_im_file_transfer';
+import type { VerdoImFileTransport } from './verdo_im_file_transport';
+import type { VerdoImLocalFiles } from './verdo_im_local_files';
 import type { VerdoImSocketConstructor } from './verdo_im_socket';
+import { VerdoImLocalMessageStore, type VerdoIndexedDb } from './verdo_im_local_message_store';
+import { VerdoImLocalMessages, verdoImIsUnreachable } from './verdo_im_local_messages';
+import { VerdoServiceImSignalingManager } from './verdo_service_im_signaling_manager';
+import type { VerdoImGroupListener } from './verdo_im_group_manager';
 import { VerdoServiceImConversationManager } from './verdo_service_im_conversation_manager';
+import { VerdoServiceImFriendshipManager } from './verdo_service_im_friendship_manager';
+import { VerdoServiceImGroupManager } from './verdo_service_im_group_manager';
 import { VerdoServiceImMessageManager, type VerdoImSelf } from './verdo_service_im_message_manager';
 
 /** What `VerdoServiceImSdk` is built from; timing values have defaults. */
@@ -47,6 +56,12 @@ export interface VerdoServiceImSdkOptions {
   readonly creationId?: () => string;
   /** The local clock, stamped on messages created before they are sent. */
   readonly nowMs?: () => number;
+  /** Where messages are kept for reading offline: the page's IndexedDB by default; null: nowhere. */
+  readonly indexedDB?: VerdoIndexedDb | null;
+  /** Where media files are read to be sent and written when downloaded; none: no media. */
+  readonly files?: VerdoImLocalFiles | null;
+  /** How file bytes travel; none: no media. */
+  readonly fileTransport?: VerdoImFileTransport | null;
 }
 
 /** The credentials of the login the SDK keeps up; the UserSig may be renewed in place. */
@@ -87,6 +102,12 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   private readonly _requester: VerdoImRequester = (op, data) => this._request(op, data);
   readonly messages: VerdoServiceImMessageManager;
   readonly conversations: VerdoServiceImConversationManager;
+  readonly signaling: VerdoServiceImSignalingManager;
+  private readonly _localStore: VerdoImLocalMessageStore;
+  private readonly _local: VerdoImLocalMessages;
+  private readonly _files: VerdoImFileTransfer;
+  readonly groups: VerdoServiceImGroupManager;
+  readonly friendships: VerdoServiceImFriendshipManager;
 
   constructor(private readonly _options: VerdoServiceImSdkOptions) {
     this._url = String(_options.url);
@@ -94,14 +115,36 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._heartbeatMs = _options.heartbeatIntervalMs ?? 25_000;
     this._reconnectBaseMs = _options.reconnectBaseMs ?? 500;
     this._reconnectCapMs = _options.reconnectCapMs ?? 30_000;
+    this._localStore = new VerdoImLocalMessageStore(
+      _options.indexedDB === undefined
+        ? VerdoImLocalMessageStore.browserIndexedDb()
+        : _options.indexedDB,
+    );
+    this._local = new VerdoImLocalMessages(this._localStore, this._feed);
+    this._files = new VerdoImFileTransfer({
+      request: this._requester,
+      files: _options.files ?? null,
+      transport: _options.fileTransport ?? null,
+      serviceUrl: this._url,
+      timers: _options.timers,
+      onDownloadProgress: (progress) => this._feed.notifyDownloadProgress(progress),
+    });
     this.messages = new VerdoServiceImMessageManager({
       request: this._requester,
       feed: this._feed,
       self: () => this._self,
       creationId: _options.creationId ?? (() => `verdo_${globalThis.crypto.randomUUID()}`),
       nowMs: _options.nowMs ?? Date.now,
+      local: this._local,
+      files: this._files,
     });
-    this.conversations = new VerdoServiceImConversationManager(this._requester);
+    this.conversations = new VerdoServiceImConversationManager(this._requester, this._local);
+    this.signaling = new VerdoServiceImSignalingManager({
+      request: this._requester,
+      userId: () => (this._loginUser === '' ? null : this._loginUser),
+    });
+    this.groups = new VerdoServiceImGroupManager(this._requester);
+    this.friendships = new VerdoServiceImFriendshipManager(this._requester);
   }
 
   get connectionState(): VerdoImConnectionState {
@@ -111,6 +154,14 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   onConnectionStateChanged(listener: (change: VerdoImConnectionChange) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  addGroupListener(listener: VerdoImGroupListener): () => void {
+    return this.groups.listeners.add(listener);
+  }
+
+  removeGroupListener(listener: VerdoImGroupListener): void {
+    this.groups.listeners.remove(listener);
   }
 
   initialize(sdkAppId: number): Promise<VerdoImSdkResult<boolean>> {
@@ -157,6 +208,10 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._loginUser = '';
     this._self = null;
     this._feed.reset();
+    this.signaling.reset();
+    this._files.reset();
+    this._local.useUser(null);
+    this._localStore.close();
     this._dropLink();
     this._setState('disconnected', Code.success, '');
   }
@@ -188,11 +243,17 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     const session: VerdoImLoginSession = { userId, userSig };
     this._session = session;
     this._feed.reset();
+    this.signaling.reset();
+    this._files.reset();
+    this._local.useUser(userId);
+    this.groups.forget();
     this._setState('connecting', Code.success, '');
     const outcome = await this._connect(session, this._sdkAppId);
     if (outcome.code === Code.success) return ok(null);
     if (this._session === session) {
       this._session = null;
+      // Only a login that never reached the service leaves the user's kept history readable.
+      if (!verdoImIsUnreachable(outcome.code)) this._local.useUser(null);
       this._setState('disconnected', outcome.code, outcome.desc);
     }
     return failure(outcome.code, outcome.desc);
@@ -204,6 +265,9 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._loginUser = '';
     this._self = null;
     this._feed.reset();
+    this.signaling.reset();
+    this._files.reset();
+    this._local.useUser(null);
     this._live = false;
     this._stopTimers();
     // Best effort: a service that cannot be told drops the session with the socket anyway.
@@ -243,6 +307,10 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       return failure(Code.disconnected, verdoImDisconnectedDesc);
     }
     this._link = link;
+    // Pushes wait until the changes missed before this login are delivered. Held from before
+    // the login: a push read together with the login answer is handled before the code after
+    // the `await` runs, and would move the resume marker past what was missed.
+    this._feed.beginResume();
     const answer = await link.request('login', {
       userId: session.userId,
       userSig: session.userSig,
@@ -264,11 +332,10 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       this._self = { userId: session.userId, nickname: '', faceUrl: null };
     }
     this._reconnectAttempt = 0;
-    // Pushes wait until the changes missed before this login are delivered.
-    this._feed.beginResume();
     this._setState('connected', Code.success, '');
     this._scheduleHeartbeat(link);
     void this._resume(link);
+    void this.signaling.resume();
     return ok(null);
   }
 
@@ -336,7 +403,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       case 'blacklistAdded':
       case 'blacklistDeleted':
       case 'friendInfoChanged':
-        // Delivered to listeners once the friendship manager joins this client; dropped until then.
+        this.friendships.onPush(frame);
         return;
       case 'groupAllMutedChanged':
       case 'groupInfoChanged':
@@ -346,7 +413,10 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       case 'groupAttributesChanged':
       case 'groupMembersJoined':
       case 'groupMembersLeft':
-        // Delivered to listeners once the group manager joins this client; dropped until then.
+        this.groups.onPush(frame);
+        return;
+      case 'signalingInvitationChanged':
+        this.signaling.onPush(frame.data.invitation);
         return;
       default:
         verdoMissingPush(push);
@@ -359,6 +429,9 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._loginUser = '';
     this._self = null;
     this._feed.reset();
+    this.signaling.reset();
+    this._files.reset();
+    this._local.useUser(null);
     this._dropLink(code, desc);
     this._setState('disconnected', code, desc);
   }
@@ -380,7 +453,13 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     const session = this._session;
     if (session === null || this._sdkAppId === null) return;
     const outcome = await this._connect(session, this._sdkAppId);
-    if (outcome.code === Code.success || this._session !== session) return;
+    if (outcome.code === Code.success) {
+      // Group and friendship events are pushed live only; what happened meanwhile is unknown.
+      this.friendships.reportAfterReconnect();
+      void this.groups.reportAfterReconnect();
+      return;
+    }
+    if (this._session !== session) return;
     if (verdoIsFatalLoginCode(outcome.code)) {
       this._endSession(outcome.code, outcome.desc);
       return;

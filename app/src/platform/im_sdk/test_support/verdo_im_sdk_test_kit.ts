@@ -5,6 +5,7 @@ import {
   type VerdoImTestServer,
 } from '../../../../../server/src/im/test_support/verdo_im_test_server';
 import type { VerdoImTimers } from '../verdo_im_link';
+import { VerdoNodeImFileTransport } from './verdo_node_im_file_transport';
 import type { VerdoImConnectionState } from '../verdo_im_sdk';
 import type { VerdoImSocketConstructor } from '../verdo_im_socket';
 import { VerdoServiceImSdk, type VerdoServiceImSdkOptions } from '../verdo_service_im_sdk';
@@ -66,8 +67,11 @@ export class VerdoImSdkTestKit {
     });
   }
 
-  static async start(): Promise<VerdoImSdkTestKit> {
-    return new VerdoImSdkTestKit(await verdoStartImTestServer());
+  /** `imOptions` tune the service, e.g. one without pinned group messages. */
+  static async start(
+    imOptions: Parameters<typeof verdoStartImTestServer>[0] = {},
+  ): Promise<VerdoImSdkTestKit> {
+    return new VerdoImSdkTestKit(await verdoStartImTestServer(imOptions));
   }
 
   /** A fresh SDK (not initialised) with its own traffic log. */
@@ -85,6 +89,7 @@ export class VerdoImSdkTestKit {
       requestTimeoutMs: 3_000,
       reconnectBaseMs: 20,
       reconnectCapMs: 200,
+      fileTransport: new VerdoNodeImFileTransport(this.server.ca),
       ...options,
     });
     sdk.onConnectionStateChanged((change) => log.states.push(change.state));

@@ -1,0 +1,9 @@
+import type { VerdoChatMessage } from '../models/verdo_chat_message';
+
+/** System notifications for incoming chat messages. */
+export interface VerdoNotificationClient {
+  /** Prepares the channels and asks for permission once; later calls do nothing. */
+  initialize(): Promise<void>;
+  /** Posts one notification per message id; showing the same message again replaces it. */
+  showIncomingMessage(message: VerdoChatMessage, playSound: boolean): Promise<void>;
+}

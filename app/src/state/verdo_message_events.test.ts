@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import {
+  verdoAt,
+  verdoMakeChatController,
+  verdoTestConversation,
+  verdoTestGroup,
+  verdoTestMessage,
+} from '../../test_support/verdo_chat_fixtures';
+import { verdoFlushPromises } from '../../test_support/verdo_manual_timers';
+import {
+  VerdoMessageRevocation,
+  type VerdoChatMessage,
+} from '../domain/models/verdo_community_models';
+import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
+
+const texts = (list: readonly VerdoChatMessage[]) => list.map((m) => m.text);
+
+describe('an incoming message', () => {
+  it('joins its conversation in time order and marks the active conversation read', async () => {
+    const { controller, im, notifications } = await verdoMakeChatController();
+    im.messages.set('u2', [verdoTestMessage('m1', { sentAt: verdoAt(-60) })]);
+    await controller.enterConversation('u2', false);
+    await controller.loadMessages('u2', false);
+    im.calls.length = 0;
+    im.incomingMessages.emit(verdoTestMessage('m0', { sentAt: verdoAt(-120), text: '更早的' }));
+    await verdoFlushPromises();
+    expect(texts(controller.messagesForConversation('u2'))).toEqual(['更早的', 'text of m1']);
+    expect(im.calls).toEqual(['markConversationRead u2 direct', 'fetchConversations 50']);
+    expect(notifications.shown).toEqual(['m0 sound']);
+  });
+
+  it('refreshes the list for another conversation, so its unread count rises', async () => {
+    const { controller, im } = await verdoMakeChatController();
+    await controller.enterConversation('u3', false);
+    im.calls.length = 0;
+    im.conversations = [verdoTestConversation('u2', { unreadCount: 1 })];
+    im.incomingMessages.emit(verdoTestMessage('m1'));
+    await verdoFlushPromises();
+    expect(im.calls).toEqual(['fetchConversations 50']);
+    expect(controller.conversations[0]).toMatchObject({ id: 'u2', unreadCount: 1 });
+  });
+
+  it('ignores a message it already holds and notifies nobody', async () => {
+    const { controller, im, notified, notifications } = await verdoMakeChatController();
+    im.messages.set('u2', [verdoTestMessage('m1')]);
+    await controller.loadMessages('u2', false);
+    im.calls.length = 0;
+    notified.count = 0;
+    im.incomingMessages.emit(verdoTestMessage('m1', { text: '又一次' }));
+    await verdoFlushPromises();
+    expect([notified.count, im.calls, notifications.shown]).toEqual([0, [], []]);
+    expect(texts(controller.messagesForConversation('u2'))).toEqual(['text of m1']);
+  });
+
+  it.each([
+    [{ chatNotificationsEnabled: true, notificationSoundEnabled: false }, false, ['m1 silent']],
+    [{ chatNotificationsEnabled: false }, false, []],
+    [{}, true, []],
+  ])('with settings %o, own %s, notifies %o', async (settings, isOutgoing, shown) => {
+    const { controller, im, notifications } = await verdoMakeChatController();
+    await controller.updateUserSettings(VerdoUserSettings.defaults.copyWith(settings));
+    im.incomingMessages.emit(verdoTestMessage('m1', { isOutgoing }));
+    await verdoFlushPromises();
+    expect(notifications.shown).toEqual(shown);
+    expect(controller.messagesForConversation('u2')).toHaveLength(1);
+  });
+
+  it('lets a failing notification pass without disturbing the chat', async () => {
+    const { controller, im, notifications } = await verdoMakeChatController();
+    notifications.failure = new Error('通知权限被拒绝');
+    im.incomingMessages.emit(verdoTestMessage('m1'));
+    await verdoFlushPromises();
+    expect(controller.messagesForConversation('u2')).toHaveLength(1);
+    expect(controller.errorMessage).toBeNull();
+  });
+
+  it('brings a call record to the top of the list, unread kept, even when it was removed', async () => {
+    const { controller, im, clock } = await verdoMakeChatController((c) => {
+      c.imAdapter.joinedGroups = [verdoTestGroup('g1')];
+      c.imAdapter.conversations = [
+        verdoTestConversation('u3', { updatedAt: verdoAt(-5) }),
+        verdoTestConversation('u2', { updatedAt: verdoAt(-60), unreadCount: 2 }),
+      ];
+    });
+    await controller.removeConversation('u2', false);
+    // The refresh after the event answers as the service would before it counts the record.
+    im.answers.fetchConversations = () => new Promise(() => {});
+    clock.now = verdoAt(1);
+    im.incomingMessages.emit(verdoTestMessage('c1', { kind: 'system', text: '[语音通话] 00:42' }));
+    await verdoFlushPromises();
+    expect(controller.conversations.map((c) => `${c.id} ${c.unreadCount} ${c.preview}`)).toEqual([
+      'u2 0 [语音通话] 00:42',
+      'u3 0 null',
+    ]);
+  });
+});
+
+describe('a revocation', () => {
+  it.each([
+    [new VerdoMessageRevocation('u2', 'm1', false, '小红 撤回了一条消息'), ['小红 撤回了一条消息']],
+    [new VerdoMessageRevocation('u2', 'm1', false), ['小红 撤回了一条消息']],
+    [new VerdoMessageRevocation('u2', 'm1', true), []],
+    // Named for another conversation: the one holding the message is used.
+    [new VerdoMessageRevocation('elsewhere', 'm1', false, null), ['小红 撤回了一条消息']],
+  ])('%o leaves %o', async (revocation, left) => {
+    const { controller, im } = await verdoMakeChatController();
+    im.messages.set('u2', [verdoTestMessage('m1')]);
+    await controller.loadMessages('u2', false);
+    im.messageRevocations.emit(revocation);
+    await verdoFlushPromises();
+    expect(texts(controller.messagesForConversation('u2'))).toEqual(left);
+  });
+
+  it("tips an own message's revocation as the user's and ignores unknown messages", async () => {
+    const { controller, im, notified } = await verdoMakeChatController();
+    await controller.sendText('收回', 'u2', false);
+    notified.count = 0;
+    im.messageRevocations.emit(new VerdoMessageRevocation('u2', 'nowhere', false));
+    await verdoFlushPromises();
+    expect(notified.count).toBe(0);
+    im.messageRevocations.emit(new VerdoMessageRevocation('u2', 'sent_1', false));
+    await verdoFlushPromises();
+    expect(texts(controller.messagesForConversation('u2'))).toEqual(['你撤回了一条消息']);
+  });
+
+  it('is no longer heard once the controller is disposed', async () => {
+    const { controller, im } = await verdoMakeChatController();
+    controller.dispose();
+    im.incomingMessages.emit(verdoTestMessage('m1'));
+    await verdoFlushPromises();
+    expect(controller.messagesForConversation('u2')).toEqual([]);
+  });
+});

@@ -1,0 +1,298 @@
+import {
+  VerdoChatMessage,
+  VerdoConversationTarget,
+  VerdoImException,
+  VerdoLocalMessageIdPrefix,
+  VerdoPlantCardPayload,
+  VerdoReplyPreview,
+} from '../domain/models/verdo_community_models';
+import type { VerdoPlant } from '../domain/models/verdo_garden_models';
+import { verdoTouchConversation } from './verdo_conversation_operations';
+import type { VerdoControllerContext } from './verdo_controller_context';
+import { verdoEnsureCanSend, verdoHandleSendError } from './verdo_group_send_permissions';
+import {
+  verdoCurrentUserId,
+  verdoMessagesOf,
+  verdoNextLocalMessageId,
+  verdoReplaceMessage,
+  verdoSetMessages,
+} from './verdo_message_lists';
+
+/** At most this many messages go in one forward. */
+export const verdoMaxForwardedMessages = 30;
+
+type VerdoOutgoingKind = 'text' | 'reply' | 'plant';
+
+/** What an outgoing message carries besides its kind. */
+interface VerdoOutgoingContent {
+  readonly text?: string;
+  readonly replyTo?: VerdoReplyPreview;
+  readonly plantCard?: VerdoPlantCardPayload;
+}
+
+/**
+ * Whether the user may send to the conversation; a refusal is handled and, with `raise`,
+ * raised. Answers at once unless a group's permissions must be read first, so that the
+ * placeholder can appear in the same turn as the tap.
+ */
+function verdoMaySend(
+  ctx: VerdoControllerContext,
+  conversationId: string,
+  isGroup: boolean,
+  options: { readonly raise?: boolean } = {},
+): boolean | Promise<boolean> {
+  const refuse = (error: unknown): false => {
+    verdoHandleSendError(ctx, conversationId, isGroup, error);
+    if (options.raise) throw error;
+    return false;
+  };
+  let pending: Promise<void> | null;
+  try {
+    pending = verdoEnsureCanSend(ctx, conversationId, isGroup);
+  } catch (error) {
+    return refuse(error);
+  }
+  return pending ? pending.then(() => true, refuse) : true;
+}
+
+/**
+ * The placeholder bubble, appended and notified in the caller's turn so that it shows at
+ * once; the conversation moves to the top.
+ */
+function verdoAppendOutgoing(
+  ctx: VerdoControllerContext,
+  conversationId: string,
+  isGroup: boolean,
+  kind: VerdoOutgoingKind,
+  content: VerdoOutgoingContent,
+): VerdoChatMessage {
+  const { id, at } = verdoNextLocalMessageId(ctx, `${VerdoLocalMessageIdPrefix.local}${kind}_`);
+  const placeholder = new VerdoChatMessage({
+    id,
+    conversationId,
+    senderId: verdoCurrentUserId(ctx.state),
+    senderName: '我',
+    sentAt: at,
+    isOutgoing: true,
+    kind: kind === 'plant' ? 'plantCard' : 'text',
+    text: content.text ?? null,
+    replyTo: content.replyTo ?? null,
+    plantCard: content.plantCard ?? null,
+    deliveryState: 'sending',
+  });
+  verdoSetMessages(ctx.state, conversationId, [
+    ...verdoMessagesOf(ctx.state, conversationId),
+    placeholder,
+  ]);
+  verdoTouchConversation(ctx, conversationId, isGroup);
+  ctx.notify();
+  return placeholder;
+}
+
+/**
+ * Sends and puts the result in the place of the message with `localId`, found when the send
+ * ends (a reload meanwhile keeps unsent placeholders). A failure leaves it `failed`.
+ */
+async function verdoDeliver(
+  ctx: VerdoControllerContext,
+  message: VerdoChatMessage,
+  isGroup: boolean,
+  send: () => Promise<VerdoChatMessage>,
+): Promise<{ readonly error: unknown } | null> {
+  const { state } = ctx;
+  let failure: { readonly error: unknown } | null = null;
+  try {
+    const sent = await send();
+    verdoReplaceMessage(state, message.conversationId, message.id, sent);
+  } catch (error) {
+    failure = { error };
+    const current = verdoMessagesOf(state, message.conversationId).find((m) => m.id === message.id);
+    if (current) {
+      verdoReplaceMessage(
+        state,
+        message.conversationId,
+        message.id,
+        current.copyWith({ deliveryState: 'failed' }),
+      );
+    }
+    verdoHandleSendError(ctx, message.conversationId, isGroup, error);
+  }
+  ctx.notify();
+  return failure;
+}
+
+/** Sends a text; a blank one does nothing. Never fails: a failure is reported. */
+export async function verdoSendText(
+  ctx: VerdoControllerContext,
+  text: string,
+  conversationId: string,
+  isGroup: boolean,
+): Promise<void> {
+  const trimmed = text.trim();
+  if (trimmed === '') return;
+  let allowed = verdoMaySend(ctx, conversationId, isGroup);
+  if (typeof allowed !== 'boolean') allowed = await allowed;
+  if (!allowed) return;
+  const placeholder = verdoAppendOutgoing(ctx, conversationId, isGroup, 'text', {
+    text: trimmed,
+  });
+  await verdoDeliver(ctx, placeholder, isGroup, () =>
+    ctx.collaborators.imAdapter.sendText(conversationId, isGroup, trimmed),
+  );
+}
+
+/** The quote shown above a reply. */
+export function verdoReplyPreviewOf(quoted: VerdoChatMessage): VerdoReplyPreview {
+  const summary =
+    [quoted.text, quoted.attachment?.fileName, quoted.plantCard?.nickname].find(
+      (part): part is string => (part ?? '').trim() !== '',
+    ) ?? '消息';
+  return new VerdoReplyPreview(quoted.id, quoted.senderName, summary);
+}
+
+/** Sends a reply quoting `quoted`; a blank text does nothing. Reports, then raises, failures. */
+export async function verdoSendReply(
+  ctx: VerdoControllerContext,
+  conversationId: string,
+  isGroup: boolean,
+  quoted: VerdoChatMessage,
+  text: string,
+): Promise<void> {
+  const trimmed = text.trim();
+  if (trimmed === '') return;
+  const allowed = verdoMaySend(ctx, conversationId, isGroup, { raise: true });
+  if (typeof allowed !== 'boolean') await allowed;
+  const placeholder = verdoAppendOutgoing(ctx, conversationId, isGroup, 'reply', {
+    text: trimmed,
+    replyTo: verdoReplyPreviewOf(quoted),
+  });
+  const failure = await verdoDeliver(ctx, placeholder, isGroup, () =>
+    ctx.collaborators.imAdapter.sendReply(conversationId, isGroup, quoted, trimmed),
+  );
+  if (failure) throw failure.error;
+}
+
+/** Shares a plant as a card. Never fails: a failure is reported. */
+export async function verdoSendPlantCard(
+  ctx: VerdoControllerContext,
+  plant: VerdoPlant,
+  conversationId: string,
+  isGroup: boolean,
+): Promise<void> {
+  let allowed = verdoMaySend(ctx, conversationId, isGroup);
+  if (typeof allowed !== 'boolean') allowed = await allowed;
+  if (!allowed) return;
+  const payload = VerdoPlantCardPayload.fromPlant(plant);
+  const placeholder = verdoAppendOutgoing(ctx, conversationId, isGroup, 'plant', {
+    plantCard: payload,
+  });
+  await verdoDeliver(ctx, placeholder, isGroup, () =>
+    ctx.collaborators.imAdapter.sendPlantCard(payload, conversationId, isGroup),
+  );
+}
+
+/**
+ * Sends a failed text, reply or plant card again under its local id. Anything not failed is
+ * ignored. Never fails: a failure is reported.
+ */
+export async function verdoRetryOutgoing(
+  ctx: VerdoControllerContext,
+  message: VerdoChatMessage,
+  isGroup: boolean,
+): Promise<void> {
+  if (!message.isOutgoing || message.deliveryState !== 'failed') return;
+  // Seam: attachment messages are retried by the transfer family, which sends the file anew.
+  if (message.attachment) return;
+  let allowed = verdoMaySend(ctx, message.conversationId, isGroup);
+  if (typeof allowed !== 'boolean') allowed = await allowed;
+  if (!allowed) return;
+  const { imAdapter } = ctx.collaborators;
+  const conversationId = message.conversationId;
+  const sending = message.copyWith({ deliveryState: 'sending' });
+  verdoReplaceMessage(ctx.state, conversationId, message.id, sending);
+  ctx.notify();
+  const { plantCard, replyTo } = message;
+  await verdoDeliver(ctx, sending, isGroup, () => {
+    if (plantCard) return imAdapter.sendPlantCard(plantCard, conversationId, isGroup);
+    const text = (message.text ?? '').trim();
+    if (replyTo) {
+      return imAdapter.sendReply(conversationId, isGroup, verdoQuotedFrom(message, replyTo), text);
+    }
+    return imAdapter.sendText(conversationId, isGroup, text);
+  });
+}
+
+/** A stand-in for the quoted message; the adapter finds the real one by its id. */
+function verdoQuotedFrom(failed: VerdoChatMessage, preview: VerdoReplyPreview): VerdoChatMessage {
+  return new VerdoChatMessage({
+    id: preview.messageId,
+    conversationId: failed.conversationId,
+    senderId: '',
+    senderName: preview.senderName,
+    sentAt: failed.sentAt,
+    isOutgoing: false,
+    kind: 'text',
+    text: preview.summary,
+    deliveryState: 'sent',
+  });
+}
+
+/** Friends first, then the joined groups. */
+export function verdoForwardTargets(
+  ctx: VerdoControllerContext,
+): readonly VerdoConversationTarget[] {
+  const { contactList, joinedGroups } = ctx.state;
+  return [
+    ...contactList
+      .filter((contact) => contact.isFriend)
+      .map(
+        (contact) =>
+          new VerdoConversationTarget(
+            contact.profile.userId,
+            contact.displayName,
+            false,
+            contact.profile.avatarUrl,
+          ),
+      ),
+    ...joinedGroups.map(
+      (group) => new VerdoConversationTarget(group.groupId, group.name, true, group.avatarUrl),
+    ),
+  ];
+}
+
+/**
+ * Forwards the messages to each target in turn, one by one or as one merged record. The
+ * first failure stops the rest; targets served before it keep what they got. Reports, raises.
+ */
+export async function verdoForwardMessages(
+  ctx: VerdoControllerContext,
+  merge: boolean,
+  messages: readonly VerdoChatMessage[],
+  targets: readonly VerdoConversationTarget[],
+): Promise<void> {
+  if (messages.length === 0 || targets.length === 0) return;
+  if (messages.length > verdoMaxForwardedMessages) {
+    const error = new VerdoImException('一次最多转发 30 条消息');
+    ctx.setError(error);
+    throw error;
+  }
+  for (const target of targets) {
+    const allowed = verdoMaySend(ctx, target.id, target.isGroup, { raise: true });
+    if (typeof allowed !== 'boolean') await allowed;
+    let sent: readonly VerdoChatMessage[];
+    try {
+      sent = await ctx.collaborators.imAdapter.forwardMessages(
+        merge,
+        messages,
+        target.id,
+        target.isGroup,
+      );
+    } catch (error) {
+      verdoHandleSendError(ctx, target.id, target.isGroup, error);
+      throw error;
+    }
+    verdoSetMessages(ctx.state, target.id, [...verdoMessagesOf(ctx.state, target.id), ...sent]);
+    verdoTouchConversation(ctx, target.id, target.isGroup);
+  }
+  ctx.notify();
+}

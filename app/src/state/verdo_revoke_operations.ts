@@ -1,0 +1,116 @@
+import {
+  VerdoImException,
+  verdoNormalizedGroupId,
+  type VerdoChatMessage,
+  type VerdoGroupRole,
+} from '../domain/models/verdo_community_models';
+import type { VerdoControllerContext } from './verdo_controller_context';
+import { verdoCurrentGroupRole } from './verdo_group_send_permissions';
+import {
+  verdoHoldsRevokeTip,
+  verdoMessageAgeMs,
+  verdoMessagesOf,
+  verdoOwnRevokeTipText,
+  verdoRemoveMessage,
+  verdoRevokeTip,
+  verdoSetMessages,
+} from './verdo_message_lists';
+
+/** How long the sender may take back a message. */
+export const verdoRevokeWindowMs = 120_000;
+
+function verdoIsManager(role: VerdoGroupRole): boolean {
+  return role === 'owner' || role === 'administrator';
+}
+
+/**
+ * Whether the user may revoke the message: their own within two minutes, and in a group
+ * whatever an owner or administrator outranks (a sender whose role is not loaded counts as
+ * outranked). System messages never.
+ */
+export function verdoCanRevokeMessage(
+  ctx: VerdoControllerContext,
+  message: VerdoChatMessage,
+  isGroup: boolean,
+): boolean {
+  if (message.kind === 'system') return false;
+  if (message.isOutgoing && verdoMessageAgeMs(ctx, message) <= verdoRevokeWindowMs) return true;
+  if (!isGroup) return false;
+  const role = verdoCurrentGroupRole(ctx, message.conversationId);
+  if (!verdoIsManager(role)) return false;
+  if (message.isOutgoing) return true;
+  const members = ctx.state.groupMembersByGroup.get(verdoNormalizedGroupId(message.conversationId));
+  const sender = members?.find((member) => member.userId === message.senderId);
+  if (!sender) return true;
+  return role === 'owner' ? sender.role !== 'owner' : sender.role === 'member';
+}
+
+/**
+ * Revokes the message: the user's own through the IM service, another's in a group through
+ * the backend by its sequence number, and an own group message past the window through the
+ * backend when the service refuses it. Reports, then raises, failures.
+ */
+export async function verdoRevokeMessage(
+  ctx: VerdoControllerContext,
+  message: VerdoChatMessage,
+  isGroup: boolean,
+): Promise<void> {
+  try {
+    await verdoRevokeOnService(ctx, message, isGroup);
+  } catch (error) {
+    ctx.setError(error);
+    throw error;
+  }
+  const { state } = ctx;
+  const conversationId = message.conversationId;
+  verdoRemoveMessage(state, conversationId, message.id);
+  const remaining = verdoMessagesOf(state, conversationId);
+  if (message.isOutgoing && !verdoHoldsRevokeTip(remaining)) {
+    verdoSetMessages(state, conversationId, [
+      ...remaining,
+      verdoRevokeTip(ctx, conversationId, verdoOwnRevokeTipText),
+    ]);
+  }
+  ctx.notify();
+}
+
+async function verdoRevokeOnService(
+  ctx: VerdoControllerContext,
+  message: VerdoChatMessage,
+  isGroup: boolean,
+): Promise<void> {
+  const { collaborators } = ctx;
+  if (!verdoCanRevokeMessage(ctx, message, isGroup)) {
+    throw new VerdoImException('当前不能撤回这条消息');
+  }
+  const groupId = verdoNormalizedGroupId(message.conversationId);
+  if (isGroup && !message.isOutgoing) {
+    const sequence = verdoMessageSequence(ctx, message);
+    if (sequence === null) throw new VerdoImException('缺少群消息 msg_seq，无法无痕撤回');
+    await collaborators.remoteRepository.revokeGroupMessageAsAdministrator(groupId, sequence);
+    return;
+  }
+  try {
+    await collaborators.imAdapter.revokeMessage(message);
+  } catch (error) {
+    // The IM service keeps to the sender's window; past it a manager still may through the backend.
+    const sequence = verdoMessageSequence(ctx, message);
+    const managerFallback =
+      isGroup &&
+      verdoMessageAgeMs(ctx, message) > verdoRevokeWindowMs &&
+      verdoIsManager(verdoCurrentGroupRole(ctx, groupId)) &&
+      sequence !== null;
+    if (!managerFallback) throw error;
+    await collaborators.remoteRepository.revokeGroupMessageAsAdministrator(groupId, sequence);
+  }
+}
+
+/** The message's IM sequence, else the one the adapter saw; null unless above 0. */
+function verdoMessageSequence(
+  ctx: VerdoControllerContext,
+  message: VerdoChatMessage,
+): number | null {
+  const sequence =
+    message.messageSequence ?? ctx.collaborators.imAdapter.lookupMessageSequence(message.id);
+  return sequence !== null && sequence > 0 ? sequence : null;
+}

@@ -1,0 +1,259 @@
+import type { VerdoImAnswerFrame, VerdoImMessage } from '@verdo/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  VerdoAccountTestClient,
+  verdoErrorOf,
+} from '../account/test_support/verdo_account_test_client';
+import {
+  VerdoImAccountUsers,
+  type VerdoImAccountUser,
+} from '../im/test_support/verdo_im_account_users';
+import type { VerdoImTestClient } from '../im/test_support/verdo_im_test_client';
+
+let client: VerdoAccountTestClient;
+let accounts: VerdoImAccountUsers;
+/** Registered once: registration is rate limited per address. */
+let people: Record<'owner' | 'admin' | 'member' | 'friend', VerdoImAccountUser>;
+
+beforeAll(async () => {
+  client = await VerdoAccountTestClient.start();
+  accounts = new VerdoImAccountUsers(client);
+  people = {
+    owner: await accounts.register('群主'),
+    admin: await accounts.register('管理员'),
+    member: await accounts.register('成员'),
+    friend: await accounts.register('好友'),
+  };
+});
+
+afterAll(async () => {
+  await accounts.closeAll();
+  await client.close();
+});
+
+function dataOf<T>(answer: VerdoImAnswerFrame): T {
+  expect(answer, answer.desc).toMatchObject({ code: 0 });
+  return answer.data as T;
+}
+
+/** The pushes of one kind a device got about one group. */
+const pushesOf = (im: VerdoImTestClient, name: string, groupId: string) =>
+  im.pushes
+    .filter((push) => push.push === name && JSON.stringify(push.data).includes(groupId))
+    .map((push) => push.data);
+
+/** What the app's client sends: JSON headers on every call, a body only where there is one. */
+function call(method: string, path: string, token: string | null, body?: unknown) {
+  return client.request(method, path, body, {
+    headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+    ...(token === null ? {} : { token }),
+  });
+}
+
+/** A fresh group made over IM by its owner, with an administrator and a member. */
+async function group() {
+  const { owner, admin, member, friend } = people;
+  const { group: created } = dataOf<{ group: { groupId: string } }>(
+    await owner.im.request('createGroup', {
+      name: '多肉同好',
+      memberIds: [admin.imUserId, member.imUserId],
+    }),
+  );
+  const groupId = created.groupId;
+  dataOf(
+    await owner.im.request('setGroupMemberRole', { groupId, userId: admin.imUserId, role: 300 }),
+  );
+  return { owner, admin, member, friend, groupId };
+}
+
+async function roles(user: VerdoImAccountUser, groupId: string) {
+  const page = dataOf<{ items: Array<{ userId: string; role: number }> }>(
+    await user.im.request('getGroupMembers', { groupId, count: 100 }),
+  );
+  return Object.fromEntries(page.items.map((item) => [item.userId, item.role]));
+}
+
+async function sendToGroup(user: VerdoImAccountUser, groupId: string, text: string) {
+  const answer = await user.im.request('sendMessage', {
+    groupId,
+    creationId: `admin_${Math.random()}`,
+    elements: [{ type: 'text', text }],
+  });
+  return dataOf<{ message: VerdoImMessage }>(answer).message;
+}
+
+describe('group administration routes', () => {
+  it('grants and takes back the administrator role, invites and hands the group over, as the IM operations do', async () => {
+    const { owner, admin, member, friend, groupId } = await group();
+    const path = `groups/${encodeURIComponent(groupId)}`;
+
+    const granted = await call('POST', `${path}/admins`, owner.session.token, {
+      user_id: member.imUserId,
+    });
+    expect(granted.status, granted.body).toBe(200);
+    expect(granted.json()).toEqual({ code: 0, data: {} });
+    await expect
+      .poll(() => pushesOf(member.im, 'groupAdminGranted', groupId))
+      .toContainEqual({ groupId, operator: owner.imUserId, userIds: [member.imUserId] });
+
+    const revoked = await call(
+      'DELETE',
+      `${path}/admins/${encodeURIComponent(member.imUserId)}`,
+      owner.session.token,
+    );
+    expect(revoked.status, revoked.body).toBe(200);
+    await expect.poll(() => pushesOf(admin.im, 'groupAdminRevoked', groupId).length).toBe(1);
+
+    const invited = await call('POST', `${path}/members`, admin.session.token, {
+      user_ids: [` ${friend.imUserId} `, ''],
+    });
+    expect(invited.status, invited.body).toBe(200);
+    await expect.poll(() => pushesOf(friend.im, 'groupMembersJoined', groupId).length).toBe(1);
+
+    const handed = await call('POST', `${path}/owner`, owner.session.token, {
+      user_id: admin.imUserId,
+    });
+    expect(handed.status, handed.body).toBe(200);
+    expect(await roles(friend, groupId)).toEqual({
+      [owner.imUserId]: 200,
+      [admin.imUserId]: 400,
+      [member.imUserId]: 200,
+      [friend.imUserId]: 200,
+    });
+  });
+
+  it('revokes a member’s message for the owner or an administrator, for every member', async () => {
+    const { owner, admin, member, groupId } = await group();
+    const said = await sendToGroup(member, groupId, '广告');
+    const revoked = await call('POST', 'messages/group/revoke', admin.session.token, {
+      group_id: groupId,
+      msg_seq: Number(said.seq),
+    });
+    expect(revoked.status, revoked.body).toBe(200);
+    for (const user of [owner, member]) {
+      await expect
+        .poll(() => pushesOf(user.im, 'messageRevoked', groupId))
+        .toEqual([
+          {
+            revocation: {
+              msgId: said.msgId,
+              conversationId: `group_${groupId}`,
+              revoker: expect.objectContaining({ userId: admin.imUserId }) as unknown,
+            },
+            marker: expect.any(String) as unknown,
+          },
+        ]);
+    }
+    // Again: already done, nothing more happens.
+    const again = await call('POST', 'messages/group/revoke', owner.session.token, {
+      group_id: groupId,
+      msg_seq: Number(said.seq),
+    });
+    expect(again.status).toBe(200);
+    expect(pushesOf(member.im, 'messageRevoked', groupId)).toHaveLength(1);
+    // The owner's own message, which a self-revocation would refuse once two minutes old.
+    const own = await sendToGroup(owner, groupId, '旧公告');
+    expect(
+      (
+        await call('POST', 'messages/group/revoke', owner.session.token, {
+          group_id: groupId,
+          msg_seq: Number(own.seq),
+        })
+      ).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['a member grants the administrator role', 'member', 'admins', 403],
+    ['an administrator hands the group over', 'admin', 'owner', 403],
+    ['an administrator revokes the owner’s message', 'admin', 'revokeOwner', 403],
+    ['a member revokes another member’s message', 'member', 'revokeAdmin', 403],
+    ['an outsider invites into the group', 'friend', 'members', 403],
+    ['the owner acts on an unknown group', 'owner', 'unknownGroup', 403],
+    ['the owner invites a user who does not exist', 'owner', 'unknownUser', 404],
+    ['the owner hands over to a non-member', 'owner', 'ownerToOutsider', 404],
+    ['the owner revokes a sequence number the group never had', 'owner', 'unknownSeq', 404],
+  ] as const)('refuses when %s', async (_case, who, action, status) => {
+    const setup = await group();
+    const { groupId } = setup;
+    const ownerSaid = await sendToGroup(setup.owner, groupId, '群主的话');
+    const adminSaid = await sendToGroup(setup.admin, groupId, '管理员的话');
+    const path = `groups/${encodeURIComponent(groupId)}`;
+    const requests = {
+      admins: ['POST', `${path}/admins`, { user_id: setup.friend.imUserId }],
+      owner: ['POST', `${path}/owner`, { user_id: setup.member.imUserId }],
+      revokeOwner: [
+        'POST',
+        'messages/group/revoke',
+        { group_id: groupId, msg_seq: Number(ownerSaid.seq) },
+      ],
+      revokeAdmin: [
+        'POST',
+        'messages/group/revoke',
+        { group_id: groupId, msg_seq: Number(adminSaid.seq) },
+      ],
+      members: ['POST', `${path}/members`, { user_ids: [setup.friend.imUserId] }],
+      unknownGroup: [
+        'POST',
+        'groups/grp_0000000000000000/admins',
+        { user_id: setup.admin.imUserId },
+      ],
+      unknownUser: ['POST', `${path}/members`, { user_ids: ['verdo_u_nobody'] }],
+      ownerToOutsider: ['POST', `${path}/owner`, { user_id: setup.friend.imUserId }],
+      unknownSeq: ['POST', 'messages/group/revoke', { group_id: groupId, msg_seq: 999 }],
+    } as const;
+    const [method, target, body] = requests[action];
+    const refused = await call(method, target, setup[who].session.token, body);
+    expect(refused.status, refused.body).toBe(status);
+    expect(verdoErrorOf(refused).message).not.toBe('');
+    // Nothing changed: roles as made, both messages still there.
+    expect(await roles(setup.owner, groupId)).toEqual({
+      [setup.owner.imUserId]: 400,
+      [setup.admin.imUserId]: 300,
+      [setup.member.imUserId]: 200,
+    });
+    const history = dataOf<{ items: VerdoImMessage[] }>(
+      await setup.member.im.request('getHistory', {
+        conversationId: `group_${groupId}`,
+        count: 10,
+      }),
+    ).items;
+    expect(history.filter((message) => message.status === 6)).toEqual([]);
+  });
+
+  it.each([
+    ['no user id', 'admins', {}],
+    ['a user id that is a number', 'admins', { user_id: 42 }],
+    ['an empty user id', 'owner', { user_id: '' }],
+    ['no invitees', 'members', { user_ids: [] }],
+    ['invitees that are not a list', 'members', { user_ids: 'a,b' }],
+    ['only blank invitees', 'members', { user_ids: [' ', ''] }],
+    ['a sequence number as text', 'revoke', { group_id: 'grp_0000000000000000', msg_seq: '3' }],
+    ['a sequence number of 0', 'revoke', { group_id: 'grp_0000000000000000', msg_seq: 0 }],
+    ['a body that is not JSON', 'admins', '{"user_id":'],
+  ] as const)('answers 400 to %s', async (_case, route, body) => {
+    const { owner, groupId } = await group();
+    const path =
+      route === 'revoke'
+        ? 'messages/group/revoke'
+        : `groups/${encodeURIComponent(groupId)}/${route}`;
+    const refused = await call('POST', path, owner.session.token, body);
+    expect(refused.status, refused.body).toBe(400);
+    expect(verdoErrorOf(refused).code).toBe(400);
+  });
+
+  it.each([
+    ['POST', 'groups/grp_0000000000000000/admins'],
+    ['DELETE', 'groups/grp_0000000000000000/admins/verdo_u_x'],
+    ['POST', 'groups/grp_0000000000000000/owner'],
+    ['POST', 'groups/grp_0000000000000000/members'],
+    ['POST', 'messages/group/revoke'],
+  ])('answers 401 to %s %s without a live access token', async (method, path) => {
+    const body =
+      method === 'POST' ? { user_id: 'x', user_ids: ['x'], group_id: 'g', msg_seq: 1 } : undefined;
+    for (const token of [null, 'not-a-token', 'A'.repeat(43)]) {
+      const refused = await call(method, path, token, body);
+      expect(refused.status, refused.body).toBe(401);
+    }
+  });
+});

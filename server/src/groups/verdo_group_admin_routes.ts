@@ -1,0 +1,134 @@
+import { VerdoImGroupRole as Role } from '@verdo/protocol';
+import type { VerdoAccountAuth } from '../account/verdo_account_auth';
+import { verdoAccountBodyLimit, verdoBodySchema } from '../account/verdo_account_schemas';
+import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
+import { VerdoHttpError } from '../http/verdo_http_error';
+import type { VerdoImServices } from '../im/verdo_im_services';
+import { verdoGroupAdminAnswer as answer } from './verdo_group_admin_answer';
+
+/** What the administration routes are served with. */
+export interface VerdoGroupAdminContext {
+  readonly auth: VerdoAccountAuth;
+  /** The server's IM service; null while it is not running. */
+  readonly im: () => VerdoImServices | null;
+}
+
+interface GroupParams {
+  groupId: string;
+}
+
+interface MemberParams extends GroupParams {
+  userId: string;
+}
+
+const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const groupParams = {
+  type: 'object',
+  properties: { groupId: id },
+  required: ['groupId'],
+} as const;
+const memberParams = {
+  type: 'object',
+  properties: { groupId: id, userId: id },
+  required: ['groupId', 'userId'],
+} as const;
+const userBody = verdoBodySchema({ user_id: id }, ['user_id']);
+const usersBody = verdoBodySchema(
+  {
+    user_ids: {
+      type: 'array',
+      items: { type: 'string', maxLength: 64 },
+      minItems: 1,
+      maxItems: 100,
+    },
+  },
+  ['user_ids'],
+);
+const revokeBody = verdoBodySchema(
+  { group_id: id, msg_seq: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  ['group_id', 'msg_seq'],
+);
+
+/**
+ * The group changes the app makes through its backend: administrators, owner transfer, member
+ * invitation, and revocation of any member's message by the owner or an administrator. Each is
+ * the IM service's own operation for the signed-in account's IM user, with its role checks and
+ * pushes.
+ */
+export function verdoRegisterGroupAdminRoutes(
+  app: VerdoFastifyInstance,
+  context: VerdoGroupAdminContext,
+): void {
+  const me = (request: Parameters<VerdoAccountAuth['callerOf']>[0]) =>
+    context.auth.callerOf(request).user.imUserId;
+  const im = (): VerdoImServices => {
+    const services = context.im();
+    if (services === null)
+      throw new VerdoHttpError(503, 'im_unavailable', 'IM 服务暂不可用，请稍后重试');
+    return services;
+  };
+  const options = { bodyLimit: verdoAccountBodyLimit } as const;
+
+  app.post<{ Params: GroupParams; Body: { user_id: string } }>(
+    '/groups/:groupId/admins',
+    { ...options, schema: { params: groupParams, body: userBody } },
+    (request) =>
+      answer(
+        im().groups.setGroupMemberRole(me(request), {
+          groupId: request.params.groupId,
+          userId: request.body.user_id.trim(),
+          role: Role.admin,
+        }),
+      ),
+  );
+
+  app.delete<{ Params: MemberParams }>(
+    '/groups/:groupId/admins/:userId',
+    { ...options, schema: { params: memberParams } },
+    (request) =>
+      answer(
+        im().groups.setGroupMemberRole(me(request), {
+          groupId: request.params.groupId,
+          userId: request.params.userId,
+          role: Role.member,
+        }),
+      ),
+  );
+
+  app.post<{ Params: GroupParams; Body: { user_id: string } }>(
+    '/groups/:groupId/owner',
+    { ...options, schema: { params: groupParams, body: userBody } },
+    (request) =>
+      answer(
+        im().groups.transferGroupOwner(me(request), {
+          groupId: request.params.groupId,
+          userId: request.body.user_id.trim(),
+        }),
+      ),
+  );
+
+  app.post<{ Params: GroupParams; Body: { user_ids: string[] } }>(
+    '/groups/:groupId/members',
+    { ...options, schema: { params: groupParams, body: usersBody } },
+    (request) =>
+      answer(
+        im().groups.inviteGroupMembers(me(request), {
+          groupId: request.params.groupId,
+          userIds: request.body.user_ids,
+        }),
+      ),
+  );
+
+  app.post<{ Body: { group_id: string; msg_seq: number } }>(
+    '/messages/group/revoke',
+    { ...options, schema: { body: revokeBody } },
+    (request) =>
+      answer(
+        im().chat.groupRevocation.revoke(
+          me(request),
+          request.body.group_id.trim(),
+          request.body.msg_seq,
+        ),
+      ),
+  );
+}

@@ -1,0 +1,403 @@
+import {
+  VerdoImResultCode as Code,
+  verdoImMergedRecordMaxLayers,
+  type VerdoImAnswerFrame,
+  type VerdoImElement,
+  type VerdoImMessage,
+} from '@verdo/protocol';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { VerdoImTestClient } from './test_support/verdo_im_test_client';
+import {
+  verdoStartImTestServer,
+  type VerdoImTestServer,
+} from './test_support/verdo_im_test_server';
+import { VerdoImTestUsers } from './test_support/verdo_im_test_users';
+import { verdoImMaxPinnedMessagesPerGroup } from './verdo_im_group_pins';
+
+let server: VerdoImTestServer;
+let users: VerdoImTestUsers;
+let clock = Date.parse('2026-05-01T08:00:00.000Z');
+let serial = 0;
+
+beforeAll(async () => {
+  server = await verdoStartImTestServer({
+    now: () => clock,
+    rateLimit: { burst: 10_000, perSecond: 10_000 },
+  });
+  users = new VerdoImTestUsers(server);
+});
+
+afterEach(async () => {
+  await users.closeAll();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function ids<const N extends string>(...names: N[]): Record<N, string> {
+  serial += 1;
+  return Object.fromEntries(names.map((name) => [name, `${name}${serial}`])) as Record<N, string>;
+}
+
+function dataOf<T>(answer: VerdoImAnswerFrame): T {
+  expect(answer, answer.desc).toMatchObject({ code: 0 });
+  return answer.data as T;
+}
+
+type Target = { receiver: string } | { groupId: string };
+
+async function sendElements(
+  client: VerdoImTestClient,
+  target: Target,
+  elements: readonly unknown[],
+): Promise<VerdoImAnswerFrame> {
+  serial += 1;
+  return client.request('sendMessage', { ...target, creationId: `fw_${serial}`, elements });
+}
+
+async function send(client: VerdoImTestClient, target: Target, text: string) {
+  const answer = await sendElements(client, target, [{ type: 'text', text }]);
+  return dataOf<{ message: VerdoImMessage }>(answer).message;
+}
+
+const mergedOf = (msgIds: string[], title = '合并转发的聊天记录') => ({
+  type: 'merged',
+  title,
+  abstracts: ['小林：你好'],
+  compatibleText: '[聊天记录]',
+  msgIds,
+});
+
+async function sendRecord(client: VerdoImTestClient, target: Target, msgIds: string[]) {
+  const answer = await sendElements(client, target, [mergedOf(msgIds)]);
+  return dataOf<{ message: VerdoImMessage }>(answer).message;
+}
+
+const recordOf = (message: VerdoImMessage) =>
+  message.elements[0] as Extract<VerdoImElement, { type: 'merged' }>;
+
+async function download(client: VerdoImTestClient, by: { recordId?: string; msgId?: string }) {
+  return client.request('downloadMergedMessage', by);
+}
+
+/** A group of owner, admin and member, each on one device, plus an outsider. */
+async function group() {
+  const names = ids('owner', 'admin', 'member', 'outsider');
+  const devices = {
+    owner: await users.login(names.owner),
+    admin: await users.login(names.admin),
+    member: await users.login(names.member),
+    outsider: await users.login(names.outsider),
+  };
+  const { group } = dataOf<{ group: { groupId: string } }>(
+    await devices.owner.request('createGroup', {
+      name: '多肉同好',
+      memberIds: [names.admin, names.member],
+    }),
+  );
+  dataOf(
+    await devices.owner.request('setGroupMemberRole', {
+      groupId: group.groupId,
+      userId: names.admin,
+      role: 300,
+    }),
+  );
+  return { names, devices, groupId: group.groupId };
+}
+
+describe('IM merged records', () => {
+  it('copies the forwarded messages into a record the target may open, whatever happens to them later', async () => {
+    const { lin, qing, mei } = ids('lin', 'qing', 'mei');
+    const [cl, cq, cm] = [await users.login(lin), await users.login(qing), await users.login(mei)];
+    dataOf(await cl.request('setSelfProfile', { nickname: '小林' }));
+    const first = await send(cl, { receiver: qing }, '琴叶榕掉叶子了');
+    const second = await send(cq, { receiver: lin }, '少浇点水');
+
+    const record = await sendRecord(cl, { receiver: mei }, [first.msgId, second.msgId]);
+    expect(recordOf(record)).toMatchObject({
+      type: 'merged',
+      title: '合并转发的聊天记录',
+      abstracts: ['小林：你好'],
+      compatibleText: '[聊天记录]',
+      msgIds: [first.msgId, second.msgId],
+      layerCount: 1,
+    });
+    expect(recordOf(record).recordId).toMatch(/^r_/);
+
+    // The original is revoked afterwards; the record keeps what was forwarded.
+    dataOf(await cl.request('revokeMessage', { msgId: first.msgId }));
+    const opened = dataOf<{ messages: VerdoImMessage[] }>(
+      await download(cm, { msgId: record.msgId }),
+    ).messages;
+    expect(opened).toEqual([
+      expect.objectContaining({
+        msgId: first.msgId,
+        sender: lin,
+        nickName: '小林',
+        isSelf: false,
+        status: 2,
+        elements: [{ type: 'text', text: '琴叶榕掉叶子了' }],
+      }),
+      expect.objectContaining({ msgId: second.msgId, sender: qing, isSelf: false }),
+    ]);
+    // By the record id, as a client holding the element asks; the sender may open it too.
+    expect(
+      dataOf<{ messages: VerdoImMessage[] }>(
+        await download(cl, { recordId: recordOf(record).recordId! }),
+      ).messages.map((message) => [message.msgId, message.isSelf]),
+    ).toEqual([
+      [first.msgId, true],
+      [second.msgId, false],
+    ]);
+  });
+
+  it('opens a record nested in one the reader may open, though they never saw its conversation', async () => {
+    const { a, b, c } = ids('a', 'b', 'c');
+    const [ca, , cc] = [await users.login(a), await users.login(b), await users.login(c)];
+    const original = await send(ca, { receiver: b }, '最里面的消息');
+    const inner = await sendRecord(ca, { receiver: b }, [original.msgId]);
+    const outer = await sendRecord(ca, { receiver: c }, [inner.msgId]);
+    expect(recordOf(outer).layerCount).toBe(2);
+
+    const opened = dataOf<{ messages: VerdoImMessage[] }>(
+      await download(cc, { msgId: outer.msgId }),
+    ).messages;
+    expect(opened).toMatchObject([{ msgId: inner.msgId, elements: [recordOf(inner)] }]);
+    expect(await download(cc, { msgId: inner.msgId })).toMatchObject({
+      code: Code.groupAccessDenied,
+    });
+    expect(
+      dataOf<{ messages: VerdoImMessage[] }>(
+        await download(cc, { recordId: recordOf(inner).recordId! }),
+      ).messages,
+    ).toMatchObject([
+      { msgId: original.msgId, elements: [{ type: 'text', text: '最里面的消息' }] },
+    ]);
+  });
+
+  it(`refuses to open a record nested deeper than ${verdoImMergedRecordMaxLayers} layers`, async () => {
+    const { a, b } = ids('a', 'b');
+    const [ca, cb] = [await users.login(a), await users.login(b)];
+    let holder = await send(ca, { receiver: b }, '开始');
+    for (let layer = 1; layer <= verdoImMergedRecordMaxLayers; layer += 1) {
+      holder = await sendRecord(ca, { receiver: b }, [holder.msgId]);
+    }
+    expect(recordOf(holder).layerCount).toBe(verdoImMergedRecordMaxLayers);
+    expect((await download(cb, { msgId: holder.msgId })).code).toBe(0);
+
+    const tooDeep = await sendRecord(cb, { receiver: a }, [holder.msgId]);
+    expect(recordOf(tooDeep).layerCount).toBe(verdoImMergedRecordMaxLayers + 1);
+    expect(await download(ca, { msgId: tooDeep.msgId })).toMatchObject({
+      code: Code.mergedRecordTooDeep,
+      desc: '聊天记录层数过多，无法打开',
+      data: null,
+    });
+  });
+
+  it('forwards a record or a message as a copy with a new id, creation id and sequence', async () => {
+    const { a, b, c } = ids('a', 'b', 'c');
+    const [ca, cb, cc] = [await users.login(a), await users.login(b), await users.login(c)];
+    const card = {
+      type: 'custom',
+      data: '{"verdo_type":"x"}',
+      description: '[植物卡片] 绿萝',
+      extension: 'x',
+    };
+    const original = dataOf<{ message: VerdoImMessage }>(
+      await sendElements(ca, { receiver: b }, [card]),
+    ).message;
+    const record = await sendRecord(ca, { receiver: b }, [original.msgId]);
+
+    // b forwards both on to c, one by one, each exactly as b received it.
+    const copy = dataOf<{ message: VerdoImMessage }>(
+      await sendElements(cb, { receiver: c }, original.elements),
+    ).message;
+    expect(copy).toMatchObject({ sender: b, elements: [card], seq: '1', quote: null });
+    expect([copy.msgId, copy.creationId]).not.toContain(original.msgId);
+    expect(copy.creationId).not.toBe(original.creationId);
+
+    // The element claims other lines: the record's own are kept.
+    const claimed = { ...recordOf(record), title: '假标题', msgIds: ['m_other'] };
+    const recordCopy = dataOf<{ message: VerdoImMessage }>(
+      await sendElements(cb, { receiver: c }, [claimed]),
+    ).message;
+    expect(recordCopy.msgId).not.toBe(record.msgId);
+    expect(recordOf(recordCopy)).toEqual(recordOf(record));
+    expect(
+      dataOf<{ messages: VerdoImMessage[] }>(await download(cc, { msgId: recordCopy.msgId }))
+        .messages,
+    ).toMatchObject([{ msgId: original.msgId, elements: [card] }]);
+  });
+
+  it('makes a record of group messages that the target group’s members may open', async () => {
+    const { names, devices, groupId } = await group();
+    const other = await group();
+    const said = await send(devices.member, { groupId }, '群里的消息');
+    dataOf(
+      await other.devices.owner.request('inviteGroupMembers', {
+        groupId: other.groupId,
+        userIds: [names.member],
+      }),
+    );
+    const record = await sendRecord(devices.member, { groupId: other.groupId }, [said.msgId]);
+    expect(
+      dataOf<{ messages: VerdoImMessage[] }>(
+        await download(other.devices.member, { msgId: record.msgId }),
+      ).messages,
+    ).toMatchObject([{ msgId: said.msgId, groupId, conversationId: `group_${groupId}` }]);
+    // Not a member of the target group: no access, though the record exists.
+    expect(await download(devices.admin, { recordId: recordOf(record).recordId! })).toMatchObject({
+      code: Code.groupAccessDenied,
+    });
+  });
+
+  it.each([
+    ['a message one cannot read', 'foreign', Code.groupAccessDenied],
+    ['an unknown message', 'unknown', Code.messageNotFound],
+    ['a revoked message', 'revoked', Code.invalidParameters],
+    ['a record besides another element', 'mixed', Code.invalidParameters],
+    ['a record one may not open', 'foreignRecord', Code.groupAccessDenied],
+  ] as const)('refuses a record of %s', async (_case, kind, code) => {
+    const { a, b, mallory } = ids('a', 'b', 'mallory');
+    const [ca, , cm] = [await users.login(a), await users.login(b), await users.login(mallory)];
+    const theirs = await send(ca, { receiver: b }, '私信');
+    const own = await send(cm, { receiver: a }, '我的');
+    if (kind === 'revoked') dataOf(await cm.request('revokeMessage', { msgId: own.msgId }));
+    const foreignRecord = await sendRecord(ca, { receiver: b }, [theirs.msgId]);
+    const elements = {
+      foreign: [mergedOf([own.msgId, theirs.msgId])],
+      unknown: [mergedOf(['m_nothing'])],
+      revoked: [mergedOf([own.msgId])],
+      mixed: [mergedOf([own.msgId]), { type: 'text', text: 'x' }],
+      foreignRecord: [recordOf(foreignRecord)],
+    }[kind];
+    const refused = await sendElements(cm, { receiver: a }, elements);
+    expect(refused).toMatchObject({ code, data: null });
+  });
+
+  it.each([
+    ['neither a record nor a message', {}, Code.invalidParameters],
+    ['a message that holds no record', 'text', Code.invalidParameters],
+    ['an unknown record', { recordId: 'r_nothing' }, Code.messageNotFound],
+  ] as const)('refuses to download by %s', async (_case, by, code) => {
+    const { a, b } = ids('a', 'b');
+    const [ca] = [await users.login(a), await users.login(b)];
+    const plain = await send(ca, { receiver: b }, '不是记录');
+    const refused = await download(ca, by === 'text' ? { msgId: plain.msgId } : by);
+    expect(refused).toMatchObject({ code, data: null });
+  });
+});
+
+describe('IM pinned group messages', () => {
+  const pin = (client: VerdoImTestClient, groupId: string, msgId: string, isPinned = true) =>
+    client.request('pinGroupMessage', { groupId, msgId, isPinned });
+  const pinned = async (client: VerdoImTestClient, groupId: string) =>
+    dataOf<{ messages: VerdoImMessage[] }>(
+      await client.request('getPinnedGroupMessages', { groupId }),
+    ).messages.map((message) => message.msgId);
+
+  it('lets the owner and administrators pin, announces it, and lists the latest first', async () => {
+    const { names, devices, groupId } = await group();
+    const first = await send(devices.member, { groupId }, '浇水时间表');
+    const second = await send(devices.member, { groupId }, '换盆指南');
+    dataOf(await pin(devices.owner, groupId, first.msgId));
+    clock += 1_000;
+    dataOf(await pin(devices.admin, groupId, second.msgId));
+    // Pinning again is no change and no second announcement.
+    dataOf(await pin(devices.admin, groupId, second.msgId));
+    expect(await pinned(devices.member, groupId)).toEqual([second.msgId, first.msgId]);
+
+    const refused = await pin(devices.member, groupId, first.msgId, false);
+    expect(refused).toMatchObject({ code: Code.groupAccessDenied, data: null });
+    dataOf(await pin(devices.admin, groupId, first.msgId, false));
+    expect(await pinned(devices.owner, groupId)).toEqual([second.msgId]);
+
+    const history = dataOf<{ items: VerdoImMessage[] }>(
+      await devices.member.request('getHistory', { conversationId: `group_${groupId}`, count: 10 }),
+    ).items;
+    const tips = history
+      .flatMap((message) => message.elements)
+      .filter((element) => element.type === 'groupTips' && element.tipsType >= 10);
+    expect(tips).toEqual([
+      { type: 'groupTips', tipsType: 11, operator: names.admin, userIds: [names.member] },
+      { type: 'groupTips', tipsType: 10, operator: names.admin, userIds: [names.member] },
+      { type: 'groupTips', tipsType: 10, operator: names.owner, userIds: [names.member] },
+    ]);
+    // Announcements are not unread messages.
+    const conversations = dataOf<{ items: Array<{ groupId: string | null; unreadCount: number }> }>(
+      await devices.owner.request('getConversationList', { count: 10 }),
+    ).items;
+    expect(conversations.find((c) => c.groupId === groupId)?.unreadCount).toBe(2);
+  });
+
+  it(`keeps at most ${verdoImMaxPinnedMessagesPerGroup} pins; a revoked message leaves the list and frees its place`, async () => {
+    const { devices, groupId } = await group();
+    const messages: VerdoImMessage[] = [];
+    for (let n = 0; n <= verdoImMaxPinnedMessagesPerGroup; n += 1) {
+      messages.push(await send(devices.owner, { groupId }, `第 ${n} 条`));
+    }
+    for (const message of messages.slice(0, verdoImMaxPinnedMessagesPerGroup)) {
+      dataOf(await pin(devices.admin, groupId, message.msgId));
+    }
+    const last = messages.at(-1)!.msgId;
+    expect(await pin(devices.admin, groupId, last)).toMatchObject({
+      code: Code.pinLimitReached,
+      desc: `每个群最多置顶 ${verdoImMaxPinnedMessagesPerGroup} 条消息，请先取消一条`,
+    });
+    dataOf(await devices.owner.request('revokeMessage', { msgId: messages[0]!.msgId }));
+    expect(await pinned(devices.member, groupId)).not.toContain(messages[0]!.msgId);
+    dataOf(await pin(devices.admin, groupId, last));
+    expect(await pinned(devices.member, groupId)).toHaveLength(verdoImMaxPinnedMessagesPerGroup);
+    expect(await pin(devices.admin, groupId, messages[0]!.msgId)).toMatchObject({
+      code: Code.invalidParameters,
+    });
+  });
+
+  it.each([
+    ['a message of another group', 'other', Code.messageNotFound],
+    ['a group tips message', 'tips', Code.invalidParameters],
+    ['a group one is not in', 'outsider', Code.groupAccessDenied],
+  ] as const)('refuses to pin %s', async (_case, kind, code) => {
+    const { devices, groupId } = await group();
+    const other = await group();
+    const foreign = await send(other.devices.owner, { groupId: other.groupId }, '别的群');
+    const history = dataOf<{ items: VerdoImMessage[] }>(
+      await devices.owner.request('getHistory', { conversationId: `group_${groupId}`, count: 10 }),
+    ).items;
+    const tips = history.find((message) => message.elements[0]?.type === 'groupTips')!;
+    const request =
+      kind === 'other'
+        ? pin(devices.owner, groupId, foreign.msgId)
+        : kind === 'tips'
+          ? pin(devices.owner, groupId, tips.msgId)
+          : pin(devices.outsider, groupId, tips.msgId);
+    expect(await request).toMatchObject({ code, data: null });
+    if (kind === 'outsider') {
+      expect(await devices.outsider.request('getPinnedGroupMessages', { groupId })).toMatchObject({
+        code: Code.groupAccessDenied,
+      });
+    }
+  });
+
+  it('answers pinUnsupported on a service configured without pins', async () => {
+    const plain = await verdoStartImTestServer({ groupMessagePins: false });
+    const crew = new VerdoImTestUsers(plain);
+    try {
+      const owner = await crew.login('pinless_owner');
+      const { group: created } = dataOf<{ group: { groupId: string } }>(
+        await owner.request('createGroup', { name: '无置顶', memberIds: [] }),
+      );
+      const said = await send(owner, { groupId: created.groupId }, '想置顶');
+      for (const answer of [
+        await pin(owner, created.groupId, said.msgId),
+        await owner.request('getPinnedGroupMessages', { groupId: created.groupId }),
+      ]) {
+        expect(answer).toMatchObject({ code: Code.pinUnsupported, desc: '当前暂不支持群消息置顶' });
+      }
+    } finally {
+      await crew.closeAll();
+      await plain.close();
+    }
+  });
+});

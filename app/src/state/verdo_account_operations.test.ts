@@ -105,6 +105,27 @@ describe('updateProfile', () => {
     },
   );
 
+  it('gives the IM self profile the saved nickname and avatar only while chat is connected', async () => {
+    const { controller, identity, im } = await signedIn();
+    const saved = new VerdoUserProfile(
+      'u_test_1',
+      '存好的名字',
+      '13812345678',
+      'https://cdn.verdo.test/s.png',
+      'green_thumb',
+    );
+    identity.answers.updateProfile = () => Promise.resolve(saved);
+    expect(controller.imConnected).toBe(true);
+    await controller.updateProfile(edited(null));
+    expect(im.callsOf('updateSelfInfo')).toEqual([
+      'updateSelfInfo 存好的名字 https://cdn.verdo.test/s.png',
+    ]);
+
+    await controller.disconnectIm();
+    await controller.updateProfile(edited(null));
+    expect(im.callsOf('updateSelfInfo')).toHaveLength(1);
+  });
+
   it('does nothing while signed out', async () => {
     const { controller, identity } = verdoMakeTestController();
     await controller.updateProfile(edited(null));

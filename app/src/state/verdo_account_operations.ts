@@ -32,8 +32,9 @@ export async function verdoUpdateProfile(
       outgoing = profile.copyWith({ avatarUrl });
     }
     const saved = await collaborators.identityRepository.updateProfile(outgoing);
-    // Seam: with chat connected the IM self profile (nickname, avatar) follows here once the
-    // adapter can update it.
+    if (state.imConnected) {
+      await collaborators.imAdapter.updateSelfInfo(saved.avatarUrl, saved.nickname);
+    }
     const current = state.session;
     // Signed out while saving: the old account's profile must not sign it back in.
     if (!current) return;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { VerdoGardenSnapshot } from '../../domain/models/verdo_garden_models';
 import { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
 import { VerdoApiException } from '../../domain/verdo_api_exception';
+import { verdoTestGroup } from '../../../test_support/verdo_chat_fixtures';
 import { verdoPlantGridColumns } from './verdo_plant_grid_columns';
 import { VerdoPlantDetailScreen } from './verdo_plant_detail_screen';
 import { VerdoPlantListScreen } from './verdo_plant_list_screen';
@@ -153,6 +154,21 @@ describe('VerdoPlantDetailScreen', () => {
     expect(made.navigator.topRoute?.kind).toBe('sheet');
     const sheet = screen.getByTestId('verdo_plant_share_sheet');
     expect(sheet).toHaveTextContent(/^分享植物卡片$/);
+  });
+
+  it('sends the plant card to the tapped joined group and closes the sheet', async () => {
+    const group = verdoTestGroup('g_fern', { name: '蕨类同好', topic: '一起养蕨' });
+    const made = await verdoRenderGardenScreen(() => <VerdoPlantDetailScreen plant={plant} />, {
+      garden: VerdoGardenSnapshot.empty.copyWith({ plants: [plant] }),
+      groups: [group],
+    });
+    fireEvent.click(screen.getByTestId('verdo_plant_detail_share'));
+    const row = screen.getByTestId('verdo_share_group_g_fern');
+    expect(row).toHaveTextContent('蕨类同好一起养蕨');
+    fireEvent.click(row);
+    await verdoSettleGarden();
+    expect(made.im.callsOf('sendPlantCard')).toEqual(['sendPlantCard p1 g_fern group']);
+    expect(made.navigator.topRoute).toBeUndefined();
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type VerdoCareReminderFields,
   type VerdoPlantFields,
 } from '../../../domain/models/verdo_garden_models';
+import type { VerdoGardenGroup } from '../../../domain/models/verdo_community_models';
 import { VerdoTimestamp } from '../../../domain/models/verdo_timestamp';
 import { verdoLoadGarden } from '../../../state/verdo_garden_operations';
 import { VerdoPlatformContext } from '../../../platform/verdo_platform';
@@ -78,11 +79,17 @@ export function verdoGardenSeasonTask(seasonTaskId: string, title: string, progr
  */
 export async function verdoRenderGardenScreen(
   build: () => ReactNode,
-  options: { garden?: VerdoGardenSnapshot; signedIn?: boolean } = {},
+  options: {
+    garden?: VerdoGardenSnapshot;
+    signedIn?: boolean;
+    /** Community groups the user has joined, read when chat connects. */
+    groups?: readonly VerdoGardenGroup[];
+  } = {},
 ) {
   const made = verdoMakeTestController();
   const { controller, collaborators } = made;
   collaborators.gardenApi.snapshot = options.garden ?? VerdoGardenSnapshot.empty;
+  made.im.joinedGroups = [...(options.groups ?? [])];
   controller.steps = [verdoLoadGarden];
   if (options.signedIn !== false) await controller.loginWithPassword('secret', '13812345678');
   await controller.load();

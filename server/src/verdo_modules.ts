@@ -1,5 +1,6 @@
 import { VerdoAccountAuth } from './account/verdo_account_auth';
 import { verdoAccountModule } from './account/verdo_account_module';
+import { VerdoAccountUsers } from './account/verdo_account_users';
 import { verdoGardenModule } from './garden/verdo_garden_module';
 import type { VerdoPlantApiAccountsFactory } from './garden/verdo_plant_api_accounts';
 import { verdoGroupsModule } from './groups/verdo_groups_module';
@@ -15,7 +16,16 @@ import { verdoRecognitionModule } from './recognition/verdo_recognition_module';
 import type { VerdoServerModule } from './verdo_server_module';
 
 export const verdoImServiceModule = verdoImModule({
-  verifyUserSigFor: verdoAccountUserSigVerifier,
+  // A UserSig outlives a deleted account by days; it is good only while its account exists.
+  verifyUserSigFor: (deps) => {
+    const verify = verdoAccountUserSigVerifier(deps);
+    const accounts = new VerdoAccountUsers(deps.db);
+    return (userId, userSig) => {
+      const check = verify(userId, userSig);
+      if (!check.ok || accounts.byImUserId(userId) !== undefined) return check;
+      return { ok: false, reason: 'wrong_user' };
+    };
+  },
 });
 
 /**

@@ -1,17 +1,22 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import {
   VerdoImCloseCode,
   VerdoImResultCode as Code,
   type VerdoImAnswerFrame,
   type VerdoImConversation,
+  type VerdoImInvitation,
   type VerdoImMessage,
 } from '@verdo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VerdoAccountTestClient } from '../account/test_support/verdo_account_test_client';
+import { verdoImPath } from './verdo_im_module';
 import {
   VerdoImAccountUsers,
   type VerdoImAccountUser,
 } from './test_support/verdo_im_account_users';
-import type { VerdoImTestClient } from './test_support/verdo_im_test_client';
+import { verdoTestMedia } from './test_support/verdo_im_media_fixtures';
+import { VerdoImTestClient } from './test_support/verdo_im_test_client';
 
 let client: VerdoAccountTestClient;
 let accounts: VerdoImAccountUsers;
@@ -39,14 +44,103 @@ async function createGroup(owner: VerdoImAccountUser, memberIds: string[]) {
   return dataOf<{ group: { groupId: string } }>(answer).group.groupId;
 }
 
-async function say(user: VerdoImAccountUser, target: object, text: string) {
+async function send(user: VerdoImAccountUser, target: object, elements: readonly object[]) {
   const answer = await user.im.request('sendMessage', {
     ...target,
     creationId: `bye_${Math.random()}`,
-    elements: [{ type: 'text', text }],
+    elements,
   });
   return dataOf<{ message: VerdoImMessage }>(answer).message;
 }
+
+const say = (user: VerdoImAccountUser, target: object, text: string) =>
+  send(user, target, [{ type: 'text', text }]);
+
+let serial = 0;
+
+/** Reserves a small text file for a message of `user`. */
+function ticket(user: VerdoImAccountUser) {
+  return user.im.request('requestFileUpload', {
+    creationId: `bye_file_${++serial}`,
+    index: 0,
+    kind: 'file',
+    size: verdoTestMedia.text.length,
+    fileName: '浇水记录.txt',
+    mimeType: 'text/plain',
+  });
+}
+
+/** Reserves and uploads a small text file; answers its id. */
+async function upload(user: VerdoImAccountUser): Promise<string> {
+  const { fileId, uploadUrl } = dataOf<{ fileId: string; uploadUrl: string }>(await ticket(user));
+  const put = await client.server.request(uploadUrl, { method: 'PUT', body: verdoTestMedia.text });
+  expect(put.status, put.body).toBe(200);
+  return fileId;
+}
+
+async function invite(inviter: VerdoImAccountUser, invitee: string): Promise<string> {
+  const answer = await inviter.im.request('signalingInvite', {
+    invitee,
+    data: '{"verdo_type":"verdo_rtc_call_invite_v1","verdo_version":1,"verdo_room_id":7}',
+    timeout: 30,
+    onlineUserOnly: false,
+  });
+  return dataOf<{ inviteId: string }>(answer).inviteId;
+}
+
+const invitationChanges = (im: VerdoImTestClient) =>
+  pushesOf(im, 'signalingInvitationChanged').map(
+    (data) => (data as { invitation: VerdoImInvitation }).invitation,
+  );
+
+/** Who sent a signalling record, and what it says. */
+function recordOf(data: unknown) {
+  const { message } = data as { message: VerdoImMessage };
+  const element = message.elements[0];
+  if (element?.type !== 'custom') return { sender: message.sender };
+  const record = JSON.parse(element.data) as { actionType: number; inviteID: string };
+  return { sender: message.sender, actionType: record.actionType, inviteID: record.inviteID };
+}
+
+async function deleteAccount(user: VerdoImAccountUser) {
+  const deleted = await client.post('account/delete', {}, { token: user.session.token });
+  expect(deleted.status, deleted.body).toBe(200);
+  expect(await user.im.closed).toBe(VerdoImCloseCode.kickedOffline);
+}
+
+/** How many rows of each kind still name the user. */
+function rowsLeft(userId: string) {
+  const db = client.server.server.db;
+  const left = (table: string, column: string) =>
+    (
+      db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`).get(userId) as {
+        n: number;
+      }
+    ).n;
+  return {
+    users: left('im_users', 'user_id'),
+    friends: left('im_friends', 'owner_id') + left('im_friends', 'friend_id'),
+    applications: left('im_friend_applications', 'to_id'),
+    blacklist: left('im_blacklist', 'blocked_id'),
+    memberships: left('im_group_members', 'user_id'),
+    conversations: left('im_conversations', 'owner_id'),
+    events: left('im_user_events', 'user_id'),
+    hidden: left('im_hidden_messages', 'user_id'),
+    pins: left('im_group_pins', 'pinned_by'),
+  };
+}
+
+const noRowsLeft = {
+  users: 0,
+  friends: 0,
+  applications: 0,
+  blacklist: 0,
+  memberships: 0,
+  conversations: 0,
+  events: 0,
+  hidden: 0,
+  pins: 0,
+};
 
 describe('deleting an account', () => {
   it('removes its IM rows, hands its groups on and leaves its messages with the others', async () => {
@@ -89,38 +183,10 @@ describe('deleting an account', () => {
     );
     dataOf(await gone.im.request('deleteMessages', { msgIds: [farewell.msgId] }));
 
-    const deleted = await client.post('account/delete', {}, { token: gone.session.token });
-    expect(deleted.status, deleted.body).toBe(200);
-    expect(await gone.im.closed).toBe(VerdoImCloseCode.kickedOffline);
+    await deleteAccount(gone);
 
     const db = client.server.server.db;
-    const left = (table: string, column: string) =>
-      (
-        db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`).get(gone.imUserId) as {
-          n: number;
-        }
-      ).n;
-    expect({
-      users: left('im_users', 'user_id'),
-      friends: left('im_friends', 'owner_id') + left('im_friends', 'friend_id'),
-      applications: left('im_friend_applications', 'to_id'),
-      blacklist: left('im_blacklist', 'blocked_id'),
-      memberships: left('im_group_members', 'user_id'),
-      conversations: left('im_conversations', 'owner_id'),
-      events: left('im_user_events', 'user_id'),
-      hidden: left('im_hidden_messages', 'user_id'),
-      pins: left('im_group_pins', 'pinned_by'),
-    }).toEqual({
-      users: 0,
-      friends: 0,
-      applications: 0,
-      blacklist: 0,
-      memberships: 0,
-      conversations: 0,
-      events: 0,
-      hidden: 0,
-      pins: 0,
-    });
+    expect(rowsLeft(gone.imUserId)).toEqual(noRowsLeft);
     expect(db.prepare('SELECT count(*) AS n FROM im_groups WHERE group_id = ?').get(alone)).toEqual(
       { n: 0 },
     );
@@ -189,5 +255,115 @@ describe('deleting an account', () => {
       await friend.im.request('getGroupMembers', { groupId: joined, count: 10 }),
     ).items;
     expect(members.map((m) => m.userId)).toEqual([friend.imUserId]);
+  });
+
+  it('deletes the uploads no one else can read and voids their addresses; sent files stay', async () => {
+    const gone = await accounts.register('上传的人');
+    const friend = await accounts.register('收件人');
+    const member = await accounts.register('群成员');
+    const shared = await createGroup(gone, [member.imUserId]);
+    const alone = await createGroup(gone, []);
+    const toFriend = await upload(gone);
+    const toGroup = await upload(gone);
+    const toAlone = await upload(gone);
+    const unsent = await upload(gone);
+    const unsentAddress = dataOf<{ url: string }>(
+      await gone.im.request('getFileDownloadUrl', { fileId: unsent }),
+    ).url;
+    const reserved = dataOf<{ uploadUrl: string }>(await ticket(gone)).uploadUrl;
+    for (const [target, fileId] of [
+      [{ receiver: friend.imUserId }, toFriend],
+      [{ groupId: shared }, toGroup],
+      [{ groupId: alone }, toAlone],
+    ] as const) {
+      await send(gone, target, [{ type: 'file', fileId, fileName: 'x', mimeType: 'x', size: 0 }]);
+    }
+
+    await deleteAccount(gone);
+
+    const db = client.server.server.db;
+    const kept = db
+      .prepare('SELECT file_id FROM im_files WHERE uploader_id = ? ORDER BY file_id')
+      .all(gone.imUserId) as Array<{ file_id: string }>;
+    expect(kept.map((row) => row.file_id)).toEqual([toFriend, toGroup].sort());
+    const onDisk = await readdir(join(client.server.dataDir, 'im_files'));
+    expect(onDisk).toEqual(expect.arrayContaining([toFriend, toGroup]));
+    expect(onDisk).not.toContain(unsent);
+    expect(onDisk).not.toContain(toAlone);
+    // Addresses handed out before the deletion find nothing.
+    expect((await client.server.request(unsentAddress, {})).status).toBe(404);
+    const late = await client.server.request(reserved, {
+      method: 'PUT',
+      body: verdoTestMedia.text,
+    });
+    expect(late.status).toBe(404);
+
+    for (const [reader, fileId] of [
+      [friend, toFriend],
+      [member, toGroup],
+    ] as const) {
+      const { url } = dataOf<{ url: string }>(
+        await reader.im.request('getFileDownloadUrl', { fileId }),
+      );
+      const got = await client.server.request(url, {});
+      expect(got.status).toBe(200);
+      expect(got.body).toBe(verdoTestMedia.text.toString('utf8'));
+    }
+  });
+
+  it('closes its open invitations: cancelled to its callee, rejected to its caller', async () => {
+    const gone = await accounts.register('通话中的人');
+    const callee = await accounts.register('被叫');
+    const caller = await accounts.register('主叫');
+    const outgoing = await invite(gone, callee.imUserId);
+    const incoming = await invite(caller, gone.imUserId);
+
+    await deleteAccount(gone);
+
+    for (const [other, inviteId, actionType, inviter] of [
+      [callee, outgoing, 2, gone],
+      [caller, incoming, 4, caller],
+    ] as const) {
+      const closed = { inviteId, actionType, answerData: '' };
+      await expect.poll(() => invitationChanges(other.im).at(-1)).toMatchObject(closed);
+      const step = { sender: gone.imUserId, actionType, inviteID: inviteId };
+      await expect
+        .poll(() => pushesOf(other.im, 'newMessage').map((push) => recordOf(push)))
+        .toContainEqual(step);
+      const history = dataOf<{ items: VerdoImMessage[] }>(
+        await other.im.request('getHistory', { conversationId: `c2c_${gone.imUserId}`, count: 10 }),
+      ).items;
+      expect(history.map((message) => recordOf({ message }))).toEqual([
+        step,
+        { sender: inviter.imUserId, actionType: 1, inviteID: inviteId },
+      ]);
+      expect(history[0]?.nickName).toBe('已注销用户');
+      const open = dataOf<{ invitations: VerdoImInvitation[] }>(
+        await other.im.request('getSignalingInvitations', { inviteIds: [inviteId] }),
+      ).invitations;
+      expect(open).toEqual([expect.objectContaining(closed)]);
+    }
+    // The stored steps made no conversation or change log for the one who is gone.
+    expect(rowsLeft(gone.imUserId)).toEqual(noRowsLeft);
+  });
+
+  it("refuses the deleted account's UserSig at IM login, and makes no user of it", async () => {
+    const gone = await accounts.register('旧账号');
+    await deleteAccount(gone);
+
+    const url = `${client.server.url.replace(/^https:/, 'wss:')}${verdoImPath}`;
+    const im = await VerdoImTestClient.connect(url, { ca: client.server.ca });
+    try {
+      const answer = await im.request('login', {
+        userId: gone.imUserId,
+        userSig: String(gone.session.body['user_sig']),
+        sdkAppId: Number(gone.session.body['sdk_app_id']),
+        deviceId: gone.session.deviceId,
+      });
+      expect(answer).toMatchObject({ code: Code.userSigInvalid });
+      expect(rowsLeft(gone.imUserId).users).toBe(0);
+    } finally {
+      await im.close();
+    }
   });
 });

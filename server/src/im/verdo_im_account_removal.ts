@@ -2,9 +2,14 @@ import {
   VerdoImGroupInfoChangeType as Change,
   VerdoImGroupRole as Role,
   VerdoImGroupTipsType as Tips,
+  type VerdoImInvitation,
 } from '@verdo/protocol';
 import type { Database, Statement } from 'better-sqlite3';
-import { verdoImServices } from './verdo_im_services';
+import { VerdoImFileStore } from './verdo_im_file_store';
+import { verdoImFilesOf } from './verdo_im_files';
+import { VerdoImMessageStore } from './verdo_im_message_store';
+import { verdoImServices, type VerdoImServices } from './verdo_im_services';
+import { verdoCloseInvitationsOfRemovedUser } from './verdo_im_signaling';
 
 /** What the others must be told once a user's removal is committed. */
 interface VerdoImRemovalNotice {
@@ -17,21 +22,40 @@ interface VerdoImRemovalNotice {
   readonly friends: readonly string[];
   readonly applicants: readonly string[];
   readonly blockedBy: readonly string[];
+  /** Invitations the removal closed, each with the step stored for the other party. */
+  readonly invitations: ReadonlyArray<{
+    readonly invitation: VerdoImInvitation;
+    readonly other: string;
+    readonly msgId: string;
+    readonly marker: number;
+  }>;
+  /** Uploads no one is left to read, whose bytes go once the removal is committed. */
+  readonly files: readonly string[];
 }
 
 /**
  * Removes a deleted account's IM rows: friendships, applications and blacklist entries on both
  * sides, group memberships, conversations with their read marks and pins, hidden-message marks,
  * the change log, receive options, the group pins the user set, and the user row itself. Messages
- * the user sent stay with the others, shown as from "已注销用户". A group the user owned passes to
- * its longest-standing administrator, else its longest-standing member; a group of the user
- * alone is dismissed.
+ * the user sent stay with the others, shown as from "已注销用户", and so do the files in them; the
+ * user's other uploads and upload reservations go. A group the user owned passes to its
+ * longest-standing administrator, else its longest-standing member; a group of the user alone is
+ * dismissed. Open call invitations end: cancelled where the user invited, rejected where the
+ * user was invited.
  */
 export class VerdoImAccountRemoval {
   private readonly _s;
   private readonly _pending = new Map<string, VerdoImRemovalNotice>();
+  private readonly _files: VerdoImFileStore;
+  private readonly _messages: VerdoImMessageStore;
 
-  constructor(private readonly _db: Database) {
+  constructor(
+    private readonly _db: Database,
+    // The IM service's clock: invitation deadlines are kept by it.
+    private readonly _now: () => number = Date.now,
+  ) {
+    this._files = new VerdoImFileStore(_db);
+    this._messages = new VerdoImMessageStore(_db);
     const p = <P extends unknown[], R = unknown>(sql: string): Statement<P, R> =>
       _db.prepare<P, R>(sql);
     const deleteWhere = (table: string, condition: string) =>
@@ -98,11 +122,33 @@ export class VerdoImAccountRemoval {
         }
         return { groupId, remaining: others.map((other) => other.user_id), newOwner };
       });
+      const nowMs = this._now();
+      const steps: Array<{ other: string; msgId: string; marker: number }> = [];
+      // Stored before the user's conversations and change log go, which the steps add to.
+      const closed = verdoCloseInvitationsOfRemovedUser(
+        this._db,
+        userId,
+        nowMs,
+        (sender, receiver, creationId, elements) => {
+          const stored = this._messages.insert({
+            senderId: sender,
+            receiverId: receiver,
+            creationId,
+            elements,
+            quote: null,
+            sentAtMs: nowMs,
+          });
+          const other = sender === userId ? receiver : sender;
+          steps.push({ other, msgId: stored.message.msgId, marker: stored.events.get(other)! });
+        },
+      );
       const notice: VerdoImRemovalNotice = {
         groups,
         friends: s.friends.all(userId).map((row) => row.friend_id),
         applicants: s.applicants.all(userId, userId).map((row) => row.other),
         blockedBy: s.blockedBy.all(userId).map((row) => row.owner_id),
+        invitations: closed.map((invitation, index) => ({ invitation, ...steps[index]! })),
+        files: this._files.forgetUnsharedOf(userId),
       };
       for (const deletion of s.deletions) deletion.run({ user: userId });
       this._pending.set(userId, notice);
@@ -110,15 +156,31 @@ export class VerdoImAccountRemoval {
   }
 
   /**
-   * After the removal is committed: ends the user's IM sessions and tells the people concerned,
-   * as the matching operations would have.
+   * After the removal is committed: ends the user's IM sessions, tells the people concerned as
+   * the matching operations would have, and removes the bytes of the forgotten uploads.
    */
-  announceRemoval(userId: string): void {
+  async announceRemoval(userId: string): Promise<void> {
     const notice = this._pending.get(userId);
     this._pending.delete(userId);
+    if (notice === undefined) return;
     const services = verdoImServices.of(this._db);
-    if (notice === undefined || services === null) return;
+    try {
+      if (services !== null) this._tell(services, userId, notice);
+    } finally {
+      await verdoImFilesOf(this._db)?.options.folder.remove(notice.files);
+    }
+  }
+
+  private _tell(services: VerdoImServices, userId: string, notice: VerdoImRemovalNotice): void {
     services.kickOffline(userId, 'account_deleted', '该账号已注销');
+    for (const { invitation, other, msgId, marker } of notice.invitations) {
+      const found = services.chat.findMessages(other, { msgIds: [msgId] });
+      const message = found.data?.messages[0];
+      if (message !== undefined) {
+        services.push(other, 'newMessage', { message, marker: String(marker) });
+      }
+      services.push(other, 'signalingInvitationChanged', { invitation });
+    }
     for (const { groupId, remaining, newOwner } of notice.groups) {
       if (remaining.length === 0) continue;
       services.chat.postGroupTips(groupId, userId, {

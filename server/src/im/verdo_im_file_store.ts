@@ -123,6 +123,14 @@ export class VerdoImFileStore {
          LIMIT 100`,
       ),
       forget: p<[string]>('DELETE FROM im_files WHERE file_id = ?'),
+      unsharedOf: p<[{ user: string }], { file_id: string }>(
+        `SELECT file_id FROM im_files f WHERE f.uploader_id = @user AND NOT EXISTS (
+           SELECT 1 FROM im_file_grants g WHERE g.file_id = f.file_id AND (
+             (g.party_a <> '' AND EXISTS (SELECT 1 FROM im_users u
+               WHERE u.user_id IN (g.party_a, g.party_b) AND u.user_id <> @user)) OR
+             (g.party_a = '' AND EXISTS (SELECT 1 FROM im_group_members m
+               WHERE m.group_id = g.party_b AND m.user_id <> @user))))`,
+      ),
     };
   }
 
@@ -272,6 +280,19 @@ export class VerdoImFileStore {
         return unsent.map((row) => row.file_id);
       })
       .immediate();
+  }
+
+  /**
+   * For a user whose account goes: forgets their files no one else can read (reservations,
+   * uploads never sent, or sent only where nobody else is left), so that addresses already
+   * handed out for them find nothing; answers their ids, whose bytes are to be removed.
+   */
+  forgetUnsharedOf(userId: string): readonly string[] {
+    return this._db.transaction(() => {
+      const unshared = this._statements.unsharedOf.all({ user: userId });
+      for (const { file_id } of unshared) this._statements.forget.run(file_id);
+      return unshared.map((row) => row.file_id);
+    })();
   }
 
   private _usable(

@@ -30,6 +30,13 @@ export interface VerdoImFilesOptions {
   readonly logger: FastifyBaseLogger;
 }
 
+const filesByDatabase = new WeakMap<Database, VerdoImFiles>();
+
+/** The file service of the server that owns `db` (account deletion removes bytes through it). */
+export function verdoImFilesOf(db: Database): VerdoImFiles | null {
+  return filesByDatabase.get(db) ?? null;
+}
+
 /**
  * The file operations of the IM protocol: upload reservations and download addresses, each on
  * behalf of `me`, the logged-in user.
@@ -39,6 +46,7 @@ export class VerdoImFiles {
 
   constructor(readonly options: VerdoImFilesOptions) {
     this.store = new VerdoImFileStore(options.db);
+    filesByDatabase.set(options.db, this);
   }
 
   requestFileUpload(

@@ -235,14 +235,8 @@ export class VerdoImSignaling<Session extends VerdoImPushTarget = VerdoImPushTar
     this._timer.unref();
   }
 
-  /** Stores a step in the conversation, sent by the party who took it. */
   private _post(row: VerdoImInvitationRow, action: VerdoImSignalingActionValue, record: string) {
-    const byInvitee = action === Action.accept || action === Action.reject;
-    const sender = byInvitee ? row.inviteeId : row.inviterId;
-    const receiver = byInvitee ? row.inviterId : row.inviteeId;
-    this._deps.postMessage(sender, receiver, `sig_${row.inviteId}_${action}`, [
-      { type: 'custom', data: record, description: stepDescription[action], extension: '' },
-    ]);
+    verdoPostStep(this._deps.postMessage, row, action, record);
   }
 
   /** Tells every device of both parties, but the one that took the step. */
@@ -254,6 +248,52 @@ export class VerdoImSignaling<Session extends VerdoImPushTarget = VerdoImPushTar
       }
     }
   }
+}
+
+/**
+ * Closes every open invitation of a user whose account goes, in one transaction (joining the
+ * caller's) and without pushing: cancelled where the user invited (the callee stops ringing),
+ * rejected where the user was invited (the caller ends the call). Each step is stored through
+ * `post` like any other; answers the closed invitations in the order their steps were stored,
+ * for the other parties to be told after the commit.
+ */
+export function verdoCloseInvitationsOfRemovedUser(
+  db: Database,
+  userId: string,
+  nowMs: number,
+  post: VerdoImSignalingDeps<VerdoImPushTarget>['postMessage'],
+): VerdoImInvitation[] {
+  const store = new VerdoImSignalingStore(db);
+  return db.transaction(() => {
+    const closed: VerdoImInvitation[] = [];
+    for (;;) {
+      const open = store.openOf(userId, maxOpenListed);
+      let progressed = false;
+      for (const row of open) {
+        const action = row.inviterId === userId ? Action.cancel : Action.reject;
+        if (!store.close(row.inviteId, action, '', nowMs)) continue;
+        progressed = true;
+        verdoPostStep(post, row, action, verdoSignalingRecord(row, action, ''));
+        closed.push(verdoInvitationWire({ ...row, actionType: action, answerData: '' }));
+      }
+      if (!progressed) return closed;
+    }
+  })();
+}
+
+/** Stores a step in the conversation, sent by the party who took it. */
+function verdoPostStep(
+  post: VerdoImSignalingDeps<VerdoImPushTarget>['postMessage'],
+  row: VerdoImInvitationRow,
+  action: VerdoImSignalingActionValue,
+  record: string,
+): void {
+  const byInvitee = action === Action.accept || action === Action.reject;
+  const sender = byInvitee ? row.inviteeId : row.inviterId;
+  const receiver = byInvitee ? row.inviterId : row.inviteeId;
+  post(sender, receiver, `sig_${row.inviteId}_${action}`, [
+    { type: 'custom', data: record, description: stepDescription[action], extension: '' },
+  ]);
 }
 
 function verdoIsParty(row: VerdoImInvitationRow, userId: string): boolean {

@@ -24,6 +24,11 @@ const VerdoCareScreen = lazy(() =>
     default: module.VerdoCareScreen,
   })),
 );
+const VerdoMessagesScreen = lazy(() =>
+  import('../features/community/verdo_messages_screen').then((module) => ({
+    default: module.VerdoMessagesScreen,
+  })),
+);
 const VerdoProfileScreen = lazy(() =>
   import('../features/profile/verdo_profile_screen').then((module) => ({
     default: module.VerdoProfileScreen,
@@ -33,7 +38,6 @@ const VerdoRootShell = lazy(() =>
   import('./verdo_root_shell').then((module) => ({ default: module.VerdoRootShell })),
 );
 
-// Tab screens that are not built yet stay empty panels.
 const signedInTabs: readonly ReactNode[] = [
   <Suspense key="home" fallback={null}>
     <VerdoHomeScreen />
@@ -41,7 +45,9 @@ const signedInTabs: readonly ReactNode[] = [
   <Suspense key="care" fallback={null}>
     <VerdoCareScreen />
   </Suspense>,
-  null,
+  <Suspense key="messages" fallback={null}>
+    <VerdoMessagesScreen />
+  </Suspense>,
   <Suspense key="profile" fallback={null}>
     <VerdoProfileScreen />
   </Suspense>,

@@ -1,0 +1,99 @@
+import {
+  forwardRef,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import SendIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?react';
+import styles from './verdo_chat_composer.module.css';
+
+/** What the chat screen asks of its composer. */
+export interface VerdoChatComposerHandle {
+  focus(): void;
+  blur(): void;
+}
+
+export interface VerdoChatComposerProps {
+  /** Given the text as typed, once it is not blank; the field is already cleared. */
+  readonly onSend: (text: string) => void;
+  /** The draft to start from; the screen keeps it while the composer is away. */
+  readonly initialText?: string;
+  readonly onTextChange?: (text: string) => void;
+  /** Drawn above the input row (the reply bar). */
+  readonly above?: ReactNode;
+  /** Controls before the input (voice, attachments, mentions). */
+  readonly leading?: ReactNode;
+  /** Controls between the input and the send button (emoji). */
+  readonly trailing?: ReactNode;
+}
+
+/**
+ * The text field and its send button. The draft lives here, so typing redraws the composer
+ * alone and not the conversation above it.
+ */
+export const VerdoChatComposer = forwardRef<VerdoChatComposerHandle, VerdoChatComposerProps>(
+  function VerdoChatComposer(props, ref) {
+    const [text, setShownText] = useState(props.initialText ?? '');
+    const setText = (next: string) => {
+      setShownText(next);
+      props.onTextChange?.(next);
+    };
+    const input = useRef<HTMLInputElement>(null);
+    useImperativeHandle(ref, () => ({
+      focus: () => input.current?.focus(),
+      blur: () => input.current?.blur(),
+    }));
+
+    const send = () => {
+      const typed = input.current?.value ?? text;
+      if (typed.trim() === '') return;
+      setText('');
+      props.onSend(typed);
+    };
+    const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+      // Enter that confirms an input method's candidate is not a send.
+      if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+      event.preventDefault();
+      send();
+    };
+
+    const empty = text.trim() === '';
+    return (
+      <div className={styles.composer}>
+        {props.above}
+        <div className={styles.row}>
+          {props.leading}
+          <input
+            ref={input}
+            className={styles.input}
+            type="text"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            onKeyDown={onKeyDown}
+            placeholder="聊聊这株植物…"
+            enterKeyHint="send"
+            aria-label="消息"
+            autoComplete="off"
+            data-testid="verdo_chat_input"
+          />
+          {props.trailing}
+          <button
+            type="button"
+            className={styles.send}
+            data-empty={empty}
+            aria-label="发送"
+            title="发送"
+            // Keeps the keyboard up on phones: the field does not lose focus to the button.
+            onPointerDown={(event) => event.preventDefault()}
+            onClick={send}
+            data-testid="verdo_send_button"
+          >
+            <SendIcon aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    );
+  },
+);

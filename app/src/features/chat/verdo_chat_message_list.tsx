@@ -1,0 +1,228 @@
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type TouchEvent,
+  type WheelEvent,
+} from 'react';
+import { Virtuoso, type FollowOutput, type VirtuosoHandle } from 'react-virtuoso';
+import type { VerdoChatMessage } from '../../domain/models/verdo_community_models';
+import type { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
+import { verdoChatFirstItemIndexStart, verdoNextFirstItemIndex } from './verdo_chat_list_anchor';
+import { VerdoChatMessageRow, type VerdoChatRowHandlers } from './verdo_chat_message_row';
+import { VerdoChatRowDecorations } from './verdo_chat_row_decorations';
+import { verdoIsForwardable } from './verdo_chat_selection';
+import styles from './verdo_chat_message_list.module.css';
+
+/** An older page is asked for once the list is scrolled this close to its top. */
+export const verdoOlderPageTriggerPx = 72;
+// A finger pulling the list down past its top by this much asks for the older page as well.
+const verdoPullTriggerPx = 36;
+// Where a revealed message comes to rest, as a share of the list's height from its top.
+const verdoRevealAlignment = 0.45;
+
+/** What the chat screen asks of its list. */
+export interface VerdoChatMessageListHandle {
+  /** The next message appended (the user's own) is scrolled into view at once. */
+  followNextAppend(): void;
+  /** Scrolls the loaded message into view; false when it is not loaded. */
+  reveal(messageId: string): boolean;
+}
+
+export interface VerdoChatMessageListProps {
+  /** Oldest first. */
+  readonly messages: readonly VerdoChatMessage[];
+  /** What today is, for the day labels. */
+  readonly now: VerdoTimestamp;
+  /** The peer of a one-to-one chat as the user knows them; null in groups. */
+  readonly peerName: string | null;
+  readonly peerAvatarUrl: string | null;
+  readonly highlightedId: string | null;
+  /** The selection in multi-select; null otherwise. */
+  readonly selectedIds: ReadonlySet<string> | null;
+  readonly handlers: VerdoChatRowHandlers;
+  /** Whether scrolling to the top may ask for older messages now. */
+  readonly olderPagesEnabled: boolean;
+  readonly onReachTop: () => void;
+}
+
+/**
+ * The conversation, newest at the bottom. Only the rows near the viewport are in the page, and
+ * every message keeps its number in the list as older pages arrive in front, so the rows on
+ * screen stay exactly where they were. It opens at the newest message, follows new messages
+ * while the user is at the bottom, and jumps to the user's own as they send.
+ */
+const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoChatMessageListProps>(
+  function VerdoChatMessageList(props, ref) {
+    // An older page waits while the list scrolls: the rows coming into view meanwhile are being
+    // measured, and putting a page in front at that moment shifts what the user reads.
+    const [scrolling, setScrolling] = useState(false);
+    const [front, setFront] = useState<string | null>(props.messages[0]?.id ?? null);
+    const waiting = scrolling ? props.messages.findIndex((message) => message.id === front) : -1;
+    const messages = useMemo(
+      () => (waiting > 0 ? props.messages.slice(waiting) : props.messages),
+      [props.messages, waiting],
+    );
+    const nextFront = props.messages[0]?.id ?? null;
+    if (waiting <= 0 && front !== nextFront) setFront(nextFront);
+    const virtuoso = useRef<VerdoVirtuosoHandle>(null);
+    const [scroller, setScroller] = useState<HTMLElement | null>(null);
+    const followNext = useRef(false);
+    const [decorations] = useState(() => new VerdoChatRowDecorations());
+    const forgetRow = useCallback((id: string) => decorations.forget(id), [decorations]);
+
+    const [anchor, setAnchor] = useState({ messages, firstIndex: verdoChatFirstItemIndexStart });
+    let firstIndex = anchor.firstIndex;
+    if (anchor.messages !== messages) {
+      firstIndex = verdoNextFirstItemIndex(anchor.messages, messages, anchor.firstIndex);
+      setAnchor({ messages, firstIndex });
+    }
+
+    const latest = useRef({ props, messages });
+    useEffect(() => {
+      latest.current = { props, messages };
+    });
+    const maybeLoadOlder = useCallback(() => {
+      if (latest.current.props.olderPagesEnabled) latest.current.props.onReachTop();
+    }, []);
+
+    useEffect(() => {
+      if (!scroller) return;
+      const onScroll = () => {
+        if (scroller.scrollTop <= verdoOlderPageTriggerPx) maybeLoadOlder();
+      };
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      return () => scroller.removeEventListener('scroll', onScroll);
+    }, [scroller, maybeLoadOlder]);
+
+    // A list already at its top sends no more scroll events; wheeling or pulling on asks again.
+    const pullStart = useRef<number | null>(null);
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY < 0 && scroller && scroller.scrollTop <= 0) maybeLoadOlder();
+    };
+    const onTouchStart = (event: TouchEvent) => {
+      pullStart.current =
+        scroller && scroller.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const start = pullStart.current;
+      const y = event.touches[0]?.clientY;
+      if (start === null || y === undefined || y - start < verdoPullTriggerPx) return;
+      pullStart.current = null;
+      maybeLoadOlder();
+    };
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        followNextAppend: () => {
+          followNext.current = true;
+        },
+        reveal: (messageId) => {
+          const index = latest.current.messages.findIndex((message) => message.id === messageId);
+          if (index < 0 || !virtuoso.current || !scroller) return false;
+          const rowOf = () =>
+            scroller.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(messageId)}"]`);
+          const settle = (behavior: ScrollBehavior) => {
+            const row = rowOf();
+            if (row) verdoScrollRowTo(scroller, row, behavior);
+          };
+          if (rowOf()) {
+            settle('smooth');
+          } else {
+            // Rows far away have only estimated heights: land near it, then place it exactly.
+            virtuoso.current.scrollToIndex({ index, align: 'center' });
+            requestAnimationFrame(() => requestAnimationFrame(() => settle('smooth')));
+          }
+          return true;
+        },
+      }),
+      [scroller],
+    );
+
+    const followOutput: FollowOutput = useCallback((atBottom: boolean) => {
+      if (followNext.current) {
+        followNext.current = false;
+        return 'auto';
+      }
+      return atBottom ? 'smooth' : false;
+    }, []);
+
+    const { selectedIds, highlightedId, handlers } = props;
+    return (
+      <div
+        className={styles.list}
+        data-testid="verdo_chat_message_list"
+        data-loaded-count={messages.length}
+        onWheel={onWheel}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+      >
+        <Virtuoso
+          ref={virtuoso}
+          className={styles.scroller}
+          data={messages}
+          firstItemIndex={firstIndex}
+          initialTopMostItemIndex={{ index: Math.max(0, messages.length - 1), align: 'end' }}
+          computeItemKey={verdoMessageKey}
+          increaseViewportBy={{ top: 0, bottom: 240 }}
+          atBottomThreshold={48}
+          skipAnimationFrameInResizeObserver
+          isScrolling={setScrolling}
+          followOutput={followOutput}
+          scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+          components={verdoListComponents}
+          itemContent={(index, message) => {
+            const previous = messages[index - firstIndex - 1];
+            const decoration = decorations.of(message, previous, props.now);
+            return (
+              <VerdoChatMessageRow
+                message={message}
+                isFirstOfRun={decoration.firstOfRun}
+                dayLabel={decoration.dayLabel}
+                onGone={forgetRow}
+                senderDisplayName={props.peerName}
+                senderAvatarUrl={props.peerAvatarUrl}
+                highlighted={
+                  message.id === highlightedId || (selectedIds?.has(message.id) ?? false)
+                }
+                multiSelect={selectedIds !== null}
+                selectable={verdoIsForwardable(message)}
+                selected={selectedIds?.has(message.id) ?? false}
+                handlers={handlers}
+              />
+            );
+          }}
+        />
+      </div>
+    );
+  },
+);
+
+type VerdoVirtuosoHandle = VirtuosoHandle;
+
+/** Scrolls so that the row's middle rests at the reveal alignment of the list's height. */
+function verdoScrollRowTo(scroller: HTMLElement, row: HTMLElement, behavior: ScrollBehavior): void {
+  const view = scroller.getBoundingClientRect();
+  const box = row.getBoundingClientRect();
+  const middle = box.top + box.height / 2;
+  const target = view.top + view.height * verdoRevealAlignment;
+  scroller.scrollBy({ top: middle - target, behavior });
+}
+
+function verdoMessageKey(_index: number, message: VerdoChatMessage): string {
+  return message.id;
+}
+
+function VerdoListFooter() {
+  return <div className={styles.footer} />;
+}
+
+const verdoListComponents = { Footer: VerdoListFooter };
+
+export const VerdoChatMessageList = memo(VerdoChatMessageListView);

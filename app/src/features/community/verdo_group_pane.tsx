@@ -1,0 +1,42 @@
+import ForumIcon from '@material-symbols/svg-400/outlined/forum.svg?react';
+import type { VerdoGardenGroup } from '../../domain/models/verdo_community_models';
+import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
+import { verdoOpenChat } from '../chat/verdo_chat_opener';
+import { VerdoGroupCard } from './verdo_group_card';
+import styles from './verdo_group_pane.module.css';
+
+/** The body of the groups page: the community's motto, then one card per group. */
+export function VerdoGroupPane(props: { groups: readonly VerdoGardenGroup[] }) {
+  const navigator = useVerdoNavigator();
+  return (
+    <main className={styles.pane} data-testid="verdo_group_pane">
+      <section className={styles.banner} aria-label="社群理念">
+        <div className={styles.bannerTexts}>
+          <p className={styles.headline}>聊天不是入口，植物才是。</p>
+          <p className={styles.line}>带着一株植物、一次养护行动或一段成长记录来交流。</p>
+        </div>
+        <span className={styles.bannerIcon} aria-hidden="true">
+          <ForumIcon />
+        </span>
+      </section>
+      <h2 className={styles.heading}>正在生长的群组</h2>
+      <ul className={styles.list}>
+        {props.groups.map((group) => (
+          <li key={group.groupId}>
+            <VerdoGroupCard
+              group={group}
+              onOpen={() =>
+                void verdoOpenChat(navigator, {
+                  conversationId: group.groupId,
+                  isGroup: true,
+                  title: group.name,
+                  group,
+                })
+              }
+            />
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
+}

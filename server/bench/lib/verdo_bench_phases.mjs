@@ -1,0 +1,101 @@
+import { performance } from 'node:perf_hooks';
+import {
+  VerdoDeliveryTracker,
+  verdoBenchCreationId,
+  verdoDrain,
+  verdoOpenLoop,
+  verdoParseBenchCreationId,
+} from './verdo_bench_deliveries.mjs';
+import { verdoFormatMs, verdoLatencyLine, verdoMs } from './verdo_bench_report.mjs';
+
+// Once the target is idle, this long without progress ends the wait for what is outstanding.
+const quietMs = 10_000;
+
+/**
+ * Runs the phases one after another over connected `sockets` of `target`. A phase sends `rate`
+ * messages a second for `seconds`, open loop; `plan(k)` names message k's sender and either
+ * its `receiver` or its `groupId` with the `receivers` that must get it. Answers each phase's
+ * tracker with the send lateness and how busy the clients' and the target's threads were.
+ */
+export async function verdoRunPhases(target, sockets, phases, text) {
+  let current = null;
+  sockets.forEach((socket, n) => {
+    socket.onDelivery = (frame) => {
+      const at = performance.now();
+      const parsed = verdoParseBenchCreationId(target.creationOf(frame));
+      if (parsed !== null && parsed[0] === current?.index) {
+        current.tracker.markDelivered(parsed[1], n, at);
+      }
+    };
+  });
+  const results = [];
+  const cuts = () => sockets.reduce((sum, socket) => sum + (socket.cuts ?? 0), 0);
+  for (const [index, phase] of phases.entries()) {
+    const cutsBefore = cuts();
+    const total = Math.round(phase.rate * phase.seconds);
+    const plans = Array.from({ length: total }, (_, k) => phase.plan(k));
+    const tracker = new VerdoDeliveryTracker(total, phase.slots, (k) => plans[k].receivers);
+    current = { index, tracker };
+    await target.worker.command('utilization');
+    const clientLoad = performance.eventLoopUtilization();
+    const { lag, elapsedS } = await verdoOpenLoop(phase.rate, phase.seconds, (k) => {
+      const plan = plans[k];
+      tracker.markSent(k, performance.now());
+      sockets[plan.sender].send(
+        target.frame({ ...plan, creationId: verdoBenchCreationId(index, k), text: text(k) }),
+        (answer) => tracker.markAnswered(k, answer.code),
+      );
+    });
+    const clientUtilization = performance.eventLoopUtilization(clientLoad).utilization;
+    const { utilization: targetUtilization } = await target.worker.command('utilization');
+    const left = await verdoDrain(
+      tracker,
+      quietMs,
+      async () => (await target.worker.command('utilization')).utilization,
+    );
+    results.push({
+      phase,
+      tracker,
+      lag,
+      elapsedS,
+      left,
+      clientUtilization,
+      targetUtilization,
+      cut: cuts() - cutsBefore,
+    });
+  }
+  current = null;
+  return results;
+}
+
+/** Prints one phase's figures, two lines. A cut client came back and resumed by itself. */
+export function verdoPrintPhase({
+  phase,
+  tracker,
+  lag,
+  elapsedS,
+  left,
+  clientUtilization,
+  targetUtilization,
+  cut,
+}) {
+  const refusals =
+    tracker.refusals.size === 0
+      ? ''
+      : ` (${[...tracker.refusals].map(([code, n]) => `code ${code} × ${n}`).join(', ')})`;
+  console.log(
+    `    ${phase.rate.toLocaleString('en')} msg/s × ${phase.seconds} s: ${verdoLatencyLine(tracker.latency)}` +
+      `\n      sent ${tracker.sent.toLocaleString('en')} in ${elapsedS.toFixed(1)} s (send lateness p99 ` +
+      `${verdoFormatMs(verdoMs(lag, 99))}), acknowledged ${tracker.acked.toLocaleString('en')}, ` +
+      `refused ${tracker.refused}${refusals}, delivered ${tracker.delivered.toLocaleString('en')} ` +
+      `(${Math.round(tracker.deliveriesPerSecond()).toLocaleString('en')}/s), lost ${left.undelivered}, ` +
+      `duplicated ${tracker.duplicated}, unanswered ${left.unanswered}, stray ${tracker.stray}, ` +
+      `connections cut by the server ${cut}; ` +
+      `clients' thread ${(clientUtilization * 100).toFixed(0)} % busy, server's ${(targetUtilization * 100).toFixed(0)} %`,
+  );
+}
+
+/** Whether a phase lost, doubled or misdelivered anything. */
+export function verdoPhaseFaulty({ tracker, left }) {
+  return left.undelivered > 0 || tracker.duplicated > 0 || tracker.stray > 0;
+}

@@ -1,0 +1,104 @@
+// The real Verdo server (every module, HTTPS, the IM WebSocket, SQLite in WAL mode on a
+// temporary data folder) in a worker thread of the benchmark's process, so that the clients in
+// the main thread and the service each have an event loop of their own.
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import { register } from 'tsx/esm/api';
+
+register();
+const { verdoReadServerSettings } = await import('../../src/config/verdo_server_settings.ts');
+const { verdoCreateServer } = await import('../../src/verdo_server.ts');
+const { VerdoImMessageStore } = await import('../../src/im/verdo_im_message_store.ts');
+const { VerdoImUserStore } = await import('../../src/im/verdo_im_user_store.ts');
+const { VerdoAccountUsers } = await import('../../src/account/verdo_account_users.ts');
+
+const { dataDir, userSigSecret } = workerData;
+const settings = verdoReadServerSettings({
+  VERDO_SERVER_HOST: '127.0.0.1',
+  VERDO_SERVER_PORT: '0',
+  VERDO_DATA_DIR: dataDir,
+  VERDO_APP_DIST: `${dataDir}/no_app`,
+  VERDO_LOG_LEVEL: 'silent',
+  VERDO_SECRET_USER_SIG: userSigSecret,
+});
+const server = await verdoCreateServer(settings);
+let elu = performance.eventLoopUtilization();
+
+const commands = {
+  /** The service's share of its thread since the last call. */
+  utilization() {
+    const now = performance.eventLoopUtilization();
+    const since = performance.eventLoopUtilization(now, elu);
+    elu = now;
+    return { utilization: since.utilization };
+  },
+  /**
+   * Makes `count` accounts (the IM service serves only users with an account) straight in the
+   * account table, with their IM users; answers their IM user ids. They cannot sign in with a
+   * password: the benchmark signs their UserSigs itself.
+   */
+  seedAccounts({ count }) {
+    const accounts = new VerdoAccountUsers(server.db);
+    const users = new VerdoImUserStore(server.db);
+    const now = Date.now();
+    const ids = [];
+    server.db.transaction(() => {
+      for (let n = 0; n < count; n += 1) {
+        const nickname = `花友${n}`;
+        const phone = `1${3_900_000_000 + n}`;
+        const { imUserId } = accounts.create(
+          { phone, passwordHash: 'bench:no-password', nickname },
+          now,
+        );
+        users.ensure(imUserId, new Date(now), nickname);
+        ids.push(imUserId);
+      }
+    })();
+    return { ids };
+  },
+  /**
+   * Stores `count` one-to-one messages between two users straight through the message store
+   * (as the service stores them, one transaction for the lot), and answers the ids of about
+   * `sample` of them, each with at least 100 older ones.
+   */
+  seedConversation({ userA, userB, count, sample }) {
+    const users = new VerdoImUserStore(server.db);
+    const store = new VerdoImMessageStore(server.db);
+    const now = new Date();
+    users.ensure(userA, now);
+    users.ensure(userB, now);
+    const started = performance.now();
+    const msgIds = [];
+    const every = Math.max(1, Math.floor(count / sample));
+    server.db.transaction(() => {
+      for (let i = 0; i < count; i += 1) {
+        const [senderId, receiverId] = i % 3 === 0 ? [userB, userA] : [userA, userB];
+        const { message } = store.insert({
+          senderId,
+          receiverId,
+          creationId: `seed_${i}`,
+          elements: [
+            { type: 'text', text: `第 ${i} 条：今天给龟背竹浇了水，新叶子又展开了一点。` },
+          ],
+          quote: null,
+          sentAtMs: now.getTime() - (count - i) * 1_000,
+        });
+        if (i >= 100 && i % every === 0) msgIds.push(message.msgId);
+      }
+    })();
+    return { msgIds, seconds: (performance.now() - started) / 1000 };
+  },
+  async close() {
+    await server.close();
+    return {};
+  },
+};
+
+parentPort.on('message', async ({ id, command, args }) => {
+  try {
+    parentPort.postMessage({ id, result: await commands[command](args ?? {}) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: error instanceof Error ? error.stack : String(error) });
+  }
+});
+parentPort.postMessage({ ready: true, port: server.port, cert: server.certificate });

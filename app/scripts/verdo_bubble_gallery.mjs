@@ -4,42 +4,21 @@
 /* global document, window -- the page callbacks run in the browser */
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { join, resolve } from 'node:path';
+import { verdoPhone, verdoWithGalleryBrowser } from './lib/verdo_gallery_browser.mjs';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(process.argv[2] ?? join(tmpdir(), 'verdo_bubble_gallery'));
 await mkdir(outDir, { recursive: true });
 
-const server = await createServer({
-  root: appDir,
-  configFile: join(appDir, 'vite.config.ts'),
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === 'object' && address ? address.port : 5173;
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
-try {
-  const page = await browser.newPage({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-  });
+await verdoWithGalleryBrowser(async ({ browser, url }) => {
+  const page = await browser.newPage(verdoPhone);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('dialog', (dialog) => {
     errors.push(`a dialog opened: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  await page.goto(
-    `http://127.0.0.1:${port}/src/features/chat/bubbles/gallery/verdo_bubble_gallery.html`,
-  );
+  await page.goto(url('src/features/chat/bubbles/gallery/verdo_bubble_gallery.html'));
   await page.waitForSelector('[data-gallery="shared_empty"]');
   await page.evaluate(() => document.fonts.ready);
   // Pictures load lazily: bring every one into view once.
@@ -78,7 +57,4 @@ try {
     }
   }
   if (errors.length > 0) throw new Error(`the gallery failed:\n${errors.join('\n')}`);
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

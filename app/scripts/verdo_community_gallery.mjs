@@ -2,34 +2,20 @@
 // src/features/community/gallery, and checks that touch and mouse gestures reach the rows.
 // Run from the repository root:
 //   node app/scripts/verdo_community_gallery.mjs [output folder]
-/* global document -- the page callbacks run in the browser */
-import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { verdoAppDir, verdoShootGalleryScreens } from './lib/verdo_gallery_browser.mjs';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = resolve(process.argv[2] ?? join(appDir, '..', '.verdo-screenshots', 'community'));
+const outDir = resolve(
+  process.argv[2] ?? join(verdoAppDir, '..', '.verdo-screenshots', 'community'),
+);
 await mkdir(outDir, { recursive: true });
 
-// The gallery never opens a chat; while the chat screen is missing, its import resolves to an
-// empty page so the tab's modules load.
-const chatScreen = join(appDir, 'src/features/chat/verdo_chat_screen.tsx');
-const chatStand = join(tmpdir(), 'verdo_gallery_chat_screen.tsx');
-await writeFile(chatStand, 'export function VerdoChatScreen() { return null; }\n');
-const chatStandIn = {
-  name: 'verdo-gallery-chat-stand-in',
-  enforce: 'pre',
-  resolveId(source) {
-    if (source === './verdo_chat_screen' && !existsSync(chatScreen)) return chatStand;
-    return null;
-  },
-};
-
 const row = (page, id) => page.getByTestId(`verdo_conversation_${id}`).getByRole('button');
+const centre = async (locator) => {
+  const box = await locator.boundingBox();
+  return [box.x + box.width / 2, box.y + box.height / 2];
+};
 const openTab = async (page) => {
   await page.getByTestId('verdo_root_tab_2').click();
   await page.getByTestId('verdo_messages_screen').waitFor();
@@ -149,6 +135,17 @@ const allShots = [
     { hasTouch: true, isMobile: true },
   ],
   [
+    'tap_opens_chat',
+    'tab',
+    async (page) => {
+      await openTab(page);
+      await page.touchscreen.tap(...(await centre(row(page, 'g_succ'))));
+      await page.getByTestId('verdo_chat_screen').waitFor({ timeout: 5000 });
+      console.log('ok: a tap opens the chat');
+    },
+    { hasTouch: true, isMobile: true },
+  ],
+  [
     'touch_long_press',
     'tab',
     async (page) => {
@@ -170,44 +167,9 @@ async function check(page, what, id) {
   console.log(`ok: ${what}`);
 }
 
-const server = await createServer({
-  root: appDir,
-  configFile: join(appDir, 'vite.config.ts'),
-  logLevel: 'error',
-  plugins: [chatStandIn],
-  server: { host: '127.0.0.1', port: 0, strictPort: false },
+await verdoShootGalleryScreens({
+  gallery: 'src/features/community/gallery/verdo_community_gallery.html',
+  shots,
+  outDir,
+  settleMs: 450,
 });
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === 'object' && address ? address.port : 5173;
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
-const errors = [];
-try {
-  for (const [file, screen = file, act, device = {}] of shots) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      ...device,
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(`${file}: ${error.message}`));
-    await page.goto(
-      `http://127.0.0.1:${port}/src/features/community/gallery/verdo_community_gallery.html?screen=${screen}`,
-    );
-    await page.waitForSelector(`[data-gallery="${screen}"] [data-testid]`);
-    await page.evaluate(() => document.fonts.ready);
-    if (act) await act(page);
-    await page.waitForTimeout(450);
-    const path = join(outDir, `${file}.png`);
-    await page.screenshot({ path, animations: 'disabled' });
-    console.log(path);
-    await context.close();
-  }
-  if (errors.length > 0) throw new Error(`the gallery failed:\n${errors.join('\n')}`);
-} finally {
-  await browser.close();
-  await server.close();
-}

@@ -1,54 +1,45 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code } from '@verdo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VerdoImException } from '../domain/models/verdo_community_models';
 import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
 import { verdoErrorText } from '../domain/verdo_errors';
-import { VerdoImSdkTestKit } from '../platform/im_sdk/test_support/verdo_im_sdk_test_kit';
+import {
+  verdoRejectionOf,
+  verdoImSdkTestSuite,
+  verdoTestImSdkAppId,
+} from '../platform/im_sdk/test_support/verdo_im_sdk_test_suite';
 import type { VerdoImSdkResult } from '../platform/im_sdk/verdo_im_sdk';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
 
-const appId = new VerdoImConfiguration(1400000001);
-let kit: VerdoImSdkTestKit;
+const appId = new VerdoImConfiguration(verdoTestImSdkAppId);
+const suite = verdoImSdkTestSuite();
 
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
-
-async function failure(action: Promise<unknown>): Promise<VerdoImException> {
-  const error = await action.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(VerdoImException);
-  return error as VerdoImException;
-}
+const failure = (action: Promise<unknown>) => verdoRejectionOf(action, VerdoImException);
 
 describe('VerdoTencentImAdapter.initialize', () => {
   it.each([0, -5, Number.NaN])('refuses SDKAppID %d before touching the SDK', async (id) => {
-    const { sdk, log } = kit.sdk();
+    const { sdk, log } = suite.kit.sdk();
     const adapter = new VerdoTencentImAdapter(sdk);
     const error = await failure(adapter.initialize(new VerdoImConfiguration(id)));
     expect(error.code).toBeNull();
     expect(verdoErrorText(error)).toBe('VERDO_TENCENT_IM_SDK_APP_ID 尚未配置');
     // The SDK was never initialised, so it still refuses a login, and nothing went out.
-    expect(await sdk.login('lin', kit.userSig('lin'))).toMatchObject({ code: Code.notInitialized });
+    expect(await sdk.login('lin', suite.kit.userSig('lin'))).toMatchObject({
+      code: Code.notInitialized,
+    });
     expect(log.sockets).toHaveLength(0);
   });
 
   it('passes on an SDK refusal with its code and description', async () => {
-    const adapter = new VerdoTencentImAdapter(kit.sdk().sdk);
+    const adapter = new VerdoTencentImAdapter(suite.kit.sdk().sdk);
     const error = await failure(adapter.initialize(new VerdoImConfiguration(1.5)));
     expect(error.code).toBe(Code.invalidParameters);
     expect(verdoErrorText(error)).toBe(`腾讯 IM 错误 ${Code.invalidParameters}：SDKAppID 无效`);
   });
 
   it('fails when the SDK answers success without a true result', async () => {
-    const { sdk } = kit.sdk();
+    const { sdk } = suite.kit.sdk();
     const falseResult: VerdoImSdkResult<boolean> = { code: 0, desc: '', data: false };
     const adapter = new VerdoTencentImAdapter({
       connectionState: sdk.connectionState,
@@ -72,7 +63,7 @@ describe('VerdoTencentImAdapter.initialize', () => {
   });
 
   it('may run once per connection', async () => {
-    const adapter = new VerdoTencentImAdapter(kit.sdk().sdk);
+    const adapter = new VerdoTencentImAdapter(suite.kit.sdk().sdk);
     await adapter.initialize(appId);
     await expect(adapter.initialize(appId)).resolves.toBeUndefined();
   });
@@ -80,40 +71,40 @@ describe('VerdoTencentImAdapter.initialize', () => {
 
 describe('VerdoTencentImAdapter login and logout', () => {
   it('logs in to the IM service and out again', async () => {
-    const { sdk, log } = kit.sdk({}, 'phone_a');
+    const { sdk, log } = suite.kit.sdk({}, 'phone_a');
     const adapter = new VerdoTencentImAdapter(sdk);
     await adapter.initialize(appId);
-    await adapter.login('lin', kit.userSig('lin'));
+    await adapter.login('lin', suite.kit.userSig('lin'));
     expect(adapter.currentUserId).toBe('lin');
-    expect(kit.server.im.onlineDevices('lin')).toEqual(new Set(['phone_a']));
+    expect(suite.kit.server.im.onlineDevices('lin')).toEqual(new Set(['phone_a']));
 
     await adapter.logout();
     expect(adapter.currentUserId).toBeNull();
     expect(await sdk.getLoginUser()).toMatchObject({ data: '' });
-    await expect.poll(() => kit.server.im.onlineDevices('lin').size).toBe(0);
+    await expect.poll(() => suite.kit.server.im.onlineDevices('lin').size).toBe(0);
     // Every login also fetches what arrived while away.
     expect(log.ops).toEqual(['login', 'getMessagesSince', 'getSignalingInvitations', 'logout']);
   });
 
   it('reuses a live SDK login of the same user without a second login request', async () => {
-    const { sdk, log } = kit.sdk();
+    const { sdk, log } = suite.kit.sdk();
     const adapter = new VerdoTencentImAdapter(sdk);
     await adapter.initialize(appId);
-    await adapter.login('qing', kit.userSig('qing'));
-    await adapter.login('qing', kit.userSig('qing'));
+    await adapter.login('qing', suite.kit.userSig('qing'));
+    await adapter.login('qing', suite.kit.userSig('qing'));
     // A later connection of the controller finds the SDK still logged in.
     const next = new VerdoTencentImAdapter(sdk);
     await next.initialize(appId);
-    await next.login('qing', kit.userSig('qing'));
+    await next.login('qing', suite.kit.userSig('qing'));
     expect(log.count('login')).toBe(1);
     await next.logout();
   });
 
   it('fails a refused login with the service’s code and keeps nobody logged in', async () => {
-    const { sdk } = kit.sdk();
+    const { sdk } = suite.kit.sdk();
     const adapter = new VerdoTencentImAdapter(sdk);
     await adapter.initialize(appId);
-    const error = await failure(adapter.login('hong', kit.userSig('mallory')));
+    const error = await failure(adapter.login('hong', suite.kit.userSig('mallory')));
     expect(error.code).toBe(Code.userSigInvalid);
     expect(verdoErrorText(error)).toBe(
       `腾讯 IM 错误 ${Code.userSigInvalid}：UserSig 无效或与用户不匹配`,
@@ -122,7 +113,7 @@ describe('VerdoTencentImAdapter login and logout', () => {
   });
 
   it('logs out without SDK traffic when the SDK names no user', async () => {
-    const { sdk, log } = kit.sdk();
+    const { sdk, log } = suite.kit.sdk();
     const adapter = new VerdoTencentImAdapter(sdk);
     await adapter.initialize(appId);
     await adapter.logout();
@@ -131,11 +122,11 @@ describe('VerdoTencentImAdapter login and logout', () => {
   });
 
   it('logs out while the SDK is reconnecting, and the SDK stops trying', async () => {
-    const { sdk, log } = kit.sdk({ reconnectBaseMs: 60_000, reconnectCapMs: 60_000 });
+    const { sdk, log } = suite.kit.sdk({ reconnectBaseMs: 60_000, reconnectCapMs: 60_000 });
     const adapter = new VerdoTencentImAdapter(sdk);
     await adapter.initialize(appId);
-    await adapter.login('moss', kit.userSig('moss'));
-    kit.dropConnections();
+    await adapter.login('moss', suite.kit.userSig('moss'));
+    suite.kit.dropConnections();
     await expect.poll(() => sdk.connectionState).toBe('connecting');
     await adapter.logout();
     expect(sdk.connectionState).toBe('disconnected');

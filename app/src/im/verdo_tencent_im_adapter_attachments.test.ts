@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { verdoTestMedia } from '../../../server/src/im/test_support/verdo_im_media_fixtures';
 import { VerdoFakeLocalFileReader } from '../../test_support/verdo_fake_local_file_reader';
 import { VerdoMemoryFileSystem } from '../../test_support/verdo_memory_file_system';
@@ -10,22 +10,16 @@ import {
 } from '../domain/repositories/verdo_im_client';
 import type { VerdoImFileTransport } from '../platform/im_sdk/verdo_im_file_transport';
 import { VerdoImDeviceLocalFiles } from '../platform/im_sdk/verdo_im_local_files';
-import { VerdoImSdkTestKit } from '../platform/im_sdk/test_support/verdo_im_sdk_test_kit';
+import {
+  verdoImSdkTestSuite,
+  verdoTestImSdkAppId,
+} from '../platform/im_sdk/test_support/verdo_im_sdk_test_suite';
 import { VerdoNodeImFileTransport } from '../platform/im_sdk/test_support/verdo_node_im_file_transport';
 import { VerdoAttachmentFiles } from './verdo_attachment_files';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
 
-const appId = new VerdoImConfiguration(1400000001);
-let kit: VerdoImSdkTestKit;
-let serial = 0;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const appId = new VerdoImConfiguration(verdoTestImSdkAppId);
+const suite = verdoImSdkTestSuite();
 
 interface VerdoTestUser {
   readonly id: string;
@@ -44,11 +38,11 @@ async function user(
   name: string,
   transport?: (real: VerdoImFileTransport) => VerdoImFileTransport,
 ): Promise<VerdoTestUser> {
-  const id = `${name}_${++serial}`;
+  const id = suite.fresh(name);
   const disk = new VerdoMemoryFileSystem();
   const creations: string[] = [];
-  const real = new VerdoNodeImFileTransport(kit.server.ca);
-  const { sdk } = kit.sdk(
+  const real = new VerdoNodeImFileTransport(suite.kit.server.ca);
+  const { sdk } = suite.kit.sdk(
     {
       files: new VerdoImDeviceLocalFiles(disk, new VerdoFakeLocalFileReader()),
       fileTransport: transport?.(real) ?? real,
@@ -63,7 +57,7 @@ async function user(
     attachmentFiles: new VerdoAttachmentFiles(disk),
   });
   await adapter.initialize(appId);
-  await adapter.login(id, kit.userSig(id));
+  await adapter.login(id, suite.kit.userSig(id));
   const incoming: VerdoChatMessage[] = [];
   adapter.incomingMessages.subscribe((message) => incoming.push(message));
   return { id, adapter, disk, incoming, creations };

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code } from '@verdo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   VerdoContact,
   VerdoFriendRequest,
@@ -10,24 +10,17 @@ import { VerdoUserProfile } from '../domain/models/verdo_identity_models';
 import { VerdoIdentityException } from '../domain/verdo_identity_exception';
 import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
 import { verdoErrorText } from '../domain/verdo_errors';
+import type { VerdoImTrafficLog } from '../platform/im_sdk/test_support/verdo_im_sdk_test_kit';
 import {
-  VerdoImSdkTestKit,
-  type VerdoImTrafficLog,
-} from '../platform/im_sdk/test_support/verdo_im_sdk_test_kit';
+  verdoRejectionOf,
+  verdoImSdkTestSuite,
+  verdoTestImSdkAppId,
+} from '../platform/im_sdk/test_support/verdo_im_sdk_test_suite';
 import type { VerdoServiceImSdk } from '../platform/im_sdk/verdo_service_im_sdk';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
 
-const appId = new VerdoImConfiguration(1400000001);
-let kit: VerdoImSdkTestKit;
-let serial = 0;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const appId = new VerdoImConfiguration(verdoTestImSdkAppId);
+const suite = verdoImSdkTestSuite();
 
 interface VerdoTestUser {
   readonly id: string;
@@ -39,25 +32,18 @@ interface VerdoTestUser {
 }
 
 async function user(name: string, nickname?: string): Promise<VerdoTestUser> {
-  const id = `${name}_${++serial}`;
-  const { sdk, log } = kit.sdk({}, `device_${id}`);
+  const id = suite.fresh(name);
+  const { sdk, log } = suite.kit.sdk({}, `device_${id}`);
   const adapter = new VerdoTencentImAdapter(sdk);
   await adapter.initialize(appId);
-  await adapter.login(id, kit.userSig(id));
+  await adapter.login(id, suite.kit.userSig(id));
   if (nickname !== undefined) await adapter.updateSelfInfo(null, nickname);
   const changes = { count: 0 };
   adapter.friendshipChanges.subscribe(() => (changes.count += 1));
   return { id, sdk, log, adapter, changes };
 }
 
-async function failure(action: Promise<unknown>): Promise<Error> {
-  const error = await action.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(Error);
-  return error as Error;
-}
+const failure = (action: Promise<unknown>) => verdoRejectionOf(action, Error);
 
 /** `a` asks `b`, and `b` accepts. */
 async function befriend(a: VerdoTestUser, b: VerdoTestUser): Promise<void> {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code } from '@verdo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   VerdoGroupChatPermissions,
   VerdoImException,
@@ -9,24 +9,17 @@ import {
 import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
 import { verdoErrorText } from '../domain/verdo_errors';
+import type { VerdoImTrafficLog } from '../platform/im_sdk/test_support/verdo_im_sdk_test_kit';
 import {
-  VerdoImSdkTestKit,
-  type VerdoImTrafficLog,
-} from '../platform/im_sdk/test_support/verdo_im_sdk_test_kit';
+  verdoRejectionOf,
+  verdoImSdkTestSuite,
+  verdoTestImSdkAppId,
+} from '../platform/im_sdk/test_support/verdo_im_sdk_test_suite';
 import type { VerdoServiceImSdk } from '../platform/im_sdk/verdo_service_im_sdk';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
 
-const appId = new VerdoImConfiguration(1400000001);
-let kit: VerdoImSdkTestKit;
-let serial = 0;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const appId = new VerdoImConfiguration(verdoTestImSdkAppId);
+const suite = verdoImSdkTestSuite();
 
 interface VerdoTestUser {
   readonly id: string;
@@ -38,25 +31,18 @@ interface VerdoTestUser {
 
 /** A logged-in adapter of a user fresh to this run, recording its permission changes. */
 async function user(name: string, nickname?: string): Promise<VerdoTestUser> {
-  const id = `${name}_${++serial}`;
-  const { sdk, log } = kit.sdk({}, `device_${id}`);
+  const id = suite.fresh(name);
+  const { sdk, log } = suite.kit.sdk({}, `device_${id}`);
   const adapter = new VerdoTencentImAdapter(sdk);
   await adapter.initialize(appId);
-  await adapter.login(id, kit.userSig(id));
+  await adapter.login(id, suite.kit.userSig(id));
   if (nickname !== undefined) await adapter.updateSelfInfo(null, nickname);
   const changes: VerdoGroupPermissionChange[] = [];
   adapter.groupPermissionChanges.subscribe((change) => changes.push(change));
   return { id, sdk, log, adapter, changes };
 }
 
-async function failure(action: Promise<unknown>): Promise<VerdoImException> {
-  const error = await action.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(VerdoImException);
-  return error as VerdoImException;
-}
+const failure = (action: Promise<unknown>) => verdoRejectionOf(action, VerdoImException);
 
 /** Runs `action` and answers the SDK requests it made. */
 async function opsOf(who: VerdoTestUser, action: () => Promise<unknown>): Promise<string[]> {
@@ -193,7 +179,7 @@ describe('VerdoTencentImAdapter chat permissions', () => {
   });
 
   it('needs a signed-in user', async () => {
-    const { sdk } = kit.sdk();
+    const { sdk } = suite.kit.sdk();
     const adapter = new VerdoTencentImAdapter(sdk);
     expect(verdoErrorText(await failure(adapter.fetchGroupChatPermissions('grp_x')))).toBe(
       '请先登录',

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   VerdoMessageRevocation,
   VerdoPlantCardPayload,
@@ -8,22 +8,16 @@ import {
 } from '../domain/models/verdo_community_models';
 import { verdoEncodePlantCardMessage } from '../domain/models/verdo_custom_message_envelope';
 import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
-import { VerdoImSdkTestKit } from '../platform/im_sdk/test_support/verdo_im_sdk_test_kit';
+import {
+  verdoImSdkTestSuite,
+  verdoTestImSdkAppId,
+} from '../platform/im_sdk/test_support/verdo_im_sdk_test_suite';
 import type { VerdoImSdkMessage } from '../platform/im_sdk/verdo_im_sdk_message';
 import type { VerdoServiceImSdk } from '../platform/im_sdk/verdo_service_im_sdk';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
 
-const appId = new VerdoImConfiguration(1400000001);
-let kit: VerdoImSdkTestKit;
-let serial = 0;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const appId = new VerdoImConfiguration(verdoTestImSdkAppId);
+const suite = verdoImSdkTestSuite();
 
 interface VerdoTestUser {
   readonly id: string;
@@ -35,11 +29,11 @@ interface VerdoTestUser {
 
 /** A logged-in adapter of a user fresh to this run, recording what its streams deliver. */
 async function user(name: string, nickname?: string, sameUserAs?: string): Promise<VerdoTestUser> {
-  const id = sameUserAs ?? `${name}_${++serial}`;
-  const { sdk } = kit.sdk({}, `device_${name}_${++serial}`);
+  const id = sameUserAs ?? suite.fresh(name);
+  const { sdk } = suite.kit.sdk({}, `device_${suite.fresh(name)}`);
   const adapter = new VerdoTencentImAdapter(sdk);
   await adapter.initialize(appId);
-  await adapter.login(id, kit.userSig(id));
+  await adapter.login(id, suite.kit.userSig(id));
   if (nickname !== undefined)
     expect(await sdk.setSelfInfo({ nickname })).toMatchObject({ code: 0 });
   const incoming: VerdoChatMessage[] = [];
@@ -154,11 +148,11 @@ describe('VerdoTencentImAdapter revocations', () => {
       clearTimeout: () => undefined,
     };
     const lin = await user('lin', '小林');
-    const { sdk } = kit.sdk({}, `device_qing_manual_${++serial}`);
-    const qingId = `qing_${++serial}`;
+    const { sdk } = suite.kit.sdk({}, `device_qing_manual_${suite.next()}`);
+    const qingId = suite.fresh('qing');
     const adapter = new VerdoTencentImAdapter(sdk, { timers });
     await adapter.initialize(appId);
-    await adapter.login(qingId, kit.userSig(qingId));
+    await adapter.login(qingId, suite.kit.userSig(qingId));
     const revocations: VerdoMessageRevocation[] = [];
     adapter.messageRevocations.subscribe((revocation) => revocations.push(revocation));
 

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code, verdoImMergedRecordMaxLayers } from '@verdo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VerdoImTestUsers } from '../../../server/src/im/test_support/verdo_im_test_users';
+import { describe, expect, it } from 'vitest';
 import {
   VerdoChatMessage,
   VerdoImException,
@@ -16,20 +15,16 @@ import {
   VerdoImSdkTestKit,
   type VerdoImTrafficLog,
 } from '../platform/im_sdk/test_support/verdo_im_sdk_test_kit';
+import {
+  verdoRejectionOf,
+  verdoImSdkTestSuite,
+  verdoTestImSdkAppId,
+} from '../platform/im_sdk/test_support/verdo_im_sdk_test_suite';
 import type { VerdoImTimers } from '../platform/im_sdk/verdo_im_link';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
 
-const appId = new VerdoImConfiguration(1400000001);
-let kit: VerdoImSdkTestKit;
-let serial = 0;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const appId = new VerdoImConfiguration(verdoTestImSdkAppId);
+const suite = verdoImSdkTestSuite();
 
 interface VerdoTestUser {
   readonly id: string;
@@ -44,9 +39,9 @@ async function user(
   name: string,
   options: { kit?: VerdoImSdkTestKit; timers?: VerdoImTimers; sameAs?: VerdoTestUser } = {},
 ): Promise<VerdoTestUser> {
-  const on = options.kit ?? kit;
-  const id = options.sameAs?.id ?? `${name}_${++serial}`;
-  const { sdk, log } = on.sdk({}, `device_${id}_${++serial}`);
+  const on = options.kit ?? suite.kit;
+  const id = options.sameAs?.id ?? suite.fresh(name);
+  const { sdk, log } = on.sdk({}, `device_${id}_${suite.next()}`);
   const adapter = new VerdoTencentImAdapter(
     sdk,
     options.timers === undefined ? {} : { timers: options.timers },
@@ -61,34 +56,7 @@ async function user(
   return { id, adapter, log, incoming, revocations };
 }
 
-/** A group of `owner` with these members and administrators, set up over the raw protocol. */
-async function group(
-  owner: VerdoTestUser,
-  memberIds: string[],
-  { admins = [], on = kit }: { admins?: string[]; on?: VerdoImSdkTestKit } = {},
-): Promise<string> {
-  const crew = new VerdoImTestUsers(on.server);
-  try {
-    const socket = await crew.login(owner.id, 'setup_device');
-    const created = await socket.request('createGroup', { name: '多肉同好', memberIds });
-    const groupId = (created.data as { group: { groupId: string } }).group.groupId;
-    for (const userId of admins) {
-      await socket.request('setGroupMemberRole', { groupId, userId, role: 300 });
-    }
-    return groupId;
-  } finally {
-    await crew.closeAll();
-  }
-}
-
-async function failure(action: Promise<unknown>): Promise<VerdoImException> {
-  const error = await action.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(VerdoImException);
-  return error as VerdoImException;
-}
+const failure = (action: Promise<unknown>) => verdoRejectionOf(action, VerdoImException);
 
 /** The message the receiver's adapter delivered for a sent one. */
 async function received(to: VerdoTestUser, sent: VerdoChatMessage): Promise<VerdoChatMessage> {
@@ -133,7 +101,7 @@ describe('VerdoTencentImAdapter sending', () => {
   it('sends to a group, and passes on a refused send with the service’s code', async () => {
     const owner = await user('群主');
     const member = await user('成员');
-    const groupId = await group(owner, [member.id]);
+    const groupId = await suite.createGroup(owner.id, [member.id]);
     const sent = await member.adapter.sendText(`group_${groupId}`, true, '大家好');
     expect(sent).toMatchObject({ conversationId: `group_${groupId}`, senderId: member.id });
     expect((await received(owner, sent)).conversationId).toBe(groupId);
@@ -315,7 +283,9 @@ describe('VerdoTencentImAdapter pinned group messages', () => {
     const owner = await user('群主');
     const admin = await user('管理员');
     const member = await user('成员');
-    const groupId = await group(owner, [admin.id, member.id], { admins: [admin.id] });
+    const groupId = await suite.createGroup(owner.id, [admin.id, member.id], {
+      admins: [admin.id],
+    });
     const said = await received(admin, await member.adapter.sendText(groupId, true, '浇水表'));
     await admin.adapter.setGroupMessagePinned(`group_${groupId}`, true, said);
     const pinned = await member.adapter.fetchPinnedGroupMessages(groupId);
@@ -337,7 +307,7 @@ describe('VerdoTencentImAdapter pinned group messages', () => {
     try {
       const owner = await user('群主', { kit: pinless });
       const reader = await user('成员', { kit: pinless });
-      const groupId = await group(owner, [reader.id], { on: pinless });
+      const groupId = await suite.createGroup(owner.id, [reader.id], { on: pinless });
       const said = await owner.adapter.sendText(groupId, true, '想置顶');
 
       const refused = await failure(owner.adapter.setGroupMessagePinned(groupId, true, said));
@@ -391,7 +361,7 @@ describe('VerdoTencentImAdapter conversation marks', () => {
   it('ignores a group the user is no longer in, and fails on what the service refuses', async () => {
     const owner = await user('群主');
     const lin = await user('小林');
-    const groupId = await group(owner, []);
+    const groupId = await suite.createGroup(owner.id, []);
     await lin.adapter.markConversationRead(`group_${groupId}`, true);
     await lin.adapter.pinConversation(groupId, true, true);
     await lin.adapter.deleteConversation(groupId, true);

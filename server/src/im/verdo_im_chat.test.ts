@@ -3,44 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   VerdoImResultCode as Code,
-  type VerdoImAnswerFrame,
   type VerdoImConversation,
   type VerdoImMessage,
 } from '@verdo/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  verdoStartImTestServer,
-  type VerdoImTestServer,
-} from './test_support/verdo_im_test_server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VerdoImTestClient } from './test_support/verdo_im_test_client';
+import { verdoStartImTestServer } from './test_support/verdo_im_test_server';
+import { verdoImAnswerData as dataOf, verdoImTestSuite } from './test_support/verdo_im_test_suite';
 import { VerdoImTestUsers } from './test_support/verdo_im_test_users';
 
-let server: VerdoImTestServer;
-let users: VerdoImTestUsers;
-let clock = Date.parse('2026-05-01T08:00:00.000Z');
-let serial = 0;
-
-beforeAll(async () => {
-  server = await verdoStartImTestServer({
-    now: () => clock,
-    rateLimit: { burst: 10_000, perSecond: 10_000 },
-  });
-  users = new VerdoImTestUsers(server);
-});
-
-afterEach(async () => {
-  await users.closeAll();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-/** Fresh user ids per test, so tests on the shared server do not see each other. */
-function ids<const N extends string>(...names: N[]): Record<N, string> {
-  serial += 1;
-  return Object.fromEntries(names.map((name) => [name, `${name}${serial}`])) as Record<N, string>;
-}
+const suite = verdoImTestSuite({ startAt: Date.parse('2026-05-01T08:00:00.000Z') });
 
 const text = (value: string) => [{ type: 'text', text: value }];
 
@@ -50,7 +22,7 @@ async function send(
   value: string,
   extra: Record<string, unknown> = {},
 ): Promise<VerdoImMessage> {
-  serial += 1;
+  const serial = suite.next();
   const answer = await client.request('sendMessage', {
     receiver,
     creationId: `create_${serial}`,
@@ -59,11 +31,6 @@ async function send(
   });
   expect(answer).toMatchObject({ code: 0 });
   return (answer.data as { message: VerdoImMessage }).message;
-}
-
-function dataOf<T>(answer: VerdoImAnswerFrame): T {
-  expect(answer).toMatchObject({ code: 0 });
-  return answer.data as T;
 }
 
 async function history(client: VerdoImTestClient, conversationId: string, count = 50) {
@@ -85,11 +52,11 @@ const pushesOf = (client: VerdoImTestClient, name: string) =>
 
 describe('IM one-to-one messages', () => {
   it('stores a message and delivers it to every device of the recipient and the sender’s other devices', async () => {
-    const { lin, qing } = ids('lin', 'qing');
-    const linPhone = await users.login(lin, 'phone');
-    const linTablet = await users.login(lin, 'tablet');
-    const qingPhone = await users.login(qing, 'phone');
-    const qingLaptop = await users.login(qing, 'laptop');
+    const { lin, qing } = suite.ids('lin', 'qing');
+    const linPhone = await suite.login(lin, 'phone');
+    const linTablet = await suite.login(lin, 'tablet');
+    const qingPhone = await suite.login(qing, 'phone');
+    const qingLaptop = await suite.login(qing, 'laptop');
     expect(
       await qingPhone.request('setSelfProfile', {
         nickname: ' 青青 ',
@@ -109,7 +76,7 @@ describe('IM one-to-one messages', () => {
       sender: qing,
       nickName: '青青',
       faceUrl: 'https://cdn.example/q.png',
-      timestamp: Math.floor(clock / 1000),
+      timestamp: Math.floor(suite.now / 1000),
       seq: '1',
       status: 2,
       isSelf: true,
@@ -134,9 +101,9 @@ describe('IM one-to-one messages', () => {
   });
 
   it('numbers messages per conversation, whichever side sends', async () => {
-    const { a, b, c } = ids('a', 'b', 'c');
-    const [ca, cb] = [await users.login(a), await users.login(b)];
-    await users.login(c);
+    const { a, b, c } = suite.ids('a', 'b', 'c');
+    const [ca, cb] = [await suite.login(a), await suite.login(b)];
+    await suite.login(c);
     const seqs = [
       (await send(ca, b, '1')).seq,
       (await send(cb, a, '2')).seq,
@@ -157,12 +124,12 @@ describe('IM one-to-one messages', () => {
   });
 
   it('answers a resend with the same creation id with the first message and stores nothing new', async () => {
-    const { a, b, c } = ids('a', 'b', 'c');
-    const [ca, cb] = [await users.login(a), await users.login(b)];
-    await users.login(c);
+    const { a, b, c } = suite.ids('a', 'b', 'c');
+    const [ca, cb] = [await suite.login(a), await suite.login(b)];
+    await suite.login(c);
     const request = { receiver: b, creationId: 'retry_1', elements: text('只发一次') };
     const first = dataOf<{ message: VerdoImMessage }>(await ca.request('sendMessage', request));
-    clock += 5_000;
+    suite.advance(5_000);
     const again = dataOf<{ message: VerdoImMessage }>(
       await ca.request('sendMessage', { ...request, elements: text('改过的') }),
     );
@@ -180,17 +147,17 @@ describe('IM one-to-one messages', () => {
   });
 
   it('takes the sender from the login, never from the request', async () => {
-    const { a, b, victim } = ids('a', 'b', 'victim');
-    const ca = await users.login(a);
-    await users.login(b);
-    await users.login(victim);
+    const { a, b, victim } = suite.ids('a', 'b', 'victim');
+    const ca = await suite.login(a);
+    await suite.login(b);
+    await suite.login(victim);
     const sent = await send(ca, b, '冒充', { sender: victim, senderId: victim, isSelf: false });
     expect(sent).toMatchObject({ sender: a, isSelf: true });
   });
 
   it('pages history newest first from a starting message', async () => {
-    const { a, b } = ids('a', 'b');
-    const [ca, cb] = [await users.login(a), await users.login(b)];
+    const { a, b } = suite.ids('a', 'b');
+    const [ca, cb] = [await suite.login(a), await suite.login(b)];
     const sent: VerdoImMessage[] = [];
     for (const n of [1, 2, 3, 4, 5])
       sent.push(await send(n % 2 === 0 ? cb : ca, n % 2 === 0 ? a : b, `m${n}`));
@@ -219,8 +186,8 @@ describe('IM one-to-one messages', () => {
   });
 
   it('keeps the quoted message on a reply, only from the same conversation', async () => {
-    const { a, b, c } = ids('a', 'b', 'c');
-    const [ca, cb, cc] = [await users.login(a), await users.login(b), await users.login(c)];
+    const { a, b, c } = suite.ids('a', 'b', 'c');
+    const [ca, cb, cc] = [await suite.login(a), await suite.login(b), await suite.login(c)];
     const original = await send(ca, b, '原文');
     const reply = await send(cb, a, '回复', { quote: { msgId: original.msgId } });
     expect(reply.quote).toEqual({ msgId: original.msgId, sender: a });
@@ -234,8 +201,8 @@ describe('IM one-to-one messages', () => {
   });
 
   it('finds messages by id and deletes them from the caller’s view only', async () => {
-    const { a, b } = ids('a', 'b');
-    const [ca, cb] = [await users.login(a), await users.login(b)];
+    const { a, b } = suite.ids('a', 'b');
+    const [ca, cb] = [await suite.login(a), await suite.login(b)];
     const [m1, m2] = [await send(ca, b, 'one'), await send(ca, b, 'two')];
     const found = dataOf<{ messages: VerdoImMessage[] }>(
       await cb.request('findMessages', { msgIds: [m1.msgId, 'm_unknown', m2.msgId] }),
@@ -256,14 +223,14 @@ describe('IM one-to-one messages', () => {
 
 describe('IM revocation', () => {
   it('revokes within two minutes, tells both sides who revoked and keeps the message’s place', async () => {
-    const { a, b } = ids('a', 'b');
-    const aPhone = await users.login(a, 'phone');
-    const aTablet = await users.login(a, 'tablet');
-    const bPhone = await users.login(b);
+    const { a, b } = suite.ids('a', 'b');
+    const aPhone = await suite.login(a, 'phone');
+    const aTablet = await suite.login(a, 'tablet');
+    const bPhone = await suite.login(b);
     await aPhone.request('setSelfProfile', { nickname: '阿绿' });
     const message = await send(aPhone, b, '发错了');
     await send(aPhone, b, '后面一条');
-    clock += 120_000;
+    suite.advance(120_000);
     expect(await aPhone.request('revokeMessage', { msgId: message.msgId })).toMatchObject({
       code: 0,
     });
@@ -294,11 +261,11 @@ describe('IM revocation', () => {
   });
 
   it('refuses a revocation after two minutes', async () => {
-    const { a, b } = ids('a', 'b');
-    const ca = await users.login(a);
-    const cb = await users.login(b);
+    const { a, b } = suite.ids('a', 'b');
+    const ca = await suite.login(a);
+    const cb = await suite.login(b);
     const message = await send(ca, b, '太晚了');
-    clock += 120_001;
+    suite.advance(120_001);
     const refused = await ca.request('revokeMessage', { msgId: message.msgId });
     expect(refused).toMatchObject({ code: Code.revokeTimeLimitExceeded, data: null });
     expect(refused.desc).toContain('2 分钟');
@@ -308,10 +275,10 @@ describe('IM revocation', () => {
 
 describe('IM conversations', () => {
   it('lists conversations with show name, face URL, unread count and last message', async () => {
-    const { me, fern, moss } = ids('me', 'fern', 'moss');
-    const cMe = await users.login(me);
-    const cFern = await users.login(fern);
-    const cMoss = await users.login(moss);
+    const { me, fern, moss } = suite.ids('me', 'fern', 'moss');
+    const cMe = await suite.login(me);
+    const cFern = await suite.login(fern);
+    const cMoss = await suite.login(moss);
     await cFern.request('setSelfProfile', {
       nickname: '蕨',
       faceUrl: '/api/v1/chat/avatars/f.png',
@@ -352,10 +319,10 @@ describe('IM conversations', () => {
   });
 
   it('puts pinned conversations first and pages with a cursor', async () => {
-    const { me, p1, p2, p3 } = ids('me', 'p1', 'p2', 'p3');
-    const cMe = await users.login(me);
+    const { me, p1, p2, p3 } = suite.ids('me', 'p1', 'p2', 'p3');
+    const cMe = await suite.login(me);
     for (const peer of [p1, p2, p3]) {
-      await users.login(peer);
+      await suite.login(peer);
       await send(cMe, peer, `to ${peer}`);
     }
     expect(
@@ -380,9 +347,9 @@ describe('IM conversations', () => {
   });
 
   it('deletes a conversation and its history from the caller’s view until a new message', async () => {
-    const { me, peer } = ids('me', 'peer');
-    const cMe = await users.login(me);
-    const cPeer = await users.login(peer);
+    const { me, peer } = suite.ids('me', 'peer');
+    const cMe = await suite.login(me);
+    const cPeer = await suite.login(peer);
     await send(cPeer, me, 'old 1');
     await send(cPeer, me, 'old 2');
     await cMe.request('pinConversation', { conversationId: `c2c_${peer}`, isPinned: true });
@@ -403,9 +370,9 @@ describe('IM conversations', () => {
 
 describe('IM resume', () => {
   it('hands a returning device what it missed, in order, page by page', async () => {
-    const { a, b } = ids('a', 'b');
-    const ca = await users.login(a);
-    let away = await users.login(b, 'phone');
+    const { a, b } = suite.ids('a', 'b');
+    const ca = await suite.login(a);
+    let away = await suite.login(b, 'phone');
     const start = dataOf<{ marker: string; changes: unknown[] }>(
       await away.request('getMessagesSince', { count: 10 }),
     );
@@ -418,7 +385,7 @@ describe('IM resume', () => {
     const missed = [await send(ca, b, 'missed 1'), await send(ca, b, 'missed 2')];
     expect((await ca.request('revokeMessage', { msgId: missed[0]!.msgId })).code).toBe(0);
 
-    away = await users.login(b, 'phone');
+    away = await suite.login(b, 'phone');
     const first = dataOf<{ changes: unknown[]; marker: string; hasMore: boolean }>(
       await away.request('getMessagesSince', { marker: liveMarker, count: 2 }),
     );
@@ -477,12 +444,12 @@ describe('IM attacker’s table', () => {
   let groupId: string;
   let groupMessage: VerdoImMessage;
 
-  const crew = () => new VerdoImTestUsers(server);
+  const crew = () => new VerdoImTestUsers(suite.server);
   let logins: VerdoImTestUsers;
 
   beforeAll(async () => {
     let c: string;
-    ({ a, b, c, mallory } = ids('a', 'b', 'c', 'mallory'));
+    ({ a, b, c, mallory } = suite.ids('a', 'b', 'c', 'mallory'));
     logins = crew();
     [ca, cb, cm] = [await logins.login(a), await logins.login(b), await logins.login(mallory)];
     await logins.login(c);

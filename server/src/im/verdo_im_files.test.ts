@@ -3,42 +3,15 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { join } from 'node:path';
 import { VerdoImResultCode as Code, type VerdoImMessage } from '@verdo/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VerdoTestResponse } from '../../test_support/verdo_https_request';
 import { verdoImFileLimits } from './verdo_im_file_kinds';
 import { verdoTestMedia } from './test_support/verdo_im_media_fixtures';
 import type { VerdoImTestClient } from './test_support/verdo_im_test_client';
-import {
-  verdoStartImTestServer,
-  type VerdoImTestServer,
-} from './test_support/verdo_im_test_server';
+import { verdoImTestSuite } from './test_support/verdo_im_test_suite';
 import { VerdoImTestUsers } from './test_support/verdo_im_test_users';
 
-let server: VerdoImTestServer;
-let users: VerdoImTestUsers;
-let clock = Date.parse('2026-05-01T08:00:00.000Z');
-let serial = 0;
-
-beforeAll(async () => {
-  server = await verdoStartImTestServer({
-    now: () => clock,
-    rateLimit: { burst: 10_000, perSecond: 10_000 },
-  });
-  users = new VerdoImTestUsers(server);
-});
-
-afterEach(async () => {
-  await users.closeAll();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-function ids<const N extends string>(...names: N[]): Record<N, string> {
-  serial += 1;
-  return Object.fromEntries(names.map((name) => [name, `${name}${serial}`])) as Record<N, string>;
-}
+const suite = verdoImTestSuite({ startAt: Date.parse('2026-05-01T08:00:00.000Z') });
 
 interface Upload {
   readonly kind: string;
@@ -51,7 +24,7 @@ interface Upload {
 
 async function ticket(client: VerdoImTestClient, upload: Upload) {
   return client.request('requestFileUpload', {
-    creationId: upload.creationId ?? `c_${++serial}`,
+    creationId: upload.creationId ?? `c_${suite.next()}`,
     index: upload.index ?? 0,
     kind: upload.kind,
     size: upload.bytes.length,
@@ -61,7 +34,7 @@ async function ticket(client: VerdoImTestClient, upload: Upload) {
 }
 
 function put(url: string, body: Buffer, headers: Record<string, string> = {}) {
-  return server.request(url, { method: 'PUT', body, headers });
+  return suite.server.request(url, { method: 'PUT', body, headers });
 }
 
 /** Reserves and uploads a file; answers its id. */
@@ -79,7 +52,7 @@ function imageElement(fileId: string) {
 }
 
 async function send(client: VerdoImTestClient, to: Record<string, string>, elements: unknown[]) {
-  return client.request('sendMessage', { ...to, creationId: `send_${++serial}`, elements });
+  return client.request('sendMessage', { ...to, creationId: `send_${suite.next()}`, elements });
 }
 
 async function downloadUrl(client: VerdoImTestClient, fileId: string) {
@@ -92,8 +65,8 @@ function getBytes(
 ): Promise<{ status: number; headers: IncomingHttpHeaders; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     const request = httpsGet(
-      new URL(path, server.url),
-      { ca: server.ca, agent: false },
+      new URL(path, suite.server.url),
+      { ca: suite.server.ca, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -117,8 +90,8 @@ function errorOf(response: VerdoTestResponse): string {
 
 describe('IM files: upload, send, download', () => {
   it('sends a picture the peer downloads through a signed address, as the service recorded it', async () => {
-    const { a, b } = ids('a', 'b');
-    const [ca, cb] = [await users.login(a), await users.login(b)];
+    const { a, b } = suite.ids('a', 'b');
+    const [ca, cb] = [await suite.login(a), await suite.login(b)];
     const fileId = await upload(ca, {
       kind: 'image',
       bytes: verdoTestMedia.png,
@@ -162,9 +135,9 @@ describe('IM files: upload, send, download', () => {
   });
 
   it('keeps the bytes under generated names only, whatever the file is called', async () => {
-    const { a, b } = ids('a', 'b');
-    const ca = await users.login(a);
-    await users.login(b);
+    const { a, b } = suite.ids('a', 'b');
+    const ca = await suite.login(a);
+    await suite.login(b);
     const fileId = await upload(ca, {
       kind: 'file',
       bytes: verdoTestMedia.text,
@@ -178,7 +151,7 @@ describe('IM files: upload, send, download', () => {
       fileName: 'user_sig',
       mimeType: 'text/plain',
     });
-    const folder = join(server.dataDir, 'im_files');
+    const folder = join(suite.server.dataDir, 'im_files');
     const names = await readdir(folder);
     expect(names.filter((name) => name !== 'partial').every((n) => /^f_[\w-]{32}$/.test(n))).toBe(
       true,
@@ -186,7 +159,7 @@ describe('IM files: upload, send, download', () => {
     expect(names).toContain(fileId);
     expect(await readdir(join(folder, 'partial'))).toEqual([]);
     // The route's id is a name, never a path.
-    const escape = await server.request(
+    const escape = await suite.server.request(
       `/api/v1/chat/im/files/..%2F..%2Fsecrets%2Fuser_sig?expires=9999999999&sig=x`,
       {},
     );
@@ -194,10 +167,14 @@ describe('IM files: upload, send, download', () => {
   });
 
   it('lets a retry with the same creation id upload and store nothing twice', async () => {
-    const { a, b } = ids('a', 'b');
-    const ca = await users.login(a);
-    await users.login(b);
-    const file = { kind: 'sound', bytes: verdoTestMedia.m4a, creationId: `c_retry_${serial}` };
+    const { a, b } = suite.ids('a', 'b');
+    const ca = await suite.login(a);
+    await suite.login(b);
+    const file = {
+      kind: 'sound',
+      bytes: verdoTestMedia.m4a,
+      creationId: `c_retry_${suite.next()}`,
+    };
     const first = await ticket(ca, file);
     const fileId = (first.data as { fileId: string }).fileId;
     // A lost answer: the client asks again before uploading, and gets the same file.
@@ -222,7 +199,7 @@ describe('IM files: upload, send, download', () => {
     expect((resent.data as { message: VerdoImMessage }).message.msgId).toBe(
       (sent.data as { message: VerdoImMessage }).message.msgId,
     );
-    const rows = server.server.db
+    const rows = suite.server.server.db
       .prepare('SELECT count(*) AS n FROM im_files WHERE uploader_id = ?')
       .get(a) as { n: number };
     expect(rows.n).toBe(1);
@@ -232,7 +209,7 @@ describe('IM files: upload, send, download', () => {
 describe('IM files: limits and types', () => {
   let client: VerdoImTestClient;
   beforeAll(async () => {
-    client = await new VerdoImTestUsers(server).login(`limits_${++serial}`);
+    client = await new VerdoImTestUsers(suite.server).login(`limits_${suite.next()}`);
   });
 
   it.each([
@@ -242,7 +219,7 @@ describe('IM files: limits and types', () => {
   ])('refuses a %s over its limit and takes one at it', async (kind, limit) => {
     const reserve = (size: number) =>
       client.request('requestFileUpload', {
-        creationId: `c_${++serial}`,
+        creationId: `c_${suite.next()}`,
         index: 0,
         kind,
         size,
@@ -316,7 +293,7 @@ describe('IM files: signed addresses', () => {
   let uploadUrl: string;
   let download: string;
   beforeAll(async () => {
-    const client = await new VerdoImTestUsers(server).login(`signer_${++serial}`);
+    const client = await new VerdoImTestUsers(suite.server).login(`signer_${suite.next()}`);
     const answer = await ticket(client, { kind: 'image', bytes: verdoTestMedia.png });
     ({ fileId, uploadUrl } = answer.data as { fileId: string; uploadUrl: string });
     const reserved = await ticket(client, { kind: 'image', bytes: verdoTestMedia.png });
@@ -340,14 +317,14 @@ describe('IM files: signed addresses', () => {
     ],
     ['the upload address', () => uploadUrl, 'url_forbidden'],
   ])('refuses a download with %s', async (_case, url, error) => {
-    const response = await server.request(url(), {});
+    const response = await suite.server.request(url(), {});
     expect([response.status, errorOf(response)]).toEqual([403, error]);
   });
 
   it('refuses an address past its expiry', async () => {
-    expect((await server.request(download, {})).status).toBe(200);
-    clock += 11 * 60_000;
-    const response = await server.request(download, {});
+    expect((await suite.server.request(download, {})).status).toBe(200);
+    suite.advance(11 * 60_000);
+    const response = await suite.server.request(download, {});
     expect([response.status, errorOf(response)]).toEqual([403, 'url_expired']);
   });
 });
@@ -369,8 +346,8 @@ describe('IM files attacker’s table', () => {
   let logins: VerdoImTestUsers;
 
   beforeAll(async () => {
-    logins = new VerdoImTestUsers(server);
-    ({ owner, peer, mallory, member } = ids('owner', 'peer', 'mallory', 'member'));
+    logins = new VerdoImTestUsers(suite.server);
+    ({ owner, peer, mallory, member } = suite.ids('owner', 'peer', 'mallory', 'member'));
     [co, cp, cm, cmember] = [
       await logins.login(owner),
       await logins.login(peer),
@@ -448,15 +425,15 @@ describe('IM files attacker’s table', () => {
 
 describe('IM files: clean-up', () => {
   it('forgets uploads never sent after a week, and keeps the ones that were', async () => {
-    const { a, b } = ids('a', 'b');
-    const ca = await users.login(a);
-    await users.login(b);
+    const { a, b } = suite.ids('a', 'b');
+    const ca = await suite.login(a);
+    await suite.login(b);
     const kept = await upload(ca, { kind: 'image', bytes: verdoTestMedia.png });
     expect(await send(ca, { receiver: b }, [imageElement(kept)])).toMatchObject({ code: 0 });
     const unsent = await upload(ca, { kind: 'image', bytes: verdoTestMedia.png });
-    const folder = join(server.dataDir, 'im_files');
+    const folder = join(suite.server.dataDir, 'im_files');
 
-    clock += 8 * 24 * 60 * 60_000;
+    suite.advance(8 * 24 * 60 * 60_000);
     // Clean-up runs when the next upload is reserved.
     await ticket(ca, { kind: 'file', bytes: verdoTestMedia.pdf });
     await expect.poll(async () => (await readdir(folder)).includes(unsent)).toBe(false);

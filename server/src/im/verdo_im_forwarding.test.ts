@@ -5,45 +5,14 @@ import {
   type VerdoImElement,
   type VerdoImMessage,
 } from '@verdo/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VerdoImTestClient } from './test_support/verdo_im_test_client';
-import {
-  verdoStartImTestServer,
-  type VerdoImTestServer,
-} from './test_support/verdo_im_test_server';
+import { verdoStartImTestServer } from './test_support/verdo_im_test_server';
+import { verdoImAnswerData as dataOf, verdoImTestSuite } from './test_support/verdo_im_test_suite';
 import { VerdoImTestUsers } from './test_support/verdo_im_test_users';
 import { verdoImMaxPinnedMessagesPerGroup } from './verdo_im_group_pins';
 
-let server: VerdoImTestServer;
-let users: VerdoImTestUsers;
-let clock = Date.parse('2026-05-01T08:00:00.000Z');
-let serial = 0;
-
-beforeAll(async () => {
-  server = await verdoStartImTestServer({
-    now: () => clock,
-    rateLimit: { burst: 10_000, perSecond: 10_000 },
-  });
-  users = new VerdoImTestUsers(server);
-});
-
-afterEach(async () => {
-  await users.closeAll();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-function ids<const N extends string>(...names: N[]): Record<N, string> {
-  serial += 1;
-  return Object.fromEntries(names.map((name) => [name, `${name}${serial}`])) as Record<N, string>;
-}
-
-function dataOf<T>(answer: VerdoImAnswerFrame): T {
-  expect(answer, answer.desc).toMatchObject({ code: 0 });
-  return answer.data as T;
-}
+const suite = verdoImTestSuite({ startAt: Date.parse('2026-05-01T08:00:00.000Z') });
 
 type Target = { receiver: string } | { groupId: string };
 
@@ -52,7 +21,7 @@ async function sendElements(
   target: Target,
   elements: readonly unknown[],
 ): Promise<VerdoImAnswerFrame> {
-  serial += 1;
+  const serial = suite.next();
   return client.request('sendMessage', { ...target, creationId: `fw_${serial}`, elements });
 }
 
@@ -83,12 +52,12 @@ async function download(client: VerdoImTestClient, by: { recordId?: string; msgI
 
 /** A group of owner, admin and member, each on one device, plus an outsider. */
 async function group() {
-  const names = ids('owner', 'admin', 'member', 'outsider');
+  const names = suite.ids('owner', 'admin', 'member', 'outsider');
   const devices = {
-    owner: await users.login(names.owner),
-    admin: await users.login(names.admin),
-    member: await users.login(names.member),
-    outsider: await users.login(names.outsider),
+    owner: await suite.login(names.owner),
+    admin: await suite.login(names.admin),
+    member: await suite.login(names.member),
+    outsider: await suite.login(names.outsider),
   };
   const { group } = dataOf<{ group: { groupId: string } }>(
     await devices.owner.request('createGroup', {
@@ -108,8 +77,8 @@ async function group() {
 
 describe('IM merged records', () => {
   it('copies the forwarded messages into a record the target may open, whatever happens to them later', async () => {
-    const { lin, qing, mei } = ids('lin', 'qing', 'mei');
-    const [cl, cq, cm] = [await users.login(lin), await users.login(qing), await users.login(mei)];
+    const { lin, qing, mei } = suite.ids('lin', 'qing', 'mei');
+    const [cl, cq, cm] = [await suite.login(lin), await suite.login(qing), await suite.login(mei)];
     dataOf(await cl.request('setSelfProfile', { nickname: '小林' }));
     const first = await send(cl, { receiver: qing }, '琴叶榕掉叶子了');
     const second = await send(cq, { receiver: lin }, '少浇点水');
@@ -153,8 +122,8 @@ describe('IM merged records', () => {
   });
 
   it('opens a record nested in one the reader may open, though they never saw its conversation', async () => {
-    const { a, b, c } = ids('a', 'b', 'c');
-    const [ca, , cc] = [await users.login(a), await users.login(b), await users.login(c)];
+    const { a, b, c } = suite.ids('a', 'b', 'c');
+    const [ca, , cc] = [await suite.login(a), await suite.login(b), await suite.login(c)];
     const original = await send(ca, { receiver: b }, '最里面的消息');
     const inner = await sendRecord(ca, { receiver: b }, [original.msgId]);
     const outer = await sendRecord(ca, { receiver: c }, [inner.msgId]);
@@ -177,8 +146,8 @@ describe('IM merged records', () => {
   });
 
   it(`refuses to open a record nested deeper than ${verdoImMergedRecordMaxLayers} layers`, async () => {
-    const { a, b } = ids('a', 'b');
-    const [ca, cb] = [await users.login(a), await users.login(b)];
+    const { a, b } = suite.ids('a', 'b');
+    const [ca, cb] = [await suite.login(a), await suite.login(b)];
     let holder = await send(ca, { receiver: b }, '开始');
     for (let layer = 1; layer <= verdoImMergedRecordMaxLayers; layer += 1) {
       holder = await sendRecord(ca, { receiver: b }, [holder.msgId]);
@@ -196,8 +165,8 @@ describe('IM merged records', () => {
   });
 
   it('forwards a record or a message as a copy with a new id, creation id and sequence', async () => {
-    const { a, b, c } = ids('a', 'b', 'c');
-    const [ca, cb, cc] = [await users.login(a), await users.login(b), await users.login(c)];
+    const { a, b, c } = suite.ids('a', 'b', 'c');
+    const [ca, cb, cc] = [await suite.login(a), await suite.login(b), await suite.login(c)];
     const card = {
       type: 'custom',
       data: '{"verdo_type":"x"}',
@@ -259,8 +228,8 @@ describe('IM merged records', () => {
     ['a record besides another element', 'mixed', Code.invalidParameters],
     ['a record one may not open', 'foreignRecord', Code.groupAccessDenied],
   ] as const)('refuses a record of %s', async (_case, kind, code) => {
-    const { a, b, mallory } = ids('a', 'b', 'mallory');
-    const [ca, , cm] = [await users.login(a), await users.login(b), await users.login(mallory)];
+    const { a, b, mallory } = suite.ids('a', 'b', 'mallory');
+    const [ca, , cm] = [await suite.login(a), await suite.login(b), await suite.login(mallory)];
     const theirs = await send(ca, { receiver: b }, '私信');
     const own = await send(cm, { receiver: a }, '我的');
     if (kind === 'revoked') dataOf(await cm.request('revokeMessage', { msgId: own.msgId }));
@@ -281,8 +250,8 @@ describe('IM merged records', () => {
     ['a message that holds no record', 'text', Code.invalidParameters],
     ['an unknown record', { recordId: 'r_nothing' }, Code.messageNotFound],
   ] as const)('refuses to download by %s', async (_case, by, code) => {
-    const { a, b } = ids('a', 'b');
-    const [ca] = [await users.login(a), await users.login(b)];
+    const { a, b } = suite.ids('a', 'b');
+    const [ca] = [await suite.login(a), await suite.login(b)];
     const plain = await send(ca, { receiver: b }, '不是记录');
     const refused = await download(ca, by === 'text' ? { msgId: plain.msgId } : by);
     expect(refused).toMatchObject({ code, data: null });
@@ -302,7 +271,7 @@ describe('IM pinned group messages', () => {
     const first = await send(devices.member, { groupId }, '浇水时间表');
     const second = await send(devices.member, { groupId }, '换盆指南');
     dataOf(await pin(devices.owner, groupId, first.msgId));
-    clock += 1_000;
+    suite.advance(1_000);
     dataOf(await pin(devices.admin, groupId, second.msgId));
     // Pinning again is no change and no second announcement.
     dataOf(await pin(devices.admin, groupId, second.msgId));

@@ -1,38 +1,9 @@
 import { VerdoImResultCode as Code, type VerdoImAnswerFrame } from '@verdo/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VerdoImTestClient } from './test_support/verdo_im_test_client';
-import {
-  verdoStartImTestServer,
-  type VerdoImTestServer,
-} from './test_support/verdo_im_test_server';
-import { VerdoImTestUsers } from './test_support/verdo_im_test_users';
+import { verdoImAnswerData as dataOf, verdoImTestSuite } from './test_support/verdo_im_test_suite';
 
-let server: VerdoImTestServer;
-let users: VerdoImTestUsers;
-let serial = 0;
-
-beforeAll(async () => {
-  server = await verdoStartImTestServer({ rateLimit: { burst: 10_000, perSecond: 10_000 } });
-  users = new VerdoImTestUsers(server);
-});
-
-afterEach(async () => {
-  await users.closeAll();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-function ids<const N extends string>(...names: N[]): Record<N, string> {
-  serial += 1;
-  return Object.fromEntries(names.map((name) => [name, `${name}${serial}`])) as Record<N, string>;
-}
-
-function dataOf<T>(answer: VerdoImAnswerFrame): T {
-  expect(answer).toMatchObject({ code: 0 });
-  return answer.data as T;
-}
+const suite = verdoImTestSuite();
 
 const resultCode = (answer: VerdoImAnswerFrame) =>
   dataOf<{ result: { resultCode: number } }>(answer).result.resultCode;
@@ -55,9 +26,9 @@ const sendText = (client: VerdoImTestClient, receiver: string) =>
 
 /** Two users who are friends, each on one device. */
 async function friends() {
-  const { lin, mei } = ids('lin', 'mei');
-  const linPhone = await users.login(lin);
-  const meiPhone = await users.login(mei);
+  const { lin, mei } = suite.ids('lin', 'mei');
+  const linPhone = await suite.login(lin);
+  const meiPhone = await suite.login(mei);
   expect(resultCode(await linPhone.request('addFriend', { userId: mei }))).toBe(
     Code.friendshipAwaitingConfirmation,
   );
@@ -67,11 +38,11 @@ async function friends() {
 
 describe('IM friend applications', () => {
   it('request → accept makes both friends, with the pushes on every device of both sides', async () => {
-    const { lin, mei } = ids('lin', 'mei');
-    const linPhone = await users.login(lin, 'phone');
-    const linTablet = await users.login(lin, 'tablet');
-    const meiPhone = await users.login(mei, 'phone');
-    const meiLaptop = await users.login(mei, 'laptop');
+    const { lin, mei } = suite.ids('lin', 'mei');
+    const linPhone = await suite.login(lin, 'phone');
+    const linTablet = await suite.login(lin, 'tablet');
+    const meiPhone = await suite.login(mei, 'phone');
+    const meiLaptop = await suite.login(mei, 'laptop');
     await meiPhone.request('setSelfProfile', {
       nickname: '小梅',
       faceUrl: 'https://cdn.example/m.png',
@@ -147,9 +118,9 @@ describe('IM friend applications', () => {
   });
 
   it('befriends at once when the other side had already asked, and answers 30015 after', async () => {
-    const { lin, mei } = ids('lin', 'mei');
-    const linPhone = await users.login(lin);
-    const meiPhone = await users.login(mei);
+    const { lin, mei } = suite.ids('lin', 'mei');
+    const linPhone = await suite.login(lin);
+    const meiPhone = await suite.login(mei);
     expect(resultCode(await linPhone.request('addFriend', { userId: mei }))).toBe(
       Code.friendshipAwaitingConfirmation,
     );
@@ -171,9 +142,9 @@ describe('IM friend applications', () => {
   });
 
   it('refuses an application: it is gone on both sides and nobody is a friend', async () => {
-    const { lin, mei } = ids('lin', 'mei');
-    const linPhone = await users.login(lin);
-    const meiPhone = await users.login(mei);
+    const { lin, mei } = suite.ids('lin', 'mei');
+    const linPhone = await suite.login(lin);
+    const meiPhone = await suite.login(mei);
     await linPhone.request('addFriend', { userId: mei });
     expect(resultCode(await meiPhone.request('refuseFriendApplication', { userId: lin }))).toBe(0);
     for (const client of [linPhone, meiPhone]) {
@@ -247,7 +218,7 @@ describe('IM friends: remark and delete', () => {
 describe('IM blacklist', () => {
   it('refuses the blocked user’s messages and applications until unblocked; the friendship stays', async () => {
     const { lin, mei, linPhone, meiPhone } = await friends();
-    const linTablet = await users.login(lin, 'tablet');
+    const linTablet = await suite.login(lin, 'tablet');
     expect(dataOf(await linPhone.request('addToBlacklist', { userIds: [mei] }))).toMatchObject({
       results: [{ userId: mei, resultCode: 0 }],
     });
@@ -298,9 +269,9 @@ describe('IM blacklist', () => {
   });
 
   it('drops a pending application of the user being blocked', async () => {
-    const { lin, mei } = ids('lin', 'mei');
-    const linPhone = await users.login(lin);
-    const meiPhone = await users.login(mei);
+    const { lin, mei } = suite.ids('lin', 'mei');
+    const linPhone = await suite.login(lin);
+    const meiPhone = await suite.login(mei);
     await meiPhone.request('addFriend', { userId: lin });
     await linPhone.request('addToBlacklist', { userIds: [mei] });
     expect(
@@ -356,10 +327,10 @@ describe('IM friendships: what an attacker may try', () => {
       code: Code.friendUserNotFound,
     },
   ])('refuses $name', async ({ op, data, code, asLin }) => {
-    const p = ids('lin', 'mei', 'eve');
-    const linPhone = await users.login(p.lin);
-    await users.login(p.mei);
-    const evePhone = await users.login(p.eve);
+    const p = suite.ids('lin', 'mei', 'eve');
+    const linPhone = await suite.login(p.lin);
+    await suite.login(p.mei);
+    const evePhone = await suite.login(p.eve);
     await linPhone.request('addFriend', { userId: p.mei });
     const answer = await (asLin === true ? linPhone : evePhone).request(op, data(p));
     const results = dataOf<{
@@ -372,9 +343,9 @@ describe('IM friendships: what an attacker may try', () => {
   });
 
   it('refuses remarking or deleting a non-friend and malformed requests, with codes', async () => {
-    const { eve, mei } = ids('eve', 'mei');
-    const evePhone = await users.login(eve);
-    await users.login(mei);
+    const { eve, mei } = suite.ids('eve', 'mei');
+    const evePhone = await suite.login(eve);
+    await suite.login(mei);
     expect(await evePhone.request('setFriendRemark', { userId: mei, remark: 'x' })).toMatchObject({
       code: Code.notFriend,
       data: null,
@@ -390,7 +361,7 @@ describe('IM friendships: what an attacker may try', () => {
   });
 
   it('serves none of it before login', async () => {
-    const client = await VerdoImTestClient.connect(server.imUrl, { ca: server.ca });
+    const client = await VerdoImTestClient.connect(suite.server.imUrl, { ca: suite.server.ca });
     try {
       expect(await client.request('getFriendList')).toMatchObject({ code: Code.notLoggedIn });
     } finally {

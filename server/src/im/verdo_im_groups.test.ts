@@ -1,37 +1,9 @@
 import { VerdoImResultCode as Code, type VerdoImAnswerFrame } from '@verdo/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VerdoImTestClient } from './test_support/verdo_im_test_client';
-import {
-  verdoStartImTestServer,
-  type VerdoImTestServer,
-} from './test_support/verdo_im_test_server';
-import { VerdoImTestUsers } from './test_support/verdo_im_test_users';
+import { verdoImAnswerData as dataOf, verdoImTestSuite } from './test_support/verdo_im_test_suite';
 
-let server: VerdoImTestServer;
-let users: VerdoImTestUsers;
-let clock = Date.UTC(2026, 4, 1, 8, 0, 0);
-let serial = 0;
-
-beforeAll(async () => {
-  server = await verdoStartImTestServer({
-    rateLimit: { burst: 10_000, perSecond: 10_000 },
-    now: () => clock,
-  });
-  users = new VerdoImTestUsers(server);
-});
-
-afterEach(async () => {
-  await users.closeAll();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-function dataOf<T>(answer: VerdoImAnswerFrame): T {
-  expect(answer).toMatchObject({ code: 0 });
-  return answer.data as T;
-}
+const suite = verdoImTestSuite({ startAt: Date.UTC(2026, 4, 1, 8, 0, 0) });
 
 const pushesOf = (client: VerdoImTestClient, name: string) =>
   client.pushes.filter((push) => push.push === name).map((push) => push.data);
@@ -55,15 +27,15 @@ interface Member {
 
 /** A group of owner, admin and member (plus an outsider), each on one device. */
 async function threeUserGroup() {
-  serial += 1;
+  const serial = suite.next();
   const [owner, admin, member, outsider] = ['owner', 'admin', 'member', 'outsider'].map(
     (name) => `g${name}${serial}`,
   ) as [string, string, string, string];
   const devices = {
-    owner: await users.login(owner),
-    admin: await users.login(admin),
-    member: await users.login(member),
-    outsider: await users.login(outsider),
+    owner: await suite.login(owner),
+    admin: await suite.login(admin),
+    member: await suite.login(member),
+    outsider: await suite.login(outsider),
   };
   const { group } = dataOf<{ group: Group }>(
     await devices.owner.request('createGroup', {
@@ -131,7 +103,7 @@ describe('IM groups', () => {
 
   it('changes information and pushes it to every device of every member', async () => {
     const { ids, devices, groupId } = await threeUserGroup();
-    const memberTablet = await users.login(ids.member, 'tablet');
+    const memberTablet = await suite.login(ids.member, 'tablet');
     const changed = dataOf<{ group: Group }>(
       await devices.admin.request('setGroupInfo', {
         groupId,
@@ -163,8 +135,8 @@ describe('IM groups', () => {
       .poll(() => pushesOf(devices.member, 'groupMemberInfoChanged'))
       .toContainEqual({ groupId, changes: [{ userId: ids.member, muteTime: 60 }] });
     const muted = (await members(devices.owner, groupId)).find((m) => m.userId === ids.member);
-    expect(muted?.muteUntil).toBe(Math.ceil((clock + 60_000) / 1000));
-    clock += 61_000;
+    expect(muted?.muteUntil).toBe(Math.ceil((suite.now + 60_000) / 1000));
+    suite.advance(61_000);
     const after = (await members(devices.owner, groupId)).find((m) => m.userId === ids.member);
     expect(after?.muteUntil).toBe(0);
 
@@ -444,7 +416,7 @@ interface Message {
 describe('IM group messages', () => {
   it('stores a group message in sequence and pushes it to every member device', async () => {
     const { ids, devices, groupId } = await threeUserGroup();
-    const memberTablet = await users.login(ids.member, 'tablet');
+    const memberTablet = await suite.login(ids.member, 'tablet');
     const first = dataOf<{ message: Message }>(await sendToGroup(devices.member, groupId)).message;
     const second = dataOf<{ message: Message }>(
       await sendToGroup(devices.owner, groupId, '浇了'),
@@ -524,7 +496,7 @@ describe('IM group messages', () => {
         marker: expect.any(String) as unknown,
       });
     const late = dataOf<{ message: Message }>(await sendToGroup(devices.member, groupId)).message;
-    clock += 121_000;
+    suite.advance(121_000);
     expect(await devices.member.request('revokeMessage', { msgId: late.msgId })).toMatchObject({
       code: Code.revokeTimeLimitExceeded,
     });
@@ -564,9 +536,9 @@ describe('IM group messages', () => {
     const { ids, devices, groupId } = await threeUserGroup();
     await devices.owner.request('muteGroupMember', { groupId, userId: ids.member, seconds: 30 });
     expect(await sendToGroup(devices.member, groupId)).toMatchObject({ code: Code.senderMuted });
-    clock += 29_000;
+    suite.advance(29_000);
     expect(await sendToGroup(devices.member, groupId)).toMatchObject({ code: Code.senderMuted });
-    clock += 2_000;
+    suite.advance(2_000);
     expect(await sendToGroup(devices.member, groupId)).toMatchObject({ code: 0 });
 
     await devices.admin.request('setGroupAllMuted', { groupId, isMuted: true });

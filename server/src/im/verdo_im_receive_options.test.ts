@@ -1,40 +1,12 @@
-import {
-  VerdoImResultCode as Code,
-  type VerdoImAnswerFrame,
-  type VerdoImConversation,
-} from '@verdo/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { VerdoImResultCode as Code, type VerdoImConversation } from '@verdo/protocol';
+import { describe, expect, it } from 'vitest';
 import type { VerdoImTestClient } from './test_support/verdo_im_test_client';
-import {
-  verdoStartImTestServer,
-  type VerdoImTestServer,
-} from './test_support/verdo_im_test_server';
-import { VerdoImTestUsers } from './test_support/verdo_im_test_users';
+import { verdoImAnswerData as dataOf, verdoImTestSuite } from './test_support/verdo_im_test_suite';
 
-let server: VerdoImTestServer;
-let users: VerdoImTestUsers;
-let serial = 0;
-
-beforeAll(async () => {
-  server = await verdoStartImTestServer({ rateLimit: { burst: 10_000, perSecond: 10_000 } });
-  users = new VerdoImTestUsers(server);
-});
-
-afterEach(async () => {
-  await users.closeAll();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-function dataOf<T>(answer: VerdoImAnswerFrame): T {
-  expect(answer).toMatchObject({ code: 0 });
-  return answer.data as T;
-}
+const suite = verdoImTestSuite();
 
 async function send(client: VerdoImTestClient, target: Record<string, string>, text: string) {
-  serial += 1;
+  const serial = suite.next();
   dataOf(
     await client.request('sendMessage', {
       ...target,
@@ -52,15 +24,15 @@ async function conversations(client: VerdoImTestClient): Promise<VerdoImConversa
 
 describe('one-to-one receive options', () => {
   it('silences a peer without losing or hiding their messages, per owner, until reset', async () => {
-    serial += 1;
+    const serial = suite.next();
     const [me, loud, quiet] = ['me', 'loud', 'quiet'].map((name) => `ro_${name}${serial}`) as [
       string,
       string,
       string,
     ];
-    const cMe = await users.login(me);
-    const cLoud = await users.login(loud);
-    const cQuiet = await users.login(quiet);
+    const cMe = await suite.login(me);
+    const cLoud = await suite.login(loud);
+    const cQuiet = await suite.login(quiet);
     const { group } = dataOf<{ group: { groupId: string } }>(
       await cMe.request('createGroup', { name: '静音测试', memberIds: [quiet] }),
     );
@@ -98,18 +70,18 @@ describe('one-to-one receive options', () => {
     ['the caller', (me: string) => [me], Code.invalidParameters],
     ['an unknown user', () => ['ro_nobody_at_all'], Code.receiverNotFound],
   ])('refuses %s and changes nothing', async (_name, userIds, code) => {
-    serial += 1;
+    const serial = suite.next();
     const me = `ro_self${serial}`;
-    const client = await users.login(me);
+    const client = await suite.login(me);
     expect(
       await client.request('setC2CReceiveMessageOpt', { userIds: userIds(me), opt: 2 }),
     ).toMatchObject({ code });
   });
 
   it('accepts only the notify and silent options', async () => {
-    serial += 1;
-    const client = await users.login(`ro_opt${serial}`);
-    await users.login(`ro_peer${serial}`);
+    const serial = suite.next();
+    const client = await suite.login(`ro_opt${serial}`);
+    await suite.login(`ro_peer${serial}`);
     expect(
       await client.request('setC2CReceiveMessageOpt', { userIds: [`ro_peer${serial}`], opt: 1 }),
     ).toMatchObject({ code: Code.invalidParameters });

@@ -3,49 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   VerdoImResultCode as Code,
-  type VerdoImAnswerFrame,
   type VerdoImConversation,
   type VerdoImInvitation,
   type VerdoImMessage,
 } from '@verdo/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VerdoImTestClient } from './test_support/verdo_im_test_client';
-import {
-  verdoStartImTestServer,
-  type VerdoImTestServer,
-} from './test_support/verdo_im_test_server';
+import { verdoStartImTestServer } from './test_support/verdo_im_test_server';
+import { verdoImAnswerData as dataOf, verdoImTestSuite } from './test_support/verdo_im_test_suite';
 import { VerdoImTestUsers } from './test_support/verdo_im_test_users';
 
-let server: VerdoImTestServer;
-let users: VerdoImTestUsers;
-let clock = Date.parse('2026-05-01T08:00:00.000Z');
-let serial = 0;
-
-beforeAll(async () => {
-  server = await verdoStartImTestServer({
-    now: () => clock,
-    rateLimit: { burst: 10_000, perSecond: 10_000 },
-  });
-  users = new VerdoImTestUsers(server);
-});
-
-afterEach(async () => {
-  await users.closeAll();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-function ids<const N extends string>(...names: N[]): Record<N, string> {
-  serial += 1;
-  return Object.fromEntries(names.map((name) => [name, `${name}${serial}`])) as Record<N, string>;
-}
-
-function dataOf<T>(answer: VerdoImAnswerFrame): T {
-  expect(answer).toMatchObject({ code: 0 });
-  return answer.data as T;
-}
+const suite = verdoImTestSuite({ startAt: Date.parse('2026-05-01T08:00:00.000Z') });
 
 const offer = '{"verdo_type":"verdo_rtc_call_invite_v1","verdo_version":1,"verdo_room_id":42}';
 
@@ -96,11 +64,11 @@ describe('IM signalling', () => {
   it.each(steps)(
     'stores and pushes an invitation and its $op to every other device of both parties',
     async ({ op, by, actionType }) => {
-      const { lin, mei } = ids('lin', 'mei');
-      const linPhone = await users.login(lin, 'phone');
-      const linTablet = await users.login(lin, 'tablet');
-      const meiPhone = await users.login(mei, 'phone');
-      const meiTablet = await users.login(mei, 'tablet');
+      const { lin, mei } = suite.ids('lin', 'mei');
+      const linPhone = await suite.login(lin, 'phone');
+      const linTablet = await suite.login(lin, 'tablet');
+      const meiPhone = await suite.login(mei, 'phone');
+      const meiTablet = await suite.login(mei, 'tablet');
 
       const inviteId = await invite(linPhone, mei);
       const opened = {
@@ -109,7 +77,7 @@ describe('IM signalling', () => {
         invitee: mei,
         data: offer,
         timeout: 30,
-        createdAt: Math.floor(clock / 1000),
+        createdAt: Math.floor(suite.now / 1000),
         actionType: 1,
         answerData: '',
       };
@@ -166,10 +134,10 @@ describe('IM signalling', () => {
   );
 
   it('refuses invitations and answers that are not the caller’s to make', async () => {
-    const { lin, mei, yun } = ids('lin', 'mei', 'yun');
-    const linPhone = await users.login(lin);
-    const meiPhone = await users.login(mei);
-    const yunPhone = await users.login(yun);
+    const { lin, mei, yun } = suite.ids('lin', 'mei', 'yun');
+    const linPhone = await suite.login(lin);
+    const meiPhone = await suite.login(mei);
+    const yunPhone = await suite.login(yun);
     const inviteId = await invite(linPhone, mei);
     expect(dataOf(await meiPhone.request('addToBlacklist', { userIds: [yun] }))).toMatchObject({
       results: [{ resultCode: 0 }],
@@ -231,12 +199,12 @@ describe('IM signalling', () => {
   });
 
   it('closes an invitation as timed out by itself, and refuses answers after the deadline', async () => {
-    const { lin, mei } = ids('lin', 'mei');
-    const linPhone = await users.login(lin);
-    const meiPhone = await users.login(mei);
+    const { lin, mei } = suite.ids('lin', 'mei');
+    const linPhone = await suite.login(lin);
+    const meiPhone = await suite.login(mei);
     const ringing = await invite(linPhone, mei, 1);
     const late = await invite(linPhone, mei, 5);
-    clock += 1_000;
+    suite.advance(1_000);
 
     const timedOut = (inviteId: string) => ({ inviteId, actionType: 5, answerData: '' });
     // The service's own timer, with no request to prompt it.
@@ -250,7 +218,7 @@ describe('IM signalling', () => {
     });
 
     // An answer that comes after the deadline, before the timer, finds it timed out.
-    clock += 4_000;
+    suite.advance(4_000);
     expect(await meiPhone.request('signalingAccept', { inviteId: late, data: '' })).toMatchObject({
       code: Code.invitationClosed,
       desc: '邀请已超时',
@@ -259,10 +227,10 @@ describe('IM signalling', () => {
   });
 
   it('lists open invitations and the present state of those asked for', async () => {
-    const { lin, mei, yun } = ids('lin', 'mei', 'yun');
-    const linPhone = await users.login(lin);
-    const meiPhone = await users.login(mei);
-    await users.login(yun);
+    const { lin, mei, yun } = suite.ids('lin', 'mei', 'yun');
+    const linPhone = await suite.login(lin);
+    const meiPhone = await suite.login(mei);
+    await suite.login(yun);
     const open = await invite(linPhone, mei);
     const outgoing = await invite(meiPhone, yun);
     const answered = await invite(linPhone, mei);

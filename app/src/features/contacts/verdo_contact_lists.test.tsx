@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { VerdoImException } from '../../domain/models/verdo_community_models';
 import { verdoFriendGreetingText } from '../../state/verdo_contact_operations';
 import { VerdoBlacklistScreen } from './verdo_blacklist_screen';
-import { VerdoContactShortcuts } from './verdo_contact_shortcuts';
 import { VerdoFriendRequestsScreen } from './verdo_friend_requests_screen';
 import { VerdoFriendsScreen } from './verdo_friends_screen';
 import {
@@ -151,23 +150,5 @@ describe('VerdoFriendRequestsScreen', () => {
     expect(navigator.snackBars).toEqual([]);
     expect(screen.getByRole('button', { name: '同意' })).toBeEnabled();
     expect(controller.errorMessage).toBe('腾讯 IM 错误 30614：已过期');
-  });
-});
-
-describe('VerdoContactShortcuts', () => {
-  it('badges the friend requests only while there are some', async () => {
-    const { im, controller } = await verdoRenderContactsScreen(() => <VerdoContactShortcuts />, {
-      requests: [verdoTestRequest('r'), verdoTestRequest('s'), verdoTestRequest('t')],
-    });
-    expect(screen.getByTestId('verdo_contact_shortcut_badge')).toHaveTextContent('3');
-    im.friendRequests = [];
-    await controller.refreshIdentityData();
-    await settle();
-    expect(screen.queryByTestId('verdo_contact_shortcut_badge')).toBeNull();
-    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
-      '新朋友',
-      '黑名单',
-      '我的好友',
-    ]);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code } from '@verdo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { verdoTestMedia } from '../../../../server/src/im/test_support/verdo_im_media_fixtures';
 import { VerdoFakeLocalFileReader } from '../../../test_support/verdo_fake_local_file_reader';
 import { VerdoMemoryFileSystem } from '../../../test_support/verdo_memory_file_system';
@@ -9,21 +9,11 @@ import type { VerdoImFileTransport } from './verdo_im_file_transport';
 import { VerdoImDeviceLocalFiles } from './verdo_im_local_files';
 import type { VerdoImDownloadProgress } from './verdo_im_sdk';
 import type { VerdoImSdkMessage } from './verdo_im_sdk_message';
-import { VerdoImSdkTestKit } from './test_support/verdo_im_sdk_test_kit';
+import { verdoImSdkTestSuite } from './test_support/verdo_im_sdk_test_suite';
 import { VerdoNodeImFileTransport } from './test_support/verdo_node_im_file_transport';
 import type { VerdoServiceImSdk } from './verdo_service_im_sdk';
 
-const appId = 1400000001;
-let kit: VerdoImSdkTestKit;
-let serial = 0;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const suite = verdoImSdkTestSuite();
 
 interface VerdoFileUser {
   readonly id: string;
@@ -38,11 +28,10 @@ interface VerdoFileUser {
 
 /** A logged-in SDK with its own memory disk and picked files, counting what it uploads. */
 async function user(name: string): Promise<VerdoFileUser> {
-  const id = `${name}_${++serial}`;
   const disk = new VerdoMemoryFileSystem();
   const picked = new VerdoFakeLocalFileReader();
   const uploads: string[] = [];
-  const real = new VerdoNodeImFileTransport(kit.server.ca);
+  const real = new VerdoNodeImFileTransport(suite.kit.server.ca);
   const transport: VerdoImFileTransport = {
     upload: (url, body, onProgress) => {
       uploads.push(url);
@@ -50,12 +39,10 @@ async function user(name: string): Promise<VerdoFileUser> {
     },
     download: (url) => real.download(url),
   };
-  const { sdk } = kit.sdk(
-    { files: new VerdoImDeviceLocalFiles(disk, picked), fileTransport: transport },
-    `device_${id}`,
-  );
-  await sdk.initialize(appId);
-  expect(await sdk.login(id, kit.userSig(id))).toMatchObject({ code: 0 });
+  const { id, sdk } = await suite.login(suite.fresh(name), {
+    files: new VerdoImDeviceLocalFiles(disk, picked),
+    fileTransport: transport,
+  });
   const received: VerdoImSdkMessage[] = [];
   const progress: VerdoImDownloadProgress[] = [];
   sdk.messages.addAdvancedMsgListener({

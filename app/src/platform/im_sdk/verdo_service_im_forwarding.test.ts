@@ -1,23 +1,13 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code, type VerdoImElement } from '@verdo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VerdoImTestUsers } from '../../../../server/src/im/test_support/verdo_im_test_users';
+import { describe, expect, it } from 'vitest';
 import type { VerdoImMergerMessageOptions } from './verdo_im_sdk';
 import type { VerdoImSdkMessage } from './verdo_im_sdk_message';
-import { VerdoImSdkTestKit, type VerdoImTrafficLog } from './test_support/verdo_im_sdk_test_kit';
+import type { VerdoImTrafficLog } from './test_support/verdo_im_sdk_test_kit';
+import { verdoImSdkTestSuite } from './test_support/verdo_im_sdk_test_suite';
 import type { VerdoServiceImSdk } from './verdo_service_im_sdk';
 
-const appId = 1400000001;
-let kit: VerdoImSdkTestKit;
-let serial = 0;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const suite = verdoImSdkTestSuite();
 
 interface VerdoTestUser {
   readonly id: string;
@@ -25,13 +15,7 @@ interface VerdoTestUser {
   readonly log: VerdoImTrafficLog;
 }
 
-async function user(name: string): Promise<VerdoTestUser> {
-  const id = `${name}_${++serial}`;
-  const { sdk, log } = kit.sdk({}, `device_${id}`);
-  await sdk.initialize(appId);
-  expect(await sdk.login(id, kit.userSig(id))).toMatchObject({ code: 0 });
-  return { id, sdk, log };
-}
+const user = (name: string): Promise<VerdoTestUser> => suite.login(suite.fresh(name));
 
 async function sent(
   from: VerdoTestUser,
@@ -65,22 +49,6 @@ function merger(
     compatibleText: '[聊天记录]',
     ...overrides,
   };
-}
-
-/** A group owned by `owner` with `members`, made over the service's own protocol. */
-async function group(owner: VerdoTestUser, memberIds: string[], admins: string[] = []) {
-  const crew = new VerdoImTestUsers(kit.server);
-  try {
-    const socket = await crew.login(owner.id, 'setup_device');
-    const created = await socket.request('createGroup', { name: '多肉同好', memberIds });
-    const groupId = (created.data as { group: { groupId: string } }).group.groupId;
-    for (const userId of admins) {
-      await socket.request('setGroupMemberRole', { groupId, userId, role: 300 });
-    }
-    return groupId;
-  } finally {
-    await crew.closeAll();
-  }
 }
 
 describe('VerdoServiceImSdk merged and forwarded messages', () => {
@@ -187,7 +155,9 @@ describe('VerdoServiceImSdk pinned group messages', () => {
     const owner = await user('owner');
     const admin = await user('admin');
     const member = await user('member');
-    const groupId = await group(owner, [admin.id, member.id], [admin.id]);
+    const groupId = await suite.createGroup(owner.id, [admin.id, member.id], {
+      admins: [admin.id],
+    });
     const said = await sent(member, member.sdk.messages.createTextMessage('置顶我'), { groupId });
 
     expect(await admin.sdk.messages.pinGroupMessage(groupId, said, true)).toMatchObject({

@@ -1,22 +1,13 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code } from '@verdo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VerdoImFriendshipListener } from './verdo_im_friendship_manager';
 import type { VerdoImGroupListener } from './verdo_im_group_manager';
-import { VerdoImSdkTestKit, type VerdoImTrafficLog } from './test_support/verdo_im_sdk_test_kit';
+import type { VerdoImTrafficLog } from './test_support/verdo_im_sdk_test_kit';
+import { verdoImSdkTestSuite } from './test_support/verdo_im_sdk_test_suite';
 import type { VerdoServiceImSdk } from './verdo_service_im_sdk';
 
-const appId = 1400000001;
-let kit: VerdoImSdkTestKit;
-let serial = 0;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const suite = verdoImSdkTestSuite();
 
 interface VerdoTestUser {
   readonly id: string;
@@ -27,10 +18,7 @@ interface VerdoTestUser {
 }
 
 async function user(name: string): Promise<VerdoTestUser> {
-  const id = `${name}_${++serial}`;
-  const { sdk, log } = kit.sdk({}, `device_${id}`);
-  await sdk.initialize(appId);
-  expect(await sdk.login(id, kit.userSig(id))).toMatchObject({ code: 0 });
+  const { id, sdk, log } = await suite.login(suite.fresh(name));
   const heard: unknown[][] = [];
   const record =
     (callback: string) =>
@@ -192,7 +180,7 @@ describe('VerdoServiceImGroupManager', () => {
     const reconnect = async () => {
       me.heard.length = 0;
       const logins = me.log.count('login');
-      kit.dropConnectionsOf(me.log);
+      suite.kit.dropConnectionsOf(me.log);
       await expect.poll(() => me.log.count('login')).toBe(logins + 1);
       await expect.poll(() => me.heard.length).toBeGreaterThan(0);
       // The reports all come from one read of the joined list.

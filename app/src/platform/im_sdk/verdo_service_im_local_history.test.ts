@@ -1,23 +1,16 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code } from '@verdo/protocol';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VerdoImSdkTestKit } from './test_support/verdo_im_sdk_test_kit';
+import { describe, expect, it } from 'vitest';
+import {
+  verdoImSdkTestSuite,
+  verdoTestImSdkAppId as appId,
+} from './test_support/verdo_im_sdk_test_suite';
 import type { VerdoIndexedDb } from './verdo_im_local_message_store';
 import type { VerdoImSdkMessage } from './verdo_im_sdk_message';
 import type { VerdoServiceImSdk, VerdoServiceImSdkOptions } from './verdo_service_im_sdk';
 
-const appId = 1400000001;
-let kit: VerdoImSdkTestKit;
-let serial = 0;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const suite = verdoImSdkTestSuite();
 
 /** One browser profile's IndexedDB, shared by every SDK built on it. */
 const browser = (): VerdoIndexedDb => ({ factory: new IDBFactory(), keyRange: IDBKeyRange });
@@ -28,12 +21,12 @@ async function loggedIn(
   options: Partial<VerdoServiceImSdkOptions> = {},
 ) {
   // A reconnect that never comes in a test's time: once dropped, the SDK stays offline.
-  const made = kit.sdk(
+  const made = suite.kit.sdk(
     { indexedDB, reconnectBaseMs: 600_000, reconnectCapMs: 600_000, ...options },
-    `device_${id}_${++serial}`,
+    `device_${id}_${suite.next()}`,
   );
   await made.sdk.initialize(appId);
-  const login = await made.sdk.login(id, kit.userSig(id));
+  const login = await made.sdk.login(id, suite.kit.userSig(id));
   return { ...made, login };
 }
 
@@ -55,7 +48,8 @@ const texts = (messages: readonly VerdoImSdkMessage[] | null) =>
 
 describe('VerdoServiceImSdk local message store', () => {
   it('reads history seen before, newest first, while offline; revocations and deletions follow', async () => {
-    const linId = `lin_${++serial}`;
+    const serial = suite.next();
+    const linId = `lin_${serial}`;
     const qingId = `qing_${serial}`;
     const { sdk: lin } = await loggedIn(linId, null);
     const qingDevice = await loggedIn(qingId, browser());
@@ -77,7 +71,7 @@ describe('VerdoServiceImSdk local message store', () => {
     await expect.poll(() => heard).toEqual([revoked.msgId]);
     expect(await qing.messages.deleteMessages([unwanted])).toMatchObject({ code: 0 });
 
-    kit.dropConnectionsOf(qingDevice.log);
+    suite.kit.dropConnectionsOf(qingDevice.log);
     await expect.poll(() => qing.connectionState).toBe('connecting');
     const first = await qing.messages.getHistoryMessageList({ userId: linId, count: 2 });
     expect(first.code).toBe(0);
@@ -110,7 +104,8 @@ describe('VerdoServiceImSdk local message store', () => {
 
   it('keeps each user’s history to that user, and keeps it across a logout', async () => {
     const profile = browser();
-    const linId = `lin_${++serial}`;
+    const serial = suite.next();
+    const linId = `lin_${serial}`;
     const qingId = `qing_${serial}`;
     const yunId = `yun_${serial}`;
     const { sdk: lin } = await loggedIn(linId, null);
@@ -138,7 +133,7 @@ describe('VerdoServiceImSdk local message store', () => {
     ).toMatchObject({ code: 0, data: [] });
 
     // A login refused for its credentials leaves nothing readable.
-    const refused = kit.sdk({ indexedDB: profile });
+    const refused = suite.kit.sdk({ indexedDB: profile });
     await refused.sdk.initialize(appId);
     expect(await refused.sdk.login(qingId, 'forged')).toMatchObject({ code: Code.userSigInvalid });
     expect(
@@ -147,7 +142,8 @@ describe('VerdoServiceImSdk local message store', () => {
   });
 
   it('forgets a deleted conversation’s history on the device', async () => {
-    const linId = `lin_${++serial}`;
+    const serial = suite.next();
+    const linId = `lin_${serial}`;
     const qingId = `qing_${serial}`;
     const { sdk: lin } = await loggedIn(linId, null);
     const { sdk: qing } = await loggedIn(qingId, browser());

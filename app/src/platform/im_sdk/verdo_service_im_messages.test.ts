@@ -1,21 +1,13 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code, verdoImConversationId } from '@verdo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VerdoImAdvancedMessageListener } from './verdo_im_sdk';
 import type { VerdoImSdkMessage } from './verdo_im_sdk_message';
-import { VerdoImSdkTestKit, type VerdoImTrafficLog } from './test_support/verdo_im_sdk_test_kit';
+import type { VerdoImTrafficLog } from './test_support/verdo_im_sdk_test_kit';
+import { verdoImSdkTestSuite } from './test_support/verdo_im_sdk_test_suite';
 import type { VerdoServiceImSdk, VerdoServiceImSdkOptions } from './verdo_service_im_sdk';
 
-const appId = 1400000001;
-let kit: VerdoImSdkTestKit;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const suite = verdoImSdkTestSuite();
 
 /** What one user's message listener heard, in order. */
 interface VerdoHeard {
@@ -30,17 +22,12 @@ interface VerdoTestUser {
   readonly heard: VerdoHeard;
 }
 
-let serial = 0;
-
 /** A logged-in SDK of a user whose name is fresh to this run, listening to messages. */
 async function user(
   name: string,
   options: Partial<VerdoServiceImSdkOptions> = {},
 ): Promise<VerdoTestUser & { readonly id: string }> {
-  const id = `${name}_${++serial}`;
-  const { sdk, log } = kit.sdk(options, `device_${id}`);
-  await sdk.initialize(appId);
-  expect(await sdk.login(id, kit.userSig(id))).toMatchObject({ code: 0 });
+  const { id, sdk, log } = await suite.login(suite.fresh(name), options);
   const heard: VerdoHeard = { messages: [], revoked: [], revokedBy: [] };
   const listener: VerdoImAdvancedMessageListener = {
     onRecvNewMessage: (message) => heard.messages.push(message),
@@ -254,7 +241,7 @@ describe('VerdoServiceImSdk resume', () => {
     // B's own message is replayed on resume but was never news to B.
     await sendText(b, a.id, '在');
 
-    kit.dropConnectionsOf(b.log);
+    suite.kit.dropConnectionsOf(b.log);
     await expect.poll(() => b.sdk.connectionState).toBe('connecting');
     await sendText(a, b.id, '第一条');
     await sendText(a, b.id, '第二条');
@@ -281,7 +268,7 @@ describe('VerdoServiceImSdk resume', () => {
     await sendText(a, b.id, '零');
     await expect.poll(() => b.heard.messages).toHaveLength(1);
 
-    kit.dropConnectionsOf(b.log);
+    suite.kit.dropConnectionsOf(b.log);
     await expect.poll(() => b.sdk.connectionState).toBe('connecting');
     const missed = Array.from({ length: 7 }, (_, i) => `第${i + 1}条`);
     const sent: VerdoImSdkMessage[] = [];

@@ -1,31 +1,32 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code } from '@verdo/protocol';
 import { createServer, type AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VerdoImSdkTestKit, verdoRealTimers } from './test_support/verdo_im_sdk_test_kit';
+import { describe, expect, it } from 'vitest';
+import { verdoRealTimers } from './test_support/verdo_im_sdk_test_kit';
+import {
+  verdoImSdkTestSuite,
+  verdoTestImSdkAppId as appId,
+} from './test_support/verdo_im_sdk_test_suite';
 
-const appId = 1400000001;
-let kit: VerdoImSdkTestKit;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const suite = verdoImSdkTestSuite();
 
 describe('VerdoServiceImSdk', () => {
   it('logs in over one socket, reports the user, and logs out', async () => {
-    const { sdk, log } = kit.sdk({}, 'phone_1');
-    expect(await sdk.login('lin', kit.userSig('lin'))).toMatchObject({ code: Code.notInitialized });
+    const { sdk, log } = suite.kit.sdk({}, 'phone_1');
+    expect(await sdk.login('lin', suite.kit.userSig('lin'))).toMatchObject({
+      code: Code.notInitialized,
+    });
     expect(log.sockets).toHaveLength(0);
 
     expect(await sdk.initialize(appId)).toEqual({ code: 0, desc: '', data: true });
-    expect(await sdk.login('lin', kit.userSig('lin'))).toEqual({ code: 0, desc: '', data: null });
+    expect(await sdk.login('lin', suite.kit.userSig('lin'))).toEqual({
+      code: 0,
+      desc: '',
+      data: null,
+    });
     expect(sdk.connectionState).toBe('connected');
     expect(await sdk.getLoginUser()).toMatchObject({ code: 0, data: 'lin' });
-    expect(kit.server.im.onlineDevices('lin')).toEqual(new Set(['phone_1']));
+    expect(suite.kit.server.im.onlineDevices('lin')).toEqual(new Set(['phone_1']));
     const time = await sdk.getServerTime();
     expect(Math.abs(time.data! - Date.now() / 1000)).toBeLessThan(5);
 
@@ -40,14 +41,14 @@ describe('VerdoServiceImSdk', () => {
       'logout',
     ]);
     expect(log.states).toEqual(['connecting', 'connected', 'disconnected']);
-    await expect.poll(() => kit.server.im.onlineDevices('lin').size).toBe(0);
+    await expect.poll(() => suite.kit.server.im.onlineDevices('lin').size).toBe(0);
   });
 
   it.each([
-    ['a UserSig of another user', () => kit.userSig('mallory'), Code.userSigInvalid],
-    ['an expired UserSig', () => kit.userSig('lin', { ttlMs: -1 }), Code.userSigExpired],
+    ['a UserSig of another user', () => suite.kit.userSig('mallory'), Code.userSigInvalid],
+    ['an expired UserSig', () => suite.kit.userSig('lin', { ttlMs: -1 }), Code.userSigExpired],
   ])('answers a login with %s with the service’s code and stays offline', async (_c, sig, code) => {
-    const { sdk, log } = kit.sdk();
+    const { sdk, log } = suite.kit.sdk();
     await sdk.initialize(appId);
     const result = await sdk.login('lin', sig());
     expect(result.code).toBe(code);
@@ -59,10 +60,12 @@ describe('VerdoServiceImSdk', () => {
   });
 
   it('answers a login promptly when the service cannot be reached', async () => {
-    const { sdk } = kit.sdk({ url: 'wss://127.0.0.1:1/im' });
+    const { sdk } = suite.kit.sdk({ url: 'wss://127.0.0.1:1/im' });
     await sdk.initialize(appId);
     const started = Date.now();
-    expect(await sdk.login('lin', kit.userSig('lin'))).toMatchObject({ code: Code.connectFailed });
+    expect(await sdk.login('lin', suite.kit.userSig('lin'))).toMatchObject({
+      code: Code.connectFailed,
+    });
     expect(Date.now() - started).toBeLessThan(2_000);
     expect(sdk.connectionState).toBe('disconnected');
   });
@@ -72,9 +75,9 @@ describe('VerdoServiceImSdk', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = silent.address() as AddressInfo;
-      const { sdk } = kit.sdk({ url: `wss://127.0.0.1:${port}/im`, requestTimeoutMs: 200 });
+      const { sdk } = suite.kit.sdk({ url: `wss://127.0.0.1:${port}/im`, requestTimeoutMs: 200 });
       await sdk.initialize(appId);
-      expect(await sdk.login('lin', kit.userSig('lin'))).toMatchObject({
+      expect(await sdk.login('lin', suite.kit.userSig('lin'))).toMatchObject({
         code: Code.connectFailed,
       });
       expect(sdk.connectionState).toBe('disconnected');
@@ -84,26 +87,26 @@ describe('VerdoServiceImSdk', () => {
   });
 
   it('reconnects after the service drops the connection and logs in again by itself', async () => {
-    const { sdk, log } = kit.sdk({}, 'phone_2');
+    const { sdk, log } = suite.kit.sdk({}, 'phone_2');
     await sdk.initialize(appId);
-    await sdk.login('qing', kit.userSig('qing'));
+    await sdk.login('qing', suite.kit.userSig('qing'));
 
-    kit.dropConnections();
+    suite.kit.dropConnections();
     await expect.poll(() => log.states).toHaveLength(4);
     expect(sdk.connectionState).toBe('connected');
     expect(log.sockets).toHaveLength(2);
     expect(log.count('login')).toBe(2);
-    expect(kit.server.im.onlineDevices('qing')).toEqual(new Set(['phone_2']));
+    expect(suite.kit.server.im.onlineDevices('qing')).toEqual(new Set(['phone_2']));
     expect(await sdk.getServerTime()).toMatchObject({ code: 0 });
     expect(log.states).toEqual(['connecting', 'connected', 'connecting', 'connected']);
     await sdk.logout();
   });
 
   it('gives up a link whose pings go unanswered and logs in again on a new one', async () => {
-    const { sdk, log } = kit.sdk({ heartbeatIntervalMs: 50, requestTimeoutMs: 300 });
+    const { sdk, log } = suite.kit.sdk({ heartbeatIntervalMs: 50, requestTimeoutMs: 300 });
     await sdk.initialize(appId);
-    await sdk.login('fog', kit.userSig('fog'));
-    kit.stallConnections();
+    await sdk.login('fog', suite.kit.userSig('fog'));
+    suite.kit.stallConnections();
     await expect.poll(() => log.states).toHaveLength(4);
     expect(sdk.connectionState).toBe('connected');
     expect(log.sockets).toHaveLength(2);
@@ -113,10 +116,10 @@ describe('VerdoServiceImSdk', () => {
 
   it('answers calls while reconnecting at once with "disconnected", not by hanging', async () => {
     // A long backoff keeps the SDK between attempts for the whole test.
-    const { sdk, log } = kit.sdk({ reconnectBaseMs: 60_000, reconnectCapMs: 60_000 });
+    const { sdk, log } = suite.kit.sdk({ reconnectBaseMs: 60_000, reconnectCapMs: 60_000 });
     await sdk.initialize(appId);
-    await sdk.login('hong', kit.userSig('hong'));
-    kit.dropConnections();
+    await sdk.login('hong', suite.kit.userSig('hong'));
+    suite.kit.dropConnections();
     await expect.poll(() => sdk.connectionState).toBe('connecting');
 
     const started = Date.now();
@@ -128,7 +131,7 @@ describe('VerdoServiceImSdk', () => {
     expect(Date.now() - started).toBeLessThan(100);
     // Still the user's SDK session: the adapter must not log in afresh.
     expect(await sdk.getLoginUser()).toMatchObject({ data: 'hong' });
-    expect(await sdk.login('hong', kit.userSig('hong'))).toMatchObject({ code: 0 });
+    expect(await sdk.login('hong', suite.kit.userSig('hong'))).toMatchObject({ code: 0 });
     expect(log.count('login')).toBe(1);
 
     expect(await sdk.logout()).toMatchObject({ code: 0 });
@@ -137,13 +140,13 @@ describe('VerdoServiceImSdk', () => {
   });
 
   it('goes offline for good when the service sends the device offline', async () => {
-    const { sdk, log } = kit.sdk({}, 'tablet_9');
+    const { sdk, log } = suite.kit.sdk({}, 'tablet_9');
     const changes: unknown[] = [];
     sdk.onConnectionStateChanged((change) => changes.push(change));
     await sdk.initialize(appId);
-    await sdk.login('moss', kit.userSig('moss'));
+    await sdk.login('moss', suite.kit.userSig('moss'));
 
-    kit.server.im.kickOffline('moss', 'tablet_9', 'deviceRevoked', '该设备已被移除');
+    suite.kit.server.im.kickOffline('moss', 'tablet_9', 'deviceRevoked', '该设备已被移除');
     await expect.poll(() => sdk.connectionState).toBe('disconnected');
     expect(changes.at(-1)).toEqual({
       state: 'disconnected',
@@ -156,10 +159,10 @@ describe('VerdoServiceImSdk', () => {
   });
 
   it('switches users by logging the first one out', async () => {
-    const { sdk, log } = kit.sdk({}, 'shared');
+    const { sdk, log } = suite.kit.sdk({}, 'shared');
     await sdk.initialize(appId);
-    await sdk.login('fern', kit.userSig('fern'));
-    expect(await sdk.login('ivy', kit.userSig('ivy'))).toMatchObject({ code: 0 });
+    await sdk.login('fern', suite.kit.userSig('fern'));
+    expect(await sdk.login('ivy', suite.kit.userSig('ivy'))).toMatchObject({ code: 0 });
     expect(await sdk.getLoginUser()).toMatchObject({ data: 'ivy' });
     expect(log.ops).toEqual([
       'login',
@@ -170,40 +173,40 @@ describe('VerdoServiceImSdk', () => {
       'getMessagesSince',
       'getSignalingInvitations',
     ]);
-    await expect.poll(() => kit.server.im.onlineDevices('fern').size).toBe(0);
+    await expect.poll(() => suite.kit.server.im.onlineDevices('fern').size).toBe(0);
     await sdk.logout();
   });
 
   it('uses the newest UserSig when it logs in again after a drop', async () => {
-    const { sdk, log } = kit.sdk();
+    const { sdk, log } = suite.kit.sdk();
     await sdk.initialize(appId);
     // Valid long enough for the first login only.
-    await sdk.login('reed', kit.userSig('reed', { ttlMs: 400 }));
-    expect(await sdk.login('reed', kit.userSig('reed'))).toMatchObject({ code: 0 });
+    await sdk.login('reed', suite.kit.userSig('reed', { ttlMs: 400 }));
+    expect(await sdk.login('reed', suite.kit.userSig('reed'))).toMatchObject({ code: 0 });
     await new Promise((resolve) => setTimeout(resolve, 500));
-    kit.dropConnections();
+    suite.kit.dropConnections();
     await expect.poll(() => log.count('login')).toBe(2);
     await expect.poll(() => sdk.connectionState).toBe('connected');
     await sdk.logout();
   });
 
   it('gives up the connection when a reconnect is refused', async () => {
-    const { sdk, log } = kit.sdk();
+    const { sdk, log } = suite.kit.sdk();
     await sdk.initialize(appId);
-    await sdk.login('oak', kit.userSig('oak', { ttlMs: 300 }));
+    await sdk.login('oak', suite.kit.userSig('oak', { ttlMs: 300 }));
     await new Promise((resolve) => setTimeout(resolve, 400));
-    kit.dropConnections();
+    suite.kit.dropConnections();
     await expect.poll(() => sdk.connectionState).toBe('disconnected');
     expect(log.count('login')).toBe(2);
     expect(await sdk.getLoginUser()).toMatchObject({ data: '' });
   });
 
   it('rejects an SDKAppID below 1 and keeps the first one it was given', async () => {
-    const { sdk } = kit.sdk();
+    const { sdk } = suite.kit.sdk();
     expect(await sdk.initialize(0)).toMatchObject({ code: Code.invalidParameters, data: false });
     expect(await sdk.initialize(appId)).toMatchObject({ code: 0, data: true });
     expect(await sdk.initialize(42)).toMatchObject({ code: 0, data: true });
-    expect(await sdk.login('ash', kit.userSig('ash'))).toMatchObject({ code: 0 });
+    expect(await sdk.login('ash', suite.kit.userSig('ash'))).toMatchObject({ code: 0 });
     await sdk.logout();
   });
 });
@@ -225,9 +228,9 @@ describe('VerdoServiceImSdk timers', () => {
         verdoRealTimers.clearTimeout(handle);
       },
     };
-    const { sdk } = kit.sdk({ timers, heartbeatIntervalMs: 50 });
+    const { sdk } = suite.kit.sdk({ timers, heartbeatIntervalMs: 50 });
     await sdk.initialize(appId);
-    await sdk.login('sun', kit.userSig('sun'));
+    await sdk.login('sun', suite.kit.userSig('sun'));
     await new Promise((resolve) => setTimeout(resolve, 200));
     await sdk.logout();
     expect(live.size).toBe(0);

@@ -1,21 +1,12 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code } from '@verdo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VerdoImSdkTestKit, type VerdoImTrafficLog } from './test_support/verdo_im_sdk_test_kit';
+import { describe, expect, it } from 'vitest';
+import type { VerdoImTrafficLog } from './test_support/verdo_im_sdk_test_kit';
+import { verdoImSdkTestSuite } from './test_support/verdo_im_sdk_test_suite';
 import type { VerdoImSignalingListener } from './verdo_im_signaling_manager';
 import type { VerdoServiceImSdk, VerdoServiceImSdkOptions } from './verdo_service_im_sdk';
 
-const appId = 1400000001;
-let kit: VerdoImSdkTestKit;
-let serial = 0;
-
-beforeAll(async () => {
-  kit = await VerdoImSdkTestKit.start();
-});
-
-afterAll(async () => {
-  await kit.close();
-});
+const suite = verdoImSdkTestSuite();
 
 /** A logged-in device of a user, with every signalling event it heard, in order. */
 interface VerdoTestDevice {
@@ -29,9 +20,7 @@ async function device(
   id: string,
   options: Partial<VerdoServiceImSdkOptions> = {},
 ): Promise<VerdoTestDevice> {
-  const { sdk, log } = kit.sdk(options, `device_${id}_${++serial}`);
-  await sdk.initialize(appId);
-  expect(await sdk.login(id, kit.userSig(id))).toMatchObject({ code: 0 });
+  const { sdk, log } = await suite.login(id, options, `device_${id}_${suite.next()}`);
   const heard: unknown[][] = [];
   const listener: VerdoImSignalingListener = {
     onReceiveNewInvitation: (...args) => heard.push(['invited', ...args]),
@@ -44,7 +33,6 @@ async function device(
   return { id, sdk, log, heard };
 }
 
-const fresh = (name: string) => `${name}_${++serial}`;
 const offer = '{"verdo_type":"verdo_rtc_call_invite_v1","verdo_version":1,"verdo_room_id":7}';
 
 async function invite(from: VerdoTestDevice, to: string, timeout = 30): Promise<string> {
@@ -66,8 +54,8 @@ describe('VerdoServiceImSdk signalling', () => {
   it.each(steps)(
     'rings the callee’s devices and reports a $step to everyone but the device that took it',
     async ({ step, by, event }) => {
-      const caller = await device(fresh('lin'));
-      const callee = await device(fresh('mei'));
+      const caller = await device(suite.fresh('lin'));
+      const callee = await device(suite.fresh('mei'));
       const calleeTablet = await device(callee.id);
 
       const inviteId = await invite(caller, callee.id);
@@ -95,8 +83,8 @@ describe('VerdoServiceImSdk signalling', () => {
   );
 
   it('reports the service’s time-out to both sides', async () => {
-    const caller = await device(fresh('lin'));
-    const callee = await device(fresh('mei'));
+    const caller = await device(suite.fresh('lin'));
+    const callee = await device(suite.fresh('mei'));
     const inviteId = await invite(caller, callee.id, 1);
     const timedOut = ['timedOut', inviteId, [callee.id]];
     await expect.poll(() => caller.heard, { timeout: 4_000 }).toEqual([timedOut]);
@@ -104,16 +92,16 @@ describe('VerdoServiceImSdk signalling', () => {
   });
 
   it('refuses what the service would refuse, and what it would refuse itself', async () => {
-    const caller = await device(fresh('lin'));
-    const callee = await device(fresh('mei'));
-    const blocked = await device(fresh('yun'));
+    const caller = await device(suite.fresh('lin'));
+    const callee = await device(suite.fresh('mei'));
+    const blocked = await device(suite.fresh('yun'));
     expect(await callee.sdk.friendships.addToBlackList([blocked.id])).toMatchObject({ code: 0 });
     const { signaling } = caller.sdk;
     const refusals: Array<[Promise<{ code: number; data: unknown }>, number]> = [
       [signaling.invite(caller.id, offer, false, 30), Code.invalidParameters],
       [signaling.invite(callee.id, offer, false, 0), Code.invalidParameters],
       [signaling.invite(callee.id, 'x'.repeat(4097), false, 30), Code.invalidParameters],
-      [signaling.invite(fresh('nobody'), offer, false, 30), Code.receiverNotFound],
+      [signaling.invite(suite.fresh('nobody'), offer, false, 30), Code.receiverNotFound],
       [blocked.sdk.signaling.invite(callee.id, offer, false, 30), Code.blockedByReceiver],
       [signaling.accept('', ''), Code.invalidParameters],
       [signaling.cancel('inv_unknown', ''), Code.invitationNotFound],
@@ -128,14 +116,17 @@ describe('VerdoServiceImSdk signalling', () => {
 
 describe('VerdoServiceImSdk signalling across a reconnect', () => {
   it('rings a callee who was away when invited, and reports a cancel made while it was away', async () => {
-    const caller = await device(fresh('lin'));
+    const caller = await device(suite.fresh('lin'));
     // A slow first reconnect leaves the callee away long enough to be invited meanwhile.
-    const callee = await device(fresh('mei'), { reconnectBaseMs: 1_000, reconnectCapMs: 1_000 });
+    const callee = await device(suite.fresh('mei'), {
+      reconnectBaseMs: 1_000,
+      reconnectCapMs: 1_000,
+    });
 
     const away = async () => {
-      kit.dropConnectionsOf(callee.log);
+      suite.kit.dropConnectionsOf(callee.log);
       await expect.poll(() => callee.sdk.connectionState).toBe('connecting');
-      await expect.poll(() => kit.server.im.onlineDevices(callee.id).size).toBe(0);
+      await expect.poll(() => suite.kit.server.im.onlineDevices(callee.id).size).toBe(0);
     };
     const back = () =>
       expect.poll(() => callee.sdk.connectionState, { timeout: 3_000 }).toBe('connected');
@@ -158,13 +149,15 @@ describe('VerdoServiceImSdk signalling across a reconnect', () => {
   });
 
   it('rings on login for an invitation made while the callee was logged out', async () => {
-    const caller = await device(fresh('lin'));
-    const callee = await device(fresh('mei'));
+    const caller = await device(suite.fresh('lin'));
+    const callee = await device(suite.fresh('mei'));
     expect(await callee.sdk.logout()).toMatchObject({ code: 0 });
     const inviteId = await invite(caller, callee.id);
     expect(callee.heard).toEqual([]);
 
-    expect(await callee.sdk.login(callee.id, kit.userSig(callee.id))).toMatchObject({ code: 0 });
+    expect(await callee.sdk.login(callee.id, suite.kit.userSig(callee.id))).toMatchObject({
+      code: 0,
+    });
     await expect
       .poll(() => callee.heard)
       .toEqual([['invited', inviteId, caller.id, '', [callee.id], offer]]);

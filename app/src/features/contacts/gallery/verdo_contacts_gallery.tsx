@@ -16,7 +16,6 @@ import { VerdoAddFriendScreen } from '../verdo_add_friend_screen';
 import { VerdoBlacklistScreen } from '../verdo_blacklist_screen';
 import { VerdoContactDetailScreen } from '../verdo_contact_detail_screen';
 import { verdoShowContactRemarkDialog } from '../verdo_contact_remark_dialog';
-import { VerdoContactsTab } from '../verdo_contacts_tab';
 import { VerdoFriendRequestsScreen } from '../verdo_friend_requests_screen';
 import { VerdoFriendsScreen } from '../verdo_friends_screen';
 import { VerdoReportScreen } from '../verdo_report_screen';
@@ -123,7 +122,6 @@ const fern = friends[0]!;
 const fig = friends[5]!;
 
 const screens: Record<string, { empty?: boolean; build: () => ReactNode }> = {
-  tab: { build: () => <VerdoContactsTab /> },
   friends: { build: () => <VerdoFriendsScreen /> },
   friends_empty: { empty: true, build: () => <VerdoFriendsScreen /> },
   blacklist: { build: () => <VerdoBlacklistScreen /> },
@@ -184,8 +182,8 @@ const screens: Record<string, { empty?: boolean; build: () => ReactNode }> = {
   report: { build: () => <VerdoReportScreen contact={fig} onClose={() => {}} /> },
 };
 
-const name = new URLSearchParams(window.location.search).get('screen') ?? 'tab';
-const chosen = screens[name] ?? screens.tab!;
+const name = new URLSearchParams(window.location.search).get('screen') ?? 'friends';
+const chosen = screens[name] ?? screens.friends!;
 const controller = await verdoSeededController(chosen.empty === true);
 const root = document.getElementById('root')!;
 root.dataset.gallery = name;

@@ -107,7 +107,7 @@ export class VerdoBrowser {
     for (const [index, page] of pages.entries()) {
       const suffix = pages.length > 1 ? `-${index + 1}` : '';
       try {
-        saved.push(await verdoSaveScreenshot(page, `${name}${suffix}`));
+        saved.push(await verdoSaveScreenshot(page, name, suffix));
       } catch {
         // A crashed or closing page has nothing left to show.
       }

@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VerdoE2eAccountSteps } from '../support/verdo_e2e_account_steps';
 import { VerdoE2eChatSteps } from '../support/verdo_e2e_chat_steps';
+import { VerdoE2eGardenSteps } from '../support/verdo_e2e_garden_steps';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { verdoSaveScreenshot } from '../support/verdo_save_screenshot';
 import { VerdoE2eImLine } from '../support/verdo_e2e_im_line';
@@ -9,6 +10,7 @@ import { VerdoE2eImLine } from '../support/verdo_e2e_im_line';
 const suite = verdoUseE2eSuite('chat');
 const accounts = new VerdoE2eAccountSteps(suite);
 const chat = new VerdoE2eChatSteps(suite, accounts);
+const garden = new VerdoE2eGardenSteps();
 
 const greeting = '我们成为好友，开始聊天吧！';
 
@@ -59,10 +61,13 @@ describe('two new users', () => {
 });
 
 describe('a conversation between two friends', () => {
-  it('texts, a reply, a merged forward, a search and a revocation; notified only off screen', async () => {
+  it('texts, a reply, a merged forward, a plant card, a search and a revocation; notified only off screen', async () => {
     const a = await accounts.newSignedInUser({ nickname: '阿青' });
     const b = await chat.newUser('小林', (context) => chat.recordNotifications(context));
     await chat.becomeFriends(a, b);
+    await a.page.getByTestId('verdo_root_tab_0').click();
+    const fern = { nickname: '小蕨', speciesName: '波士顿蕨', roomName: '书房北窗' };
+    await garden.addPlantFromHome(a.page, fern);
 
     // B is on the community tab: A's message is news.
     await chat.openChatFromList(a.page, '小林');
@@ -139,6 +144,52 @@ describe('a conversation between two friends', () => {
     await verdoSaveScreenshot(b.page, 'chat-merged-record');
     await b.page.goBack();
     await detail.waitFor({ state: 'detached' });
+
+    // A shares the plant from the garden as a card through the composer's more menu.
+    await a.page.getByTestId('verdo_chat_more').click();
+    const menu = a.page.getByTestId('verdo_attachment_menu');
+    await chat.waitUntilSettled(menu);
+    await verdoSaveScreenshot(a.page, 'chat-attachment-menu');
+    await menu.getByTestId('verdo_attachment_plantCard').click();
+    const plantPicker = a.page.getByTestId('verdo_plant_picker');
+    await chat.waitUntilSettled(plantPicker);
+    expect(await plantPicker.innerText()).toContain('波士顿蕨 · 明亮散射光');
+    await verdoSaveScreenshot(a.page, 'chat-plant-picker');
+    await plantPicker.locator('[data-testid^="verdo_plant_picker_"]', { hasText: '小蕨' }).click();
+    await plantPicker.waitFor({ state: 'detached' });
+    const sentCard = a.page
+      .getByTestId('verdo_chat_message_list')
+      .locator('[data-delivery-state="sent"][data-outgoing="true"]')
+      .getByTestId('verdo_plant_card_message');
+    await sentCard.waitFor();
+
+    // B opens it: what the card carries, from A.
+    const receivedCard = b.page
+      .getByTestId('verdo_chat_message_list')
+      .getByTestId('verdo_plant_card_message')
+      .filter({ hasText: '小蕨' });
+    await receivedCard.click();
+    const shared = b.page.getByTestId('verdo_shared_plant_detail_screen');
+    await chat.waitUntilSettled(shared);
+    expect(await shared.getByRole('heading', { level: 1 }).innerText()).toBe('植物卡片详情');
+    expect(await shared.innerText()).toContain('小蕨');
+    expect(await shared.innerText()).toContain('阿青 分享的植物');
+    expect(await shared.getByTestId('verdo_shared_plant_open_own').count()).toBe(0);
+    await verdoSaveScreenshot(b.page, 'chat-plant-card-detail');
+    await b.page.goBack();
+    await shared.waitFor({ state: 'detached' });
+
+    // A's own card leads into A's own plant.
+    await sentCard.click();
+    const own = a.page.getByTestId('verdo_shared_plant_detail_screen');
+    await own.getByTestId('verdo_shared_plant_open_own').click();
+    const plantDetail = a.page.getByTestId('verdo_plant_detail_screen');
+    await plantDetail.waitFor();
+    expect(await plantDetail.innerText()).toContain(fern.roomName);
+    await a.page.goBack();
+    await plantDetail.waitFor({ state: 'detached' });
+    await a.page.goBack();
+    await own.waitFor({ state: 'detached' });
 
     // Enough talk that the question scrolls out of sight; a search finds it again.
     const leaves = Array.from({ length: 12 }, (_, index) => `第 ${index + 1} 片新叶展开了`);
@@ -218,10 +269,15 @@ describe('a dropped connection', () => {
     const failed = chat.message(a.page, offline, { outgoing: true });
     await eventually(() => failed.getAttribute('data-delivery-state')).toBe('failed');
     await chat.waitForNotice(a.page, '网络连接已断开');
+    // The error stays until the user has seen it, above the composer and clear of its send button.
+    const notice = a.page.getByTestId('verdo_snack_bar');
+    await chat.waitUntilSettled(notice);
+    const noticeBox = await notice.boundingBox();
+    const sendBox = await a.page.getByTestId('verdo_send_button').boundingBox();
+    expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(sendBox!.y);
     const resend = failed.locator('[data-testid^="verdo_resend_"]');
     expect(await resend.getAttribute('title')).toBe('重新发送');
     await verdoSaveScreenshot(a.page, 'chat-failed-with-retry');
-    // The error stays until the user has seen it; it lies over the composer.
     await a.page.getByTestId('verdo_snack_bar_action').click();
     await a.page.getByTestId('verdo_snack_bar').waitFor({ state: 'detached' });
     expect(await texts(b.page)).toEqual([greeting, ...missed, '好的']);

@@ -355,6 +355,27 @@ describe('VerdoNavigatorHost snack bar', () => {
     expect(screen.queryByTestId('verdo_snack_bar')).toBeNull();
   });
 
+  it('rises above the bottom bar of the page it lies over, and only there', async () => {
+    const t = setup();
+    // The DOM of the tests lays nothing out: the bar says where it is.
+    const composer = (element: HTMLDivElement | null) => {
+      if (element) element.getBoundingClientRect = () => new DOMRect(0, innerHeight - 70, 390, 70);
+    };
+    act(() => {
+      void t.nav().push(() => <div data-verdo-bottom-bar="" ref={composer} />);
+      t.nav().showSnackBar({ text: '网络连接已断开', durationMs: null });
+    });
+    const slot = () => screen.getByTestId('verdo_snack_bar').parentElement!;
+    expect(slot()).toHaveAttribute('data-over-bar', 'true');
+    expect(slot().style.getPropertyValue('--verdo-snack-bar-lift')).toBe('70px');
+
+    act(() => void t.nav().push(() => <p>没有底栏的页面</p>));
+    expect(slot()).toHaveAttribute('data-over-page', 'true');
+    expect(slot()).not.toHaveAttribute('data-over-bar');
+    await t.userBack();
+    expect(slot().style.getPropertyValue('--verdo-snack-bar-lift')).toBe('70px');
+  });
+
   it('stays usable above an open sheet without dismissing it', async () => {
     const t = setup();
     const onAction = vi.fn();

@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
 import { VerdoNavigatorContext } from './verdo_navigator';
 import {
@@ -45,6 +52,17 @@ export function VerdoNavigatorHost(props: VerdoNavigatorHostProps) {
   const [overlayRoot, setOverlayRoot] = useState<HTMLDivElement | null>(null);
   const wrapRoute = props.wrapRoute ?? verdoSameContent;
   const topRoute = snapshot.routes.findLast((entry) => !entry.closing);
+  const topPageId = topRoute?.kind === 'page' ? topRoute.id : null;
+
+  // Measured as each bar appears: a page's bottom bar (a composer) keeps its height while one shows.
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    const layer =
+      snapshot.snackBar && topPageId !== null
+        ? overlayRoot?.querySelector(`[data-verdo-route-id="${topPageId}"]`)
+        : null;
+    setLift(layer ? verdoBottomBarLift(layer) : 0);
+  }, [snapshot.snackBar, topPageId, overlayRoot]);
 
   return (
     <VerdoNavigatorContext.Provider value={stack}>
@@ -62,11 +80,24 @@ export function VerdoNavigatorHost(props: VerdoNavigatorHostProps) {
         ))}
       <VerdoNavigatorSnackBar
         entry={snapshot.snackBar}
-        overPage={topRoute?.kind === 'page'}
+        overPage={topPageId !== null}
+        lift={lift}
         onDismiss={() => stack.hideSnackBar()}
       />
     </VerdoNavigatorContext.Provider>
   );
+}
+
+/**
+ * How far the bar marked `data-verdo-bottom-bar` in a page reaches up from the bottom of the
+ * window, which is where the snack bar is placed from; 0 when the page has none.
+ */
+function verdoBottomBarLift(layer: Element): number {
+  const bar = layer.querySelector('[data-verdo-bottom-bar]');
+  if (!bar) return 0;
+  const root = layer.ownerDocument.documentElement;
+  const viewportHeight = root.clientHeight || (layer.ownerDocument.defaultView?.innerHeight ?? 0);
+  return Math.max(0, Math.round(viewportHeight - bar.getBoundingClientRect().top));
 }
 
 function verdoSameContent(content: ReactNode): ReactNode {
@@ -102,6 +133,7 @@ function VerdoRouteLayer(props: {
       UNSTABLE_portalContainer={props.container}
       className={`${styles.layer} ${overlayClass}`}
       data-verdo-route={entry.kind}
+      data-verdo-route-id={entry.id}
     >
       <Modal className={styles[entry.kind]}>
         <VerdoGoneSignal onGone={() => props.onGone(entry.id)} />

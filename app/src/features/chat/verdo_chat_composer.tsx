@@ -6,6 +6,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import MoreIcon from '@material-symbols/svg-400/outlined/add_circle.svg?react';
 import SendIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?react';
 import styles from './verdo_chat_composer.module.css';
 
@@ -21,9 +22,11 @@ export interface VerdoChatComposerProps {
   /** The draft to start from; the screen keeps it while the composer is away. */
   readonly initialText?: string;
   readonly onTextChange?: (text: string) => void;
+  /** The more button opens the attachment menu; without it there is no more button. */
+  readonly onMore?: () => void;
   /** Drawn above the input row (the reply bar). */
   readonly above?: ReactNode;
-  /** Controls before the input (voice, attachments, mentions). */
+  /** Controls between the more button and the input (mentions). */
   readonly leading?: ReactNode;
   /** Controls between the input and the send button (emoji). */
   readonly trailing?: ReactNode;
@@ -64,6 +67,18 @@ export const VerdoChatComposer = forwardRef<VerdoChatComposerHandle, VerdoChatCo
       <div className={styles.composer}>
         {props.above}
         <div className={styles.row}>
+          {props.onMore && (
+            <button
+              type="button"
+              className={styles.tool}
+              aria-label="更多"
+              title="更多"
+              onClick={props.onMore}
+              data-testid="verdo_chat_more"
+            >
+              <MoreIcon aria-hidden="true" />
+            </button>
+          )}
           {props.leading}
           <input
             ref={input}

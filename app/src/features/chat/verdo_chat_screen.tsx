@@ -21,6 +21,7 @@ import { verdoOpenPlantCard } from './bubbles/verdo_plant_card_opener';
 import { verdoOpenForwardPicker } from './forward/verdo_forward_picker_opener';
 import { verdoOpenMergedDetail } from './forward/verdo_merged_detail_opener';
 import { verdoOpenMessageSearch } from './search/verdo_message_search_opener';
+import { useVerdoChatAttachments } from './verdo_chat_attachments';
 import { VerdoChatComposer, type VerdoChatComposerHandle } from './verdo_chat_composer';
 import { verdoChatHeaderTexts } from './verdo_chat_header_texts';
 import { VerdoChatMessageList, type VerdoChatMessageListHandle } from './verdo_chat_message_list';
@@ -292,6 +293,12 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     [controller, navigator, isGroup],
   );
 
+  const attachments = useVerdoChatAttachments({
+    conversationId,
+    isGroup,
+    onWillSend: () => list.current?.followNextAppend(),
+  });
+
   const send = (text: string) => {
     if (isGroup && controller.groupInputDisabledReason(conversationId) !== null) return;
     list.current?.followNextAppend();
@@ -356,6 +363,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
         onSend={send}
         initialText={draft.current}
         onTextChange={(text) => (draft.current = text)}
+        onMore={() => void attachments.showAttachmentPicker()}
         above={
           replyTarget && (
             <VerdoChatReplyBar message={replyTarget} onClose={() => setReplyTarget(null)} />
@@ -464,7 +472,10 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
           </div>
         )}
       </main>
-      {bottom}
+      {/* Marked so that a snack bar over the chat rises above the composer. */}
+      <div className={styles.bottom} data-verdo-bottom-bar="">
+        {bottom}
+      </div>
     </div>
   );
 }

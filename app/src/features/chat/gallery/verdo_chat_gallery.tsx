@@ -11,7 +11,9 @@ import {
   VerdoReplyPreview,
   type VerdoChatMessageFields,
 } from '../../../domain/models/verdo_community_models';
+import { VerdoGardenSnapshot, VerdoPlant } from '../../../domain/models/verdo_garden_models';
 import { VerdoUserProfile } from '../../../domain/models/verdo_identity_models';
+import { VerdoTimestamp } from '../../../domain/models/verdo_timestamp';
 import { VerdoContact } from '../../../domain/models/verdo_community_models';
 import { VerdoPlatformContext } from '../../../platform/verdo_platform';
 import { VerdoNavigatorHost } from '../../../shared_ui/verdo_navigator_host';
@@ -128,7 +130,37 @@ function longHistory(): VerdoChatMessage[] {
   });
 }
 
+const gardenPlants = [
+  { plantId: 'p1', nickname: '小绿', speciesName: '绿萝', lightLevel: 'medium', icon: 58259 },
+  {
+    plantId: 'p2',
+    nickname: '龟背竹',
+    speciesName: '龟背竹',
+    lightLevel: 'brightIndirect',
+    icon: 58840,
+  },
+  { plantId: 'p3', nickname: '团子', speciesName: '桃蛋', lightLevel: 'direct', icon: 983726 },
+  { plantId: 'p4', nickname: '阿蕨', speciesName: '波士顿蕨', lightLevel: 'low', icon: 58084 },
+] as const;
+
 const made = await verdoMakeChatController((collaborators) => {
+  collaborators.gardenApi.snapshot = VerdoGardenSnapshot.empty.copyWith({
+    plants: gardenPlants.map(
+      (plant) =>
+        new VerdoPlant({
+          plantId: plant.plantId,
+          nickname: plant.nickname,
+          speciesName: plant.speciesName,
+          latinName: '',
+          roomName: '客厅',
+          acquiredAt: VerdoTimestamp.local(2024, 3, 1, 9, 0),
+          lightLevel: plant.lightLevel,
+          moisturePreference: 'balanced',
+          note: '',
+          iconCodePoint: plant.icon,
+        }),
+    ),
+  });
   const im = collaborators.imAdapter;
   im.friendContacts = [peer];
   im.joinedGroups = [group];

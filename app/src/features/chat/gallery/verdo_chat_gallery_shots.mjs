@@ -67,6 +67,14 @@ try {
   await page.getByTestId('verdo_forward_select_d10').click();
   await shot('multi_select');
 
+  await page.getByTestId('verdo_forward_cancel').click();
+  await page.getByTestId('verdo_chat_more').click();
+  await page.waitForSelector('[data-testid="verdo_attachment_menu"]');
+  await shot('attachment_menu');
+  await page.getByTestId('verdo_attachment_plantCard').click();
+  await page.waitForSelector('[data-testid="verdo_plant_picker"]');
+  await shot('plant_picker');
+
   await open('empty');
   await shot('empty');
 

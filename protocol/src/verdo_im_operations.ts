@@ -70,7 +70,8 @@ export const verdoImOperations = {
       deviceId: s.text({ min: 1, max: 128 }),
       lastSeen: s.optional(s.text({ max: 256 })),
     }),
-    answer: s.object({ userId }),
+    /** `marker`: the user's change marker at this login, where a first resume starts. */
+    answer: s.object({ userId, marker: s.optional(s.text({ max: 256 })) }),
   },
   /** Unbinds the connection; it may log in again. */
   logout: { request: none, answer: s.literal(null) },

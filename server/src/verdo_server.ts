@@ -61,9 +61,9 @@ export async function verdoCreateServer(
   const tls = await verdoLoadTlsMaterial(settings, options.tls);
   const db = verdoOpenDatabase(settings.dataDir);
   let app: VerdoFastifyInstance | undefined;
+  const lifecycle = new VerdoServerLifecycle();
   try {
     verdoRunMigrations(db, [...verdoBaseMigrations, ...modules.flatMap((m) => m.migrations)]);
-    const lifecycle = new VerdoServerLifecycle();
     const secrets = new VerdoSecrets(settings.dataDir, settings.secrets);
     const created = verdoCreateHttpApp({
       tls,
@@ -105,6 +105,8 @@ export async function verdoCreateServer(
       close: once(() => closeServer(created, db, lifecycle, options.closeGraceMs ?? 3_000)),
     };
   } catch (error) {
+    // What the modules started (timers, worker threads) must not keep a failed start alive.
+    if (app) await lifecycle.dispose(app.log).catch(() => undefined);
     await app?.close().catch(() => undefined);
     db.close();
     throw error;

@@ -13,6 +13,7 @@ import {
 } from '@verdo/protocol';
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { VerdoWriteBatcher } from '../storage/verdo_write_batcher';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
 import { VerdoImFileStore } from './verdo_im_file_store';
 import { VerdoImGroupPins } from './verdo_im_group_pins';
@@ -41,6 +42,12 @@ const revokeWindowMs = 2 * 60 * 1000;
 const noAccess = () => verdoImRefusal(Code.groupAccessDenied, '无权访问该会话');
 const groupIdPattern = /^grp_[0-9a-z]{16}$/;
 
+/** A stored message with each party's change event id; no events for a resend. */
+interface Stored {
+  readonly message: VerdoImMessageRow;
+  readonly events: ReadonlyMap<string, number>;
+}
+
 /** A conversation the caller may use: a peer (kind 1) or a group they are in (kind 2). */
 interface Target {
   readonly kind: 1 | 2;
@@ -54,6 +61,7 @@ interface Target {
  */
 export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> {
   private readonly _store: VerdoImMessageStore;
+  private readonly _writes: VerdoWriteBatcher;
   private readonly _groups: VerdoImGroupStore;
   /** Which files a message may carry, and which conversations may read them. */
   private readonly _files: VerdoImFileStore;
@@ -76,6 +84,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     } = {},
   ) {
     this._store = new VerdoImMessageStore(db);
+    this._writes = new VerdoWriteBatcher(db);
     this._groups = new VerdoImGroupStore(db);
     this._files = new VerdoImFileStore(db);
     this.mergedRecords = new VerdoImMergedRecords(
@@ -115,11 +124,15 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     });
   }
 
-  sendMessage(
+  /**
+   * Stores the message and pushes it to the other devices of both sides (or of every member).
+   * Sends arriving together share one transaction; each is stored before it is answered.
+   */
+  async sendMessage(
     me: string,
     origin: Session,
     data: VerdoImRequestData<'sendMessage'>,
-  ): Reply<'sendMessage'> {
+  ): Promise<Reply<'sendMessage'>> {
     if (data.elements.some((element) => element.type === 'groupTips')) {
       return verdoImRefusal(Code.invalidParameters, '不能发送群系统消息');
     }
@@ -128,6 +141,25 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     if ((receiver === null) === (groupId === null)) {
       return verdoImRefusal(Code.invalidParameters, '请指定接收方或群');
     }
+    // Checked inside the batch, so that a resend in the same batch finds the first copy.
+    const sent = await this._writes.run(() => this._storeSend(me, receiver, groupId, data));
+    if ('code' in sent) return sent;
+    for (const [user, eventId] of sent.events) {
+      this._pushTo(user, origin, 'newMessage', {
+        message: wire(sent.message, user),
+        marker: String(eventId),
+      });
+    }
+    return verdoImOk({ message: wire(sent.message, me) });
+  }
+
+  /** The stored message of a send (with the change events to push when it is new), or a refusal. */
+  private _storeSend(
+    me: string,
+    receiver: string | null,
+    groupId: string | null,
+    data: VerdoImRequestData<'sendMessage'>,
+  ): Stored | VerdoImReply<never> {
     const first = this._store.byCreation(me, data.creationId);
     if (first !== null) {
       if (first.receiverId !== (receiver ?? groupId) || first.inGroup !== (groupId !== null)) {
@@ -140,9 +172,9 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
           ? { kind: 'group', groupId: first.receiverId }
           : { kind: 'c2c', userA: me, userB: first.receiverId },
       );
-      return verdoImOk({ message: wire(first, me) });
+      return { message: first, events: new Map() };
     }
-    if (groupId !== null) return this._sendToGroup(me, origin, groupId, data);
+    if (groupId !== null) return this._storeGroupSend(me, groupId, data);
     if (receiver === null) return verdoImRefusal(Code.invalidParameters, '请指定接收方或群');
     if (receiver === me) return verdoImRefusal(Code.invalidParameters, '不能给自己发消息');
     if (this._users.find(receiver) === null) {
@@ -177,13 +209,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       sentAtMs: this._now(),
     });
     this._files.grantElements(stored.message.elements, { kind: 'c2c', userA: me, userB: receiver });
-    for (const [user, eventId] of stored.events) {
-      this._pushTo(user, origin, 'newMessage', {
-        message: wire(stored.message, user),
-        marker: String(eventId),
-      });
-    }
-    return verdoImOk({ message: wire(stored.message, me) });
+    return stored;
   }
 
   /** Stores a group's system message from `operator` and pushes it to every member device. */
@@ -303,6 +329,11 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     return verdoImOk(null);
   }
 
+  /** The change marker of everything stored for the user so far. */
+  presentMarker(me: string): string {
+    return String(this._store.lastEventId(me));
+  }
+
   getMessagesSince(
     me: string,
     data: VerdoImRequestData<'getMessagesSince'>,
@@ -310,7 +341,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     if (data.marker == null) {
       return verdoImOk({
         changes: [],
-        marker: String(this._store.lastEventId(me)),
+        marker: this.presentMarker(me),
         hasMore: false,
       });
     }
@@ -444,12 +475,11 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     return row.senderId === me || row.receiverId === me ? [row.senderId, row.receiverId] : null;
   }
 
-  private _sendToGroup(
+  private _storeGroupSend(
     me: string,
-    origin: Session,
     groupId: string,
     data: VerdoImRequestData<'sendMessage'>,
-  ): Reply<'sendMessage'> {
+  ): Stored | VerdoImReply<never> {
     const self = this._member(me, groupId);
     if (self === null) return verdoImRefusal(Code.groupAccessDenied, '你不是该群成员');
     const now = this._now();
@@ -483,13 +513,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       this._groups.memberIds(groupId),
     );
     this._files.grantElements(stored.message.elements, { kind: 'group', groupId });
-    for (const [user, eventId] of stored.events) {
-      this._pushTo(user, origin, 'newMessage', {
-        message: wire(stored.message, user),
-        marker: String(eventId),
-      });
-    }
-    return verdoImOk({ message: wire(stored.message, me) });
+    return stored;
   }
 
   /** The known messages among `msgIds`, all of them the caller's, or a refusal. */

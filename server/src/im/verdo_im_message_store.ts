@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { VerdoImElement } from '@verdo/protocol';
-import type { Database, Statement } from 'better-sqlite3';
+import { VerdoImMessageStatus, type VerdoImElement } from '@verdo/protocol';
+import type { Database, Statement, Transaction } from 'better-sqlite3';
 import { verdoImDeletedUserNickname } from './verdo_im_deleted_user';
 
 /** One stored message, with the sender's and revoker's current profiles. */
@@ -95,6 +95,11 @@ const signalingRecordPrefix = '[{"type":"custom","data":"{\\"actionType\\"';
 /** The one-to-one message tables: threads, messages, conversation rows and change logs. */
 export class VerdoImMessageStore {
   private readonly _statements;
+  // Made once: making a transaction function costs more than a small insert.
+  private readonly _insertTx: Transaction<(message: VerdoImNewMessage) => Inserted>;
+  private readonly _insertGroupTx: Transaction<
+    (message: VerdoImNewMessage, memberIds: readonly string[]) => Inserted
+  >;
 
   constructor(private readonly _db: Database) {
     const p = <P extends unknown[], R = unknown>(sql: string): Statement<P, R> =>
@@ -121,6 +126,9 @@ export class VerdoImMessageStore {
       ),
       insertEvent: p<[string, string, number]>(
         'INSERT INTO im_user_events (user_id, kind, row_id) VALUES (?, ?, ?)',
+      ),
+      profile: p<[string], { nickname: string; face_url: string | null }>(
+        'SELECT nickname, face_url FROM im_users WHERE user_id = ?',
       ),
       byCreation: p<[string, string], MessageRecord>(
         `SELECT ${messageColumns} FROM im_messages m ${messageJoins}
@@ -196,6 +204,43 @@ export class VerdoImMessageStore {
          WHERE owner_id = ? AND kind = ? AND peer_id = ?`,
       ),
     };
+    this._insertTx = _db.transaction((message: VerdoImNewMessage) => {
+      const st = this._statements;
+      const [a, b] = ordered(message.senderId, message.receiverId);
+      const thread = st.threadOf.get(a, b);
+      const threadId = thread?.thread_id ?? Number(st.insertThread.run(a, b).lastInsertRowid);
+      const seq = (thread?.last_seq ?? 0) + 1;
+      st.bumpThread.run(seq, threadId);
+      const stored = this._insertMessage(message, threadId, seq, false);
+      st.upsertConversation.run(message.senderId, 1, message.receiverId, threadId, stored.rowId);
+      st.upsertConversation.run(message.receiverId, 1, message.senderId, threadId, stored.rowId);
+      const events = new Map<string, number>();
+      for (const user of [message.receiverId, message.senderId]) {
+        const id = st.insertEvent.run(user, 'newMessage', stored.rowId).lastInsertRowid;
+        events.set(user, Number(id));
+      }
+      return { message: stored, events };
+    });
+    this._insertGroupTx = _db.transaction(
+      (message: VerdoImNewMessage, memberIds: readonly string[]) => {
+        const st = this._statements;
+        const groupId = message.receiverId;
+        const thread = st.threadOf.get(groupThreadMark, groupId);
+        const threadId =
+          thread?.thread_id ??
+          Number(st.insertThread.run(groupThreadMark, groupId).lastInsertRowid);
+        const seq = (thread?.last_seq ?? 0) + 1;
+        st.bumpThread.run(seq, threadId);
+        const stored = this._insertMessage(message, threadId, seq, true);
+        const events = new Map<string, number>();
+        for (const user of memberIds) {
+          st.upsertConversation.run(user, 2, groupId, threadId, stored.rowId);
+          const id = st.insertEvent.run(user, 'newMessage', stored.rowId).lastInsertRowid;
+          events.set(user, Number(id));
+        }
+        return { message: stored, events };
+      },
+    );
   }
 
   /** The thread of two users, or null before their first message. */
@@ -215,28 +260,8 @@ export class VerdoImMessageStore {
    * Stores a group message with the next sequence number of the group's thread, updates every
    * member's conversation row and change log, in one transaction.
    */
-  insertGroup(
-    message: VerdoImNewMessage,
-    memberIds: readonly string[],
-  ): { message: VerdoImMessageRow; events: ReadonlyMap<string, number> } {
-    return this._db
-      .transaction(() => {
-        const st = this._statements;
-        const groupId = message.receiverId;
-        const thread = this.groupThread(groupId);
-        const threadId =
-          thread?.threadId ?? Number(st.insertThread.run(groupThreadMark, groupId).lastInsertRowid);
-        const seq = (thread?.lastSeq ?? 0) + 1;
-        st.bumpThread.run(seq, threadId);
-        const rowId = this._insertMessage(message, threadId, seq);
-        const events = new Map<string, number>();
-        for (const user of memberIds) {
-          st.upsertConversation.run(user, 2, groupId, threadId, rowId);
-          events.set(user, Number(st.insertEvent.run(user, 'newMessage', rowId).lastInsertRowid));
-        }
-        return { message: rowOf(st.byRowId.get(rowId))!, events };
-      })
-      .immediate();
+  insertGroup(message: VerdoImNewMessage, memberIds: readonly string[]): Inserted {
+    return this._insertGroupTx.immediate(message, memberIds);
   }
 
   /** The message a sender stored under a creation id, if any. */
@@ -253,26 +278,8 @@ export class VerdoImMessageStore {
    * rows and both change logs, all in one transaction. Answers the message and each party's
    * change event id.
    */
-  insert(message: VerdoImNewMessage): {
-    message: VerdoImMessageRow;
-    events: ReadonlyMap<string, number>;
-  } {
-    return this._db
-      .transaction(() => {
-        const st = this._statements;
-        const threadId = this._threadIdFor(message.senderId, message.receiverId);
-        const seq = (this.thread(message.senderId, message.receiverId)?.lastSeq ?? 0) + 1;
-        st.bumpThread.run(seq, threadId);
-        const rowId = this._insertMessage(message, threadId, seq);
-        st.upsertConversation.run(message.senderId, 1, message.receiverId, threadId, rowId);
-        st.upsertConversation.run(message.receiverId, 1, message.senderId, threadId, rowId);
-        const events = new Map<string, number>();
-        for (const user of [message.receiverId, message.senderId]) {
-          events.set(user, Number(st.insertEvent.run(user, 'newMessage', rowId).lastInsertRowid));
-        }
-        return { message: rowOf(st.byRowId.get(rowId))!, events };
-      })
-      .immediate();
+  insert(message: VerdoImNewMessage): Inserted {
+    return this._insertTx.immediate(message);
   }
 
   /**
@@ -386,10 +393,17 @@ export class VerdoImMessageStore {
     this._statements.clear.run(seq, seq, owner, kind, peer);
   }
 
-  private _insertMessage(message: VerdoImNewMessage, threadId: number, seq: number): number {
-    return Number(
+  /** Inserts the row and answers it as read back, without reading it back. */
+  private _insertMessage(
+    message: VerdoImNewMessage,
+    threadId: number,
+    seq: number,
+    inGroup: boolean,
+  ): VerdoImMessageRow {
+    const msgId = newMsgId();
+    const rowId = Number(
       this._statements.insertMessage.run({
-        msgId: `m_${randomBytes(12).toString('base64url')}`,
+        msgId,
         threadId,
         seq,
         senderId: message.senderId,
@@ -401,6 +415,24 @@ export class VerdoImMessageStore {
         quoteSenderId: message.quote?.sender ?? null,
       }).lastInsertRowid,
     );
+    const sender = this._statements.profile.get(message.senderId);
+    return {
+      rowId,
+      msgId,
+      threadId,
+      inGroup,
+      seq,
+      senderId: message.senderId,
+      receiverId: message.receiverId,
+      creationId: message.creationId,
+      sentAtMs: message.sentAtMs,
+      elements: message.elements,
+      quote: message.quote,
+      status: VerdoImMessageStatus.sent,
+      senderNickname: sender?.nickname ?? verdoImDeletedUserNickname,
+      senderFaceUrl: sender?.face_url ?? null,
+      revoker: null,
+    };
   }
 
   private _threadIdFor(userA: string, userB: string): number {
@@ -429,6 +461,24 @@ const conversationSelect = `SELECT c.kind, c.peer_id, c.thread_id, c.last_row_id
   FROM im_conversations c
   LEFT JOIN im_users u ON c.kind = 1 AND u.user_id = c.peer_id
   LEFT JOIN im_groups g ON c.kind = 2 AND g.group_id = c.peer_id`;
+
+/** A stored message with each party's change event id. */
+type Inserted = { message: VerdoImMessageRow; events: ReadonlyMap<string, number> };
+
+// Message ids are drawn from a pool of random bytes: one call to the generator per 256 ids.
+const idBytes = 12;
+let idPool = Buffer.alloc(0);
+let idOffset = 0;
+
+function newMsgId(): string {
+  if (idOffset + idBytes > idPool.length) {
+    idPool = randomBytes(idBytes * 256);
+    idOffset = 0;
+  }
+  const id = `m_${idPool.toString('base64url', idOffset, idOffset + idBytes)}`;
+  idOffset += idBytes;
+  return id;
+}
 
 /** user_a of a group's thread; user ids are never empty. */
 const groupThreadMark = '';

@@ -125,7 +125,9 @@ export class VerdoImSession {
   }
 
   /** Binds the connection to the user whose UserSig checks out. */
-  async login(data: VerdoImRequestData<'login'>): Promise<VerdoImReply<{ userId: string }>> {
+  async login(
+    data: VerdoImRequestData<'login'>,
+  ): Promise<VerdoImReply<{ userId: string; marker: string }>> {
     if (this._userId !== null && this._userId !== data.userId) {
       return verdoImRefusal(Code.loggedInAsAnotherUser, '该连接已登录其他用户，请先退出登录');
     }
@@ -148,7 +150,8 @@ export class VerdoImSession {
     this._ctx.registry.add(data.userId, data.deviceId, this);
     this._clearLoginDeadline();
     this._ctx.logger.info({ userId: data.userId, deviceId: data.deviceId }, 'im login');
-    return verdoImOk({ userId: data.userId });
+    // A first login's resume starts here, even when its link drops before it asks.
+    return verdoImOk({ userId: data.userId, marker: this._ctx.chat.presentMarker(data.userId) });
   }
 
   /** Unbinds the connection; it may log in again before the login deadline. */

@@ -283,6 +283,50 @@ describe('VerdoServiceImSdk reliability', () => {
     await settled(() => heard.length >= 3, 5_000);
     expect(heard).toEqual(['早上好', '趁你不在时发的', '你回来之后发的']);
   }, 15_000);
+
+  it('delivers what arrived after a first login whose link dropped before it could resume', async () => {
+    const kit = await VerdoImSdkTestKit.start();
+    cleanups.push(() => kit.close());
+    const lin = kit.sdk({}, 'lin_phone');
+    let offline = false;
+    let cutBeforeResume = true;
+    // The link goes down the moment the SDK first asks for what it missed.
+    class VerdoCutBeforeResumeSocket extends WebSocket {
+      constructor(url: string) {
+        if (offline) throw new Error('no network');
+        super(url, { ca: kit.server.ca });
+      }
+
+      override send(data: unknown): void {
+        const op = typeof data === 'string' ? (JSON.parse(data) as { op?: string }).op : null;
+        if (cutBeforeResume && op === 'getMessagesSince') {
+          cutBeforeResume = false;
+          offline = true;
+          this.terminate();
+          return;
+        }
+        super.send(data as string);
+      }
+    }
+    const qing = kit.sdk({ WebSocket: VerdoCutBeforeResumeSocket }, 'qing_phone');
+    await lin.sdk.initialize(kit.server.sdkAppId);
+    expect(await lin.sdk.login('lin_d', kit.userSig('lin_d'))).toMatchObject({ code: 0 });
+    await qing.sdk.initialize(kit.server.sdkAppId);
+    const heard: string[] = [];
+    qing.sdk.messages.addAdvancedMsgListener({
+      onRecvNewMessage: (message) =>
+        heard.push(message.elements[0]?.type === 'text' ? message.elements[0].text : ''),
+    });
+    expect(await qing.sdk.login('qing_d', kit.userSig('qing_d'))).toMatchObject({ code: 0 });
+    await until('qing lost its link', () => offline);
+
+    const created = await lin.sdk.messages.createTextMessage('你刚登录就断线时发的');
+    expect(await lin.sdk.messages.sendMessage(created.data!, 'qing_d')).toMatchObject({ code: 0 });
+    offline = false;
+
+    await settled(() => heard.length >= 1, 5_000);
+    expect(heard).toEqual(['你刚登录就断线时发的']);
+  }, 15_000);
 });
 
 /** A socket class that cannot connect while `held()` is true, as a phone out of coverage. */

@@ -326,6 +326,12 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       this._dropLink();
       return failure(answer.code, answer.desc);
     }
+    // Without a marker of its own the resume starts at this login, not at whenever it runs,
+    // so a link lost before the resume loses nothing that arrived after the login.
+    const loginMarker = answer.data?.marker;
+    if (this._feed.marker === null && typeof loginMarker === 'string') {
+      this._feed.resumed([], loginMarker);
+    }
     this._live = true;
     this._loginUser = session.userId;
     if (this._self?.userId !== session.userId) {

@@ -1,0 +1,75 @@
+import type { Database } from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+// Runs in its own thread with its own connection: a passive checkpoint never blocks the writer,
+// and the bulk of the copying and syncing no longer stalls the event loop that answers clients.
+const workerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.path, { fileMustExist: true });
+db.pragma('busy_timeout = 0');
+const checkpoint = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage('copied');
+  } catch {
+    // Busy or closing: the next round tries again.
+  }
+};
+const timer = setInterval(checkpoint, workerData.intervalMs);
+parentPort.on('message', (message) => {
+  if (message !== 'stop') return;
+  clearInterval(timer);
+  checkpoint();
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Takes WAL checkpoints of `db`'s file off the calling thread: turns automatic checkpoints off on
+ * `db` and copies the log back into the database every `intervalMs` from a worker thread. Commits
+ * stay as durable as before: they are in the log when they return. Answers the disposer, which
+ * ends the worker after one last checkpoint; call it before closing `db`.
+ */
+export function verdoStartWalCheckpointer(db: Database, intervalMs = 1_000): () => Promise<void> {
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') {
+    return () => Promise.resolve();
+  }
+  const worker = new Worker(workerSource, {
+    eval: true,
+    workerData: {
+      path: db.name,
+      intervalMs,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+    },
+  });
+  worker.unref();
+  db.pragma('wal_autocheckpoint = 0');
+  const exited = new Promise<void>((resolve) => {
+    // However the worker ends, the writer takes its checkpoints itself again.
+    worker.once('exit', () => {
+      if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      resolve();
+    });
+  });
+  worker.on('error', () => undefined);
+  worker.on('message', () => {
+    // The log only starts over once the writer finds all of it copied, which it never does while
+    // it keeps writing during the worker's copies. Copying the few frames written since here,
+    // between two writes, lets the next write start the log over.
+    if (!db.open || db.inTransaction) return;
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // The worker's next round comes back here.
+    }
+  });
+  return () => {
+    // Shutdown waits for the last checkpoint.
+    worker.ref();
+    worker.postMessage('stop');
+    return exited;
+  };
+}

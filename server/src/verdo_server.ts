@@ -8,6 +8,7 @@ import type { VerdoServerSettings } from './config/verdo_server_settings';
 import { verdoCreateHttpApp, type VerdoFastifyInstance } from './http/verdo_create_http_app';
 import { verdoBaseMigrations } from './storage/verdo_base_migrations';
 import { verdoOpenDatabase } from './storage/verdo_open_database';
+import { verdoStartWalCheckpointer } from './storage/verdo_wal_checkpointer';
 import { verdoRunMigrations } from './storage/verdo_run_migrations';
 import { verdoLoadTlsMaterial, type VerdoTlsOptions } from './tls/verdo_load_tls_material';
 import { verdoServerModules } from './verdo_modules';
@@ -72,6 +73,8 @@ export async function verdoCreateServer(
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     });
     app = created;
+    // Writes are the hot path (chat above all); their checkpoints must not stall the event loop.
+    lifecycle.onClose(verdoStartWalCheckpointer(db));
     if (tls.generated)
       created.log.info({ certPath: tls.certPath }, 'generated a self-signed certificate');
 

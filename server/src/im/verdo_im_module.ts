@@ -1,6 +1,5 @@
 import type { VerdoServerModule, VerdoServerModuleDeps } from '../verdo_server_module';
 import { join } from 'node:path';
-import { verdoStartWalCheckpointer } from '../storage/verdo_wal_checkpointer';
 import { VerdoImFileFolder } from './verdo_im_file_folder';
 import { verdoImFileRoutes } from './verdo_im_file_routes';
 import { VerdoImFileSigner } from './verdo_im_file_signer';
@@ -54,8 +53,6 @@ export function verdoImModule(options: VerdoImModuleOptions): VerdoImModule {
     migrations: verdoImMigrations,
     register(app, deps) {
       const now = options.now ?? Date.now;
-      // Message writes are the hot path; their checkpoints must not stall the socket loop.
-      deps.lifecycle.onClose(verdoStartWalCheckpointer(deps.db));
       const files = new VerdoImFiles({
         db: deps.db,
         signer: new VerdoImFileSigner(deps.secrets.get(verdoImFileSecretName), now),

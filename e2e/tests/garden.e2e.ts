@@ -8,6 +8,7 @@ import {
   type VerdoE2eDay,
 } from '../support/verdo_e2e_garden_steps';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
+import { VerdoImLoginWatch } from '../support/verdo_im_login_watch';
 
 const suite = verdoUseE2eSuite('garden');
 const steps = new VerdoE2eAccountSteps(suite);
@@ -163,6 +164,7 @@ describe('the plant service', () => {
       roomName: '书房',
     });
 
+    const imLogins = VerdoImLoginWatch.on(page);
     await suite.server.stopKeepingData();
     try {
       await eventually(() => page.getByTestId('verdo_home_hero').innerText()).toContain('绿萝');
@@ -183,6 +185,11 @@ describe('the plant service', () => {
     } finally {
       await suite.server.startAgain();
     }
+    // A refresh while chat is still reconnecting rightly reports that; the user pulls once the
+    // app is back online, chat included (its backoff may wait several seconds).
+    await expect
+      .poll(() => imLogins.succeeded.length, { timeout: 40_000, interval: 200 })
+      .toBeGreaterThan(0);
 
     // Meanwhile the same account adds a plant on another phone.
     const other = await signInElsewhere(account);
@@ -201,7 +208,7 @@ describe('the plant service', () => {
       .waitFor({ state: 'detached' });
     expect(await garden.openPlantList(page)).toEqual(['绿萝', '文竹', '小满']);
     expect(await page.getByTestId('verdo_snack_bar_action').count()).toBe(0);
-  });
+  }, 90_000);
 
   it('refuses a plant (400): the local change is rolled back and the error is shown', async () => {
     const { page } = await steps.newSignedInUser({ nickname: '阿松' });

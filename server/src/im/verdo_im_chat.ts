@@ -13,19 +13,21 @@ import {
 } from '@verdo/protocol';
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { VerdoWriteBatcher } from '../storage/verdo_write_batcher';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
+import { VerdoImEventPushes } from './verdo_im_event_pushes';
 import { VerdoImFileStore } from './verdo_im_file_store';
 import { VerdoImGroupPins } from './verdo_im_group_pins';
 import { VerdoImGroupRevocation } from './verdo_im_group_revocation';
 import { VerdoImGroupStore, type VerdoImGroupMemberRow } from './verdo_im_group_store';
-import { VerdoImMergedRecords, type VerdoImRecordGrantListener } from './verdo_im_merged_records';
+import { VerdoImMergedRecords } from './verdo_im_merged_records';
 import {
   VerdoImMessageStore,
   type VerdoImConversationRow,
   type VerdoImMessageRow,
 } from './verdo_im_message_store';
-import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_operation_handlers';
+import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
+import type { VerdoImStoredSend } from './verdo_im_send_store';
+import { VerdoImSendWriter } from './verdo_im_send_writer';
 import type { VerdoImUserStore } from './verdo_im_user_store';
 
 /** A connection that can be pushed to. */
@@ -42,12 +44,6 @@ const revokeWindowMs = 2 * 60 * 1000;
 const noAccess = () => verdoImRefusal(Code.groupAccessDenied, '无权访问该会话');
 const groupIdPattern = /^grp_[0-9a-z]{16}$/;
 
-/** A stored message with each party's change event id; no events for a resend. */
-interface Stored {
-  readonly message: VerdoImMessageRow;
-  readonly events: ReadonlyMap<string, number>;
-}
-
 /** A conversation the caller may use: a peer (kind 1) or a group they are in (kind 2). */
 interface Target {
   readonly kind: 1 | 2;
@@ -61,7 +57,9 @@ interface Target {
  */
 export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> {
   private readonly _store: VerdoImMessageStore;
-  private readonly _writes: VerdoWriteBatcher;
+  private readonly _writes: VerdoImSendWriter;
+  /** Every push of a change-log event goes through here, so they leave in event order. */
+  private readonly _events = new VerdoImEventPushes();
   private readonly _groups: VerdoImGroupStore;
   /** Which files a message may carry, and which conversations may read them. */
   private readonly _files: VerdoImFileStore;
@@ -69,22 +67,21 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
   readonly mergedRecords: VerdoImMergedRecords;
   readonly pins: VerdoImGroupPins;
   /** Revocation of any group message by the group's owner or administrators. */
-  readonly groupRevocation: VerdoImGroupRevocation<Session>;
+  readonly groupRevocation: VerdoImGroupRevocation;
 
   constructor(
     db: Database,
     private readonly _users: VerdoImUserStore,
     private readonly _registry: VerdoImConnectionRegistry<Session>,
     private readonly _now: () => number,
-    /** Whether `owner` has `sender` on their blacklist. */
-    private readonly _blocks: (owner: string, sender: string) => boolean = () => false,
-    forwarding: {
+    options: {
       readonly groupMessagePins?: boolean;
-      readonly onRecordGrant?: VerdoImRecordGrantListener;
+      /** Told of a failure while pushing a stored send. */
+      readonly onError?: (error: unknown) => void;
     } = {},
   ) {
     this._store = new VerdoImMessageStore(db);
-    this._writes = new VerdoWriteBatcher(db);
+    this._writes = new VerdoImSendWriter(db, this._events, options.onError ?? (() => {}));
     this._groups = new VerdoImGroupStore(db);
     this._files = new VerdoImFileStore(db);
     this.mergedRecords = new VerdoImMergedRecords(
@@ -93,7 +90,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       this._groups,
       _users,
       _now,
-      forwarding.onRecordGrant ?? ((scope, elements) => this._files.grantElements(elements, scope)),
+      (scope, elements) => this._files.grantElements(elements, scope),
     );
     this.pins = new VerdoImGroupPins(
       db,
@@ -102,9 +99,14 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       _now,
       (groupId, operator, tips) => this.postGroupTips(groupId, operator, tips),
       wire,
-      forwarding.groupMessagePins ?? true,
+      options.groupMessagePins ?? true,
     );
-    this.groupRevocation = new VerdoImGroupRevocation(db, this._store, this._groups, _registry);
+    this.groupRevocation = new VerdoImGroupRevocation(
+      db,
+      this._store,
+      this._groups,
+      (user, eventId, name, data) => this._deliver(user, eventId, null, name, data),
+    );
   }
 
   setSelfProfile(me: string, data: VerdoImRequestData<'setSelfProfile'>): Reply<'setSelfProfile'> {
@@ -141,75 +143,26 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     if ((receiver === null) === (groupId === null)) {
       return verdoImRefusal(Code.invalidParameters, '请指定接收方或群');
     }
-    // Checked inside the batch, so that a resend in the same batch finds the first copy.
-    const sent = await this._writes.run(() => this._storeSend(me, receiver, groupId, data));
+    const sent = await this._writes.store({ me, data, nowMs: this._now() }, (outcome) => {
+      if (!('code' in outcome)) this._pushStored(outcome, origin);
+    });
     if ('code' in sent) return sent;
-    for (const [user, eventId] of sent.events) {
-      this._pushTo(user, origin, 'newMessage', {
-        message: wire(sent.message, user),
-        marker: String(eventId),
-      });
-    }
     return verdoImOk({ message: wire(sent.message, me) });
   }
 
-  /** The stored message of a send (with the change events to push when it is new), or a refusal. */
-  private _storeSend(
-    me: string,
-    receiver: string | null,
-    groupId: string | null,
-    data: VerdoImRequestData<'sendMessage'>,
-  ): Stored | VerdoImReply<never> {
-    const first = this._store.byCreation(me, data.creationId);
-    if (first !== null) {
-      if (first.receiverId !== (receiver ?? groupId) || first.inGroup !== (groupId !== null)) {
-        return verdoImRefusal(Code.invalidParameters, '该创建 id 已用于发给其他人的消息');
-      }
-      // The first attempt may have stored the message and stopped before its files were granted.
-      this._files.grantElements(
-        first.elements,
-        first.inGroup
-          ? { kind: 'group', groupId: first.receiverId }
-          : { kind: 'c2c', userA: me, userB: first.receiverId },
-      );
-      return { message: first, events: new Map() };
+  /** Ends the storage of sends once those already handed in are stored. */
+  close(): Promise<void> {
+    return this._writes.close();
+  }
+
+  /** Pushes a stored send to the other devices of both sides, or of every member. */
+  private _pushStored({ message, events }: VerdoImStoredSend, origin: Session): void {
+    for (const [user, eventId] of events) {
+      this._deliver(user, eventId, origin, 'newMessage', {
+        message: wire(message, user),
+        marker: String(eventId),
+      });
     }
-    if (groupId !== null) return this._storeGroupSend(me, groupId, data);
-    if (receiver === null) return verdoImRefusal(Code.invalidParameters, '请指定接收方或群');
-    if (receiver === me) return verdoImRefusal(Code.invalidParameters, '不能给自己发消息');
-    if (this._users.find(receiver) === null) {
-      return verdoImRefusal(Code.receiverNotFound, '接收方不存在');
-    }
-    if (this._blocks(receiver, me)) {
-      return verdoImRefusal(Code.blockedByReceiver, '消息已发出，但被对方拒收了');
-    }
-    let quote: { msgId: string; sender: string } | null = null;
-    if (data.quote != null) {
-      const quoted = this._store.byId(data.quote.msgId);
-      const thread = this._store.thread(me, receiver);
-      if (quoted === null || thread === null || quoted.threadId !== thread.threadId) {
-        return verdoImRefusal(Code.messageNotFound, '被回复的消息不存在');
-      }
-      quote = { msgId: quoted.msgId, sender: quoted.senderId };
-    }
-    const media = this._files.checkElements(me, data.elements);
-    if ('code' in media) return media;
-    const elements = this.mergedRecords.prepare(
-      me,
-      { kind: 'c2c', userA: me, userB: receiver },
-      media,
-    );
-    if ('code' in elements) return elements;
-    const stored = this._store.insert({
-      senderId: me,
-      receiverId: receiver,
-      creationId: data.creationId,
-      elements,
-      quote,
-      sentAtMs: this._now(),
-    });
-    this._files.grantElements(stored.message.elements, { kind: 'c2c', userA: me, userB: receiver });
-    return stored;
   }
 
   /** Stores a group's system message from `operator` and pushes it to every member device. */
@@ -227,7 +180,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     );
     for (const [user, eventId] of stored.events) {
       const push = { message: wire(stored.message, user), marker: String(eventId) };
-      for (const session of this._registry.connectionsOf(user)) session.push('newMessage', push);
+      this._deliver(user, eventId, null, 'newMessage', push);
     }
   }
 
@@ -251,7 +204,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     });
     for (const [user, eventId] of stored.events) {
       const push = { message: wire(stored.message, user), marker: String(eventId) };
-      for (const session of this._registry.connectionsOf(user)) session.push('newMessage', push);
+      this._deliver(user, eventId, null, 'newMessage', push);
     }
   }
 
@@ -268,7 +221,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       before = start.seq;
     }
     if (thread === null) return verdoImOk({ items: [], nextCursor: null });
-    const cleared = this._store.conversation(me, peer, kind)?.clearedSeq ?? 0;
+    const cleared = this._store.conversationState(me, peer, kind).clearedSeq;
     const rows = this._store.history(me, thread.threadId, before, cleared, data.count + 1);
     const items = rows.slice(0, data.count).map((row) => wire(row, me));
     const nextCursor = rows.length > data.count ? (items.at(-1)?.msgId ?? null) : null;
@@ -317,7 +270,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     const revoked = this._store.revoke(message, me, parties);
     for (const [user, eventId] of revoked.events) {
       const view = wire(revoked.message, user);
-      this._pushTo(user, origin, 'messageRevoked', {
+      this._deliver(user, eventId, origin, 'messageRevoked', {
         revocation: {
           msgId: view.msgId,
           conversationId: view.conversationId,
@@ -396,7 +349,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     const target = this._targetOf(me, data.conversationId);
     if ('code' in target) return target;
     const { kind, peer, thread } = target;
-    if (thread !== null) this._store.markRead(me, peer, thread.lastSeq, kind);
+    if (thread !== null) this._store.markRead(me, peer, thread.threadId, thread.lastSeq, kind);
     return verdoImOk(null);
   }
 
@@ -407,11 +360,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     const target = this._targetOf(me, data.conversationId);
     if ('code' in target) return target;
     const { kind, peer } = target;
-    if (
-      kind === 1 &&
-      this._store.conversation(me, peer) === null &&
-      this._users.find(peer) === null
-    ) {
+    if (kind === 1 && target.thread === null && this._users.find(peer) === null) {
       return verdoImRefusal(Code.receiverNotFound, '该用户不存在');
     }
     this._store.pin(me, peer, data.isPinned, kind);
@@ -425,7 +374,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     const target = this._targetOf(me, data.conversationId);
     if ('code' in target) return target;
     const { kind, peer, thread } = target;
-    if (thread !== null) this._store.clear(me, peer, thread.lastSeq, kind);
+    if (thread !== null) this._store.clear(me, peer, thread.threadId, thread.lastSeq, kind);
     return verdoImOk(null);
   }
 
@@ -475,47 +424,6 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     return row.senderId === me || row.receiverId === me ? [row.senderId, row.receiverId] : null;
   }
 
-  private _storeGroupSend(
-    me: string,
-    groupId: string,
-    data: VerdoImRequestData<'sendMessage'>,
-  ): Stored | VerdoImReply<never> {
-    const self = this._member(me, groupId);
-    if (self === null) return verdoImRefusal(Code.groupAccessDenied, '你不是该群成员');
-    const now = this._now();
-    // A mute ends by itself: it is read against the clock at send time.
-    if (self.muteUntilMs > now) return verdoImRefusal(Code.senderMuted, '你已被禁言');
-    if (self.role === 200 && this._groups.group(groupId)?.isAllMuted === true) {
-      return verdoImRefusal(Code.senderMuted, '全员禁言中');
-    }
-    let quote: { msgId: string; sender: string } | null = null;
-    if (data.quote != null) {
-      const quoted = this._store.byId(data.quote.msgId);
-      const thread = this._store.groupThread(groupId);
-      if (quoted === null || thread === null || quoted.threadId !== thread.threadId) {
-        return verdoImRefusal(Code.messageNotFound, '被回复的消息不存在');
-      }
-      quote = { msgId: quoted.msgId, sender: quoted.senderId };
-    }
-    const media = this._files.checkElements(me, data.elements);
-    if ('code' in media) return media;
-    const elements = this.mergedRecords.prepare(me, { kind: 'group', groupId }, media);
-    if ('code' in elements) return elements;
-    const stored = this._store.insertGroup(
-      {
-        senderId: me,
-        receiverId: groupId,
-        creationId: data.creationId,
-        elements,
-        quote,
-        sentAtMs: now,
-      },
-      this._groups.memberIds(groupId),
-    );
-    this._files.grantElements(stored.message.elements, { kind: 'group', groupId });
-    return stored;
-  }
-
   /** The known messages among `msgIds`, all of them the caller's, or a refusal. */
   private _readable(
     me: string,
@@ -531,15 +439,19 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     return rows;
   }
 
-  private _pushTo<Name extends VerdoImPushName>(
+  /** Pushes a change-log event to the user's devices but `origin`, in event order. */
+  private _deliver<Name extends 'newMessage' | 'messageRevoked'>(
     userId: string,
-    origin: Session,
+    eventId: number,
+    origin: Session | null,
     name: Name,
     data: VerdoImPushData<Name>,
   ): void {
-    for (const session of this._registry.connectionsOf(userId)) {
-      if (session !== origin) session.push(name, data);
-    }
+    this._events.deliver(eventId, () => {
+      for (const session of this._registry.connectionsOf(userId)) {
+        if (session !== origin) session.push(name, data);
+      }
+    });
   }
 }
 

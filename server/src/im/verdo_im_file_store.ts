@@ -5,7 +5,7 @@ import {
   type VerdoImFileKind,
 } from '@verdo/protocol';
 import type { Database, Statement } from 'better-sqlite3';
-import { verdoImRefusal, type VerdoImReply } from './verdo_im_operation_handlers';
+import { verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 
 /** One stored or reserved file. */
 export interface VerdoImFileRow {
@@ -259,8 +259,11 @@ export class VerdoImFileStore {
         : scope.userA < scope.userB
           ? [scope.userA, scope.userB]
           : [scope.userB, scope.userA];
+    // Most messages carry no file: no transaction (a savepoint inside a batch) for those.
+    const fileIds = verdoImFileIdsOf(elements);
+    if (fileIds.length === 0) return;
     this._db.transaction(() => {
-      for (const fileId of verdoImFileIdsOf(elements)) {
+      for (const fileId of fileIds) {
         if (sender !== undefined && !this.canRead(sender, fileId)) continue;
         this._statements.grant.run({ fileId, partyA, partyB });
       }

@@ -9,7 +9,7 @@ import { verdoImFileLimits } from './verdo_im_file_kinds';
 import type { VerdoImFileFolder } from './verdo_im_file_folder';
 import type { VerdoImFileSigner } from './verdo_im_file_signer';
 import { VerdoImFileStore } from './verdo_im_file_store';
-import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_operation_handlers';
+import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 
 type Reply<Op extends 'requestFileUpload' | 'getFileDownloadUrl'> = VerdoImReply<
   VerdoImAnswerData<Op>

@@ -18,7 +18,7 @@ import {
   type VerdoImApplicationRow,
   type VerdoImFriendRow,
 } from './verdo_im_friend_store';
-import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_operation_handlers';
+import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImUserStore } from './verdo_im_user_store';
 
 type Reply<Op extends VerdoImOperationName> = VerdoImReply<VerdoImAnswerData<Op>>;

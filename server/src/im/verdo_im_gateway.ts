@@ -42,6 +42,7 @@ export class VerdoImGateway {
   private readonly _wss: WebSocketServer;
   private readonly _heartbeat: NodeJS.Timeout;
   private readonly _signaling: VerdoImSignaling<VerdoImSession>;
+  private readonly _chat: VerdoImChat<VerdoImSession>;
   private readonly _onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) =>
     this._upgrade(request, socket, head);
 
@@ -58,14 +59,10 @@ export class VerdoImGateway {
     });
     const users = new VerdoImUserStore(_deps.db);
     const friendships = new VerdoImFriendships(_deps.db, users, this._registry, _options.now);
-    const chat = new VerdoImChat(
-      _deps.db,
-      users,
-      this._registry,
-      _options.now,
-      (owner, sender) => friendships.isBlocked(owner, sender),
-      { groupMessagePins: _options.groupMessagePins },
-    );
+    const chat = (this._chat = new VerdoImChat(_deps.db, users, this._registry, _options.now, {
+      groupMessagePins: _options.groupMessagePins,
+      onError: (error) => _deps.logger.error({ err: error }, 'im push of a stored send failed'),
+    }));
     const groups = new VerdoImGroups(_deps.db, users, this._registry, _options.now, (g, o, tips) =>
       chat.postGroupTips(g, o, tips),
     );
@@ -140,6 +137,7 @@ export class VerdoImGateway {
     verdoImServices.set(this._deps.db, null);
     this._signaling.dispose();
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+    await this._chat.close();
   }
 
   private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -1,7 +1,7 @@
 import type { VerdoImAnswerData, VerdoImGroupMember, VerdoImRequestData } from '@verdo/protocol';
 import type { VerdoImPushTarget } from './verdo_im_chat';
 import type { VerdoImGroups } from './verdo_im_groups';
-import { verdoImOk, type VerdoImReply } from './verdo_im_operation_handlers';
+import { verdoImOk, type VerdoImReply } from './verdo_im_reply';
 
 /**
  * Named members of a group, for a member of it: a client reads its own standing (role, mute)

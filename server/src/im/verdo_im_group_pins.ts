@@ -9,7 +9,7 @@ import {
 import type { Database, Statement } from 'better-sqlite3';
 import type { VerdoImGroupStore } from './verdo_im_group_store';
 import type { VerdoImMessageRow, VerdoImMessageStore } from './verdo_im_message_store';
-import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_operation_handlers';
+import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImGroupTips } from './verdo_im_chat';
 
 /** The most messages a group keeps pinned at once. */

@@ -3,12 +3,11 @@ import {
   VerdoImGroupRole as Role,
   verdoImConversationId,
 } from '@verdo/protocol';
+import type { VerdoImPushData } from '@verdo/protocol';
 import type { Database, Statement } from 'better-sqlite3';
-import type { VerdoImPushTarget } from './verdo_im_chat';
-import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
 import type { VerdoImGroupStore } from './verdo_im_group_store';
 import type { VerdoImMessageStore } from './verdo_im_message_store';
-import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_operation_handlers';
+import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 
 const groupIdPattern = /^grp_[0-9a-z]{16}$/;
 
@@ -17,14 +16,20 @@ const groupIdPattern = /^grp_[0-9a-z]{16}$/;
  * number and at any age: the owner may revoke everyone's but nobody revokes a member of the
  * same or a higher role, except their own. It vanishes for every member without a tip.
  */
-export class VerdoImGroupRevocation<Session extends VerdoImPushTarget = VerdoImPushTarget> {
+export class VerdoImGroupRevocation {
   private readonly _bySeq: Statement<[number, number], { msg_id: string }>;
 
   constructor(
     db: Database,
     private readonly _messages: VerdoImMessageStore,
     private readonly _groups: VerdoImGroupStore,
-    private readonly _registry: VerdoImConnectionRegistry<Session>,
+    /** Pushes a change-log event to every device of the user, in event order. */
+    private readonly _deliver: (
+      user: string,
+      eventId: number,
+      name: 'messageRevoked',
+      data: VerdoImPushData<'messageRevoked'>,
+    ) => void,
   ) {
     this._bySeq = db.prepare('SELECT msg_id FROM im_messages WHERE thread_id = ? AND seq = ?');
   }
@@ -57,8 +62,7 @@ export class VerdoImGroupRevocation<Session extends VerdoImPushTarget = VerdoImP
         revocation: { msgId: message.msgId, conversationId, revoker },
         marker: String(eventId),
       };
-      for (const session of this._registry.connectionsOf(user))
-        session.push('messageRevoked', push);
+      this._deliver(user, eventId, 'messageRevoked', push);
     }
     return verdoImOk(null);
   }

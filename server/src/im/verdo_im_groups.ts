@@ -21,7 +21,7 @@ import {
   type VerdoImGroupMemberRow,
   type VerdoImGroupRow,
 } from './verdo_im_group_store';
-import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_operation_handlers';
+import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImUserStore } from './verdo_im_user_store';
 
 type Reply<Op extends VerdoImOperationName> = VerdoImReply<VerdoImAnswerData<Op>>;

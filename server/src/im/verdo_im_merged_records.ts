@@ -18,7 +18,7 @@ import {
   type VerdoImRecordedMessage,
 } from './verdo_im_merged_record_store';
 import type { VerdoImMessageRow, VerdoImMessageStore } from './verdo_im_message_store';
-import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_operation_handlers';
+import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImUserStore } from './verdo_im_user_store';
 
 type VerdoImMergedElement = Extract<VerdoImElement, { type: 'merged' }>;

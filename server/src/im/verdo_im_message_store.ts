@@ -27,7 +27,14 @@ export interface VerdoImMessageRow {
   } | null;
 }
 
-/** One owner's conversation row. */
+/** What an owner did to one conversation. */
+export interface VerdoImConversationState {
+  readonly readSeq: number;
+  readonly clearedSeq: number;
+  readonly pinned: boolean;
+}
+
+/** One of an owner's conversations. */
 export interface VerdoImConversationRow {
   /** 1 one-to-one (`peerId` a user id), 2 group (`peerId` the group id). */
   readonly kind: 1 | 2;
@@ -49,6 +56,12 @@ export interface VerdoImNewMessage {
   readonly elements: readonly VerdoImElement[];
   readonly quote: { readonly msgId: string; readonly sender: string } | null;
   readonly sentAtMs: number;
+}
+
+/** The sender's profile as the caller has just read it; saves reading it again. */
+export interface VerdoImSenderProfile {
+  readonly nickname: string;
+  readonly faceUrl: string | null;
 }
 
 /** A change of a user's change log. */
@@ -96,7 +109,9 @@ const signalingRecordPrefix = '[{"type":"custom","data":"{\\"actionType\\"';
 export class VerdoImMessageStore {
   private readonly _statements;
   // Made once: making a transaction function costs more than a small insert.
-  private readonly _insertTx: Transaction<(message: VerdoImNewMessage) => Inserted>;
+  private readonly _insertTx: Transaction<
+    (message: VerdoImNewMessage, sender?: VerdoImSenderProfile) => Inserted
+  >;
   private readonly _insertGroupTx: Transaction<
     (message: VerdoImNewMessage, memberIds: readonly string[]) => Inserted
   >;
@@ -112,17 +127,20 @@ export class VerdoImMessageStore {
         'INSERT INTO im_c2c_threads (user_a, user_b) VALUES (?, ?)',
       ),
       bumpThread: p<[number, number]>('UPDATE im_c2c_threads SET last_seq = ? WHERE thread_id = ?'),
+      nextInThread: p<[string, string], { thread_id: number; last_seq: number }>(
+        `INSERT INTO im_c2c_threads (user_a, user_b, last_seq) VALUES (?, ?, 1)
+         ON CONFLICT (user_a, user_b) DO UPDATE SET last_seq = last_seq + 1
+         RETURNING thread_id, last_seq`,
+      ),
+      insertPairEvents: p<[string, number, string, number], { event_id: number; user_id: string }>(
+        `INSERT INTO im_user_events (user_id, kind, row_id)
+         VALUES (?, 'newMessage', ?), (?, 'newMessage', ?) RETURNING event_id, user_id`,
+      ),
       insertMessage: p<[Record<string, unknown>]>(
         `INSERT INTO im_messages (msg_id, thread_id, seq, sender_id, receiver_id, creation_id,
            sent_at_ms, elements, quote_msg_id, quote_sender_id)
          VALUES (@msgId, @threadId, @seq, @senderId, @receiverId, @creationId, @sentAtMs,
            @elements, @quoteMsgId, @quoteSenderId)`,
-      ),
-      upsertConversation: p<[string, number, string, number, number]>(
-        `INSERT INTO im_conversations (owner_id, kind, peer_id, thread_id, last_row_id)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (owner_id, kind, peer_id)
-         DO UPDATE SET last_row_id = excluded.last_row_id, visible = 1`,
       ),
       insertEvent: p<[string, string, number]>(
         'INSERT INTO im_user_events (user_id, kind, row_id) VALUES (?, ?, ?)',
@@ -165,17 +183,34 @@ export class VerdoImMessageStore {
       lastEvent: p<[string], { last: number | null }>(
         'SELECT max(event_id) AS last FROM im_user_events WHERE user_id = ?',
       ),
-      conversation: p<[string, number, string], ConversationRecord>(
-        `${conversationSelect} WHERE c.owner_id = ? AND c.kind = ? AND c.peer_id = ?`,
+      state: p<[string, number, string], StateRecord>(
+        `SELECT read_seq, cleared_seq, pinned FROM im_conversations
+         WHERE owner_id = ? AND kind = ? AND peer_id = ?`,
       ),
       conversationPage: p<
         [{ owner: string; pinned: number; lastRowId: number; peer: string; limit: number }],
         ConversationRecord
       >(
-        `${conversationSelect}
-         WHERE c.owner_id = @owner AND c.visible = 1
-           AND (c.pinned, c.last_row_id, c.peer_id) < (@pinned, @lastRowId, @peer)
-         ORDER BY c.pinned DESC, c.last_row_id DESC, c.peer_id DESC LIMIT @limit`,
+        `SELECT * FROM (${ownedConversations})
+         WHERE (pinned, last_row_id, peer_id) < (@pinned, @lastRowId, @peer)
+         ORDER BY pinned DESC, last_row_id DESC, peer_id DESC LIMIT @limit`,
+      ),
+      saveRead: p<[string, number, string, number, number]>(
+        `INSERT INTO im_conversations (owner_id, kind, peer_id, thread_id, read_seq, visible)
+         VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT (owner_id, kind, peer_id) DO UPDATE SET read_seq = excluded.read_seq`,
+      ),
+      savePinned: p<[string, number, string, number, number]>(
+        `INSERT INTO im_conversations (owner_id, kind, peer_id, thread_id, pinned, visible)
+         VALUES (?, ?, ?, ?, ?, 1)
+         ON CONFLICT (owner_id, kind, peer_id) DO UPDATE SET pinned = excluded.pinned, visible = 1`,
+      ),
+      saveCleared: p<[string, number, string, number, number, number]>(
+        `INSERT INTO im_conversations (owner_id, kind, peer_id, thread_id, read_seq, cleared_seq,
+           pinned, visible)
+         VALUES (?, ?, ?, ?, ?, ?, 0, 0)
+         ON CONFLICT (owner_id, kind, peer_id) DO UPDATE SET pinned = 0, visible = 0,
+           read_seq = excluded.read_seq, cleared_seq = excluded.cleared_seq`,
       ),
       lastVisible: p<[{ viewer: string; threadId: number; after: number }], MessageRecord>(
         `SELECT ${messageColumns} FROM im_messages m ${messageJoins}
@@ -188,58 +223,13 @@ export class VerdoImMessageStore {
            AND m.status = 2 AND m.elements NOT LIKE '[{"type":"groupTips"%'
            AND m.elements NOT LIKE '${signalingRecordPrefix}%' AND ${notHidden}`,
       ),
-      markRead: p<[number, string, number, string]>(
-        'UPDATE im_conversations SET read_seq = ? WHERE owner_id = ? AND kind = ? AND peer_id = ?',
-      ),
-      pin: p<[number, string, number, string]>(
-        `UPDATE im_conversations SET pinned = ?, visible = 1
-         WHERE owner_id = ? AND kind = ? AND peer_id = ?`,
-      ),
-      insertPinned: p<[string, number, string, number]>(
-        `INSERT INTO im_conversations (owner_id, kind, peer_id, thread_id, pinned)
-         VALUES (?, ?, ?, ?, 1)`,
-      ),
-      clear: p<[number, number, string, number, string]>(
-        `UPDATE im_conversations SET visible = 0, pinned = 0, read_seq = ?, cleared_seq = ?
-         WHERE owner_id = ? AND kind = ? AND peer_id = ?`,
-      ),
     };
-    this._insertTx = _db.transaction((message: VerdoImNewMessage) => {
-      const st = this._statements;
-      const [a, b] = ordered(message.senderId, message.receiverId);
-      const thread = st.threadOf.get(a, b);
-      const threadId = thread?.thread_id ?? Number(st.insertThread.run(a, b).lastInsertRowid);
-      const seq = (thread?.last_seq ?? 0) + 1;
-      st.bumpThread.run(seq, threadId);
-      const stored = this._insertMessage(message, threadId, seq, false);
-      st.upsertConversation.run(message.senderId, 1, message.receiverId, threadId, stored.rowId);
-      st.upsertConversation.run(message.receiverId, 1, message.senderId, threadId, stored.rowId);
-      const events = new Map<string, number>();
-      for (const user of [message.receiverId, message.senderId]) {
-        const id = st.insertEvent.run(user, 'newMessage', stored.rowId).lastInsertRowid;
-        events.set(user, Number(id));
-      }
-      return { message: stored, events };
-    });
+    this._insertTx = _db.transaction((message: VerdoImNewMessage, sender?: VerdoImSenderProfile) =>
+      this._insertRows(message, sender),
+    );
     this._insertGroupTx = _db.transaction(
-      (message: VerdoImNewMessage, memberIds: readonly string[]) => {
-        const st = this._statements;
-        const groupId = message.receiverId;
-        const thread = st.threadOf.get(groupThreadMark, groupId);
-        const threadId =
-          thread?.thread_id ??
-          Number(st.insertThread.run(groupThreadMark, groupId).lastInsertRowid);
-        const seq = (thread?.last_seq ?? 0) + 1;
-        st.bumpThread.run(seq, threadId);
-        const stored = this._insertMessage(message, threadId, seq, true);
-        const events = new Map<string, number>();
-        for (const user of memberIds) {
-          st.upsertConversation.run(user, 2, groupId, threadId, stored.rowId);
-          const id = st.insertEvent.run(user, 'newMessage', stored.rowId).lastInsertRowid;
-          events.set(user, Number(id));
-        }
-        return { message: stored, events };
-      },
+      (message: VerdoImNewMessage, memberIds: readonly string[]) =>
+        this._insertGroupRows(message, memberIds),
     );
   }
 
@@ -261,7 +251,9 @@ export class VerdoImMessageStore {
    * member's conversation row and change log, in one transaction.
    */
   insertGroup(message: VerdoImNewMessage, memberIds: readonly string[]): Inserted {
-    return this._insertGroupTx.immediate(message, memberIds);
+    return this._db.inTransaction
+      ? this._insertGroupRows(message, memberIds)
+      : this._insertGroupTx.immediate(message, memberIds);
   }
 
   /** The message a sender stored under a creation id, if any. */
@@ -278,8 +270,11 @@ export class VerdoImMessageStore {
    * rows and both change logs, all in one transaction. Answers the message and each party's
    * change event id.
    */
-  insert(message: VerdoImNewMessage): Inserted {
-    return this._insertTx.immediate(message);
+  insert(message: VerdoImNewMessage, sender?: VerdoImSenderProfile): Inserted {
+    // Inside a batch's transaction a nested one would only add a savepoint per message.
+    return this._db.inTransaction
+      ? this._insertRows(message, sender)
+      : this._insertTx.immediate(message, sender);
   }
 
   /**
@@ -341,11 +336,21 @@ export class VerdoImMessageStore {
     return this._statements.lastEvent.get(userId)?.last ?? 0;
   }
 
-  conversation(owner: string, peer: string, kind: 1 | 2 = 1): VerdoImConversationRow | null {
-    return conversationOf(this._statements.conversation.get(owner, kind, peer));
+  /** What the owner did to a conversation: read up to, deleted up to, pinned. */
+  conversationState(owner: string, peer: string, kind: 1 | 2 = 1): VerdoImConversationState {
+    const record = this._statements.state.get(owner, kind, peer);
+    return {
+      readSeq: record?.read_seq ?? 0,
+      clearedSeq: record?.cleared_seq ?? 0,
+      pinned: record?.pinned === 1,
+    };
   }
 
-  /** Visible conversations ordered pinned first, then by latest message, after the key. */
+  /**
+   * The owner's conversations, pinned first, then by latest message, after the key: every
+   * thread they are in (their one-to-one threads, their groups') with a message since they
+   * deleted it, and every one they pinned since (it stays when unpinned).
+   */
   conversationPage(
     owner: string,
     after: { pinned: number; lastRowId: number; peer: string } | null,
@@ -355,7 +360,7 @@ export class VerdoImMessageStore {
     const key = after ?? { pinned: 2, lastRowId: 0, peer: '' };
     return this._statements.conversationPage
       .all({ owner, ...key, limit })
-      .map((record) => conversationOf(record)!);
+      .map((record) => conversationOf(record));
   }
 
   lastVisibleMessage(viewer: string, threadId: number, afterSeq: number): VerdoImMessageRow | null {
@@ -366,31 +371,60 @@ export class VerdoImMessageStore {
     return this._statements.unread.get({ viewer, threadId, after: afterSeq })?.n ?? 0;
   }
 
-  markRead(owner: string, peer: string, seq: number, kind: 1 | 2 = 1): void {
-    this._statements.markRead.run(seq, owner, kind, peer);
+  markRead(owner: string, peer: string, threadId: number, seq: number, kind: 1 | 2 = 1): void {
+    this._statements.saveRead.run(owner, kind, peer, threadId, seq);
   }
 
-  /** Pins or unpins; pinning a conversation without messages yet makes its row. */
+  /** Pins or unpins; pinning a conversation without messages yet makes its thread. */
   pin(owner: string, peer: string, pinned: boolean, kind: 1 | 2 = 1): void {
     this._db
       .transaction(() => {
-        if (this.conversation(owner, peer, kind) !== null) {
-          this._statements.pin.run(pinned ? 1 : 0, owner, kind, peer);
-        } else if (pinned) {
-          const threadId =
-            kind === 1
-              ? this._threadIdFor(owner, peer)
-              : (this.groupThread(peer)?.threadId ??
-                Number(this._statements.insertThread.run(groupThreadMark, peer).lastInsertRowid));
-          this._statements.insertPinned.run(owner, kind, peer, threadId);
-        }
+        const threadId =
+          kind === 1
+            ? this._threadIdFor(owner, peer)
+            : (this.groupThread(peer)?.threadId ??
+              Number(this._statements.insertThread.run(groupThreadMark, peer).lastInsertRowid));
+        this._statements.savePinned.run(owner, kind, peer, threadId, pinned ? 1 : 0);
       })
       .immediate();
   }
 
   /** Hides the conversation and its history up to `seq` from its owner. */
-  clear(owner: string, peer: string, seq: number, kind: 1 | 2 = 1): void {
-    this._statements.clear.run(seq, seq, owner, kind, peer);
+  clear(owner: string, peer: string, threadId: number, seq: number, kind: 1 | 2 = 1): void {
+    this._statements.saveCleared.run(owner, kind, peer, threadId, seq, seq);
+  }
+
+  private _insertRows(message: VerdoImNewMessage, sender?: VerdoImSenderProfile): Inserted {
+    const st = this._statements;
+    const { senderId, receiverId } = message;
+    const thread = st.nextInThread.get(...ordered(senderId, receiverId))!;
+    const stored = this._insertMessage(message, thread.thread_id, thread.last_seq, false, sender);
+    const { rowId } = stored;
+    const logged = st.insertPairEvents.all(receiverId, rowId, senderId, rowId);
+    const byUser = new Map(logged.map((row) => [row.user_id, row.event_id]));
+    // The receiver's event first, as pushes go out.
+    const events = new Map<string, number>([
+      [receiverId, byUser.get(receiverId)!],
+      [senderId, byUser.get(senderId)!],
+    ]);
+    return { message: stored, events };
+  }
+
+  private _insertGroupRows(message: VerdoImNewMessage, memberIds: readonly string[]): Inserted {
+    const st = this._statements;
+    const groupId = message.receiverId;
+    const thread = st.threadOf.get(groupThreadMark, groupId);
+    const threadId =
+      thread?.thread_id ?? Number(st.insertThread.run(groupThreadMark, groupId).lastInsertRowid);
+    const seq = (thread?.last_seq ?? 0) + 1;
+    st.bumpThread.run(seq, threadId);
+    const stored = this._insertMessage(message, threadId, seq, true);
+    const events = new Map<string, number>();
+    for (const user of memberIds) {
+      const id = st.insertEvent.run(user, 'newMessage', stored.rowId).lastInsertRowid;
+      events.set(user, Number(id));
+    }
+    return { message: stored, events };
   }
 
   /** Inserts the row and answers it as read back, without reading it back. */
@@ -399,8 +433,9 @@ export class VerdoImMessageStore {
     threadId: number,
     seq: number,
     inGroup: boolean,
+    known?: VerdoImSenderProfile,
   ): VerdoImMessageRow {
-    const msgId = newMsgId();
+    const msgId = newMsgId(message.sentAtMs);
     const rowId = Number(
       this._statements.insertMessage.run({
         msgId,
@@ -415,7 +450,10 @@ export class VerdoImMessageStore {
         quoteSenderId: message.quote?.sender ?? null,
       }).lastInsertRowid,
     );
-    const sender = this._statements.profile.get(message.senderId);
+    const sender =
+      known === undefined
+        ? this._statements.profile.get(message.senderId)
+        : { nickname: known.nickname, face_url: known.faceUrl };
     return {
       rowId,
       msgId,
@@ -454,30 +492,56 @@ interface ConversationRecord {
   peer_face_url: string | null;
 }
 
-const conversationSelect = `SELECT c.kind, c.peer_id, c.thread_id, c.last_row_id, c.read_seq,
-  c.cleared_seq, c.pinned,
-  CASE c.kind WHEN 2 THEN g.name ELSE u.nickname END AS peer_nickname,
-  CASE c.kind WHEN 2 THEN g.face_url ELSE u.face_url END AS peer_face_url
-  FROM im_conversations c
-  LEFT JOIN im_users u ON c.kind = 1 AND u.user_id = c.peer_id
-  LEFT JOIN im_groups g ON c.kind = 2 AND g.group_id = c.peer_id`;
+interface StateRecord {
+  read_seq: number;
+  cleared_seq: number;
+  pinned: number;
+}
+
+// Every conversation of @owner, with its latest message's row id and the owner's marks.
+const ownedConversations = `
+  SELECT o.kind, o.peer_id, o.thread_id,
+    coalesce((SELECT m.row_id FROM im_messages m
+      WHERE m.thread_id = o.thread_id AND m.seq = o.last_seq), 0) AS last_row_id,
+    coalesce(c.read_seq, 0) AS read_seq, coalesce(c.cleared_seq, 0) AS cleared_seq,
+    coalesce(c.pinned, 0) AS pinned,
+    CASE o.kind WHEN 2 THEN g.name ELSE u.nickname END AS peer_nickname,
+    CASE o.kind WHEN 2 THEN g.face_url ELSE u.face_url END AS peer_face_url
+  FROM (
+    SELECT 1 AS kind, t.user_b AS peer_id, t.thread_id, t.last_seq
+      FROM im_c2c_threads t WHERE t.user_a = @owner
+    UNION ALL
+    SELECT 1, t.user_a, t.thread_id, t.last_seq
+      FROM im_c2c_threads t WHERE t.user_b = @owner AND t.user_a <> ''
+    UNION ALL
+    SELECT 2, gm.group_id, t.thread_id, t.last_seq
+      FROM im_group_members gm
+      JOIN im_c2c_threads t ON t.user_a = '' AND t.user_b = gm.group_id
+      WHERE gm.user_id = @owner
+  ) o
+  LEFT JOIN im_conversations c ON c.owner_id = @owner AND c.kind = o.kind AND c.peer_id = o.peer_id
+  LEFT JOIN im_users u ON o.kind = 1 AND u.user_id = o.peer_id
+  LEFT JOIN im_groups g ON o.kind = 2 AND g.group_id = o.peer_id
+  WHERE o.last_seq > coalesce(c.cleared_seq, 0) OR c.visible = 1`;
 
 /** A stored message with each party's change event id. */
 type Inserted = { message: VerdoImMessageRow; events: ReadonlyMap<string, number> };
 
-// Message ids are drawn from a pool of random bytes: one call to the generator per 256 ids.
-const idBytes = 12;
+// A message id is the time it was stored, then random: new ids sort after older ones, so the
+// index of ids grows at its end instead of at random pages. Random bytes come from a pool: one
+// call to the generator per 256 ids.
+const idRandomBytes = 8;
 let idPool = Buffer.alloc(0);
 let idOffset = 0;
 
-function newMsgId(): string {
-  if (idOffset + idBytes > idPool.length) {
-    idPool = randomBytes(idBytes * 256);
+function newMsgId(sentAtMs: number): string {
+  if (idOffset + idRandomBytes > idPool.length) {
+    idPool = randomBytes(idRandomBytes * 256);
     idOffset = 0;
   }
-  const id = `m_${idPool.toString('base64url', idOffset, idOffset + idBytes)}`;
-  idOffset += idBytes;
-  return id;
+  const random = idPool.toString('hex', idOffset, idOffset + idRandomBytes);
+  idOffset += idRandomBytes;
+  return `m_${Math.max(0, Math.floor(sentAtMs)).toString(36).padStart(9, '0')}${random}`;
 }
 
 /** user_a of a group's thread; user ids are never empty. */
@@ -519,8 +583,7 @@ function rowOf(record: MessageRecord | undefined): VerdoImMessageRow | null {
   };
 }
 
-function conversationOf(record: ConversationRecord | undefined): VerdoImConversationRow | null {
-  if (record === undefined) return null;
+function conversationOf(record: ConversationRecord): VerdoImConversationRow {
   return {
     kind: record.kind === 2 ? 2 : 1,
     peerId: record.peer_id,

@@ -18,14 +18,23 @@ describe('IM migrations', () => {
     `);
     verdoRunMigrations(db, verdoImMigrations);
     const store = new VerdoImMessageStore(db);
-    expect(store.conversation('lin', 'mei')).toMatchObject({
-      kind: 1,
-      peerId: 'mei',
-      threadId: 1,
+    expect(store.conversationState('lin', 'mei')).toEqual({
       readSeq: 2,
+      clearedSeq: 0,
       pinned: true,
     });
-    expect(store.conversation('lin', 'mei', 2)).toBeNull();
+    // Listed from the thread, with the marks of the old row.
+    expect(store.conversationPage('lin', null, 10)).toMatchObject([
+      { kind: 1, peerId: 'mei', threadId: 1, readSeq: 2, pinned: true },
+    ]);
+    expect(store.conversationPage('mei', null, 10)).toMatchObject([
+      { kind: 1, peerId: 'lin', threadId: 1, readSeq: 0, pinned: false },
+    ]);
+    expect(store.conversationState('lin', 'mei', 2)).toEqual({
+      readSeq: 0,
+      clearedSeq: 0,
+      pinned: false,
+    });
     db.close();
   });
 });

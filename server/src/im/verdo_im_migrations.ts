@@ -185,6 +185,19 @@ export const verdoImMigrations: readonly VerdoMigration[] = [
       `);
     },
   },
+  {
+    id: 505,
+    name: 'im_conversation_state',
+    up(db) {
+      // A user's conversations are the threads they are in; a conversation row now only keeps
+      // what the owner did to one (read, pinned, deleted), so a message writes none. Listing
+      // finds a user's threads from either side.
+      db.exec(`
+        DROP INDEX im_conversations_by_order;
+        CREATE INDEX im_c2c_threads_by_second_user ON im_c2c_threads (user_b);
+      `);
+    },
+  },
   verdoImFileMigration,
   verdoImReceiveOptionsMigration,
   verdoImSignalingMigration,

@@ -5,12 +5,10 @@ import {
   type VerdoImRequestData,
 } from '@verdo/protocol';
 import { verdoImGroupMembersInfo } from './verdo_im_group_members_info';
+import { verdoImOk, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImSession } from './verdo_im_session';
 
-/** What a handler answers: a result code, its description and, on success, the data. */
-export type VerdoImReply<Data> =
-  | { readonly code: 0; readonly desc: string; readonly data: Data }
-  | { readonly code: number; readonly desc: string; readonly data: null };
+export { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 
 /** The service side of one operation. */
 export interface VerdoImHandler<Op extends VerdoImOperationName> {
@@ -24,16 +22,6 @@ export interface VerdoImHandler<Op extends VerdoImOperationName> {
 
 /** The service side of every operation; the type makes a new operation ask for its handler. */
 export type VerdoImHandlers = { readonly [Op in VerdoImOperationName]: VerdoImHandler<Op> };
-
-/** A successful reply. */
-export function verdoImOk<Data>(data: Data): VerdoImReply<Data> {
-  return { code: Code.success, desc: 'ok', data };
-}
-
-/** A refusal with its code and the description the client shows. */
-export function verdoImRefusal(code: number, desc: string): VerdoImReply<never> {
-  return { code, desc, data: null };
-}
 
 /** The operations of the connection layer; later families add theirs beside these. */
 export const verdoImOperationHandlers: VerdoImHandlers = {

@@ -5,7 +5,7 @@ import {
   type VerdoImRequestData,
 } from '@verdo/protocol';
 import type { Database, Statement } from 'better-sqlite3';
-import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_operation_handlers';
+import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImUserStore } from './verdo_im_user_store';
 
 /** 0: one-to-one messages from the peer notify; 2: they arrive without a notification. */

@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { VerdoImPushTarget } from './verdo_im_chat';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
-import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_operation_handlers';
+import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import { VerdoImSignalingStore, type VerdoImInvitationRow } from './verdo_im_signaling_store';
 import type { VerdoImUserStore } from './verdo_im_user_store';
 

@@ -11,7 +11,16 @@ const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
 const checkpoint = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    // What was written during a copy is copied again, until little is left: the writer copies
+    // that rest itself, and the less it is the shorter the writer stops for it.
+    let copiedTo = 0;
+    for (let round = 0; round < workerData.maxRounds; round += 1) {
+      const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+      // A round copies the log as it was when it began; the next one what came meanwhile.
+      const fresh = result.checkpointed - copiedTo;
+      copiedTo = result.checkpointed;
+      if (result.busy || fresh <= workerData.tailFrames) break;
+    }
     parentPort.postMessage('copied');
   } catch {
     // Busy or closing: the next round tries again.
@@ -26,6 +35,18 @@ parentPort.on('message', (message) => {
   parentPort.close();
 });
 `;
+
+const tailCopiers = new WeakMap<Database, () => void>();
+
+/**
+ * Where another connection (in another thread) writes most of `db`'s file: after each of the
+ * checkpoint thread's copies, `copyTail` is asked to copy what was written since, between two of
+ * its writes, instead of `db`. Null hands the task back to `db`.
+ */
+export function verdoSetWalTailCopier(db: Database, copyTail: (() => void) | null): void {
+  if (copyTail === null) tailCopiers.delete(db);
+  else tailCopiers.set(db, copyTail);
+}
 
 /**
  * Takes WAL checkpoints of `db`'s file off the calling thread: turns automatic checkpoints off on
@@ -42,6 +63,8 @@ export function verdoStartWalCheckpointer(db: Database, intervalMs = 1_000): () 
     workerData: {
       path: db.name,
       intervalMs,
+      maxRounds: 6,
+      tailFrames: 256,
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
     },
   });
@@ -57,8 +80,14 @@ export function verdoStartWalCheckpointer(db: Database, intervalMs = 1_000): () 
   worker.on('error', () => undefined);
   worker.on('message', () => {
     // The log only starts over once the writer finds all of it copied, which it never does while
-    // it keeps writing during the worker's copies. Copying the few frames written since here,
-    // between two writes, lets the next write start the log over.
+    // it keeps writing during the worker's copies. Copying the few frames written since, between
+    // two writes, lets the next write start the log over; a connection that does most of the
+    // writing copies them itself.
+    const busyWriter = tailCopiers.get(db);
+    if (busyWriter !== undefined) {
+      busyWriter();
+      return;
+    }
     if (!db.open || db.inTransaction) return;
     try {
       db.pragma('wal_checkpoint(PASSIVE)');

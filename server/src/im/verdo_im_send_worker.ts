@@ -1,0 +1,51 @@
+// The thread that stores sends: its own connection to the database file, one batch at a time,
+// so the event loop that serves the sockets never waits for SQLite.
+import { parentPort, workerData } from 'node:worker_threads';
+import { verdoOpenDatabaseFile } from '../storage/verdo_open_database';
+import { verdoSavepointBatch } from '../storage/verdo_savepoint_batch';
+import { VerdoImSendStore, type VerdoImSendRequest } from './verdo_im_send_store';
+
+/** What the writer posts: a batch to store, or the end. */
+export type VerdoImSendWorkerRequest =
+  | { readonly kind: 'batch'; readonly requests: readonly VerdoImSendRequest[] }
+  /** Copy into the database what the checkpoint thread has not: the log can then start over. */
+  | { readonly kind: 'checkpoint' }
+  | { readonly kind: 'stop' };
+
+const port = parentPort!;
+const { path } = workerData as { path: string };
+const db = verdoOpenDatabaseFile(path);
+// The checkpoint thread copies the log; this connection only copies the tail it wrote meanwhile,
+// when asked, between two batches.
+db.pragma('wal_autocheckpoint = 0');
+const store = new VerdoImSendStore(db);
+const runBatch = verdoSavepointBatch(db);
+const lastEvent = db.prepare<[], { seq: number }>(
+  "SELECT seq FROM sqlite_sequence WHERE name = 'im_user_events'",
+);
+/** The last change event id committed so far. */
+const lastEventId = () => lastEvent.get()?.seq ?? 0;
+
+port.on('message', (message: VerdoImSendWorkerRequest) => {
+  if (message.kind === 'checkpoint') {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // The next round asks again.
+    }
+    return;
+  }
+  if (message.kind === 'stop') {
+    db.close();
+    port.close();
+    return;
+  }
+  try {
+    const outcomes = runBatch(message.requests.map((request) => () => store.store(request)));
+    port.postMessage({ kind: 'outcomes', outcomes, lastEventId: lastEventId() });
+  } catch (error) {
+    // Nothing of the batch was committed.
+    port.postMessage({ kind: 'failed', error, lastEventId: lastEventId() });
+  }
+});
+port.postMessage({ kind: 'ready' });

@@ -1,0 +1,101 @@
+import type { Database } from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { verdoBaseMigrations } from '../storage/verdo_base_migrations';
+import { verdoOpenDatabase } from '../storage/verdo_open_database';
+import { verdoRunMigrations } from '../storage/verdo_run_migrations';
+import { VerdoImEventPushes } from './verdo_im_event_pushes';
+import { verdoImMigrations } from './verdo_im_migrations';
+import type { VerdoImSendOutcome, VerdoImSendRequest } from './verdo_im_send_store';
+import { VerdoImSendWriter } from './verdo_im_send_writer';
+import { VerdoImUserStore } from './verdo_im_user_store';
+
+const send = (n: number, receiver = 'qing'): VerdoImSendRequest => ({
+  me: 'lin',
+  data: { receiver, creationId: `c_${n}`, elements: [{ type: 'text', text: `第 ${n} 条` }] },
+  nowMs: 1_700_000_000_000 + n,
+});
+const seqOf = (outcome: VerdoImSendOutcome) => ('code' in outcome ? null : outcome.message.seq);
+
+describe('VerdoImSendWriter', () => {
+  let dir: string;
+  let db: Database;
+  const writers: VerdoImSendWriter[] = [];
+  const writer = (path = db.name, maxBatch?: number) => {
+    const made = new VerdoImSendWriter(
+      { name: path } as Database,
+      new VerdoImEventPushes(),
+      (error) => {
+        throw error;
+      },
+      maxBatch,
+    );
+    writers.push(made);
+    return made;
+  };
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'verdo-send-writer-'));
+    db = verdoOpenDatabase(dir);
+    verdoRunMigrations(db, [...verdoBaseMigrations, ...verdoImMigrations]);
+    const users = new VerdoImUserStore(db);
+    for (const user of ['lin', 'qing']) users.ensure(user, new Date(), user);
+  });
+
+  afterEach(async () => {
+    await Promise.all(writers.splice(0).map((made) => made.close()));
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('stores sends in their order across batches; each one’s then runs before it settles', async () => {
+    const made = writer(db.name, 4);
+    const order: string[] = [];
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, (_, n) =>
+        made
+          .store(send(n), (outcome) => order.push(`then ${seqOf(outcome)}`))
+          .then((outcome) => {
+            order.push(`settled ${seqOf(outcome)}`);
+            return outcome;
+          }),
+      ),
+    );
+    expect(outcomes.map(seqOf)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(order.filter((step) => step.startsWith('then'))).toEqual(
+      outcomes.map((outcome) => `then ${seqOf(outcome)}`),
+    );
+    expect(order.indexOf('then 1')).toBeLessThan(order.indexOf('settled 1'));
+    // Committed by the thread: this connection reads them.
+    expect(db.prepare('SELECT count(*) AS n FROM im_messages').get()).toEqual({ n: 10 });
+  });
+
+  it('answers a refusal as an outcome and a resend with the first copy and no events', async () => {
+    const made = writer();
+    const first = await made.store(send(1), () => {});
+    const again = await made.store(send(1), () => {});
+    const refused = await made.store(send(2, 'nobody'), () => {});
+    expect('code' in first ? null : first.events.map(([user]) => user)).toEqual(['qing', 'lin']);
+    expect(again).toMatchObject({ message: { msgId: 'code' in first ? '' : first.message.msgId } });
+    expect('code' in again ? null : again.events).toEqual([]);
+    expect('code' in refused ? refused.desc : null).toBe('接收方不存在');
+  });
+
+  it('refuses sends with the reason when its thread cannot open the database', async () => {
+    const made = writer(join(dir, 'missing', 'verdo.sqlite3'));
+    await expect(made.store(send(1), () => {})).rejects.toThrow(/无法打开数据库/);
+    // The next send tries a new thread, and is refused the same way.
+    await expect(made.store(send(2), () => {})).rejects.toThrow(/无法打开数据库/);
+  });
+
+  it('stores what was handed in before closing, then refuses', async () => {
+    const made = writer();
+    const pending = made.store(send(1), () => {});
+    const closed = made.close();
+    await expect(pending).resolves.toMatchObject({ message: { seq: 1 } });
+    await closed;
+    await expect(made.store(send(2), () => {})).rejects.toThrow(/closing/);
+  });
+});

@@ -14,14 +14,19 @@ const checkpoint = () => {
     // What was written during a copy is copied again, until little is left: the writer copies
     // that rest itself, and the less it is the shorter the writer stops for it.
     let copiedTo = 0;
+    let converged = false;
+    let frames = 0;
     for (let round = 0; round < workerData.maxRounds; round += 1) {
       const [result] = db.pragma('wal_checkpoint(PASSIVE)');
       // A round copies the log as it was when it began; the next one what came meanwhile.
       const fresh = result.checkpointed - copiedTo;
       copiedTo = result.checkpointed;
-      if (result.busy || fresh <= workerData.tailFrames) break;
+      frames = result.log;
+      if (result.busy) break;
+      converged = fresh <= workerData.tailFrames;
+      if (converged) break;
     }
-    parentPort.postMessage('copied');
+    parentPort.postMessage({ converged, frames });
   } catch {
     // Busy or closing: the next round tries again.
   }
@@ -37,6 +42,9 @@ parentPort.on('message', (message) => {
 `;
 
 const tailCopiers = new WeakMap<Database, () => void>();
+
+/** A log this long (about 256 MB of 4 KB pages) is started over even at the cost of a stall. */
+const longLogFrames = 65_536;
 
 /**
  * Where another connection (in another thread) writes most of `db`'s file: after each of the
@@ -78,11 +86,14 @@ export function verdoStartWalCheckpointer(db: Database, intervalMs = 1_000): () 
     });
   });
   worker.on('error', () => undefined);
-  worker.on('message', () => {
+  worker.on('message', ({ converged, frames }: { converged: boolean; frames: number }) => {
     // The log only starts over once the writer finds all of it copied, which it never does while
     // it keeps writing during the worker's copies. Copying the few frames written since, between
     // two writes, lets the next write start the log over; a connection that does most of the
-    // writing copies them itself.
+    // writing copies them itself. That copy ends with syncing both files, which holds up that
+    // writer: under a load the copies cannot catch up with, it is only asked once the log has
+    // grown long.
+    if (!converged && frames < longLogFrames) return;
     const busyWriter = tailCopiers.get(db);
     if (busyWriter !== undefined) {
       busyWriter();

@@ -1,4 +1,8 @@
-import { VerdoImResultCode as Code, type VerdoImRequestData } from '@verdo/protocol';
+import {
+  VerdoImResultCode as Code,
+  type VerdoImElement,
+  type VerdoImRequestData,
+} from '@verdo/protocol';
 import type { Database, Statement } from 'better-sqlite3';
 import { VerdoImFileStore, type VerdoImFileScope } from './verdo_im_file_store';
 import { VerdoImFriendStore } from './verdo_im_friend_store';
@@ -100,20 +104,10 @@ export class VerdoImSendStore {
     if (this._friends.isBlocked(receiver, me)) {
       return verdoImRefusal(Code.blockedByReceiver, '消息已发出，但被对方拒收了');
     }
-    let quote: { msgId: string; sender: string } | null = null;
-    if (data.quote != null) {
-      const quoted = this._messages.byId(data.quote.msgId);
-      const thread = this._messages.thread(me, receiver);
-      if (quoted === null || thread === null || quoted.threadId !== thread.threadId) {
-        return verdoImRefusal(Code.messageNotFound, '被回复的消息不存在');
-      }
-      quote = { msgId: quoted.msgId, sender: quoted.senderId };
-    }
     const scope: VerdoImFileScope = { kind: 'c2c', userA: me, userB: receiver };
-    const media = this._files.checkElements(me, data.elements);
-    if ('code' in media) return media;
-    const elements = this._records.prepare(me, scope, media);
-    if ('code' in elements) return elements;
+    const content = this._content(me, scope, data, () => this._messages.thread(me, receiver));
+    if ('code' in content) return content;
+    const { elements, quote } = content;
     const stored = this._messages.insert(
       {
         senderId: me,
@@ -142,20 +136,10 @@ export class VerdoImSendStore {
     if (self.role === 200 && this._groups.group(groupId)?.isAllMuted === true) {
       return verdoImRefusal(Code.senderMuted, '全员禁言中');
     }
-    let quote: { msgId: string; sender: string } | null = null;
-    if (data.quote != null) {
-      const quoted = this._messages.byId(data.quote.msgId);
-      const thread = this._messages.groupThread(groupId);
-      if (quoted === null || thread === null || quoted.threadId !== thread.threadId) {
-        return verdoImRefusal(Code.messageNotFound, '被回复的消息不存在');
-      }
-      quote = { msgId: quoted.msgId, sender: quoted.senderId };
-    }
     const scope: VerdoImFileScope = { kind: 'group', groupId };
-    const media = this._files.checkElements(me, data.elements);
-    if ('code' in media) return media;
-    const elements = this._records.prepare(me, scope, media);
-    if ('code' in elements) return elements;
+    const content = this._content(me, scope, data, () => this._messages.groupThread(groupId));
+    if ('code' in content) return content;
+    const { elements, quote } = content;
     const stored = this._messages.insertGroup(
       {
         senderId: me,
@@ -169,6 +153,34 @@ export class VerdoImSendStore {
     );
     this._files.grantElements(stored.message.elements, scope);
     return { message: stored.message, events: [...stored.events] };
+  }
+
+  /**
+   * What a message is stored with: its quote, when the quoted message is in the same
+   * conversation (`thread`), and its elements once their files and records check out.
+   */
+  private _content(
+    me: string,
+    scope: VerdoImFileScope,
+    data: VerdoImRequestData<'sendMessage'>,
+    thread: () => { threadId: number } | null,
+  ):
+    | { elements: readonly VerdoImElement[]; quote: { msgId: string; sender: string } | null }
+    | VerdoImReply<never> {
+    let quote: { msgId: string; sender: string } | null = null;
+    if (data.quote != null) {
+      const quoted = this._messages.byId(data.quote.msgId);
+      const threadId = thread()?.threadId;
+      if (quoted === null || threadId === undefined || quoted.threadId !== threadId) {
+        return verdoImRefusal(Code.messageNotFound, '被回复的消息不存在');
+      }
+      quote = { msgId: quoted.msgId, sender: quoted.senderId };
+    }
+    const media = this._files.checkElements(me, data.elements);
+    if ('code' in media) return media;
+    const elements = this._records.prepare(me, scope, media);
+    if ('code' in elements) return elements;
+    return { elements, quote };
   }
 }
 

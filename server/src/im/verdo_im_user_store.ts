@@ -51,6 +51,9 @@ export class VerdoImUserStore {
 
   /** Makes the user's row unless it exists; an existing row is left as it is. */
   ensure(userId: string, now: Date, nickname = ''): void {
+    // A read first: every login ensures its row, and an insert waits for the write lock, which
+    // the thread storing sends holds most of the time under load.
+    if (this._find.get(userId) !== undefined) return;
     this._insert.run(userId, nickname, now.toISOString());
   }
 

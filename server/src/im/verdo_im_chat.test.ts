@@ -366,6 +366,26 @@ describe('IM conversations', () => {
     ]);
     expect((await history(cMe, `c2c_${peer}`)).map((m) => m.seq)).toEqual(['3']);
   });
+
+  it('shows a conversation pinned before any message only to whoever pinned it, also unpinned', async () => {
+    const { me, peer } = suite.ids('me', 'peer');
+    const cMe = await suite.login(me);
+    const cPeer = await suite.login(peer);
+    await cMe.request('pinConversation', { conversationId: `c2c_${peer}`, isPinned: true });
+    // The thread now exists; the other side reading it makes no conversation of it.
+    await cPeer.request('markConversationRead', { conversationId: `c2c_${me}` });
+    expect(await conversations(cMe)).toMatchObject([
+      { userId: peer, isPinned: true, unreadCount: 0, lastMessage: null },
+    ]);
+    expect(await conversations(cPeer)).toEqual([]);
+    await cMe.request('pinConversation', { conversationId: `c2c_${peer}`, isPinned: false });
+    expect(await conversations(cMe)).toMatchObject([{ userId: peer, isPinned: false }]);
+
+    await send(cMe, peer, '你好');
+    expect(await conversations(cPeer)).toMatchObject([
+      { userId: me, unreadCount: 1, lastMessage: { elements: text('你好') } },
+    ]);
+  });
 });
 
 describe('IM resume', () => {

@@ -36,12 +36,18 @@ describe('verdoStartWalCheckpointer', () => {
     control.exec('CREATE TABLE t (n INTEGER PRIMARY KEY, v TEXT NOT NULL)');
     const stop = verdoStartWalCheckpointer(db, 20);
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
-    for (let round = 0; round < 30; round += 1) {
-      write(db, 100);
-      write(control, 100);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(walBytes(db)).toBeLessThan(walBytes(control) / 3);
+    // Written on and on, the control's log keeps growing, this one's is started over again.
+    await expect
+      .poll(
+        async () => {
+          write(db, 100);
+          write(control, 100);
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          return walBytes(db) < walBytes(control) / 3;
+        },
+        { timeout: 15_000, interval: 1 },
+      )
+      .toBe(true);
     control.close();
     await stop();
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);

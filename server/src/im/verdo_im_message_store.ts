@@ -126,7 +126,6 @@ export class VerdoImMessageStore {
       insertThread: p<[string, string]>(
         'INSERT INTO im_c2c_threads (user_a, user_b) VALUES (?, ?)',
       ),
-      bumpThread: p<[number, number]>('UPDATE im_c2c_threads SET last_seq = ? WHERE thread_id = ?'),
       nextInThread: p<[string, string], { thread_id: number; last_seq: number }>(
         `INSERT INTO im_c2c_threads (user_a, user_b, last_seq) VALUES (?, ?, 1)
          ON CONFLICT (user_a, user_b) DO UPDATE SET last_seq = last_seq + 1
@@ -412,13 +411,8 @@ export class VerdoImMessageStore {
 
   private _insertGroupRows(message: VerdoImNewMessage, memberIds: readonly string[]): Inserted {
     const st = this._statements;
-    const groupId = message.receiverId;
-    const thread = st.threadOf.get(groupThreadMark, groupId);
-    const threadId =
-      thread?.thread_id ?? Number(st.insertThread.run(groupThreadMark, groupId).lastInsertRowid);
-    const seq = (thread?.last_seq ?? 0) + 1;
-    st.bumpThread.run(seq, threadId);
-    const stored = this._insertMessage(message, threadId, seq, true);
+    const thread = st.nextInThread.get(groupThreadMark, message.receiverId)!;
+    const stored = this._insertMessage(message, thread.thread_id, thread.last_seq, true);
     const events = new Map<string, number>();
     for (const user of memberIds) {
       const id = st.insertEvent.run(user, 'newMessage', stored.rowId).lastInsertRowid;

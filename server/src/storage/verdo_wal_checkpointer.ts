@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { closeSync, fstatSync, openSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -7,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
+const { fdatasyncSync } = require('node:fs');
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
 const checkpoint = () => {
@@ -23,6 +25,10 @@ const checkpoint = () => {
       copiedTo = result.checkpointed;
       frames = result.log;
       if (result.busy) break;
+      // A copy that does not reach the end of the log, as under a steady writer, leaves the
+      // database file unsynced until the writer's own last copy, which then syncs all of it
+      // while sends wait. Synced here, that copy only syncs its own few pages.
+      fdatasyncSync(workerData.databaseFd);
       converged = fresh <= workerData.tailFrames;
       if (converged) break;
     }
@@ -40,6 +46,26 @@ parentPort.on('message', (message) => {
   parentPort.close();
 });
 `;
+
+const heldDescriptors = new Map<string, number>();
+
+/**
+ * A descriptor of the database file at `path`, for syncing it. It stays open for the life of the
+ * process: closing any descriptor of a file drops every lock this process holds on it, the
+ * connections' included.
+ */
+function heldDescriptor(path: string): number {
+  const held = heldDescriptors.get(path);
+  if (held !== undefined) {
+    const [now, then] = [statSync(path), fstatSync(held)];
+    if (now.ino === then.ino && now.dev === then.dev) return held;
+  }
+  // The file was replaced: nothing can open the one that was there any more, nor lock it.
+  if (held !== undefined) closeSync(held);
+  const fd = openSync(path, 'r');
+  heldDescriptors.set(path, fd);
+  return fd;
+}
 
 const tailCopiers = new WeakMap<Database, () => void>();
 
@@ -73,6 +99,7 @@ export function verdoStartWalCheckpointer(db: Database, intervalMs = 1_000): () 
       intervalMs,
       maxRounds: 6,
       tailFrames: 256,
+      databaseFd: heldDescriptor(db.name),
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
     },
   });

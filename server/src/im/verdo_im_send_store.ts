@@ -41,16 +41,14 @@ export class VerdoImSendStore {
   private readonly _friends: VerdoImFriendStore;
   private readonly _files: VerdoImFileStore;
   private readonly _records: VerdoImMergedRecords;
-  private readonly _profiles: Statement<
-    [string, string],
-    { user_id: string; nickname: string; face_url: string | null }
-  >;
+  private readonly _profile: Statement<[string], { nickname: string; face_url: string | null }>;
+  private readonly _exists: Statement<[string], { one: number }>;
   private _nowMs = 0;
 
   constructor(db: Database) {
-    this._profiles = db.prepare(
-      'SELECT user_id, nickname, face_url FROM im_users WHERE user_id IN (?, ?)',
-    );
+    // Two lookups by key cost less than one for both: IN builds a table of its values first.
+    this._profile = db.prepare('SELECT nickname, face_url FROM im_users WHERE user_id = ?');
+    this._exists = db.prepare('SELECT 1 AS one FROM im_users WHERE user_id = ?');
     this._messages = new VerdoImMessageStore(db);
     this._users = new VerdoImUserStore(db);
     this._groups = new VerdoImGroupStore(db);
@@ -95,10 +93,8 @@ export class VerdoImSendStore {
     nowMs: number,
   ): VerdoImSendOutcome {
     if (receiver === me) return verdoImRefusal(Code.invalidParameters, '不能给自己发消息');
-    // Both sides in one read: the receiver must exist, the sender's profile goes on the message.
-    const profiles = this._profiles.all(me, receiver);
-    const sender = profiles.find((row) => row.user_id === me);
-    if (!profiles.some((row) => row.user_id === receiver)) {
+    // The receiver must exist; the sender's profile goes on the message.
+    if (this._exists.get(receiver) === undefined) {
       return verdoImRefusal(Code.receiverNotFound, '接收方不存在');
     }
     if (this._friends.isBlocked(receiver, me)) {
@@ -108,6 +104,7 @@ export class VerdoImSendStore {
     const content = this._content(me, scope, data, () => this._messages.thread(me, receiver));
     if ('code' in content) return content;
     const { elements, quote } = content;
+    const sender = this._profile.get(me);
     const stored = this._messages.insert(
       {
         senderId: me,

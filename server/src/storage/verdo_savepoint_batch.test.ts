@@ -43,6 +43,22 @@ describe('verdoSavepointBatch', () => {
     expect(db.inTransaction).toBe(false);
   });
 
+  it('runs each write once when none fails, and the others again only around one that does', () => {
+    const run = verdoSavepointBatch(db);
+    const runs = { a: 0, b: 0, c: 0 };
+    const counted = (v: 'a' | 'b' | 'c') => () => {
+      runs[v] += 1;
+      return insert(v)();
+    };
+    expect(run([counted('a'), counted('b')]).map((outcome) => outcome.ok)).toEqual([true, true]);
+    expect(runs).toEqual({ a: 1, b: 1, c: 0 });
+    // 'a' again breaks the unique value: the batch is run again, each write in its savepoint.
+    const outcomes = run([counted('c'), counted('a')]);
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, false]);
+    expect(runs).toEqual({ a: 3, b: 1, c: 2 });
+    expect(values().map((row) => row.v)).toEqual(['a', 'b', 'c']);
+  });
+
   it('throws with nothing committed when the transaction cannot start, and works after', () => {
     const run = verdoSavepointBatch(db);
     const blocker = new BetterSqlite3(join(dir, 'db.sqlite3'), { timeout: 0 });

@@ -11,6 +11,13 @@ const Database = require(workerData.driver);
 const { fdatasyncSync } = require('node:fs');
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
+const syncDatabase = () => {
+  try {
+    fdatasyncSync(workerData.databaseFd);
+  } catch {
+    // Only a head start: the last copy syncs the file itself.
+  }
+};
 const checkpoint = () => {
   try {
     // What was written during a copy is copied again, until little is left: the writer copies
@@ -28,7 +35,7 @@ const checkpoint = () => {
       // A copy that does not reach the end of the log, as under a steady writer, leaves the
       // database file unsynced until the writer's own last copy, which then syncs all of it
       // while sends wait. Synced here, that copy only syncs its own few pages.
-      fdatasyncSync(workerData.databaseFd);
+      syncDatabase();
       converged = fresh <= workerData.tailFrames;
       if (converged) break;
     }
@@ -55,16 +62,22 @@ const heldDescriptors = new Map<string, number>();
  * connections' included.
  */
 function heldDescriptor(path: string): number {
-  const held = heldDescriptors.get(path);
-  if (held !== undefined) {
-    const [now, then] = [statSync(path), fstatSync(held)];
-    if (now.ino === then.ino && now.dev === then.dev) return held;
+  try {
+    const held = heldDescriptors.get(path);
+    if (held !== undefined) {
+      const [now, then] = [statSync(path), fstatSync(held)];
+      if (now.ino === then.ino && now.dev === then.dev) return held;
+      // The file was replaced: nothing can open the one that was there any more, nor lock it.
+      heldDescriptors.delete(path);
+      closeSync(held);
+    }
+    const fd = openSync(path, 'r');
+    heldDescriptors.set(path, fd);
+    return fd;
+  } catch {
+    // Then the checkpoint thread does not sync ahead, and the last copy syncs it all.
+    return -1;
   }
-  // The file was replaced: nothing can open the one that was there any more, nor lock it.
-  if (held !== undefined) closeSync(held);
-  const fd = openSync(path, 'r');
-  heldDescriptors.set(path, fd);
-  return fd;
 }
 
 const tailCopiers = new WeakMap<Database, () => void>();

@@ -158,10 +158,11 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
   /** Pushes a stored send to the other devices of both sides, or of every member. */
   private _pushStored({ message, events }: VerdoImStoredSend, origin: Session): void {
     for (const [user, eventId] of events) {
-      this._deliver(user, eventId, origin, 'newMessage', {
+      // Made only for a device that gets it: the sender's is mostly the one that sent.
+      this._deliver(user, eventId, origin, 'newMessage', () => ({
         message: wire(message, user),
         marker: String(eventId),
-      });
+      }));
     }
   }
 
@@ -445,11 +446,15 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     eventId: number,
     origin: Session | null,
     name: Name,
-    data: VerdoImPushData<Name>,
+    data: VerdoImPushData<Name> | (() => VerdoImPushData<Name>),
   ): void {
     this._events.deliver(eventId, () => {
+      const make = typeof data === 'function' ? data : () => data;
+      let made: VerdoImPushData<Name> | null = null;
       for (const session of this._registry.connectionsOf(userId)) {
-        if (session !== origin) session.push(name, data);
+        if (session === origin) continue;
+        made ??= make();
+        session.push(name, made);
       }
     });
   }

@@ -25,9 +25,11 @@ const pageSize = 50;
 const pages = process.env.VERDO_BENCH_QUICK === '1' ? 500 : 5_000;
 const warmup = 200;
 const goalP99Ms = 20;
-// One request at a time, spread over enough sockets to stay far below the per-connection rate
-// limit, so that what is timed is one page, not a queue.
-const poolSize = 40;
+// One request at a time, spread over a pool of sockets, so that what is timed is one page, not a
+// queue. A socket is used again only after this gap: a fast machine would otherwise ask faster
+// than the per-connection rate limit (30 a second) allows.
+const poolSize = 80;
+const socketGapMs = 50;
 
 verdoRequireOpenFiles(poolSize * 2 + 256, 'im_history_bench');
 
@@ -79,12 +81,17 @@ function pageProblem(answer) {
   return null;
 }
 
+const lastUsedAt = new Array(poolSize).fill(-Infinity);
+
 /** Times `count` requests made one after another, each on the next socket of the pool. */
 async function time(count, request) {
   const histogram = hdr.build({ lowestDiscernibleValue: 1, numberOfSignificantValueDigits: 3 });
   for (let i = 0; i < count; i += 1) {
-    const socket = sockets[i % poolSize];
-    const started = performance.now();
+    const n = i % poolSize;
+    const socket = sockets[n];
+    const wait = lastUsedAt[n] + socketGapMs - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const started = (lastUsedAt[n] = performance.now());
     await request(socket);
     histogram.recordValue(Math.max(1, Math.round((performance.now() - started) * 1000)));
   }

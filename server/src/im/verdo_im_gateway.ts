@@ -38,9 +38,9 @@ export interface VerdoImGatewayOptions {
  */
 export class VerdoImGateway {
   private readonly _registry = new VerdoImConnectionRegistry<VerdoImSession>();
-  private readonly _sessions = new Set<VerdoImSession>();
+  /** Each open session's heartbeat timer. */
+  private readonly _heartbeats = new Map<VerdoImSession, NodeJS.Timeout>();
   private readonly _wss: WebSocketServer;
-  private readonly _heartbeat: NodeJS.Timeout;
   private readonly _signaling: VerdoImSignaling<VerdoImSession>;
   private readonly _chat: VerdoImChat<VerdoImSession>;
   private readonly _onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) =>
@@ -105,14 +105,13 @@ export class VerdoImGateway {
     this._wss.on('connection', (socket) => {
       _deps.lifecycle.trackWebSocket(socket);
       const session = new VerdoImSession(socket, context);
-      this._sessions.add(session);
-      socket.once('close', () => this._sessions.delete(session));
+      this._startHeartbeat(session);
+      socket.once('close', () => {
+        clearTimeout(this._heartbeats.get(session));
+        this._heartbeats.delete(session);
+      });
     });
     _server.on('upgrade', this._onUpgrade);
-    this._heartbeat = setInterval(() => {
-      for (const session of this._sessions) session.heartbeat();
-    }, _options.heartbeatIntervalMs);
-    this._heartbeat.unref();
   }
 
   /** Device ids with a live, logged-in connection of the user. */
@@ -133,11 +132,28 @@ export class VerdoImGateway {
   /** Stops accepting; the lifecycle closes the open sockets. */
   async close(): Promise<void> {
     this._server.off('upgrade', this._onUpgrade);
-    clearInterval(this._heartbeat);
+    for (const timer of this._heartbeats.values()) clearTimeout(timer);
+    this._heartbeats.clear();
     verdoImServices.set(this._deps.db, null);
     this._signaling.dispose();
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
     await this._chat.close();
+  }
+
+  /**
+   * Every session beats on its own timer, first after a random share of the interval: one round
+   * pinging thousands of sockets at once held up every message behind it for about 100 ms.
+   */
+  private _startHeartbeat(session: VerdoImSession): void {
+    const interval = this._options.heartbeatIntervalMs;
+    const first = setTimeout(() => {
+      session.heartbeat();
+      const every = setInterval(() => session.heartbeat(), interval);
+      every.unref();
+      this._heartbeats.set(session, every);
+    }, Math.random() * interval);
+    first.unref();
+    this._heartbeats.set(session, first);
   }
 
   private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

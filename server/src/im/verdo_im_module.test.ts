@@ -258,4 +258,26 @@ describe('IM service liveness', () => {
     expect((await alive.request('ping')).code).toBe(0);
     await alive.close();
   });
+
+  it('spreads the pings of connections made together over the interval', async () => {
+    const spread = await verdoStartImTestServer({ heartbeatIntervalMs: 600 });
+    try {
+      const clients = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          VerdoImTestClient.connect(spread.imUrl, { ca: spread.ca }),
+        ),
+      );
+      const firstPings = await Promise.all(
+        clients.map(
+          (client) =>
+            new Promise<number>((resolve) => client.socket.once('ping', () => resolve(Date.now()))),
+        ),
+      );
+      // All in one round, they would land within a few milliseconds of each other.
+      expect(Math.max(...firstPings) - Math.min(...firstPings)).toBeGreaterThan(100);
+      await Promise.all(clients.map((client) => client.close()));
+    } finally {
+      await spread.close();
+    }
+  });
 });

@@ -343,14 +343,22 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     });
   }
 
-  markConversationRead(
+  async markConversationRead(
     me: string,
     data: VerdoImRequestData<'markConversationRead'>,
-  ): Reply<'markConversationRead'> {
+  ): Promise<Reply<'markConversationRead'>> {
     const target = this._targetOf(me, data.conversationId);
     if ('code' in target) return target;
     const { kind, peer, thread } = target;
-    if (thread !== null) this._store.markRead(me, peer, thread.threadId, thread.lastSeq, kind);
+    if (thread !== null) {
+      await this._writes.markRead({
+        owner: me,
+        peer,
+        threadId: thread.threadId,
+        seq: thread.lastSeq,
+        kind,
+      });
+    }
     return verdoImOk(null);
   }
 

@@ -19,6 +19,19 @@ export interface VerdoImSendRequest {
   readonly nowMs: number;
 }
 
+/** A conversation read by its owner up to `seq` of its thread. */
+export interface VerdoImReadMark {
+  readonly owner: string;
+  readonly peer: string;
+  readonly threadId: number;
+  readonly seq: number;
+  readonly kind: 1 | 2;
+}
+
+/** One write of the storage thread: a send, or a read mark, which is as frequent. */
+export type VerdoImStorageWrite =
+  { readonly send: VerdoImSendRequest } | { readonly readMark: VerdoImReadMark };
+
 /** A stored message with each party's change event id; no events for a resend. */
 export interface VerdoImStoredSend {
   readonly message: VerdoImMessageRow;
@@ -62,6 +75,16 @@ export class VerdoImSendStore {
       () => this._nowMs,
       (scope, elements) => this._files.grantElements(elements, scope),
     );
+  }
+
+  /** Runs one write of a batch: what `store` or `markRead` answers. */
+  write(write: VerdoImStorageWrite): VerdoImSendOutcome | null {
+    return 'send' in write ? this.store(write.send) : this.markRead(write.readMark);
+  }
+
+  markRead({ owner, peer, threadId, seq, kind }: VerdoImReadMark): null {
+    this._messages.markRead(owner, peer, threadId, seq, kind);
+    return null;
   }
 
   store({ me, data, nowMs }: VerdoImSendRequest): VerdoImSendOutcome {

@@ -3,11 +3,11 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { verdoOpenDatabaseFile } from '../storage/verdo_open_database';
 import { verdoSavepointBatch } from '../storage/verdo_savepoint_batch';
-import { VerdoImSendStore, type VerdoImSendRequest } from './verdo_im_send_store';
+import { VerdoImSendStore, type VerdoImStorageWrite } from './verdo_im_send_store';
 
 /** What the writer posts: a batch to store, or the end. */
 export type VerdoImSendWorkerRequest =
-  | { readonly kind: 'batch'; readonly requests: readonly VerdoImSendRequest[] }
+  | { readonly kind: 'batch'; readonly requests: readonly VerdoImStorageWrite[] }
   /** Copy into the database what the checkpoint thread has not: the log can then start over. */
   | { readonly kind: 'checkpoint' }
   | { readonly kind: 'stop' };
@@ -41,7 +41,7 @@ port.on('message', (message: VerdoImSendWorkerRequest) => {
     return;
   }
   try {
-    const outcomes = runBatch(message.requests.map((request) => () => store.store(request)));
+    const outcomes = runBatch(message.requests.map((request) => () => store.write(request)));
     port.postMessage({ kind: 'outcomes', outcomes, lastEventId: lastEventId() });
   } catch (error) {
     // Nothing of the batch was committed.

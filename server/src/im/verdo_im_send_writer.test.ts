@@ -72,6 +72,31 @@ describe('VerdoImSendWriter', () => {
     expect(db.prepare('SELECT count(*) AS n FROM im_messages').get()).toEqual({ n: 10 });
   });
 
+  it('saves read marks in their order among the sends, across batches', async () => {
+    const made = writer(db.name, 2);
+    const first = await made.store(send(1), () => {});
+    const threadId = 'code' in first ? -1 : first.message.threadId;
+    const mark = (seq: number) =>
+      made.markRead({ owner: 'qing', peer: 'lin', threadId, seq, kind: 1 });
+    const settled = await Promise.all([
+      made.store(send(2), () => {}),
+      mark(2),
+      made.store(send(3), () => {}),
+      mark(3),
+      mark(1),
+    ]);
+    expect(settled.map((outcome) => (outcome === null ? null : seqOf(outcome)))).toEqual([
+      2,
+      null,
+      3,
+      null,
+      null,
+    ]);
+    expect(
+      db.prepare("SELECT read_seq FROM im_conversations WHERE owner_id = 'qing'").get(),
+    ).toEqual({ read_seq: 1 });
+  });
+
   it('answers a refusal as an outcome and a resend with the first copy and no events', async () => {
     const made = writer();
     const first = await made.store(send(1), () => {});

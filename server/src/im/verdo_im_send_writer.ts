@@ -6,7 +6,12 @@ import type { Database } from 'better-sqlite3';
 import { verdoSetWalTailCopier } from '../storage/verdo_wal_checkpointer';
 import type { VerdoWriteOutcome } from '../storage/verdo_savepoint_batch';
 import type { VerdoImEventPushes } from './verdo_im_event_pushes';
-import type { VerdoImSendOutcome, VerdoImSendRequest } from './verdo_im_send_store';
+import type {
+  VerdoImReadMark,
+  VerdoImSendOutcome,
+  VerdoImSendRequest,
+  VerdoImStorageWrite,
+} from './verdo_im_send_store';
 import type { VerdoImSendWorkerRequest } from './verdo_im_send_worker';
 
 type VerdoImSendWorkerAnswer =
@@ -19,9 +24,9 @@ type VerdoImSendWorkerAnswer =
   | { readonly kind: 'failed'; readonly error: unknown; readonly lastEventId: number };
 
 interface Pending {
-  readonly request: VerdoImSendRequest;
-  readonly then: (outcome: VerdoImSendOutcome) => void;
-  readonly resolve: (outcome: VerdoImSendOutcome) => void;
+  readonly request: VerdoImStorageWrite;
+  readonly then: (outcome: never) => void;
+  readonly resolve: (outcome: never) => void;
   readonly reject: (error: unknown) => void;
 }
 
@@ -73,7 +78,19 @@ export class VerdoImSendWriter {
     request: VerdoImSendRequest,
     then: (outcome: VerdoImSendOutcome) => void,
   ): Promise<VerdoImSendOutcome> {
-    return new Promise((resolve, reject) => {
+    return this._enqueue({ send: request }, then);
+  }
+
+  /**
+   * Saves a read mark among the sends: written on the socket thread, it would wait there for
+   * the write lock of the batch out, holding up every connection.
+   */
+  markRead(mark: VerdoImReadMark): Promise<null> {
+    return this._enqueue({ readMark: mark }, () => {});
+  }
+
+  private _enqueue<T>(request: VerdoImStorageWrite, then: (outcome: T) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       if (this._stopping !== null) {
         reject(new Error('the chat service is closing'));
         return;
@@ -162,7 +179,7 @@ export class VerdoImSendWriter {
       pending.reject(outcome.error);
       return;
     }
-    const value = outcome.value as VerdoImSendOutcome;
+    const value = outcome.value as never;
     try {
       pending.then(value);
     } catch (error) {

@@ -1,15 +1,16 @@
 // One-to-one delivery through the IM service: 2,000 logged-in clients send 2,000 messages a
-// second between them for 60 s, then 5,000 a second for 30 s (saturation), each message timed
-// from the sender's `sendMessage` to the receiver's `newMessage` push. The same clients at the
-// same rates first go through a bare `ws` relay over the same TLS: the baseline of what the
-// sockets alone cost. One process: the service (the real server, SQLite in WAL mode on a
-// temporary data folder) and the relay each run in a worker thread, the clients in the main
-// thread, all on loopback.
+// second between them for 60 s, then 5,000 a second for 30 s (saturation), then 10 s more at
+// 5,000 a second in which a receiver marks the conversation read after one delivery in five.
+// Each message is timed from the sender's `sendMessage` to the receiver's `newMessage` push.
+// The same clients at the same rates first go through a bare `ws` relay over the same TLS: the
+// baseline of what the sockets alone cost. One process: the service (the real server, SQLite in
+// WAL mode on a temporary data folder) and the relay each run in a worker thread, the clients in
+// the main thread, all on loopback.
 //
 //   node server/bench/im_delivery_bench.mjs        (VERDO_BENCH_QUICK=1 for short phases)
 //
-// Exits 1 when a message is lost, delivered twice or to the wrong client, or when the run
-// cannot be made; a missed speed goal is reported, not failed.
+// Exits 1 when a message is lost, delivered twice or to the wrong client, when a read mark is
+// refused, or when the run cannot be made; a missed speed goal is reported, not failed.
 import { performance } from 'node:perf_hooks';
 import { verdoPhaseFaulty, verdoPrintPhase, verdoRunPhases } from './lib/verdo_bench_phases.mjs';
 import {
@@ -45,6 +46,15 @@ const phases = () => [
   { name: 'warm-up', rate: 2_000, seconds: 3, slots: 1, plan: plan(11), reported: false },
   { name: 'steady', rate: 2_000, seconds: verdoBenchSeconds(60), slots: 1, plan: plan(12) },
   { name: 'saturation', rate: 5_000, seconds: verdoBenchSeconds(30), slots: 1, plan: plan(13) },
+  // Not a goal of its own: people read what arrives, and every read is a write of the service.
+  {
+    name: 'saturation with read marks',
+    rate: 5_000,
+    seconds: verdoBenchSeconds(10),
+    slots: 1,
+    plan: plan(14),
+    readMarks: 0.2,
+  },
 ];
 const text = (k) => `花友 ${k} 号：龟背竹今天又长出一片新叶，记得明天浇水。`;
 
@@ -70,7 +80,7 @@ const baseline = await measure(await verdoRelayTarget());
 const measured = await measure(await verdoServiceTarget(clients));
 
 const byName = (results, name) => results.find((result) => result.phase.name === name);
-for (const name of ['steady', 'saturation']) {
+for (const name of ['steady', 'saturation', 'saturation with read marks']) {
   const base = byName(baseline, name).tracker.latency;
   const service = byName(measured, name).tracker.latency;
   const ratio = (p) => (service.getValueAtPercentile(p) / base.getValueAtPercentile(p)).toFixed(1);

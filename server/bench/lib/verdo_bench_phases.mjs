@@ -1,3 +1,4 @@
+import hdr from 'hdr-histogram-js';
 import { performance } from 'node:perf_hooks';
 import {
   VerdoDeliveryTracker,
@@ -12,10 +13,38 @@ import { verdoFormatMs, verdoLatencyLine, verdoMs } from './verdo_bench_report.m
 const quietMs = 10_000;
 
 /**
+ * The read marks of one phase: each timed from request to answer, and the refusals. The receiver
+ * of a delivery marks its conversation read right away with the phase's `readMarks` chance, as
+ * the app does for the conversation on screen; the draws come from a fixed seed.
+ */
+class VerdoReadMarks {
+  constructor(share) {
+    this.share = share;
+    this.latency = hdr.build({ lowestDiscernibleValue: 1, numberOfSignificantValueDigits: 3 });
+    this.refused = 0;
+    this._state = 7;
+  }
+
+  draw() {
+    this._state = (Math.imul(this._state, 1_664_525) + 1_013_904_223) >>> 0;
+    return this._state / 4_294_967_296 < this.share;
+  }
+
+  send(socket, frame) {
+    const started = performance.now();
+    socket.send(frame, (answer) => {
+      if (answer.code !== 0) this.refused += 1;
+      this.latency.recordValue(Math.max(1, Math.round((performance.now() - started) * 1000)));
+    });
+  }
+}
+
+/**
  * Runs the phases one after another over connected `sockets` of `target`. A phase sends `rate`
  * messages a second for `seconds`, open loop; `plan(k)` names message k's sender and either
  * its `receiver` or its `groupId` with the `receivers` that must get it. Answers each phase's
- * tracker with the send lateness and how busy the clients' and the target's threads were.
+ * tracker with the send lateness and how busy the clients' and the target's threads were, and
+ * its read marks when it has a `readMarks` share.
  */
 export async function verdoRunPhases(target, sockets, phases, text) {
   let current = null;
@@ -25,6 +54,7 @@ export async function verdoRunPhases(target, sockets, phases, text) {
       const parsed = verdoParseBenchCreationId(target.creationOf(frame));
       if (parsed !== null && parsed[0] === current?.index) {
         current.tracker.markDelivered(parsed[1], n, at);
+        if (current.marks?.draw()) current.marks.send(socket, target.readMarkFrame(frame));
       }
     };
   });
@@ -35,7 +65,8 @@ export async function verdoRunPhases(target, sockets, phases, text) {
     const total = Math.round(phase.rate * phase.seconds);
     const plans = Array.from({ length: total }, (_, k) => phase.plan(k));
     const tracker = new VerdoDeliveryTracker(total, phase.slots, (k) => plans[k].receivers);
-    current = { index, tracker };
+    const marks = phase.readMarks === undefined ? null : new VerdoReadMarks(phase.readMarks);
+    current = { index, tracker, marks };
     await target.worker.command('utilization');
     const clientLoad = performance.eventLoopUtilization();
     const { lag, elapsedS } = await verdoOpenLoop(phase.rate, phase.seconds, (k) => {
@@ -62,13 +93,17 @@ export async function verdoRunPhases(target, sockets, phases, text) {
       clientUtilization,
       targetUtilization,
       cut: cuts() - cutsBefore,
+      marks,
     });
   }
   current = null;
   return results;
 }
 
-/** Prints one phase's figures, two lines. A cut client came back and resumed by itself. */
+/**
+ * Prints one phase's figures, two lines and one more for its read marks. A cut client came back
+ * and resumed by itself.
+ */
 export function verdoPrintPhase({
   phase,
   tracker,
@@ -78,6 +113,7 @@ export function verdoPrintPhase({
   clientUtilization,
   targetUtilization,
   cut,
+  marks,
 }) {
   const refusals =
     tracker.refusals.size === 0
@@ -93,9 +129,18 @@ export function verdoPrintPhase({
       `connections cut by the server ${cut}; ` +
       `clients' thread ${(clientUtilization * 100).toFixed(0)} % busy, server's ${(targetUtilization * 100).toFixed(0)} %`,
   );
+  if (marks !== null && marks !== undefined) {
+    console.log(
+      `      read marks (${Math.round(marks.share * 100)} % of deliveries), request to answer: ` +
+        `${verdoLatencyLine(marks.latency)}; made ${marks.latency.totalCount.toLocaleString('en')}, ` +
+        `refused ${marks.refused}`,
+    );
+  }
 }
 
-/** Whether a phase lost, doubled or misdelivered anything. */
-export function verdoPhaseFaulty({ tracker, left }) {
-  return left.undelivered > 0 || tracker.duplicated > 0 || tracker.stray > 0;
+/** Whether a phase lost, doubled or misdelivered anything, or had a read mark refused. */
+export function verdoPhaseFaulty({ tracker, left, marks }) {
+  return (
+    left.undelivered > 0 || tracker.duplicated > 0 || tracker.stray > 0 || (marks?.refused ?? 0) > 0
+  );
 }

@@ -43,6 +43,11 @@ export async function verdoServiceTarget(users) {
     }),
     creationOf: (frame) =>
       frame.push === 'newMessage' ? frame.data.message.creationId : undefined,
+    readMarkFrame: (delivery) => ({
+      v: 1,
+      op: 'markConversationRead',
+      data: { conversationId: delivery.data.message.conversationId },
+    }),
     close: () => service.close(),
   };
 }
@@ -61,6 +66,8 @@ export async function verdoRelayTarget() {
       t: text,
     }),
     creationOf: (frame) => frame.c,
+    // Passed on to nobody, only acknowledged: the relay keeps no conversations.
+    readMarkFrame: () => ({ to: [], c: 'read', t: '' }),
     close: () => relay.close(),
   };
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 
 /** A snack bar request; `durationMs` null keeps it until dismissed. */
 export interface VerdoSnackBarRequest {
@@ -15,7 +15,10 @@ export interface VerdoSnackBarRequest {
 export interface VerdoRouteOptions {
   /** The accessible name of the route, for a sheet or dialog without a title heading. */
   readonly label?: string;
-  /** Whether tapping outside a sheet or dialog closes it (default true); Escape and back always do. */
+  /**
+   * Whether tapping outside a sheet or dialog closes it (default true); Escape and back do unless
+   * the route is held open (`useVerdoRouteBusy`).
+   */
   readonly dismissable?: boolean;
 }
 
@@ -24,7 +27,7 @@ export type VerdoRouteBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
 /**
  * Pages, bottom sheets, dialogs and snack bars. Pushed routes are bound to browser history,
- * so the system back pops the top one.
+ * so the system back pops the top one, unless it is held open while busy.
  */
 export interface VerdoNavigator {
   /** Pushes a full-screen page; resolves with its result when it is popped. */
@@ -56,4 +59,25 @@ export function useVerdoNavigator(): VerdoNavigator {
   const navigator = useContext(VerdoNavigatorContext);
   if (!navigator) throw new Error('useVerdoNavigator called outside a VerdoNavigatorHost');
   return navigator;
+}
+
+/** The route a screen is drawn in, as the screen sees it. */
+export interface VerdoRoute {
+  /**
+   * Keeps the route open against the user's closing (system back, Escape, outside tap) until the
+   * returned release is called; closing it from code still works. Holds add up.
+   */
+  holdOpen(): () => void;
+}
+
+export const VerdoRouteContext = createContext<VerdoRoute | null>(null);
+
+/**
+ * While `busy` (e.g. a save under way), the route the caller is drawn in stays open when the
+ * user goes back, presses Escape or taps outside. Does nothing outside a pushed route.
+ */
+export function useVerdoRouteBusy(busy: boolean): void {
+  const route = useContext(VerdoRouteContext);
+  // A layout effect: the hold is in place before the browser can deliver a back.
+  useLayoutEffect(() => (busy && route ? route.holdOpen() : undefined), [busy, route]);
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { Heading } from 'react-aria-components';
 import { describe, expect, it, vi } from 'vitest';
-import { useVerdoNavigator, type VerdoNavigator } from './verdo_navigator';
+import { useVerdoNavigator, useVerdoRouteBusy, type VerdoNavigator } from './verdo_navigator';
 import { VerdoNavigatorHost } from './verdo_navigator_host';
 import type { VerdoHistory, VerdoTimers } from './verdo_navigator_stack';
 
@@ -315,6 +315,140 @@ describe('VerdoNavigatorHost routes', () => {
     });
     t.view.unmount();
     await expect(page).resolves.toBeUndefined();
+  });
+});
+
+/** A form that is busy while saving, as the app's dialogs and editors are. */
+function SavingForm(props: { close: (result?: string) => void }) {
+  const [saving, setSaving] = useState(false);
+  useVerdoRouteBusy(saving);
+  return (
+    <div>
+      <Heading slot="title">记录今天的变化</Heading>
+      <button type="button" onClick={() => setSaving(!saving)}>
+        {saving ? '保存中…' : '保存'}
+      </button>
+      <button type="button" onClick={() => props.close('saved')}>
+        saved
+      </button>
+    </div>
+  );
+}
+
+/** A second part of a screen that may be busy at the same time as the form. */
+function Uploader() {
+  const [uploading, setUploading] = useState(false);
+  useVerdoRouteBusy(uploading);
+  return (
+    <button type="button" onClick={() => setUploading(!uploading)}>
+      {uploading ? '上传中' : '上传'}
+    </button>
+  );
+}
+
+describe('VerdoNavigatorHost routes held open while busy', () => {
+  function openSavingDialog(t: ReturnType<typeof setup>) {
+    let result: Promise<string | undefined> | undefined;
+    let settled = false;
+    act(() => {
+      result = t.nav().showDialog<string>((close) => <SavingForm close={close} />);
+    });
+    void result!.then(() => (settled = true));
+    return { result: () => result!, settled: () => settled };
+  }
+
+  it('swallows the system back and Escape while busy, keeping its history entry, and closes on them once done', async () => {
+    const t = setup();
+    act(() => {
+      void t.nav().push(() => <p>plant page</p>);
+    });
+    const dialog = openSavingDialog(t);
+    fireEvent.click(screen.getByText('保存'));
+
+    await t.userBack();
+    fireEvent.keyDown(screen.getByRole('dialog', { name: '记录今天的变化' }), { key: 'Escape' });
+    await t.settle();
+    expect(screen.getByRole('dialog', { name: '记录今天的变化' })).toBeInTheDocument();
+    expect(dialog.settled()).toBe(false);
+    // The browser left the dialog's entry; it is there again, so the next back targets the dialog.
+    expect(t.history.entries).toEqual([null, { verdoRoute: 1 }, { verdoRoute: 2 }]);
+    expect(t.history.index).toBe(2);
+
+    // A second back while still busy is swallowed the same way.
+    await t.userBack();
+    expect(screen.getByText('保存中…')).toBeInTheDocument();
+    expect(t.history.index).toBe(2);
+
+    fireEvent.click(screen.getByText('保存中…'));
+    await t.userBack();
+    await expect(dialog.result()).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('plant page')).toBeInTheDocument();
+    expect(t.history.index).toBe(1);
+    await t.userBack();
+    expect(screen.queryByText('plant page')).toBeNull();
+    expect(t.history.index).toBe(0);
+    expect(t.history.leftApp).toBe(false);
+  });
+
+  it('still closes from code while busy, as a save that finished does', async () => {
+    const t = setup();
+    const dialog = openSavingDialog(t);
+    fireEvent.click(screen.getByText('保存'));
+    fireEvent.click(screen.getByText('saved'));
+    await t.settle();
+    await expect(dialog.result()).resolves.toBe('saved');
+    expect(t.history.index).toBe(0);
+    expect(t.history.entries).toHaveLength(2);
+  });
+
+  it('stays held until every busy part of it is done', async () => {
+    const t = setup();
+    let page: Promise<unknown> | undefined;
+    act(() => {
+      page = t.nav().push((close) => (
+        <>
+          <SavingForm close={close} />
+          <Uploader />
+        </>
+      ));
+    });
+    let settled = false;
+    void page!.then(() => (settled = true));
+    fireEvent.click(screen.getByText('保存'));
+    fireEvent.click(screen.getByText('上传'));
+    fireEvent.click(screen.getByText('保存中…'));
+    await t.userBack();
+    expect(settled).toBe(false);
+    expect(t.history.index).toBe(1);
+
+    fireEvent.click(screen.getByText('上传中'));
+    await t.userBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(t.history.index).toBe(0);
+  });
+
+  it('stops a back over several entries at the busy route, closing only the routes above it', async () => {
+    const t = setup();
+    let page: Promise<unknown> | undefined;
+    let sheet: Promise<unknown> | undefined;
+    act(() => {
+      page = t.nav().push((close) => <SavingForm close={close} />);
+    });
+    fireEvent.click(screen.getByText('保存'));
+    act(() => {
+      sheet = t.nav().showBottomSheet(() => <p>sheet</p>, { label: '选项' });
+    });
+    t.history.go(-2);
+    await t.settle();
+    await expect(sheet).resolves.toBeUndefined();
+    let pageSettled = false;
+    void page!.then(() => (pageSettled = true));
+    await t.settle();
+    expect(pageSettled).toBe(false);
+    expect(screen.getByText('保存中…')).toBeInTheDocument();
+    expect(t.history.entries).toEqual([null, { verdoRoute: 1 }]);
+    expect(t.history.index).toBe(1);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
-import { VerdoNavigatorContext } from './verdo_navigator';
+import { VerdoNavigatorContext, VerdoRouteContext } from './verdo_navigator';
 import {
   VerdoNavigatorStack,
   type VerdoHistory,
@@ -116,7 +116,9 @@ function VerdoRouteLayer(props: {
   onGone: (id: number) => void;
 }) {
   const { entry } = props;
-  const content = props.wrapRoute(entry.render());
+  const content = props.wrapRoute(
+    <VerdoRouteContext.Provider value={entry.route}>{entry.render()}</VerdoRouteContext.Provider>,
+  );
   const overlayClass = {
     page: styles.pageOverlay,
     sheet: styles.sheetOverlay,
@@ -126,7 +128,7 @@ function VerdoRouteLayer(props: {
     <ModalOverlay
       isOpen={!entry.closing}
       onOpenChange={(open) => {
-        if (!open) entry.close(undefined);
+        if (!open) entry.dismiss();
       }}
       isDismissable={entry.kind !== 'page' && entry.options.dismissable !== false}
       shouldCloseOnInteractOutside={verdoClosesOnOutsideTap}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type {
   VerdoNavigator,
+  VerdoRoute,
   VerdoRouteBuilder,
   VerdoRouteOptions,
   VerdoSnackBarRequest,
@@ -17,6 +18,10 @@ export interface VerdoRouteEntry {
   readonly render: () => ReactNode;
   /** Pops this route with a result; a second call does nothing. */
   readonly close: (result?: unknown) => void;
+  /** Pops this route for the user (Escape, outside tap) unless it is held open. */
+  readonly dismiss: () => void;
+  /** The handle the route's screens reach through `VerdoRouteContext`. */
+  readonly route: VerdoRoute;
 }
 
 /** The snack bar on screen; `id` changes with every request, so a replacement animates afresh. */
@@ -50,6 +55,8 @@ export class VerdoNavigatorStack implements VerdoNavigator {
   private _snapshot: VerdoNavigatorSnapshot = { routes: [], snackBar: null };
   private readonly listeners = new Set<() => void>();
   private readonly resolvers = new Map<number, (result: unknown) => void>();
+  // Open routes that refuse the user's closing, with how many holds each has.
+  private readonly holds = new Map<number, number>();
   private _nextId = 1;
   private _snackBarTimer: unknown = null;
   // How many of our entries the browser history holds above the start entry, as last seen.
@@ -165,6 +172,10 @@ export class VerdoNavigatorStack implements VerdoNavigator {
       closing: false,
       render: () => build(close),
       close,
+      dismiss: () => {
+        if (!this.holds.has(id)) close(undefined);
+      },
+      route: { holdOpen: () => this._holdOpen(id) },
     };
     this._commit({ ...this._snapshot, routes: [...this._snapshot.routes, entry] });
     this._syncHistory();
@@ -177,14 +188,31 @@ export class VerdoNavigatorStack implements VerdoNavigator {
     this._syncHistory();
   }
 
+  private _holdOpen(id: number): () => void {
+    if (!this.resolvers.has(id)) return () => {};
+    this.holds.set(id, (this.holds.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.holds.get(id) ?? 0) - 1;
+      if (left > 0) this.holds.set(id, left);
+      else this.holds.delete(id);
+    };
+  }
+
   private _onPopState(state: unknown): void {
     const depth = verdoRouteDepth(state);
     const ours = this._traversing;
     this._traversing = false;
     this._historyDepth = depth;
     if (!ours) {
-      // The user went back: every route above the entry now shown is gone.
-      const gone = this._openRoutes().slice(depth);
+      // The user went back: every route above the entry now shown is gone, down to one held
+      // open. The browser has already left the entries of the routes that stay; the sync below
+      // pushes them again, so the next back still lands on the top route.
+      const above = this._openRoutes().slice(depth);
+      const held = above.findLastIndex((entry) => this.holds.has(entry.id));
+      const gone = above.slice(held + 1);
       if (this._markClosing(gone.map((entry) => entry.id))) {
         for (const entry of gone.reverse()) this._settle(entry.id, undefined);
       }
@@ -219,6 +247,7 @@ export class VerdoNavigatorStack implements VerdoNavigator {
   private _settle(id: number, result: unknown): void {
     const resolve = this.resolvers.get(id);
     this.resolvers.delete(id);
+    this.holds.delete(id);
     resolve?.(result);
   }
 

@@ -7,6 +7,7 @@ import type { VerdoCareReminder, VerdoPlant } from '../../domain/models/verdo_ga
 import { verdoNewReminder, type VerdoCalendarDay } from '../../state/verdo_garden_new_items';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { VerdoCareDatePicker } from './verdo_care_date_picker';
+import { useVerdoRouteBusy } from '../../shared_ui/verdo_navigator';
 import { VerdoSelectField } from '../../shared_ui/verdo_select_field';
 import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import { verdoCareFullDateText, verdoParseCareInterval } from './verdo_care_texts';
@@ -40,6 +41,7 @@ export function VerdoCarePlanSheet(props: {
   const [firstDay, setFirstDay] = useState<VerdoCalendarDay>(today);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  useVerdoRouteBusy(saving);
 
   // The calendar opens in place under the date row, so the sheet keeps its own state.
   const [picking, setPicking] = useState(false);

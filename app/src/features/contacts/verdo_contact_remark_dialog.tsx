@@ -3,7 +3,7 @@ import { Heading } from 'react-aria-components';
 import { VerdoImException } from '../../domain/models/verdo_community_models';
 import { VerdoContactRemark } from '../../domain/models/verdo_identity_models';
 import { VerdoIdentityException } from '../../domain/verdo_identity_exception';
-import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
+import { useVerdoRouteBusy, type VerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import styles from './verdo_contact_remark_dialog.module.css';
@@ -27,6 +27,7 @@ export function VerdoContactRemarkDialog(props: {
   const [text, setText] = useState(props.remark);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  useVerdoRouteBusy(saving);
 
   const save = async () => {
     if (saving) return;

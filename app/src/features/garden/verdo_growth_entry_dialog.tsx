@@ -2,7 +2,7 @@ import { useState, type KeyboardEvent } from 'react';
 import { Heading } from 'react-aria-components';
 import type { VerdoGrowthEntry } from '../../domain/models/verdo_garden_models';
 import type { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
-import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
+import { useVerdoRouteBusy, type VerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { verdoNewGrowthEntry } from '../../state/verdo_garden_new_items';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { VerdoTextField } from '../../shared_ui/verdo_text_field';
@@ -22,6 +22,7 @@ export function VerdoGrowthEntryDialog(props: {
   const [note, setNote] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  useVerdoRouteBusy(saving);
 
   const save = async () => {
     if (saving) return;

@@ -8,7 +8,7 @@ import { VerdoIdentityException } from '../../domain/verdo_identity_exception';
 import { useVerdoMediaPicker } from '../../platform/verdo_media_picker';
 import { useVerdoPlatform } from '../../platform/verdo_platform';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
-import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
+import { useVerdoNavigator, useVerdoRouteBusy } from '../../shared_ui/verdo_navigator';
 import type { VerdoAppController } from '../../state/verdo_app_controller';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { VerdoProfileAvatar } from './verdo_profile_avatar';
@@ -42,6 +42,7 @@ export function VerdoEditProfileScreen(props: {
   // Taps arrive faster than redraws; the ref refuses a second save before the button disables.
   const savingNow = useRef(false);
   const [error, setError] = useState<string | null>(null);
+  useVerdoRouteBusy(saving);
   const hadHandle = profile.handleId.trim() !== '';
   const close = props.onClose ?? (() => navigator.pop());
 

@@ -9,6 +9,7 @@ import {
   type VerdoPlantRecognitionProvider,
 } from '../../domain/models/verdo_plant_recognition_models';
 import { VerdoApiException } from '../../domain/verdo_api_exception';
+import { VerdoTransportException } from '../../domain/verdo_transport_exception';
 import { VerdoMediaPickerContext } from '../../platform/verdo_media_picker';
 import { VerdoPlatformException } from '../../platform/verdo_platform_exception';
 import { verdoRenderGardenScreen, verdoSettle } from '../care/test_support/verdo_care_harness';
@@ -201,8 +202,8 @@ describe('VerdoPlantRecognitionScreen when recognition is not possible', () => {
   });
 
   it.each([
-    ['a refused connection', new TypeError('Failed to fetch')],
-    ['a time-out', new Error('TimeoutException after 0:00:10')],
+    ['a refused connection', new VerdoTransportException('connection')],
+    ['no answer in time', new VerdoTransportException('timeout')],
   ])('words a provider check failing with %s as a network problem', async (_case, failure) => {
     await renderScreen({ providersFailure: failure });
     expect(screen.getByTestId('verdo_recognition_provider_message').textContent).toBe(

@@ -33,6 +33,8 @@ export interface VerdoHttpRequest {
   readonly deadline: VerdoHttpWindow;
   /** Bounds reading the body once the headers are in. */
   readonly reading?: VerdoHttpWindow;
+  /** Reads the body to its end without decoding it; the answer's text is then empty. */
+  readonly discardBody?: boolean;
 }
 
 /** An answer read whole. */
@@ -110,7 +112,7 @@ export class VerdoJsonHttpClient {
     } finally {
       deadline.dispose();
     }
-    return { status, text: verdoDecodeUtf8(bytes) };
+    return { status, text: request.discardBody ? '' : verdoDecodeUtf8(bytes) };
   }
 
   private _deadline(abort: AbortController, ms: number): { expired: boolean; dispose(): void } {

@@ -679,7 +679,11 @@ describe('updateProfile', () => {
 describe('uploadAvatarFile', () => {
   const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
 
-  function scriptSlot(putStatus = 200): void {
+  function scriptSlot(
+    putStatus = 200,
+    putBody: string | Buffer = 'stored',
+    stored: Promise<void> = Promise.resolve(),
+  ): void {
     server
       .on('GET', api('upload/avatar/presign'), {
         body: {
@@ -689,8 +693,25 @@ describe('uploadAvatarFile', () => {
           },
         },
       })
-      .on('PUT', '/storage/avatars/u1.png', { status: putStatus, body: 'stored' });
+      .on('PUT', '/storage/avatars/u1.png', async () => {
+        await stored;
+        return { status: putStatus, body: putBody };
+      });
   }
+
+  it('takes the storage answer by its status alone, with 90 s for the bytes', async () => {
+    const { repository, timers } = await loggedIn();
+    let store: () => void = () => undefined;
+    scriptSlot(200, Buffer.from([0x3c, 0xff, 0x3e]), new Promise((resolve) => (store = resolve)));
+    const uploading = repository.uploadAvatarFile(
+      { name: 'a.png', blob: new Blob([bytes]) },
+      { type: 'user', userId: 'u1' },
+    );
+    await expect.poll(() => server.requestsTo('/storage/avatars/u1.png').length).toBe(1);
+    expect(timers.pendingDelays).toEqual([90_000]);
+    store();
+    expect(await uploading).toBe('https://cdn.verdo.test/avatars/u1.png');
+  });
 
   it.each([
     ['AVATAR.PNG', 'image/png'],

@@ -327,6 +327,8 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
       headers: { 'content-type': contentType },
       body: bytes,
       deadline: { ms: Math.max(this.timeoutMs, verdoAvatarUploadTimeoutMs) },
+      // Storage answers in its own format; only the status counts.
+      discardBody: true,
     });
     if (upload.status < 200 || upload.status > 299) {
       throw new VerdoIdentityException(`头像上传失败（${upload.status}）`);

@@ -8,14 +8,15 @@ import type { VerdoTimestamp } from '../src/domain/models/verdo_timestamp';
 import type { VerdoCommunityRepository } from '../src/domain/repositories/verdo_community_repository';
 import type { VerdoGardenRepository } from '../src/domain/repositories/verdo_garden_repository';
 import { VerdoApiException } from '../src/domain/verdo_api_exception';
+import { VerdoTransportException } from '../src/domain/verdo_transport_exception';
 
 type VerdoGardenOperation = keyof VerdoGardenRepository | keyof VerdoCommunityRepository;
 
 /**
  * The garden API client's side of a small in-memory plant service: `snapshot` is what the
  * service holds, writes land in it, and completing computes the next due time as the service
- * does. `failures` makes an operation reject (a `VerdoApiException` or a transport
- * `TypeError`) until it is cleared; `calls` logs "savePlant p1", "completeReminder r1", ….
+ * does. `failures` makes an operation reject (a `VerdoApiException` or a
+ * `VerdoTransportException`) until it is cleared; `calls` logs "savePlant p1", "completeReminder r1", ….
  */
 export class VerdoFakeGardenApi implements VerdoGardenRepository, VerdoCommunityRepository {
   snapshot: VerdoGardenSnapshot = VerdoGardenSnapshot.empty;
@@ -25,7 +26,7 @@ export class VerdoFakeGardenApi implements VerdoGardenRepository, VerdoCommunity
   /** Every operation fails as with the service stopped. */
   goOffline(): void {
     for (const operation of verdoGardenOperations) {
-      this.failures.set(operation, new TypeError('fetch failed'));
+      this.failures.set(operation, new VerdoTransportException('connection'));
     }
   }
 

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -36,7 +37,32 @@ let verdoCertificate: Promise<VerdoTestCertificate> | null = null;
 
 /** One certificate for 127.0.0.1 per test process; generating keys is the slow part. */
 function verdoTestCertificate(): Promise<VerdoTestCertificate> {
-  verdoCertificate ??= generate([{ name: 'commonName', value: '127.0.0.1' }], {
+  // Under a DOM environment the key generation's WebCrypto calls meet the DOM's typed arrays
+  // and fail; a plain Node process next to the test makes the certificate instead.
+  verdoCertificate ??=
+    typeof document === 'undefined' ? verdoGenerateCertificate() : verdoCertificateFromNode();
+  return verdoCertificate;
+}
+
+function verdoCertificateFromNode(): Promise<VerdoTestCertificate> {
+  const script = `import(${JSON.stringify(import.meta.url)}).then(async (m) => {
+    process.stdout.write(JSON.stringify(await m.verdoGenerateCertificate()));
+  });`;
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      (error: Error | null, stdout: string) => {
+        if (error) reject(error);
+        else resolve(JSON.parse(stdout) as VerdoTestCertificate);
+      },
+    );
+  });
+}
+
+/** A self-signed certificate for 127.0.0.1 and localhost, valid for a day. */
+export async function verdoGenerateCertificate(): Promise<VerdoTestCertificate> {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
     keyType: 'ec',
     curve: 'P-256',
     notAfterDate: new Date(Date.now() + 24 * 3600 * 1000),
@@ -52,8 +78,8 @@ function verdoTestCertificate(): Promise<VerdoTestCertificate> {
         ],
       },
     ],
-  }).then((pems) => ({ key: pems.private, cert: pems.cert }));
-  return verdoCertificate;
+  });
+  return { key: pems.private, cert: pems.cert };
 }
 
 /**

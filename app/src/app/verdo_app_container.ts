@@ -43,8 +43,14 @@ export class VerdoAppContainer {
       crypto,
     });
     const sessionStore = new VerdoSecureSessionStore(secureStore);
-    // The three backend clients share the session store and read the token per request.
-    const remoteRepository = new VerdoRemoteRepository({ config, sessionStore, fetch: fetchFn });
+    // The three backend clients share the session store and read the token per request; each
+    // builds on the JSON HTTP client with the browser's fetch and timers.
+    const remoteRepository = new VerdoRemoteRepository({
+      config,
+      sessionStore,
+      fetch: fetchFn,
+      timers: verdoBrowserTimers,
+    });
     const gardenCache = new VerdoSharedPreferencesGardenCache({
       sessionStore,
       preferences: platform.preferences,
@@ -91,6 +97,7 @@ export class VerdoAppContainer {
       sessionStore,
       deviceMetadata,
       fetch: fetchFn,
+      timers: verdoBrowserTimers,
     });
     const recognitionRepository = new VerdoRemotePlantRecognitionRepository({
       config,

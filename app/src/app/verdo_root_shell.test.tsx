@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { VerdoTransportException } from '../domain/verdo_transport_exception';
 import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
 import { VerdoAppController } from '../state/verdo_app_controller';
 import {
@@ -65,6 +66,24 @@ describe('VerdoRootShell errors', () => {
     ]);
     expect(navigator.currentSnackBar).toMatchObject({ actionLabel: '知道了', durationMs: null });
     expect(controller.errorMessage).toBeNull();
+  });
+
+  it.each([
+    [
+      "the browser's failed fetch",
+      new TypeError('Failed to fetch'),
+      '网络连接失败，请检查网络后重试',
+    ],
+    [
+      'a refused connection',
+      new VerdoTransportException('connection'),
+      '网络连接失败，请检查网络后重试',
+    ],
+    ['no answer in time', new VerdoTransportException('timeout'), '网络连接超时，请检查网络后重试'],
+  ])('words %s in Chinese', (_, error, shown) => {
+    const { controller, navigator } = renderShell();
+    act(() => controller._setError(error));
+    expect(navigator.log).toEqual(['hideSnackBar', `showSnackBar:${shown}`]);
   });
 
   it('does not show the same text twice while it stays set', () => {

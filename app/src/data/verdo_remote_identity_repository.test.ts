@@ -4,6 +4,7 @@ import {
   VerdoHttpsTestServer,
   type VerdoScriptedResponse,
 } from '../../test_support/verdo_https_test_server';
+import { VerdoManualTimers } from '../../test_support/verdo_manual_timers';
 import { VerdoMemorySecureKeyValueStore } from '../../test_support/verdo_memory_secure_key_value_store';
 import { VerdoAppConfig } from '../core/config/verdo_app_config';
 import { VerdoDirectRecognitionConfig } from '../core/config/verdo_direct_recognition_config';
@@ -18,6 +19,7 @@ import {
   VerdoDeviceApprovalRequired,
   VerdoIdentityException,
 } from '../domain/verdo_identity_exception';
+import { VerdoTransportException } from '../domain/verdo_transport_exception';
 import { VerdoDeviceMetadataProvider } from './verdo_device_metadata_provider';
 import { VerdoRemoteIdentityRepository } from './verdo_remote_identity_repository';
 import { VerdoSecureSessionStore } from './verdo_secure_session_store';
@@ -81,7 +83,12 @@ function api(path: string): string {
 }
 
 function setUp(
-  options: { base?: string; stored?: Record<string, string>; logger?: VerdoHttpLogger } = {},
+  options: {
+    base?: string;
+    stored?: Record<string, string>;
+    logger?: VerdoHttpLogger;
+    timeoutMs?: number;
+  } = {},
 ) {
   const keyValues = new VerdoMemorySecureKeyValueStore({
     [deviceIdKey]: deviceId,
@@ -96,6 +103,7 @@ function setUp(
     new URL('wss://127.0.0.1/im'),
     '127.0.0.1',
   );
+  const timers = new VerdoManualTimers();
   let fetchCalls = 0;
   const repository = new VerdoRemoteIdentityRepository({
     config,
@@ -106,8 +114,10 @@ function setUp(
       return server.fetch(input, init);
     },
     logger: options.logger,
+    timers,
+    timeoutMs: options.timeoutMs,
   });
-  return { keyValues, repository, fetchCalls: () => fetchCalls };
+  return { keyValues, repository, timers, fetchCalls: () => fetchCalls };
 }
 
 /** Answers the login and the profile fetch as a signed-in account service would. */
@@ -251,12 +261,40 @@ describe('request routine', () => {
     );
   });
 
-  it('passes transport failures on unchanged', async () => {
+  it('fails with a connection failure when the service is gone', async () => {
     const { repository } = setUp();
     await server.close();
     const error = await failure(repository.fetchSecuritySettings());
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(VerdoTransportException);
+    expect(String(error)).toBe('网络连接失败，请检查网络后重试');
     server = await VerdoHttpsTestServer.start();
+  });
+
+  it.each([
+    ['15 s by default', undefined, 15_000],
+    ['the given time-out', 3_000, 3_000],
+  ])('gives up on a service that never answers after %s', async (_, timeoutMs, expected) => {
+    let release: () => void = () => undefined;
+    const hanging = new Promise<void>((resolve) => (release = resolve));
+    server.on('POST', api('login'), async () => {
+      await hanging;
+      return { body: authAnswer };
+    });
+    const { repository, timers, keyValues } = setUp({ timeoutMs });
+    let settled = false;
+    const outcome = failure(repository.loginWithPassword('secret', phone)).finally(
+      () => (settled = true),
+    );
+    await expect.poll(() => server.requests.length).toBe(1);
+    expect(timers.pendingDelays).toEqual([expected]);
+    await timers.advance(expected - 1);
+    expect(settled).toBe(false);
+    await timers.advance(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(VerdoTransportException);
+    expect(String(error)).toBe('网络连接超时，请检查网络后重试');
+    expect(keyValues.snapshot()).toEqual({ [deviceIdKey]: deviceId });
+    release();
   });
 
   it('hands masked SMS diagnostics to an enabled logger', async () => {
@@ -566,7 +604,7 @@ describe('restoreSession', () => {
   it('passes an offline failure on and keeps the stored credentials', async () => {
     const { repository, keyValues } = setUp({ stored: storedWithRefresh });
     await server.close();
-    expect(await failure(repository.restoreSession())).toBeInstanceOf(TypeError);
+    expect(await failure(repository.restoreSession())).toBeInstanceOf(VerdoTransportException);
     expect(keyValues.snapshot()).toEqual(storedWithRefresh);
     server = await VerdoHttpsTestServer.start();
   });
@@ -641,7 +679,11 @@ describe('updateProfile', () => {
 describe('uploadAvatarFile', () => {
   const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
 
-  function scriptSlot(putStatus = 200): void {
+  function scriptSlot(
+    putStatus = 200,
+    putBody: string | Buffer = 'stored',
+    stored: Promise<void> = Promise.resolve(),
+  ): void {
     server
       .on('GET', api('upload/avatar/presign'), {
         body: {
@@ -651,8 +693,25 @@ describe('uploadAvatarFile', () => {
           },
         },
       })
-      .on('PUT', '/storage/avatars/u1.png', { status: putStatus, body: 'stored' });
+      .on('PUT', '/storage/avatars/u1.png', async () => {
+        await stored;
+        return { status: putStatus, body: putBody };
+      });
   }
+
+  it('takes the storage answer by its status alone, with 90 s for the bytes', async () => {
+    const { repository, timers } = await loggedIn();
+    let store: () => void = () => undefined;
+    scriptSlot(200, Buffer.from([0x3c, 0xff, 0x3e]), new Promise((resolve) => (store = resolve)));
+    const uploading = repository.uploadAvatarFile(
+      { name: 'a.png', blob: new Blob([bytes]) },
+      { type: 'user', userId: 'u1' },
+    );
+    await expect.poll(() => server.requestsTo('/storage/avatars/u1.png').length).toBe(1);
+    expect(timers.pendingDelays).toEqual([90_000]);
+    store();
+    expect(await uploading).toBe('https://cdn.verdo.test/avatars/u1.png');
+  });
 
   it.each([
     ['AVATAR.PNG', 'image/png'],

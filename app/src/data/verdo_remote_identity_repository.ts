@@ -22,7 +22,7 @@ import type {
 } from '../domain/repositories/verdo_identity_repository';
 import type { VerdoSessionStore } from '../domain/repositories/verdo_session_store';
 import { VerdoApiException } from '../domain/verdo_api_exception';
-import { VerdoDecodingError, verdoErrorText } from '../domain/verdo_errors';
+import { verdoErrorText } from '../domain/verdo_errors';
 import {
   VerdoDeviceApprovalRequired,
   VerdoIdentityException,
@@ -32,19 +32,33 @@ import {
   verdoIsJsonObject,
   type VerdoJsonObject,
 } from '../domain/verdo_json_reader';
+import { VerdoTransportException } from '../domain/verdo_transport_exception';
+import type { VerdoTimers } from '../platform/verdo_timers';
 import type { VerdoDeviceMetadataProvider } from './verdo_device_metadata_provider';
+import {
+  VerdoJsonHttpClient,
+  verdoIsSuccessStatus,
+  verdoJoinUrl,
+  verdoJsonHeaders,
+  verdoReadJsonBody,
+  type VerdoHttpAnswer,
+  type VerdoHttpMethod,
+} from './verdo_json_http_client';
+import { verdoDefaultBackendTimeoutMs } from './verdo_remote_repository';
 
 export interface VerdoRemoteIdentityRepositoryOptions {
   readonly config: VerdoAppConfig;
   readonly sessionStore: VerdoSessionStore;
   readonly deviceMetadata: VerdoDeviceMetadataProvider;
-  /** Defaults to the global `fetch`; no time-out is set on identity calls. */
+  /** Defaults to the global `fetch`. */
   readonly fetch?: typeof fetch;
+  /** Run the deadlines; the browser's by default. */
+  readonly timers?: VerdoTimers;
+  /** How long one JSON call may take before it fails as a time-out; 15 s by default. */
+  readonly timeoutMs?: number;
   /** Defaults to a disabled logger. */
   readonly logger?: VerdoHttpLogger;
 }
-
-type VerdoHttpMethod = 'GET' | 'POST' | 'PUT';
 
 interface VerdoRequestOptions {
   readonly body?: Readonly<Record<string, unknown>>;
@@ -59,6 +73,8 @@ const verdoMissingCredentialsMessage = '登录响应缺少 user_id、user_sig �
 const verdoUnreadableResponseMessage = '账号服务返回了无法识别的数据';
 const verdoRequestFailedMessage = '账号服务请求失败';
 const verdoSmsPath = 'sms/send';
+// The avatar's bytes go to storage in one piece; a slow uplink needs longer than a JSON call.
+const verdoAvatarUploadTimeoutMs = 90_000;
 
 /** The app's client of the account service, over JSON and HTTPS. */
 export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
@@ -66,7 +82,8 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
   private readonly configuredSdkAppId: number;
   private readonly sessionStore: VerdoSessionStore;
   private readonly deviceMetadata: VerdoDeviceMetadataProvider;
-  private readonly fetch: typeof fetch;
+  private readonly http: VerdoJsonHttpClient;
+  private readonly timeoutMs: number;
   private readonly logger: VerdoHttpLogger;
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
@@ -77,7 +94,8 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     this.configuredSdkAppId = options.config.imSdkAppId;
     this.sessionStore = options.sessionStore;
     this.deviceMetadata = options.deviceMetadata;
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.http = new VerdoJsonHttpClient({ fetch: options.fetch, timers: options.timers });
+    this.timeoutMs = options.timeoutMs ?? verdoDefaultBackendTimeoutMs;
     this.logger = options.logger ?? new VerdoHttpLogger();
   }
 
@@ -303,12 +321,15 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
       throw new VerdoIdentityException('头像上传地址无效');
     }
     // The slot is a signed storage URL: no bearer token and no JSON headers go with the bytes.
-    const upload = await this.fetch(putUrl, {
+    const upload = await this.http.send({
       method: 'PUT',
+      url: putUrl,
       headers: { 'content-type': contentType },
       body: bytes,
+      deadline: { ms: Math.max(this.timeoutMs, verdoAvatarUploadTimeoutMs) },
+      // Storage answers in its own format; only the status counts.
+      discardBody: true,
     });
-    await upload.arrayBuffer();
     if (upload.status < 200 || upload.status > 299) {
       throw new VerdoIdentityException(`头像上传失败（${upload.status}）`);
     }
@@ -534,22 +555,18 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
       throw new VerdoApiException(0, verdoAuthApiNotConfiguredMessage);
     }
     const url = verdoJoinUrl(this.baseUri, path, options.query);
-    const headers: Record<string, string> = {
-      'content-type': 'application/json; charset=utf-8',
-      accept: 'application/json',
-    };
-    const token = this._accessToken;
-    if (options.authorized && token) headers['authorization'] = `Bearer ${token}`;
-
-    let response: Response;
+    let answer: VerdoHttpAnswer;
     try {
-      response = await this.fetch(url, {
+      answer = await this.http.send({
         method,
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        url,
+        headers: verdoJsonHeaders,
+        bearerToken: options.authorized ? this._accessToken : null,
+        json: options.body,
+        deadline: { ms: this.timeoutMs },
       });
     } catch (error) {
-      if (path === verdoSmsPath) {
+      if (path === verdoSmsPath && error instanceof VerdoTransportException) {
         this.logger.log({
           ...this._smsRecord('verdo_sms_send_transport_error', url, options.body),
           verdo_error: verdoErrorText(error),
@@ -557,33 +574,22 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
       }
       throw error;
     }
-
-    const isSuccessStatus = response.status >= 200 && response.status <= 299;
-    const bytes = await response.arrayBuffer();
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new VerdoDecodingError(verdoUnreadableResponseMessage);
-    }
+    const { status, text } = answer;
     if (path === verdoSmsPath) {
       this.logger.log({
         ...this._smsRecord('verdo_sms_send_response', url, options.body),
-        verdo_status: response.status,
+        verdo_status: status,
         verdo_response_raw_json: text,
       });
     }
 
-    let json: VerdoJsonObject = {};
-    if (text !== '') {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        if (isSuccessStatus) throw new VerdoApiException(502, verdoUnreadableResponseMessage);
-      }
-      if (verdoIsJsonObject(parsed)) json = parsed;
+    const isSuccessStatus = verdoIsSuccessStatus(status);
+    const body = verdoReadJsonBody(text);
+    if (body.kind === 'invalid' && isSuccessStatus) {
+      throw new VerdoApiException(502, verdoUnreadableResponseMessage);
     }
+    const json: VerdoJsonObject =
+      body.kind === 'json' && verdoIsJsonObject(body.value) ? body.value : {};
 
     const code = json['code'];
     const codeIsZero =
@@ -593,7 +599,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     const reader = VerdoJsonReader.of(json, path);
     const message =
       reader.text('message') ?? reader.text('msg') ?? reader.text('error') ?? (text || null);
-    throw new VerdoApiException(response.status, message ?? verdoRequestFailedMessage);
+    throw new VerdoApiException(status, message ?? verdoRequestFailedMessage);
   }
 
   private _smsRecord(
@@ -617,15 +623,6 @@ function verdoCheckPhone(phone: string): void {
   if (!verdoPhonePattern.test(phone.trim())) {
     throw new VerdoIdentityException('请输入正确的 11 位手机号');
   }
-}
-
-/** The base path without trailing slashes, one slash, the path without leading slashes. */
-function verdoJoinUrl(base: URL, path: string, query?: Readonly<Record<string, string>>): URL {
-  const url = new URL(base);
-  url.pathname = `${base.pathname.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-  if (query) url.search = new URLSearchParams(query).toString();
-  url.hash = '';
-  return url;
 }
 
 /** The answer's "data" object when it has one, else the answer itself. */

@@ -13,6 +13,7 @@ import type { VerdoLocalFile } from '../domain/models/verdo_local_file';
 import type { VerdoPlantRecognitionProvider } from '../domain/models/verdo_plant_recognition_models';
 import { VerdoApiException } from '../domain/verdo_api_exception';
 import { VerdoDecodingError } from '../domain/verdo_errors';
+import { VerdoTransportException } from '../domain/verdo_transport_exception';
 import {
   VerdoRemotePlantRecognitionRepository,
   verdoMaxRecognitionPhotoBytes,
@@ -350,12 +351,19 @@ describe('identifyPlant', () => {
     expect(await outcome).toEqual([0, '识别超时，请稍后重试']);
   });
 
-  it('passes a transport failure on unchanged', async () => {
-    const { repository } = setUp();
+  it('fails with a connection failure when the service is gone, and logs it', async () => {
+    const events: VerdoHttpLogEvent[] = [];
+    const { repository } = setUp({
+      logger: new VerdoHttpLogger(true, (event) => events.push(event)),
+    });
     await server.close();
-    expect(
-      await failure(repository.identifyPlant(photo('a.jpg'), 'automatic', 'juhe')),
-    ).toBeInstanceOf(TypeError);
+    const error = await failure(repository.identifyPlant(photo('a.jpg'), 'automatic', 'juhe'));
+    expect(error).toBeInstanceOf(VerdoTransportException);
+    expect((error as VerdoTransportException).kind).toBe('connection');
+    expect(events[1]).toMatchObject({
+      verdo_event: 'verdo_network_error',
+      verdo_error_type: 'connection',
+    });
     server = await VerdoHttpsTestServer.start();
   });
 
@@ -448,16 +456,33 @@ describe('fetchAvailableProviders', () => {
     expect(fetchCalls()).toBe(0);
   });
 
-  it('gives up after 25 s (connection and answer)', async () => {
+  it('gives up as a network time-out when no answer comes within 10 s', async () => {
     server.on('GET', providersPath, async () => {
       await hanging;
       return { body: {} };
     });
     const { repository, timers } = setUp();
-    const outcome = apiFailure(repository.fetchAvailableProviders());
+    let settled = false;
+    const outcome = failure(repository.fetchAvailableProviders()).finally(() => (settled = true));
     await expect.poll(() => server.requests.length).toBe(1);
-    expect(timers.pendingDelays).toEqual([25_000]);
-    await timers.advance(25_000);
+    expect(timers.pendingDelays).toEqual([10_000]);
+    await timers.advance(9_999);
+    expect(settled).toBe(false);
+    await timers.advance(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(VerdoTransportException);
+    expect((error as VerdoTransportException).kind).toBe('timeout');
+  });
+
+  it('gives up reading an answer that stalls for 15 s', async () => {
+    server.on('GET', providersPath, {
+      body: '{"verdo_data":',
+      headers: { 'content-length': '4096' },
+    });
+    const { repository, timers } = setUp();
+    const outcome = apiFailure(repository.fetchAvailableProviders());
+    await expect.poll(() => timers.pendingDelays).toEqual([15_000]);
+    await timers.advance(15_000);
     expect(await outcome).toEqual([0, '识别平台状态获取超时']);
   });
 });

@@ -9,14 +9,20 @@ import {
 import type { VerdoPlantRecognitionRepository } from '../domain/repositories/verdo_plant_recognition_repository';
 import type { VerdoSessionStore } from '../domain/repositories/verdo_session_store';
 import { VerdoApiException } from '../domain/verdo_api_exception';
-import { VerdoDecodingError } from '../domain/verdo_errors';
 import {
   VerdoJsonReader,
   verdoIsJsonObject,
   type VerdoJsonObject,
 } from '../domain/verdo_json_reader';
-import { verdoBrowserTimers, type VerdoTimers } from '../platform/verdo_timers';
-import { verdoJoinUrl } from './verdo_remote_repository';
+import { VerdoTransportException } from '../domain/verdo_transport_exception';
+import type { VerdoTimers } from '../platform/verdo_timers';
+import {
+  VerdoJsonHttpClient,
+  verdoJoinUrl,
+  verdoReadJsonBody,
+  type VerdoHttpAnswer,
+  type VerdoHttpWindow,
+} from './verdo_json_http_client';
 
 export interface VerdoRemotePlantRecognitionRepositoryOptions {
   readonly config: VerdoAppConfig;
@@ -35,11 +41,13 @@ export interface VerdoRemotePlantRecognitionRepositoryOptions {
 export const verdoMaxRecognitionPhotoBytes = 3 * 1024 * 1024;
 
 // fetch resolves only once the whole body is sent and the headers are back, and tells nothing
-// of when the connection opened; so the allowance for opening the connection is folded into
-// the first window of each call.
+// of when the connection opened. The upload's allowance for opening the connection is folded
+// into its sending window; a GET sends nothing, so its headers are due once the connection is
+// open, and the wait for them is the connection wait, which fails as a time-out of the network.
 const verdoUploadWindowMs = (15 + 90) * 1000;
 const verdoRecognitionAnswerWindowMs = 90 * 1000;
-const verdoProvidersWindowMs = (10 + 15) * 1000;
+const verdoProvidersConnectWindowMs = 10 * 1000;
+const verdoProvidersAnswerWindowMs = 15 * 1000;
 
 const verdoPhotoMissingMessage = '没有找到待识别照片';
 const verdoPhotoSizeMessage = '照片编码后需不超过 4 MB，请压缩至 3 MB 内或重新拍摄';
@@ -64,31 +72,23 @@ interface VerdoRecognitionRequest {
   readonly loggedBody?: Readonly<Record<string, unknown>>;
 }
 
-/** One time-limited phase of a call: aborts the request when its window closes. */
-interface VerdoDeadline {
-  readonly expired: boolean;
-  dispose(): void;
-}
-
 /**
  * Sends a plant photo to the backend's recognition service and reads the ranked candidates;
  * asks which providers are switched on. Unlike the garden client it sends to any base: an
- * unreachable host shows up as the connection error `fetch` raises.
+ * unreachable host shows up as a connection `VerdoTransportException`.
  */
 export class VerdoRemotePlantRecognitionRepository implements VerdoPlantRecognitionRepository {
   readonly baseUri: URL;
   private readonly sessionStore: VerdoSessionStore;
-  private readonly fetch: typeof fetch;
+  private readonly http: VerdoJsonHttpClient;
   private readonly logger: VerdoHttpLogger;
-  private readonly timers: VerdoTimers;
   private readonly nowMicros: () => number;
 
   constructor(options: VerdoRemotePlantRecognitionRepositoryOptions) {
     this.baseUri = options.config.recognitionApiBaseUri ?? options.config.plantApiBaseUri;
     this.sessionStore = options.sessionStore;
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.http = new VerdoJsonHttpClient({ fetch: options.fetch, timers: options.timers });
     this.logger = options.logger ?? new VerdoHttpLogger();
-    this.timers = options.timers ?? verdoBrowserTimers;
     this.nowMicros = options.nowMicros ?? verdoMicrosecondsNow;
   }
 
@@ -131,8 +131,8 @@ export class VerdoRemotePlantRecognitionRepository implements VerdoPlantRecognit
           verdo_image_bytes: bytes.byteLength,
         },
       },
-      { windowMs: verdoUploadWindowMs, message: verdoUploadTimeoutMessage },
-      { windowMs: verdoRecognitionAnswerWindowMs, message: verdoRecognitionTimeoutMessage },
+      verdoWindow(verdoUploadWindowMs, verdoUploadTimeoutMessage),
+      verdoWindow(verdoRecognitionAnswerWindowMs, verdoRecognitionTimeoutMessage),
     );
     const result = VerdoPlantRecognitionResult.fromJson(data);
     if (result.candidates.length === 0) throw new VerdoApiException(422, verdoNoPlantMessage);
@@ -141,11 +141,6 @@ export class VerdoRemotePlantRecognitionRepository implements VerdoPlantRecognit
 
   async fetchAvailableProviders(): Promise<readonly VerdoPlantRecognitionProvider[]> {
     const authorization = await this._authorization();
-    // One window for the whole call: a GET's answer starts as soon as the connection is open.
-    const providersWindow = {
-      windowMs: verdoProvidersWindowMs,
-      message: verdoProvidersTimeoutMessage,
-    };
     const data = await this._call(
       {
         id: `verdo_http_${this.nowMicros()}`,
@@ -153,8 +148,8 @@ export class VerdoRemotePlantRecognitionRepository implements VerdoPlantRecognit
         method: 'GET',
         headers: authorization,
       },
-      providersWindow,
-      null,
+      { ms: verdoProvidersConnectWindowMs },
+      verdoWindow(verdoProvidersAnswerWindowMs, verdoProvidersTimeoutMessage),
     );
     const list = VerdoJsonReader.of(data, 'providers').list('verdo_providers') ?? [];
     const available = new Set<string>();
@@ -178,13 +173,12 @@ export class VerdoRemotePlantRecognitionRepository implements VerdoPlantRecognit
 
   /**
    * Sends the request and answers the reply's data object. `sending` bounds the time until the
-   * reply's headers arrive, `reading` the time to read its body (null: the first window runs
-   * on through the body).
+   * reply's headers arrive, `reading` the time to read its body.
    */
   private async _call(
     request: VerdoRecognitionRequest,
-    sending: { readonly windowMs: number; readonly message: string },
-    reading: { readonly windowMs: number; readonly message: string } | null,
+    sending: VerdoHttpWindow,
+    reading: VerdoHttpWindow,
   ): Promise<VerdoJsonObject> {
     const headers = { accept: 'application/json', ...request.headers };
     this.logger.log({
@@ -196,78 +190,43 @@ export class VerdoRemotePlantRecognitionRepository implements VerdoPlantRecognit
       verdo_request_body: request.loggedBody ?? null,
     });
     const started = this.nowMicros();
-    const abort = new AbortController();
-    let deadline = this._deadline(abort, sending.windowMs);
-    let status: number;
-    let bytes: ArrayBuffer;
+    let answer: VerdoHttpAnswer;
     try {
-      let response: Response;
-      try {
-        response = await this.fetch(request.url, {
-          method: request.method,
-          headers,
-          body: request.body,
-          redirect: 'manual',
-          signal: abort.signal,
-        });
-      } catch (error) {
-        if (deadline.expired) throw new VerdoApiException(0, sending.message);
+      answer = await this.http.send({
+        method: request.method,
+        url: request.url,
+        headers,
+        body: request.body,
+        redirect: 'manual',
+        deadline: sending,
+        reading,
+      });
+    } catch (error) {
+      if (error instanceof VerdoTransportException) {
         this._logTransportFailure(request.id, started, error);
-        throw error;
       }
-      status = response.status;
-      const window = reading ?? sending;
-      if (reading) {
-        deadline.dispose();
-        deadline = this._deadline(abort, reading.windowMs);
-      }
-      try {
-        bytes = await response.arrayBuffer();
-      } catch (error) {
-        if (deadline.expired) throw new VerdoApiException(0, window.message);
-        this._logTransportFailure(request.id, started, error);
-        throw error;
-      }
-    } finally {
-      deadline.dispose();
-    }
-
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new VerdoDecodingError('the recognition answer is not valid UTF-8');
+      throw error;
     }
     this.logger.log({
       verdo_event: 'verdo_response',
       verdo_request_id: request.id,
-      verdo_status: status,
+      verdo_status: answer.status,
       verdo_elapsed_ms: this._elapsedMs(started),
-      verdo_response_body: text,
+      verdo_response_body: answer.text,
     });
-    return verdoAnswerData(status, text);
+    return verdoAnswerData(answer.status, answer.text);
   }
 
-  private _deadline(abort: AbortController, windowMs: number): VerdoDeadline {
-    let expired = false;
-    const handle = this.timers.setTimeout(() => {
-      expired = true;
-      abort.abort();
-    }, windowMs);
-    return {
-      get expired() {
-        return expired;
-      },
-      dispose: () => this.timers.clearTimeout(handle),
-    };
-  }
-
-  private _logTransportFailure(requestId: string, started: number, error: unknown): void {
+  private _logTransportFailure(
+    requestId: string,
+    started: number,
+    error: VerdoTransportException,
+  ): void {
     this.logger.log({
       verdo_event: 'verdo_network_error',
       verdo_request_id: requestId,
       verdo_elapsed_ms: this._elapsedMs(started),
-      verdo_error_type: error instanceof Error ? error.name : typeof error,
+      verdo_error_type: error.kind,
     });
   }
 
@@ -324,15 +283,10 @@ function verdoLoggedHeaders(headers: Readonly<Record<string, string>>): Record<s
  * a body that is not a JSON object reads as an empty one.
  */
 function verdoAnswerData(status: number, text: string): VerdoJsonObject {
-  let body: VerdoJsonObject = {};
-  if (text !== '') {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (verdoIsJsonObject(parsed)) body = parsed;
-    } catch {
-      // Not JSON: judged by its status alone.
-    }
-  }
+  // A body that is not a JSON object is judged by its status alone.
+  const parsed = verdoReadJsonBody(text);
+  const body: VerdoJsonObject =
+    parsed.kind === 'json' && verdoIsJsonObject(parsed.value) ? parsed.value : {};
   const code = verdoPresent(body['verdo_code']) ?? verdoPresent(body['code']);
   const failed = status < 200 || status > 299 || (code !== null && code !== 0 && code !== '0');
   if (failed) {
@@ -344,6 +298,11 @@ function verdoAnswerData(status: number, text: string): VerdoJsonObject {
   const data = body['verdo_data'];
   if (!verdoIsJsonObject(data)) throw new VerdoApiException(502, verdoMalformedMessage);
   return data;
+}
+
+/** A window whose expiry fails the call with the service's own code-0 text. */
+function verdoWindow(ms: number, message: string): VerdoHttpWindow {
+  return { ms, onExpiry: () => new VerdoApiException(0, message) };
 }
 
 function verdoPresent(value: unknown): unknown {

@@ -4,6 +4,7 @@ import {
   VerdoHttpsTestServer,
   type VerdoScriptedResponse,
 } from '../../test_support/verdo_https_test_server';
+import { VerdoManualTimers } from '../../test_support/verdo_manual_timers';
 import { VerdoMemorySecureKeyValueStore } from '../../test_support/verdo_memory_secure_key_value_store';
 import { VerdoAppConfig } from '../core/config/verdo_app_config';
 import { VerdoDirectRecognitionConfig } from '../core/config/verdo_direct_recognition_config';
@@ -12,6 +13,7 @@ import { VerdoGardenSnapshot } from '../domain/models/verdo_garden_models';
 import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import { VerdoApiException } from '../domain/verdo_api_exception';
 import { VerdoDecodingError } from '../domain/verdo_errors';
+import { VerdoTransportException } from '../domain/verdo_transport_exception';
 import {
   verdoSnapshotAnswer,
   verdoTestGrowthEntry,
@@ -42,7 +44,14 @@ function chatApi(path: string): string {
   return `/api/v1/chat/${path}`;
 }
 
-function setUp(options: { plantBase?: string; chatBase?: string; token?: string | null } = {}) {
+function setUp(
+  options: {
+    plantBase?: string;
+    chatBase?: string;
+    token?: string | null;
+    timeoutMs?: number;
+  } = {},
+) {
   const token = options.token === undefined ? 'access-1' : options.token;
   const keyValues = new VerdoMemorySecureKeyValueStore(
     token === null ? {} : { verdo_access_token_v1: token },
@@ -56,6 +65,7 @@ function setUp(options: { plantBase?: string; chatBase?: string; token?: string 
     new URL('wss://127.0.0.1/im'),
     '127.0.0.1',
   );
+  const timers = new VerdoManualTimers();
   let fetchCalls = 0;
   const repository = new VerdoRemoteRepository({
     config,
@@ -64,8 +74,10 @@ function setUp(options: { plantBase?: string; chatBase?: string; token?: string 
       fetchCalls += 1;
       return server.fetch(input, init);
     },
+    timers,
+    timeoutMs: options.timeoutMs,
   });
-  return { repository, fetchCalls: () => fetchCalls };
+  return { repository, timers, fetchCalls: () => fetchCalls };
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -188,11 +200,39 @@ describe('request routine', () => {
     );
   });
 
-  it('passes transport failures on unchanged', async () => {
+  it('fails with a connection failure when the service is gone', async () => {
     const { repository } = setUp();
     await server.close();
-    expect(await failure(repository.fetchSnapshot())).toBeInstanceOf(TypeError);
+    const error = await failure(repository.fetchSnapshot());
+    expect(error).toBeInstanceOf(VerdoTransportException);
+    expect((error as VerdoTransportException).kind).toBe('connection');
     server = await VerdoHttpsTestServer.start();
+  });
+
+  it.each([
+    ['15 s by default', undefined, 15_000],
+    ['the given time-out', 4_000, 4_000],
+  ])('gives up on a service that never answers after %s', async (_, timeoutMs, expected) => {
+    let release: () => void = () => undefined;
+    const hanging = new Promise<void>((resolve) => (release = resolve));
+    server.on('POST', plantApi('plants'), async () => {
+      await hanging;
+      return { status: 204 };
+    });
+    const { repository, timers } = setUp({ timeoutMs });
+    let settled = false;
+    const outcome = failure(repository.savePlant(verdoTestPlant('p1'))).finally(
+      () => (settled = true),
+    );
+    await expect.poll(() => server.requests.length).toBe(1);
+    expect(timers.pendingDelays).toEqual([expected]);
+    await timers.advance(expected - 1);
+    expect(settled).toBe(false);
+    await timers.advance(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(VerdoTransportException);
+    expect((error as VerdoTransportException).kind).toBe('timeout');
+    release();
   });
 });
 

@@ -10,17 +10,31 @@ import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import type { VerdoGardenRepository } from '../domain/repositories/verdo_garden_repository';
 import type { VerdoSessionStore } from '../domain/repositories/verdo_session_store';
 import { VerdoApiException } from '../domain/verdo_api_exception';
-import { VerdoDecodingError, VerdoStateError } from '../domain/verdo_errors';
+import { VerdoDecodingError, VerdoStateError, verdoMissingCase } from '../domain/verdo_errors';
 import { verdoIsJsonObject, type VerdoJsonObject } from '../domain/verdo_json_reader';
+import type { VerdoTimers } from '../platform/verdo_timers';
+import {
+  VerdoJsonHttpClient,
+  verdoIsSuccessStatus,
+  verdoJoinUrl,
+  verdoJsonHeaders,
+  verdoReadJsonBody,
+  type VerdoHttpMethod,
+} from './verdo_json_http_client';
 
 export interface VerdoRemoteRepositoryOptions {
   readonly config: VerdoAppConfig;
   readonly sessionStore: VerdoSessionStore;
-  /** Defaults to the global `fetch`; no time-out is set on these calls. */
+  /** Defaults to the global `fetch`. */
   readonly fetch?: typeof fetch;
+  /** Run the deadline; the browser's by default. */
+  readonly timers?: VerdoTimers;
+  /** How long one call may take before it fails as a time-out; 15 s by default. */
+  readonly timeoutMs?: number;
 }
 
-type VerdoHttpMethod = 'GET' | 'POST' | 'DELETE';
+/** Long enough for a slow mobile network, short enough that a sheet waiting on it gives up. */
+export const verdoDefaultBackendTimeoutMs = 15_000;
 
 const verdoRequestFailedMessage = '独立植物服务请求失败';
 const verdoNoInviteesMessage = '请选择要邀请的好友';
@@ -28,19 +42,21 @@ const verdoNoInviteesMessage = '请选择要邀请的好友';
 /**
  * The client of the app's own backend for everything but the account API: the garden on the
  * plant API, and group administration and administrators' message revocation on the chat API.
- * Transport failures are passed on as `fetch` raised them.
+ * A call that gets no answer fails with a `VerdoTransportException`.
  */
 export class VerdoRemoteRepository implements VerdoGardenRepository {
   readonly plantApiBaseUri: URL;
   readonly chatApiBaseUri: URL;
   private readonly sessionStore: VerdoSessionStore;
-  private readonly fetch: typeof fetch;
+  private readonly http: VerdoJsonHttpClient;
+  private readonly timeoutMs: number;
 
   constructor(options: VerdoRemoteRepositoryOptions) {
     this.plantApiBaseUri = options.config.plantApiBaseUri;
     this.chatApiBaseUri = options.config.chatApiBaseUri;
     this.sessionStore = options.sessionStore;
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.http = new VerdoJsonHttpClient({ fetch: options.fetch, timers: options.timers });
+    this.timeoutMs = options.timeoutMs ?? verdoDefaultBackendTimeoutMs;
   }
 
   async fetchSnapshot(): Promise<VerdoGardenSnapshot> {
@@ -131,42 +147,32 @@ export class VerdoRemoteRepository implements VerdoGardenRepository {
     if (!VerdoAppConfig.isServiceConfigured(base)) {
       throw new VerdoApiException(0, verdoPlantApiNotConfiguredMessage);
     }
-    const headers: Record<string, string> = {
-      'content-type': 'application/json; charset=utf-8',
-      accept: 'application/json',
-    };
-    const token = await this.sessionStore.readAccessToken();
-    if (token) headers['authorization'] = `Bearer ${token}`;
-
-    const response = await this.fetch(verdoJoinUrl(base, path), {
+    const answer = await this.http.send({
       method,
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      url: verdoJoinUrl(base, path),
+      headers: verdoJsonHeaders,
+      bearerToken: await this.sessionStore.readAccessToken(),
+      json: options.body,
+      deadline: { ms: this.timeoutMs },
     });
-    const text = verdoDecodeUtf8(await response.arrayBuffer());
-    if (response.status < 200 || response.status > 299) {
-      throw new VerdoApiException(response.status, text || verdoRequestFailedMessage);
+    if (!verdoIsSuccessStatus(answer.status)) {
+      throw new VerdoApiException(answer.status, answer.text || verdoRequestFailedMessage);
     }
-    if (text === '') return {};
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new VerdoDecodingError(`${path}: the answer is not JSON`);
+    const body = verdoReadJsonBody(answer.text);
+    switch (body.kind) {
+      case 'empty':
+        return {};
+      case 'invalid':
+        throw new VerdoDecodingError(`${path}: the answer is not JSON`);
+      case 'json':
+        if (!verdoIsJsonObject(body.value)) {
+          throw new VerdoDecodingError(`${path}: the answer is not a JSON object`);
+        }
+        return body.value;
+      default:
+        return verdoMissingCase(body);
     }
-    if (!verdoIsJsonObject(parsed)) {
-      throw new VerdoDecodingError(`${path}: the answer is not a JSON object`);
-    }
-    return parsed;
   }
-}
-
-/** The base path without trailing slashes, one slash, the path without leading slashes. */
-export function verdoJoinUrl(base: URL, path: string): URL {
-  const url = new URL(base);
-  url.pathname = `${base.pathname.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-  url.hash = '';
-  return url;
 }
 
 /**
@@ -176,14 +182,6 @@ export function verdoJoinUrl(base: URL, path: string): URL {
 function verdoPathSegment(id: string): string {
   if (id === '' || /^\.{1,2}$/.test(id)) throw new VerdoStateError(`无效的标识：“${id}”`);
   return encodeURIComponent(id);
-}
-
-function verdoDecodeUtf8(bytes: ArrayBuffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new VerdoDecodingError('the answer is not valid UTF-8');
-  }
 }
 
 function verdoData(response: VerdoJsonObject): unknown {

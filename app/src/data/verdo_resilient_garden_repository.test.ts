@@ -4,6 +4,8 @@ import {
   VerdoHttpsTestServer,
   type VerdoScriptedResponse,
 } from '../../test_support/verdo_https_test_server';
+import { VerdoFakeGardenApi } from '../../test_support/verdo_fake_garden_api';
+import { VerdoManualTimers } from '../../test_support/verdo_manual_timers';
 import { VerdoMemoryPreferenceStore } from '../../test_support/verdo_memory_preference_store';
 import { VerdoMemorySecureKeyValueStore } from '../../test_support/verdo_memory_secure_key_value_store';
 import { VerdoAppConfig } from '../core/config/verdo_app_config';
@@ -12,6 +14,7 @@ import { VerdoGardenSnapshot } from '../domain/models/verdo_garden_models';
 import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import { VerdoApiException } from '../domain/verdo_api_exception';
 import { VerdoDecodingError, VerdoStateError } from '../domain/verdo_errors';
+import { VerdoTransportException } from '../domain/verdo_transport_exception';
 import {
   verdoSnapshotAnswer,
   verdoSnapshotIds,
@@ -105,12 +108,14 @@ async function setUp(options: VerdoSetUpOptions = {}) {
   );
   const sessionStore = new VerdoSecureSessionStore(keyValues);
   const preferences = new VerdoMemoryPreferenceStore();
+  const timers = new VerdoManualTimers();
   const repository = new VerdoResilientGardenRepository({
-    remote: new VerdoRemoteRepository({ config, sessionStore, fetch }),
+    remote: new VerdoRemoteRepository({ config, sessionStore, fetch, timers }),
     cache: new VerdoSharedPreferencesGardenCache({ sessionStore, preferences }),
   });
   return {
     repository,
+    timers,
     preferences,
     keyValues,
     /** Puts a snapshot into the cache of account "abc". */
@@ -244,6 +249,48 @@ describe('writes', () => {
       expect(error instanceof VerdoApiException || error instanceof VerdoDecodingError).toBe(true);
       expect(context.cached()?.toJson()).toEqual(cachedGarden.toJson());
     }
+  });
+
+  it('keeps a write made while the service never answers, once the deadline passes', async () => {
+    let release: () => void = () => undefined;
+    const hanging = new Promise<void>((resolve) => (release = resolve));
+    const context = await setUp();
+    context.seed(cachedGarden);
+    server.on('POST', plantsPath, async () => {
+      await hanging;
+      return { status: 204 };
+    });
+    let settled = false;
+    const saving = context.repository.savePlant(verdoTestPlant('new')).finally(() => {
+      settled = true;
+    });
+    await expect.poll(() => server.requests.length).toBe(1);
+    await context.timers.advance(14_999);
+    expect(settled).toBe(false);
+    await context.timers.advance(1);
+    await expect(saving).resolves.toBeUndefined();
+    expect(verdoSnapshotIds(context.cached()!).plants).toEqual(['B', 'C', 'new']);
+    release();
+  });
+
+  it('rolls back and passes on a local error of the write, even a TypeError', async () => {
+    const preferences = new VerdoMemoryPreferenceStore();
+    const sessionStore = new VerdoSecureSessionStore(
+      new VerdoMemorySecureKeyValueStore({
+        verdo_access_token_v1: 'access-1',
+        verdo_im_user_id_v1: 'abc',
+      }),
+    );
+    preferences.values.set(cacheKeyOfAbc, JSON.stringify(cachedGarden.toJson()));
+    const remote = new VerdoFakeGardenApi();
+    const bug = new TypeError("Cannot read properties of undefined (reading 'toJson')");
+    remote.failures.set('savePlant', bug);
+    const repository = new VerdoResilientGardenRepository({
+      remote,
+      cache: new VerdoSharedPreferencesGardenCache({ sessionStore, preferences }),
+    });
+    expect(await failure(repository.savePlant(verdoTestPlant('new')))).toBe(bug);
+    expect(preferences.values.get(cacheKeyOfAbc)).toBe(JSON.stringify(cachedGarden.toJson()));
   });
 
   it('a refused write leaves the in-memory snapshot as it was, too', async () => {
@@ -423,8 +470,9 @@ describe('verdoMergeGardenSnapshots', () => {
 
 describe('verdoIsBackendAbsentFailure', () => {
   it.each<[string, unknown, boolean]>([
-    ['a time-out', new DOMException('timed out', 'TimeoutError'), true],
-    ['a transport failure', new TypeError('fetch failed'), true],
+    ['a time-out', new VerdoTransportException('timeout'), true],
+    ['a connection failure', new VerdoTransportException('connection'), true],
+    ['a local TypeError', new TypeError('fetch failed'), false],
     ['status 0', new VerdoApiException(0, ''), true],
     ['status 599', new VerdoApiException(599, ''), true],
     ['status 499', new VerdoApiException(499, ''), false],

@@ -8,6 +8,7 @@ import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import type { VerdoGardenCache } from '../domain/repositories/verdo_garden_cache';
 import type { VerdoGardenRepository } from '../domain/repositories/verdo_garden_repository';
 import { VerdoApiException } from '../domain/verdo_api_exception';
+import { VerdoTransportException } from '../domain/verdo_transport_exception';
 
 export interface VerdoResilientGardenRepositoryOptions {
   /** The garden API client. */
@@ -164,17 +165,16 @@ export class VerdoResilientGardenRepository implements VerdoGardenRepository {
 }
 
 /**
- * Whether a failure means that the backend is not there: a transport failure (`fetch` reports
- * refused or reset connections, unknown hosts and failed TLS handshakes alike as a TypeError),
- * a time-out, or a service that is not configured (0), not deployed (404) or broken (5xx).
+ * Whether a failure means that the backend is not there: no connection or no answer in time
+ * (the client's transport failure, never a local error such as a TypeError of ours), or a
+ * service that is not configured (0), not deployed (404) or broken (5xx).
  */
 export function verdoIsBackendAbsentFailure(error: unknown): boolean {
   if (error instanceof VerdoApiException) {
     const status = error.statusCode;
     return status === 0 || status === 404 || status >= 500;
   }
-  if (error instanceof TypeError) return true;
-  return error instanceof Error && error.name === 'TimeoutError';
+  return error instanceof VerdoTransportException;
 }
 
 /**

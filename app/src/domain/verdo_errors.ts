@@ -1,3 +1,5 @@
+import { verdoIsRawFetchFailure, verdoRawFetchFailureText } from './verdo_transport_exception';
+
 /** A validation failure of the app's own rules; its text form follows the platform's "Bad state" convention. */
 export class VerdoStateError extends Error {
   override readonly name = 'VerdoStateError';
@@ -14,6 +16,8 @@ export function verdoMissingCase(value: never): never {
 
 /** The text form the user sees for any failure. */
 export function verdoErrorText(error: unknown): string {
+  // The platform's English words for a failed fetch are not for the user.
+  if (verdoIsRawFetchFailure(error)) return verdoRawFetchFailureText;
   if (error instanceof Error) {
     // Our error classes override toString with the user's text; a plain error shows its message.
     return error.toString !== Error.prototype.toString

@@ -11,6 +11,7 @@ import { VerdoPlantRecognitionResult } from '../domain/models/verdo_plant_recogn
 import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import { VerdoApiException } from '../domain/verdo_api_exception';
 import { VerdoDecodingError } from '../domain/verdo_errors';
+import { VerdoTransportException } from '../domain/verdo_transport_exception';
 import {
   verdoFakeControllerCollaborators,
   verdoSignInGardenAccount,
@@ -50,7 +51,7 @@ async function loadWith(
   garden.notifications.mockClear();
 }
 
-const offline = new TypeError('fetch failed');
+const offline = new VerdoTransportException('connection');
 const unavailable = new VerdoApiException(503, '维护中');
 const refused = new VerdoApiException(400, '植物名称不能为空');
 
@@ -284,7 +285,7 @@ describe('completeReminder and pendingReminders', () => {
     await loadWith(garden, start);
     garden.api.goOffline();
     expect(await garden.controller.completeReminder('elsewhere')).toBe(false);
-    expect(garden.controller.errorMessage).toBe('fetch failed');
+    expect(garden.controller.errorMessage).toBe('网络连接失败，请检查网络后重试');
   });
 });
 

@@ -111,12 +111,12 @@ describe('VerdoLoginChallengeWaitScreen', () => {
     expect(screen.getByTestId('verdo_challenge_screen')).toBeInTheDocument();
   });
 
-  it('shows a failing poll and clears it with the next good answer', async () => {
+  it('shows a failing poll in Chinese and clears it with the next good answer', async () => {
     const { timers } = renderChallenge({
       statuses: [new TypeError('Failed to fetch'), 'pending'],
     });
     await act(() => timers.advance(0));
-    expect(statusText()).toBe('Failed to fetch');
+    expect(statusText()).toBe('网络连接失败，请检查网络后重试');
     await act(() => timers.advance(2000));
     expect(statusText()).toBe('等待已登录设备确认…');
   });

@@ -1,7 +1,15 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { VerdoHttpsTestServer } from '../../../test_support/verdo_https_test_server';
+import { VerdoMemorySecureKeyValueStore } from '../../../test_support/verdo_memory_secure_key_value_store';
+import { VerdoAppConfig } from '../../core/config/verdo_app_config';
+import { VerdoDirectRecognitionConfig } from '../../core/config/verdo_direct_recognition_config';
+import { VerdoDeviceMetadataProvider } from '../../data/verdo_device_metadata_provider';
+import { VerdoRemoteIdentityRepository } from '../../data/verdo_remote_identity_repository';
+import { VerdoSecureSessionStore } from '../../data/verdo_secure_session_store';
 import { VerdoLoginChallengePending } from '../../domain/models/verdo_identity_models';
+import type { VerdoTimers } from '../../platform/verdo_timers';
 import {
   VerdoDeviceApprovalRequired,
   VerdoIdentityException,
@@ -19,8 +27,8 @@ const challenge = new VerdoLoginChallengePending(
   '',
 );
 
-function renderLogin() {
-  const harness = verdoRenderAuthScreen(<VerdoLoginScreen />);
+function renderLogin(options: Parameters<typeof verdoRenderAuthScreen>[1] = {}) {
+  const harness = verdoRenderAuthScreen(<VerdoLoginScreen />, options);
   const user = userEvent.setup();
   const fill = async (phone: string, password: string) => {
     await user.type(screen.getByTestId('verdo_login_phone'), phone);
@@ -122,5 +130,91 @@ describe('VerdoLoginScreen', () => {
     fireEvent.click(screen.getByTestId(button));
     expect(navigator.log).toEqual(['page']);
     expect(screen.getByTestId(screenKey)).toBeInTheDocument();
+  });
+
+  describe('over the real account client', () => {
+    /** The account client of the app against a real HTTPS server, on the given timers. */
+    function accountClient(server: VerdoHttpsTestServer, timers: { current: VerdoTimers | null }) {
+      const keyValues = new VerdoMemorySecureKeyValueStore();
+      return new VerdoRemoteIdentityRepository({
+        config: new VerdoAppConfig(
+          new URL(server.url('/api/v1/chat')),
+          new URL(server.url('/api/v1/verdo_plant')),
+          null,
+          VerdoDirectRecognitionConfig.disabled,
+          1400000001,
+          new URL('wss://127.0.0.1/im'),
+          '127.0.0.1',
+        ),
+        sessionStore: new VerdoSecureSessionStore(keyValues),
+        deviceMetadata: new VerdoDeviceMetadataProvider({ store: keyValues, userAgent: 'Android' }),
+        fetch: server.fetch,
+        // The harness makes its timers; the client reads them once they exist.
+        timers: {
+          setTimeout: (callback, ms) => timers.current!.setTimeout(callback, ms),
+          clearTimeout: (handle) => timers.current!.clearTimeout(handle),
+        },
+      });
+    }
+
+    async function submit(
+      user: ReturnType<typeof renderLogin>['user'],
+      fill: (p: string, w: string) => Promise<void>,
+    ) {
+      await fill('13812345678', 'secret-1');
+      await user.click(screen.getByTestId('verdo_login_agreement'));
+      await user.click(screen.getByTestId('verdo_login_submit'));
+    }
+
+    it("shows a Chinese text, not the browser's, when the service cannot be reached", async () => {
+      const server = await VerdoHttpsTestServer.start();
+      await server.close();
+      const timers = { current: null as VerdoTimers | null };
+      const {
+        user,
+        fill,
+        timers: harnessTimers,
+      } = renderLogin({
+        identityRepository: accountClient(server, timers),
+      });
+      timers.current = harnessTimers;
+      await submit(user, fill);
+      expect(await screen.findByTestId('verdo_auth_error')).toHaveTextContent(
+        '网络连接失败，请检查网络后重试',
+      );
+      expect(screen.getByTestId('verdo_login_submit')).toBeEnabled();
+    });
+
+    it('ends the busy state with a Chinese text when the service never answers', async () => {
+      const server = await VerdoHttpsTestServer.start();
+      let release: () => void = () => undefined;
+      const hanging = new Promise<void>((resolve) => (release = resolve));
+      server.on('POST', '/api/v1/chat/login', async () => {
+        await hanging;
+        return { status: 500 };
+      });
+      try {
+        const timers = { current: null as VerdoTimers | null };
+        const {
+          user,
+          fill,
+          timers: harnessTimers,
+        } = renderLogin({
+          identityRepository: accountClient(server, timers),
+        });
+        timers.current = harnessTimers;
+        await submit(user, fill);
+        await waitFor(() => expect(server.requests).toHaveLength(1));
+        expect(screen.getByTestId('verdo_login_submit')).toBeDisabled();
+        await act(() => harnessTimers.advance(15_000));
+        expect(await screen.findByTestId('verdo_auth_error')).toHaveTextContent(
+          '网络连接超时，请检查网络后重试',
+        );
+        expect(screen.getByTestId('verdo_login_submit')).toBeEnabled();
+      } finally {
+        release();
+        await server.close();
+      }
+    });
   });
 });

@@ -1,7 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { VerdoHttpsTestServer } from '../../../test_support/verdo_https_test_server';
 import { VerdoAppConfig } from '../../core/config/verdo_app_config';
+import { VerdoDirectRecognitionConfig } from '../../core/config/verdo_direct_recognition_config';
 import { VerdoDeviceMetadataProvider } from '../../data/verdo_device_metadata_provider';
 import { VerdoRemoteIdentityRepository } from '../../data/verdo_remote_identity_repository';
 import { VerdoSecureSessionStore } from '../../data/verdo_secure_session_store';
@@ -40,6 +42,42 @@ describe('VerdoRegisterScreen', () => {
     expect(fetchFn).not.toHaveBeenCalled();
     expect(screen.getByTestId('verdo_register_send_code')).toBeEnabled();
     expect(verdoButtonText('verdo_register_send_code')).toBe('获取验证码');
+  });
+
+  it('words an unreachable account service in Chinese, for the code and under the form', async () => {
+    const server = await VerdoHttpsTestServer.start();
+    await server.close();
+    const keyValues = new VerdoMemorySecureKeyValueStore();
+    const identityRepository = new VerdoRemoteIdentityRepository({
+      config: new VerdoAppConfig(
+        new URL(server.url('/api/v1/chat')),
+        new URL(server.url('/api/v1/verdo_plant')),
+        null,
+        VerdoDirectRecognitionConfig.disabled,
+        1400000001,
+        new URL('wss://127.0.0.1/im'),
+        '127.0.0.1',
+      ),
+      sessionStore: new VerdoSecureSessionStore(keyValues),
+      deviceMetadata: new VerdoDeviceMetadataProvider({ store: keyValues, userAgent: 'Android' }),
+      fetch: server.fetch,
+    });
+    const { navigator, user } = renderRegister({ identityRepository });
+    await user.type(screen.getByTestId('verdo_register_phone'), '13812345678');
+    await user.click(screen.getByTestId('verdo_register_send_code'));
+    await waitFor(() =>
+      expect(navigator.snackBars).toEqual([
+        { text: '网络连接失败，请检查网络后重试', durationMs: 4000 },
+      ]),
+    );
+
+    await user.type(screen.getByTestId('verdo_register_code'), '123456');
+    await user.type(screen.getByTestId('verdo_register_password'), 'secret-1');
+    await user.click(screen.getByTestId('verdo_register_agreement'));
+    await user.click(screen.getByTestId('verdo_register_submit'));
+    expect(await screen.findByTestId('verdo_auth_error')).toHaveTextContent(
+      '网络连接失败，请检查网络后重试',
+    );
   });
 
   it('counts down from 60 s after a code was sent and is usable again after a minute', async () => {

@@ -1,5 +1,6 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { VerdoHttpsTestServer } from '../../../test_support/verdo_https_test_server';
 import { VerdoAppConfig } from '../../core/config/verdo_app_config';
 import { VerdoDirectRecognitionConfig } from '../../core/config/verdo_direct_recognition_config';
 import { VerdoRemotePlantRecognitionRepository } from '../../data/verdo_remote_plant_recognition_repository';
@@ -9,6 +10,7 @@ import {
   type VerdoPlantRecognitionProvider,
 } from '../../domain/models/verdo_plant_recognition_models';
 import { VerdoApiException } from '../../domain/verdo_api_exception';
+import { VerdoTransportException } from '../../domain/verdo_transport_exception';
 import { VerdoMediaPickerContext } from '../../platform/verdo_media_picker';
 import { VerdoPlatformException } from '../../platform/verdo_platform_exception';
 import { verdoRenderGardenScreen, verdoSettle } from '../care/test_support/verdo_care_harness';
@@ -201,14 +203,69 @@ describe('VerdoPlantRecognitionScreen when recognition is not possible', () => {
   });
 
   it.each([
-    ['a refused connection', new TypeError('Failed to fetch')],
-    ['a time-out', new Error('TimeoutException after 0:00:10')],
+    ['a refused connection', new VerdoTransportException('connection')],
+    ['no answer in time', new VerdoTransportException('timeout')],
   ])('words a provider check failing with %s as a network problem', async (_case, failure) => {
     await renderScreen({ providersFailure: failure });
     expect(screen.getByTestId('verdo_recognition_provider_message').textContent).toBe(
       '网络连接失败或超时，请检查网络后重试。',
     );
     expect(screen.getByTestId('verdo_recognition_recheck')).toBeTruthy();
+  });
+
+  it('gives up a provider check the service never answers after 10 s, as a network problem', async () => {
+    const server = await VerdoHttpsTestServer.start();
+    let release: () => void = () => undefined;
+    const hanging = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET', '/api/v1/verdo_plant/plant_identifications/providers', async () => {
+      await hanging;
+      return { body: {} };
+    });
+    try {
+      const picker = new VerdoFakeMediaPicker();
+      const { timers } = await verdoRenderGardenScreen(
+        () => <VerdoPlantRecognitionScreen onClose={() => undefined} />,
+        {
+          wrap: (content) => (
+            <VerdoMediaPickerContext.Provider value={picker}>
+              {content}
+            </VerdoMediaPickerContext.Provider>
+          ),
+          prepare: ({ collaborators, timers: screenTimers }) => {
+            // The real client on the real timers of the screen, over the signed-in session.
+            const real = new VerdoRemotePlantRecognitionRepository({
+              config: new VerdoAppConfig(
+                new URL(server.url('/api/v1/chat/')),
+                new URL(server.url('/api/v1/verdo_plant/')),
+                null,
+                VerdoDirectRecognitionConfig.disabled,
+                1400000000,
+                new URL('wss://127.0.0.1/im'),
+                '127.0.0.1',
+              ),
+              sessionStore: collaborators.sessionStore,
+              fetch: server.fetch,
+              timers: screenTimers,
+            });
+            collaborators.recognitionRepository.answers.fetchAvailableProviders = () =>
+              real.fetchAvailableProviders();
+          },
+        },
+      );
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      await act(() => timers.advance(9_999));
+      expect(screen.queryByTestId('verdo_recognition_provider_message')).toBeNull();
+      await act(() => timers.advance(1));
+      await vi.waitFor(() =>
+        expect(screen.getByTestId('verdo_recognition_provider_message').textContent).toBe(
+          '网络连接失败或超时，请检查网络后重试。',
+        ),
+      );
+      expect(screen.getByTestId('verdo_recognition_recheck')).toBeTruthy();
+    } finally {
+      release();
+      await server.close();
+    }
   });
 
   it('explains a missing service and offers an empty add-plant sheet', async () => {

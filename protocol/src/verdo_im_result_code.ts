@@ -51,6 +51,10 @@ export const VerdoImResultCode = {
   fileTooLarge: 9550,
   /** A message names a file that is unknown, not fully uploaded, or of another kind. */
   fileNotUploaded: 9551,
+  /** The user's files uploaded or reserved but not yet sent take all the room they may. */
+  fileStorageFull: 9552,
+  /** The user has as many uploads under way as they may. */
+  fileUploadsPending: 9553,
 
   // Signalling.
   /** No such invitation among the caller's. */

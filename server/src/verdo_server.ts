@@ -70,6 +70,7 @@ export async function verdoCreateServer(
       tls,
       logLevel: settings.logLevel,
       appPage: new VerdoAppPage(settings.appDist),
+      timeouts: settings.limits,
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     });
     app = created;

@@ -27,6 +27,19 @@ describe('verdoReadServerSettings', () => {
       imSdkAppId: 1400000001,
       logLevel: 'info',
       secrets: {},
+      limits: {
+        imUnsentFileBytesPerUser: 200 * 1024 * 1024,
+        imPendingUploadsPerUser: 10,
+        imUnsentFileLifetimeMs: 24 * 3_600_000,
+        imSocketsPerIp: 50,
+        imSessionsPerUser: 10,
+        imLoginTimeoutMs: 15_000,
+        gardenPlantsPerAccount: 2000,
+        gardenRemindersPerAccount: 10_000,
+        gardenGrowthEntriesPerAccount: 10_000,
+        httpHeadersTimeoutMs: 30_000,
+        httpRequestTimeoutMs: 900_000,
+      },
     });
     expect(verdoDefaultAppDist).toMatch(/[/\\]app[/\\]dist$/);
   });
@@ -44,6 +57,12 @@ describe('verdoReadServerSettings', () => {
         VERDO_TENCENT_IM_SDK_APP_ID: '1600012345',
         VERDO_LOG_LEVEL: 'silent',
         VERDO_SECRET_TOKEN_SIGNING: ` ${goodSecret} `,
+        VERDO_IM_UNSENT_FILE_MB: '3',
+        VERDO_IM_UNSENT_FILE_HOURS: '2',
+        VERDO_IM_LOGIN_TIMEOUT_SECONDS: '5',
+        VERDO_GARDEN_MAX_PLANTS: '7',
+        VERDO_HTTP_HEADERS_TIMEOUT_SECONDS: '4',
+        VERDO_HTTP_REQUEST_TIMEOUT_SECONDS: '4',
       },
       cwd,
     );
@@ -57,6 +76,14 @@ describe('verdoReadServerSettings', () => {
       imSdkAppId: 1600012345,
       logLevel: 'silent',
       secrets: { token_signing: goodSecret },
+      limits: expect.objectContaining({
+        imUnsentFileBytesPerUser: 3 * 1024 * 1024,
+        imUnsentFileLifetimeMs: 2 * 3_600_000,
+        imLoginTimeoutMs: 5000,
+        gardenPlantsPerAccount: 7,
+        httpHeadersTimeoutMs: 4000,
+        httpRequestTimeoutMs: 4000,
+      }) as unknown,
     });
   });
 
@@ -86,6 +113,10 @@ describe('verdoReadServerSettings', () => {
     [{ VERDO_LOG_LEVEL: 'verbose' }, 'VERDO_LOG_LEVEL'],
     [{ VERDO_SECRET_TOKEN_SIGNING: 'short' }, 'VERDO_SECRET_TOKEN_SIGNING'],
     [{ 'VERDO_SECRET_../ETC': goodSecret }, 'VERDO_SECRET_../ETC'],
+    [{ VERDO_IM_SOCKETS_PER_IP: '0' }, 'VERDO_IM_SOCKETS_PER_IP'],
+    [{ VERDO_GARDEN_MAX_PLANTS: '1.5' }, 'VERDO_GARDEN_MAX_PLANTS'],
+    [{ VERDO_IM_UNSENT_FILE_HOURS: '9000' }, 'VERDO_IM_UNSENT_FILE_HOURS'],
+    [{ VERDO_HTTP_HEADERS_TIMEOUT_SECONDS: '1000' }, 'VERDO_HTTP_REQUEST_TIMEOUT_SECONDS'],
   ])('rejects %o naming %s', (env, name) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

@@ -37,7 +37,68 @@ export interface VerdoServerSettings {
   readonly logLevel: VerdoLogLevel;
   /** Secrets given by the operator, by secret name (from VERDO_SECRET_<NAME>). */
   readonly secrets: Readonly<Record<string, string>>;
+  readonly limits: VerdoServerLimits;
 }
+
+/** How much one user, one address or one connection may take of the server. */
+export interface VerdoServerLimits {
+  /** Bytes of chat files a user has uploaded or reserved but not yet sent in a message. */
+  readonly imUnsentFileBytesPerUser: number;
+  /** Upload reservations of a user whose upload address is still open. */
+  readonly imPendingUploadsPerUser: number;
+  /** How long an uploaded file that no message carries is kept. */
+  readonly imUnsentFileLifetimeMs: number;
+  /** Open IM sockets from one IP address. */
+  readonly imSocketsPerIp: number;
+  /** Logged-in IM connections of one user; a login beyond it ends the oldest. */
+  readonly imSessionsPerUser: number;
+  /** A socket that has not logged in this long after opening is closed. */
+  readonly imLoginTimeoutMs: number;
+  readonly gardenPlantsPerAccount: number;
+  readonly gardenRemindersPerAccount: number;
+  readonly gardenGrowthEntriesPerAccount: number;
+  /** Time a new connection has for its TLS handshake, and then for its request headers. */
+  readonly httpHeadersTimeoutMs: number;
+  /** Time a whole request may take, body included (the largest upload on a slow link). */
+  readonly httpRequestTimeoutMs: number;
+}
+
+interface VerdoLimitSetting {
+  readonly name: string;
+  readonly byDefault: number;
+  readonly max: number;
+  /** The limit is the variable's value times this (a variable in seconds, a limit in ms). */
+  readonly scale: number;
+}
+
+const limit = (name: string, byDefault: number, max: number, scale = 1): VerdoLimitSetting => ({
+  name,
+  byDefault,
+  max,
+  scale,
+});
+const mib = 1024 * 1024;
+const second = 1000;
+
+/** Each limit's variable, in the unit an operator thinks in; every limit is at least 1. */
+const limitSettings: Readonly<Record<keyof VerdoServerLimits, VerdoLimitSetting>> = {
+  imUnsentFileBytesPerUser: limit('VERDO_IM_UNSENT_FILE_MB', 200, 1_000_000, mib),
+  imPendingUploadsPerUser: limit('VERDO_IM_PENDING_UPLOADS', 10, 10_000),
+  imUnsentFileLifetimeMs: limit('VERDO_IM_UNSENT_FILE_HOURS', 24, 24 * 365, 3600 * second),
+  imSocketsPerIp: limit('VERDO_IM_SOCKETS_PER_IP', 50, 1_000_000),
+  imSessionsPerUser: limit('VERDO_IM_SESSIONS_PER_USER', 10, 10_000),
+  imLoginTimeoutMs: limit('VERDO_IM_LOGIN_TIMEOUT_SECONDS', 15, 3600, second),
+  gardenPlantsPerAccount: limit('VERDO_GARDEN_MAX_PLANTS', 2000, 1_000_000),
+  gardenRemindersPerAccount: limit('VERDO_GARDEN_MAX_REMINDERS', 10_000, 1_000_000),
+  gardenGrowthEntriesPerAccount: limit('VERDO_GARDEN_MAX_GROWTH_ENTRIES', 10_000, 1_000_000),
+  httpHeadersTimeoutMs: limit('VERDO_HTTP_HEADERS_TIMEOUT_SECONDS', 30, 3600, second),
+  httpRequestTimeoutMs: limit('VERDO_HTTP_REQUEST_TIMEOUT_SECONDS', 900, 86_400, second),
+};
+
+/** Every limit at its default. */
+export const verdoDefaultServerLimits: VerdoServerLimits = Object.fromEntries(
+  Object.entries(limitSettings).map(([key, setting]) => [key, setting.byDefault * setting.scale]),
+) as unknown as VerdoServerLimits;
 
 export const verdoDefaultAppDist = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 
@@ -138,6 +199,25 @@ export function verdoReadServerSettings(
     }
   }
 
+  const limits: Record<string, number> = {};
+  for (const [key, setting] of Object.entries(limitSettings)) {
+    const text = value(setting.name);
+    const count =
+      text === undefined ? setting.byDefault : /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+    if (!(count >= 1 && count <= setting.max)) {
+      problems.push(
+        `${setting.name} 应为 1–${setting.max} 的整数（"${text}"）/ ${setting.name} must be an integer from 1 to ${setting.max}`,
+      );
+    }
+    limits[key] = count * setting.scale;
+  }
+  // Node refuses a headers time-out beyond the request's, which it is part of.
+  if (limits.httpHeadersTimeoutMs! > limits.httpRequestTimeoutMs!) {
+    problems.push(
+      'VERDO_HTTP_HEADERS_TIMEOUT_SECONDS 不能大于 VERDO_HTTP_REQUEST_TIMEOUT_SECONDS / VERDO_HTTP_HEADERS_TIMEOUT_SECONDS must not exceed VERDO_HTTP_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+
   if (problems.length > 0 || logLevel === undefined) throw new VerdoSettingsError(problems);
   return {
     host,
@@ -149,6 +229,7 @@ export function verdoReadServerSettings(
     imSdkAppId,
     logLevel,
     secrets,
+    limits: limits as unknown as VerdoServerLimits,
   };
 }
 

@@ -27,7 +27,12 @@ export function verdoGardenModule(options: VerdoGardenModuleOptions): VerdoServe
     async register(app, deps) {
       const zone = options.zone ?? verdoSystemLocalZone;
       const accounts = options.accounts(deps);
-      const store = new VerdoGardenStore(deps.db, zone, deps.now);
+      const { limits } = deps.settings;
+      const store = new VerdoGardenStore(deps.db, zone, deps.now, {
+        plants: limits.gardenPlantsPerAccount,
+        reminders: limits.gardenRemindersPerAccount,
+        growthEntries: limits.gardenGrowthEntriesPerAccount,
+      });
       const unregister = accounts.onAccountDeleted?.((userId) => store.deleteAccount(userId));
       if (unregister !== undefined) deps.lifecycle.onClose(unregister);
       const gate = new VerdoPlantApiGate(accounts);

@@ -20,8 +20,13 @@ export interface VerdoGardenRouteContext {
 /** Garden bodies are single items; the largest legal one is well under this. */
 const gardenBodyLimit = 64 * 1024;
 
-const taken = (what: string) =>
-  new VerdoHttpError(409, 'garden_id_taken', `这个${what}编号已被占用，请重新创建后再保存`);
+/** Each item kind: how the user calls it, how it is counted, and the code of a full garden. */
+const kinds = {
+  plant: { name: '植物', unit: '株', fullCode: 'garden_plants_full' },
+  reminder: { name: '养护计划', unit: '条', fullCode: 'garden_reminders_full' },
+  growthEntry: { name: '成长记录', unit: '条', fullCode: 'garden_growth_entries_full' },
+} as const;
+type Kind = (typeof kinds)[keyof typeof kinds];
 
 /** The garden routes, relative to the plant API's base path. */
 export function verdoRegisterGardenRoutes(
@@ -46,19 +51,31 @@ export function verdoRegisterGardenRoutes(
 
   app.post('/plants', write, (request) => {
     const plant = verdoGardenDecoders.plant(request.body);
-    ensureSaved(store.savePlant(gate.callerOf(request).userId, plant), '植物');
+    ensureSaved(
+      store.savePlant(gate.callerOf(request).userId, plant),
+      kinds.plant,
+      store.limits.plants,
+    );
     return { verdo_data: verdoGardenJson.plant(plant) };
   });
 
   app.post('/growth_entries', write, (request) => {
     const entry = verdoGardenDecoders.growthEntry(request.body);
-    ensureSaved(store.saveGrowthEntry(gate.callerOf(request).userId, entry), '成长记录');
+    ensureSaved(
+      store.saveGrowthEntry(gate.callerOf(request).userId, entry),
+      kinds.growthEntry,
+      store.limits.growthEntries,
+    );
     return { verdo_data: verdoGardenJson.growthEntry(entry) };
   });
 
   app.post('/reminders', write, (request) => {
     const reminder = verdoGardenDecoders.reminder(request.body);
-    ensureSaved(store.saveReminder(gate.callerOf(request).userId, reminder), '养护计划');
+    ensureSaved(
+      store.saveReminder(gate.callerOf(request).userId, reminder),
+      kinds.reminder,
+      store.limits.reminders,
+    );
     return { verdo_data: verdoGardenJson.reminder(reminder) };
   });
 
@@ -81,12 +98,22 @@ export function verdoRegisterGardenRoutes(
   });
 }
 
-function ensureSaved(outcome: VerdoGardenWriteOutcome, what: string): void {
+function ensureSaved(outcome: VerdoGardenWriteOutcome, kind: Kind, limit: number): void {
   switch (outcome) {
     case 'saved':
       return;
     case 'taken':
-      throw taken(what);
+      throw new VerdoHttpError(
+        409,
+        'garden_id_taken',
+        `这个${kind.name}编号已被占用，请重新创建后再保存`,
+      );
+    case 'full':
+      throw new VerdoHttpError(
+        409,
+        kind.fullCode,
+        `${kind.name}数量已达上限（${limit} ${kind.unit}），请整理后再添加`,
+      );
     default:
       outcome satisfies never;
   }

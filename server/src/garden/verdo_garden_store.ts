@@ -11,8 +11,17 @@ import type {
 } from './verdo_garden_models';
 import { VerdoGardenTimestamp } from './verdo_garden_timestamp';
 
-/** What a write of an item did. */
-export type VerdoGardenWriteOutcome = 'saved' | 'taken';
+/** What a write of an item did; `full`: a new item, and the account holds as many as it may. */
+export type VerdoGardenWriteOutcome = 'saved' | 'taken' | 'full';
+
+/** How many items of each kind one account may hold; they also bound the snapshot's size. */
+export interface VerdoGardenLimits {
+  readonly plants: number;
+  readonly reminders: number;
+  readonly growthEntries: number;
+}
+
+type ItemTable = 'garden_plants' | 'garden_reminders' | 'garden_growth_entries';
 
 /** An account's items, in their stored order (plants and reminders as first saved). */
 export interface VerdoGardenItems {
@@ -71,11 +80,17 @@ export class VerdoGardenStore {
   private readonly _plantCount: Statement<[string], number>;
   private readonly _caredPlants: Statement<[string, string, string, string], number>;
   private readonly _journaledPlants: Statement<[string, string, string], number>;
+  /** Per item table: whether an id is stored (for any account), and the account's count. */
+  private readonly _room: Record<
+    ItemTable,
+    { readonly exists: Statement<[string], number>; readonly count: Statement<[string], number> }
+  >;
 
   constructor(
     private readonly _db: Database,
     private readonly _zone: VerdoLocalZone,
     private readonly _now: () => number,
+    readonly limits: VerdoGardenLimits,
   ) {
     this._upsertPlant = _db.prepare(`
       INSERT INTO garden_plants (plant_id, user_id, nickname, species_name, latin_name, room_name,
@@ -147,6 +162,17 @@ export class VerdoGardenStore {
          WHERE entry.user_id = ? AND entry.captured_on BETWEEN ? AND ?`,
       )
       .pluck();
+    const room = (table: ItemTable, idColumn: string) => ({
+      exists: _db.prepare<[string], number>(`SELECT 1 FROM ${table} WHERE ${idColumn} = ?`).pluck(),
+      count: _db
+        .prepare<[string], number>(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`)
+        .pluck(),
+    });
+    this._room = {
+      garden_plants: room('garden_plants', 'plant_id'),
+      garden_reminders: room('garden_reminders', 'reminder_id'),
+      garden_growth_entries: room('garden_growth_entries', 'growth_entry_id'),
+    };
   }
 
   /** The account's items, read in one transaction so the lists agree with each other. */
@@ -159,30 +185,37 @@ export class VerdoGardenStore {
   }
 
   savePlant(userId: string, plant: VerdoGardenPlant): VerdoGardenWriteOutcome {
-    return outcome(
+    return this._save('garden_plants', plant.plantId, userId, this.limits.plants, () =>
       this._upsertPlant.run({
         ...plant,
         userId,
         acquiredAt: plant.acquiredAt.toJson(),
         updatedAt: this._updatedAt(),
-      }).changes,
+      }),
     );
   }
 
   saveReminder(userId: string, reminder: VerdoGardenReminder): VerdoGardenWriteOutcome {
-    return outcome(this._upsertReminder.run(this._reminderParams(userId, reminder)).changes);
+    return this._save('garden_reminders', reminder.reminderId, userId, this.limits.reminders, () =>
+      this._upsertReminder.run(this._reminderParams(userId, reminder)),
+    );
   }
 
   saveGrowthEntry(userId: string, entry: VerdoGardenGrowthEntry): VerdoGardenWriteOutcome {
-    return outcome(
-      this._upsertGrowthEntry.run({
-        ...entry,
-        userId,
-        capturedAt: entry.capturedAt.toJson(),
-        capturedKey: entry.capturedAt.sortKey(this._zone),
-        capturedOn: entry.capturedAt.localDate(this._zone),
-        updatedAt: this._updatedAt(),
-      }).changes,
+    return this._save(
+      'garden_growth_entries',
+      entry.growthEntryId,
+      userId,
+      this.limits.growthEntries,
+      () =>
+        this._upsertGrowthEntry.run({
+          ...entry,
+          userId,
+          capturedAt: entry.capturedAt.toJson(),
+          capturedKey: entry.capturedAt.sortKey(this._zone),
+          capturedOn: entry.capturedAt.localDate(this._zone),
+          updatedAt: this._updatedAt(),
+        }),
     );
   }
 
@@ -240,6 +273,23 @@ export class VerdoGardenStore {
     })();
   }
 
+  /** Saves one item; a new one only while the account has room. An update always goes. */
+  private _save(
+    table: ItemTable,
+    id: string,
+    userId: string,
+    limit: number,
+    upsert: () => { changes: number },
+  ): VerdoGardenWriteOutcome {
+    return this._db.transaction((): VerdoGardenWriteOutcome => {
+      const room = this._room[table];
+      if (room.exists.get(id) === undefined && (room.count.get(userId) ?? 0) >= limit) {
+        return 'full';
+      }
+      return upsert().changes === 0 ? 'taken' : 'saved';
+    })();
+  }
+
   private _reminderParams(userId: string, reminder: VerdoGardenReminder) {
     return {
       ...reminder,
@@ -254,10 +304,6 @@ export class VerdoGardenStore {
   private _updatedAt(): string {
     return new Date(this._now()).toISOString();
   }
-}
-
-function outcome(changes: number): VerdoGardenWriteOutcome {
-  return changes === 0 ? 'taken' : 'saved';
 }
 
 function plantOf(row: PlantRow): VerdoGardenPlant {

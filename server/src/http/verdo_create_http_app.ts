@@ -7,7 +7,11 @@ import Fastify, {
 } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server } from 'node:https';
-import type { VerdoLogLevel } from '../config/verdo_server_settings';
+import {
+  verdoDefaultServerLimits,
+  type VerdoLogLevel,
+  type VerdoServerLimits,
+} from '../config/verdo_server_settings';
 import { verdoHttpErrorAnswer } from './verdo_http_error_answer';
 import { verdoNotFoundHandler, type VerdoAppPageFallback } from './verdo_not_found_handler';
 import { verdoRedactedUrl } from './verdo_request_paths';
@@ -28,6 +32,8 @@ export interface VerdoHttpAppOptions {
   readonly appPage?: VerdoAppPageFallback;
   /** Where log lines go; standard output by default. */
   readonly logStream?: { write(line: string): unknown };
+  /** How long a slow connection may hold a socket; the settings' defaults when absent. */
+  readonly timeouts?: Pick<VerdoServerLimits, 'httpHeadersTimeoutMs' | 'httpRequestTimeoutMs'>;
 }
 
 /** Larger uploads (avatars, chat files) raise the limit on their own routes. */
@@ -35,8 +41,19 @@ export const verdoJsonBodyLimit = 1024 * 1024;
 
 /** Fastify over HTTPS with the one error mapping, the 404 rule and the security headers. */
 export function verdoCreateHttpApp(options: VerdoHttpAppOptions): VerdoFastifyInstance {
+  const { httpHeadersTimeoutMs, httpRequestTimeoutMs } =
+    options.timeouts ?? verdoDefaultServerLimits;
   const app = Fastify({
-    https: { cert: options.tls.cert, key: options.tls.key },
+    https: {
+      cert: options.tls.cert,
+      key: options.tls.key,
+      // A connection that never finishes its handshake or its headers (a slow-loris) is cut
+      // off; upgraded sockets (the IM service) are no longer requests and are left alone.
+      handshakeTimeout: httpHeadersTimeoutMs,
+      headersTimeout: httpHeadersTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, httpHeadersTimeoutMs / 4)),
+    },
+    requestTimeout: httpRequestTimeoutMs,
     bodyLimit: verdoJsonBodyLimit,
     logger: {
       level: options.logLevel,

@@ -40,13 +40,25 @@ export interface VerdoImFileReservation {
   readonly nowMs: number;
 }
 
+/**
+ * What a user may hold of files no message carries yet. A reservation counts while its upload
+ * address is open (`openSinceMs` and later); an upload counts until it is sent or forgotten.
+ */
+export interface VerdoImFileQuota {
+  readonly unsentBytes: number;
+  readonly pendingUploads: number;
+  readonly openSinceMs: number;
+}
+
+/** Why a reservation was not made. */
+export type VerdoImFileRefusal = 'conflict' | 'storage_full' | 'too_many_pending';
+
 /** "f_" and 24 random bytes in base64url: the only name a file has on disk. */
 export const verdoImFileIdPattern = /^f_[A-Za-z0-9_-]{32}$/;
 
 type Media = Extract<VerdoImElement, { type: 'image' | 'video' | 'sound' | 'file' }>;
 
 const pendingLifetimeMs = 24 * 60 * 60 * 1000;
-const unsentLifetimeMs = 7 * 24 * 60 * 60 * 1000;
 const notUploaded = () =>
   verdoImRefusal(Code.fileNotUploaded, '消息中的文件不存在或尚未上传完成，请重新选择文件');
 
@@ -123,6 +135,16 @@ export class VerdoImFileStore {
          LIMIT 100`,
       ),
       forget: p<[string]>('DELETE FROM im_files WHERE file_id = ?'),
+      usage: p<
+        [{ me: string; except: string; openSince: number }],
+        { pending: number; bytes: number | null }
+      >(
+        `SELECT COUNT(*) FILTER (WHERE uploaded_at_ms IS NULL) AS pending,
+           SUM(byte_size) AS bytes
+         FROM im_files f WHERE uploader_id = @me AND file_id <> @except
+           AND (uploaded_at_ms IS NOT NULL OR created_at_ms >= @openSince)
+           AND NOT EXISTS (SELECT 1 FROM im_file_grants g WHERE g.file_id = f.file_id)`,
+      ),
       unsharedOf: p<[{ user: string }], { file_id: string }>(
         `SELECT file_id FROM im_files f WHERE f.uploader_id = @user AND NOT EXISTS (
            SELECT 1 FROM im_file_grants g WHERE g.file_id = f.file_id AND (
@@ -140,9 +162,13 @@ export class VerdoImFileStore {
 
   /**
    * The file of one element of one message: made on the first request, the same row on every
-   * retry. A finished upload of another size under the same key is a conflict.
+   * retry. A finished upload of another size under the same key is a conflict; a reservation
+   * beyond the uploader's quota is refused (a retry replaces its own earlier reservation).
    */
-  reserve(reservation: VerdoImFileReservation): VerdoImFileRow | 'conflict' {
+  reserve(
+    reservation: VerdoImFileReservation,
+    quota: VerdoImFileQuota,
+  ): VerdoImFileRow | VerdoImFileRefusal {
     const { uploaderId, creationId, index, kind } = reservation;
     return this._db
       .transaction(() => {
@@ -151,6 +177,13 @@ export class VerdoImFileStore {
         if (existing !== null && existing.uploadedAtMs !== null) {
           return existing.size === reservation.size ? existing : 'conflict';
         }
+        const usage = st.usage.get({
+          me: uploaderId,
+          except: existing?.fileId ?? '',
+          openSince: quota.openSinceMs,
+        })!;
+        if (usage.pending >= quota.pendingUploads) return 'too_many_pending';
+        if ((usage.bytes ?? 0) + reservation.size > quota.unsentBytes) return 'storage_full';
         if (existing !== null) {
           st.renew.run(
             reservation.size,
@@ -271,10 +304,10 @@ export class VerdoImFileStore {
   }
 
   /**
-   * Forgets reservations never uploaded within a day, and uploads never sent within a week;
-   * answers the ids of the latter, whose bytes are to be removed.
+   * Forgets reservations never uploaded within a day, and uploads not sent within
+   * `unsentLifetimeMs`; answers the ids of the latter, whose bytes are to be removed.
    */
-  sweep(nowMs: number): readonly string[] {
+  sweep(nowMs: number, unsentLifetimeMs: number): readonly string[] {
     return this._db
       .transaction(() => {
         this._statements.dropPending.run(nowMs - pendingLifetimeMs);

@@ -424,7 +424,7 @@ describe('IM files attacker’s table', () => {
 });
 
 describe('IM files: clean-up', () => {
-  it('forgets uploads never sent after a week, and keeps the ones that were', async () => {
+  it('forgets uploads never sent after a day, and keeps the ones that were', async () => {
     const { a, b } = suite.ids('a', 'b');
     const ca = await suite.login(a);
     await suite.login(b);
@@ -433,7 +433,7 @@ describe('IM files: clean-up', () => {
     const unsent = await upload(ca, { kind: 'image', bytes: verdoTestMedia.png });
     const folder = join(suite.server.dataDir, 'im_files');
 
-    suite.advance(8 * 24 * 60 * 60_000);
+    suite.advance(25 * 60 * 60_000);
     // Clean-up runs when the next upload is reserved.
     await ticket(ca, { kind: 'file', bytes: verdoTestMedia.pdf });
     await expect.poll(async () => (await readdir(folder)).includes(unsent)).toBe(false);

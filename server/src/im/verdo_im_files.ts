@@ -5,10 +5,11 @@ import {
 } from '@verdo/protocol';
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import type { VerdoServerLimits } from '../config/verdo_server_settings';
 import { verdoImFileLimits } from './verdo_im_file_kinds';
 import type { VerdoImFileFolder } from './verdo_im_file_folder';
 import type { VerdoImFileSigner } from './verdo_im_file_signer';
-import { VerdoImFileStore } from './verdo_im_file_store';
+import { VerdoImFileStore, type VerdoImFileRefusal } from './verdo_im_file_store';
 import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 
 type Reply<Op extends 'requestFileUpload' | 'getFileDownloadUrl'> = VerdoImReply<
@@ -28,6 +29,10 @@ export interface VerdoImFilesOptions {
   readonly folder: VerdoImFileFolder;
   readonly now: () => number;
   readonly logger: FastifyBaseLogger;
+  readonly limits: Pick<
+    VerdoServerLimits,
+    'imUnsentFileBytesPerUser' | 'imPendingUploadsPerUser' | 'imUnsentFileLifetimeMs'
+  >;
 }
 
 const filesByDatabase = new WeakMap<Database, VerdoImFiles>();
@@ -57,21 +62,26 @@ export class VerdoImFiles {
     if (data.size > limit) {
       return verdoImRefusal(Code.fileTooLarge, `文件过大，最大 ${limit / 1024 / 1024} MB`);
     }
-    const { now, signer } = this.options;
+    const { now, signer, limits } = this.options;
     this._sweep();
-    const file = this.store.reserve({
-      uploaderId: me,
-      creationId: data.creationId,
-      index: data.index,
-      kind: data.kind,
-      size: data.size,
-      fileName: verdoImDisplayFileName(data.fileName),
-      declaredMime: data.mimeType.trim().toLowerCase(),
-      nowMs: now(),
-    });
-    if (file === 'conflict') {
-      return verdoImRefusal(Code.invalidParameters, '该消息已上传了另一个文件');
-    }
+    const file = this.store.reserve(
+      {
+        uploaderId: me,
+        creationId: data.creationId,
+        index: data.index,
+        kind: data.kind,
+        size: data.size,
+        fileName: verdoImDisplayFileName(data.fileName),
+        declaredMime: data.mimeType.trim().toLowerCase(),
+        nowMs: now(),
+      },
+      {
+        unsentBytes: limits.imUnsentFileBytesPerUser,
+        pendingUploads: limits.imPendingUploadsPerUser,
+        openSinceMs: now() - verdoImFileUrlLifetimeMs,
+      },
+    );
+    if (typeof file === 'string') return refusalOf(file, limits);
     const signature = signer.sign('upload', file.fileId, verdoImFileUrlLifetimeMs);
     return verdoImOk({
       fileId: file.fileId,
@@ -97,7 +107,10 @@ export class VerdoImFiles {
   }
 
   private _sweep(): void {
-    const removed = this.store.sweep(this.options.now());
+    const removed = this.store.sweep(
+      this.options.now(),
+      this.options.limits.imUnsentFileLifetimeMs,
+    );
     if (removed.length === 0) return;
     this.options.folder.remove(removed).catch((error: unknown) => {
       this.options.logger.warn({ err: error }, 'im files: removing unsent uploads failed');
@@ -114,6 +127,32 @@ export function verdoImDisplayFileName(name: string): string {
   // eslint-disable-next-line no-control-regex
   const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return clean === '' || clean === '.' || clean === '..' ? '附件' : clean;
+}
+
+function refusalOf(
+  refusal: VerdoImFileRefusal,
+  limits: VerdoImFilesOptions['limits'],
+): VerdoImReply<never> {
+  switch (refusal) {
+    case 'conflict':
+      return verdoImRefusal(Code.invalidParameters, '该消息已上传了另一个文件');
+    case 'storage_full':
+      return verdoImRefusal(
+        Code.fileStorageFull,
+        `待发送的文件已达上限（${megabytes(limits.imUnsentFileBytesPerUser)} MB），请先发送或稍后再试`,
+      );
+    case 'too_many_pending':
+      return verdoImRefusal(
+        Code.fileUploadsPending,
+        `同时上传的文件已达上限（${limits.imPendingUploadsPerUser} 个），请等待上传完成后再试`,
+      );
+    default:
+      return refusal satisfies never;
+  }
+}
+
+function megabytes(bytes: number): number {
+  return Math.round((bytes / 1024 / 1024) * 10) / 10;
 }
 
 function addressOf(fileId: string, signature: { expires: number; sig: string }): string {

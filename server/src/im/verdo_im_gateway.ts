@@ -25,6 +25,10 @@ export interface VerdoImGatewayOptions {
   readonly maxFrameBytes: number;
   readonly heartbeatIntervalMs: number;
   readonly loginTimeoutMs: number;
+  /** Open sockets from one IP address; an upgrade beyond it is refused. */
+  readonly socketsPerIp: number;
+  /** Logged-in connections of one user; a login beyond it ends the oldest. */
+  readonly sessionsPerUser: number;
   readonly rateLimit: { readonly burst: number; readonly perSecond: number };
   readonly now: () => number;
   readonly groupMessagePins: boolean;
@@ -41,6 +45,8 @@ export class VerdoImGateway {
   /** Each open session's heartbeat timer. */
   private readonly _heartbeats = new Map<VerdoImSession, NodeJS.Timeout>();
   private readonly _wss: WebSocketServer;
+  /** Open sockets (and upgrades under way) by remote address. */
+  private readonly _socketsByIp = new Map<string, number>();
   private readonly _signaling: VerdoImSignaling<VerdoImSession>;
   private readonly _chat: VerdoImChat<VerdoImSession>;
   private readonly _onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) =>
@@ -100,6 +106,7 @@ export class VerdoImGateway {
       logger: _deps.logger,
       now: _options.now,
       loginTimeoutMs: _options.loginTimeoutMs,
+      sessionsPerUser: _options.sessionsPerUser,
       rateLimit: _options.rateLimit,
     };
     this._wss.on('connection', (socket) => {
@@ -174,10 +181,29 @@ export class VerdoImGateway {
       refuse(socket, 403, 'Forbidden');
       return;
     }
+    const address = verdoPlainAddress(request.socket.remoteAddress);
+    const open = this._socketsByIp.get(address) ?? 0;
+    if (open >= this._options.socketsPerIp) {
+      this._deps.logger.warn({ address, open }, 'im upgrade refused: too many sockets');
+      refuse(socket, 429, 'Too Many Requests');
+      return;
+    }
+    this._socketsByIp.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (this._socketsByIp.get(address) ?? 1) - 1;
+      if (left > 0) this._socketsByIp.set(address, left);
+      else this._socketsByIp.delete(address);
+    });
     this._wss.handleUpgrade(request, socket, head, (ws) =>
       this._wss.emit('connection', ws, request),
     );
   }
+}
+
+/** One address, whether it came in over IPv4 or as an IPv4-mapped IPv6 address. */
+function verdoPlainAddress(address: string | undefined): string {
+  if (address === undefined) return '';
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }
 
 function pathOf(request: IncomingMessage): string | null {

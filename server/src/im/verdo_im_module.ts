@@ -59,6 +59,7 @@ export function verdoImModule(options: VerdoImModuleOptions): VerdoImModule {
         folder: new VerdoImFileFolder(join(deps.settings.dataDir, 'im_files')),
         now,
         logger: deps.logger,
+        limits: deps.settings.limits,
       });
       void app.register(verdoImFileRoutes(files), { prefix: verdoImFilesPath });
       const gateway = new VerdoImGateway(app.server, deps, {
@@ -68,7 +69,9 @@ export function verdoImModule(options: VerdoImModuleOptions): VerdoImModule {
         allowedOrigins,
         maxFrameBytes: options.maxFrameBytes ?? 1024 * 1024,
         heartbeatIntervalMs: options.heartbeatIntervalMs ?? 30_000,
-        loginTimeoutMs: options.loginTimeoutMs ?? 15_000,
+        loginTimeoutMs: options.loginTimeoutMs ?? deps.settings.limits.imLoginTimeoutMs,
+        socketsPerIp: deps.settings.limits.imSocketsPerIp,
+        sessionsPerUser: deps.settings.limits.imSessionsPerUser,
         rateLimit: options.rateLimit ?? { burst: 60, perSecond: 30 },
         now: options.now ?? Date.now,
         groupMessagePins: options.groupMessagePins ?? true,

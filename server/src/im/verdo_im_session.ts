@@ -44,6 +44,7 @@ export interface VerdoImSessionContext {
   readonly logger: FastifyBaseLogger;
   readonly now: () => number;
   readonly loginTimeoutMs: number;
+  readonly sessionsPerUser: number;
   readonly rateLimit: { readonly burst: number; readonly perSecond: number };
 }
 
@@ -149,6 +150,7 @@ export class VerdoImSession {
     this._deviceId = data.deviceId;
     this._ctx.registry.add(data.userId, data.deviceId, this);
     this._clearLoginDeadline();
+    this._endOldestBeyondLimit(data.userId);
     this._ctx.logger.info({ userId: data.userId, deviceId: data.deviceId }, 'im login');
     // A first login's resume starts here, even when its link drops before it asks.
     return verdoImOk({ userId: data.userId, marker: this._ctx.chat.presentMarker(data.userId) });
@@ -180,6 +182,22 @@ export class VerdoImSession {
     }
     this._alive = false;
     this._socket.ping();
+  }
+
+  /**
+   * A login beyond the user's limit ends their oldest connections rather than refusing the
+   * newest: the device in the user's hand is the one they just opened.
+   */
+  private _endOldestBeyondLimit(userId: string): void {
+    const sessions = this._ctx.registry.connectionsOf(userId);
+    const limit = this._ctx.sessionsPerUser;
+    for (const oldest of sessions.slice(0, Math.max(0, sessions.length - limit))) {
+      this._ctx.logger.info({ userId, deviceId: oldest.deviceId }, 'im session over the limit');
+      oldest.kickOffline(
+        'too_many_sessions',
+        `你的账号同时在线的连接超过 ${limit} 个，此连接已下线，可重新登录`,
+      );
+    }
   }
 
   private _receive(data: RawData, isBinary: boolean): void {

@@ -12,6 +12,8 @@ import { verdoPlantApiBasePath } from '../verdo_plant_api_accounts';
 export interface VerdoPlantTestServerOptions {
   readonly zone?: VerdoLocalZone;
   readonly now?: () => number;
+  /** Further VERDO_* settings. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /** The real server whose plant API signs in the test accounts of `accounts`. */
@@ -39,6 +41,7 @@ export async function verdoStartPlantTestServer(
       verdoRecognitionModule({ accounts: accounts.factory }),
     ],
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.env === undefined ? {} : { env: options.env }),
   });
   return {
     ...server,

@@ -11,8 +11,8 @@ export interface VerdoImTestSuiteOptions {
 }
 
 /**
- * The IM test server that the tests of one file share. Its rate limit is lifted, since the tests
- * of the file together send far more than one user would.
+ * The IM test server that the tests of one file share. Its rate limit and upload quota are
+ * lifted, since the tests of the file together send far more than one user would.
  */
 export class VerdoImTestSuite {
   private _server: VerdoImTestServer | undefined;
@@ -58,10 +58,13 @@ export class VerdoImTestSuite {
   }
 
   async start(): Promise<void> {
-    this._server = await verdoStartImTestServer({
-      ...(this._clock === undefined ? {} : { now: () => this.now }),
-      rateLimit: { burst: 10_000, perSecond: 10_000 },
-    });
+    this._server = await verdoStartImTestServer(
+      {
+        ...(this._clock === undefined ? {} : { now: () => this.now }),
+        rateLimit: { burst: 10_000, perSecond: 10_000 },
+      },
+      { env: { VERDO_IM_PENDING_UPLOADS: '10000', VERDO_IM_UNSENT_FILE_MB: '100000' } },
+    );
     this._users = new VerdoImTestUsers(this._server);
   }
 

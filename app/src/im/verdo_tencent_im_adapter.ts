@@ -27,6 +27,7 @@ import type {
   VerdoImSendingClient,
   VerdoImAttachmentClient,
   VerdoImAttachmentSend,
+  VerdoImSendAttempt,
 } from '../domain/repositories/verdo_im_client';
 import type { VerdoImProfile } from '@verdo/protocol';
 import type {
@@ -86,6 +87,7 @@ export class VerdoTencentImAdapter
   readonly messageRevocations = new VerdoBroadcastStream<VerdoMessageRevocation>();
   readonly friendshipChanges = new VerdoBroadcastStream<void>();
   readonly groupPermissionChanges = new VerdoBroadcastStream<VerdoGroupPermissionChange>();
+  readonly connectionChanges = new VerdoBroadcastStream<boolean>();
 
   private _currentUserId: string | null = null;
   private readonly _mapper = new VerdoImMessageMapper(
@@ -113,11 +115,16 @@ export class VerdoTencentImAdapter
     options: VerdoTencentImAdapterOptions = {},
   ) {
     this._timers = options.timers ?? verdoSystemTimers;
+    // The adapter lives as long as the SDK, so the subscription is never ended.
+    _sdk.onConnectionStateChanged((change) =>
+      this.connectionChanges.emit(change.state === 'connected'),
+    );
     this._context = {
       sdk: _sdk,
       mapper: this._mapper,
       timers: this._timers,
       currentUserId: () => this._currentUserId,
+      unsent: new Map(),
     };
     this._groups = new VerdoImGroupOperations(this._context);
     this._friendships = new VerdoImFriendshipOperations(this._context);
@@ -153,6 +160,7 @@ export class VerdoTencentImAdapter
 
   async logout(): Promise<void> {
     this._currentUserId = null;
+    this._context.unsent.clear();
     const current = await this._sdk.getLoginUser();
     if (current.code !== 0 || !current.data) return;
     this._ensureSuccess(await this._sdk.logout());
@@ -255,23 +263,30 @@ export class VerdoTencentImAdapter
     return this._conversations.setGroupMessagePinned(groupId, isPinned, message);
   }
 
-  sendText(conversationId: string, isGroup: boolean, text: string): Promise<VerdoChatMessage> {
-    return this._sending.sendText(conversationId, isGroup, text);
+  sendText(
+    conversationId: string,
+    isGroup: boolean,
+    text: string,
+    attempt?: VerdoImSendAttempt,
+  ): Promise<VerdoChatMessage> {
+    return this._sending.sendText(conversationId, isGroup, text, attempt);
   }
   sendReply(
     conversationId: string,
     isGroup: boolean,
     quoted: VerdoChatMessage,
     text: string,
+    attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendReply(conversationId, isGroup, quoted, text);
+    return this._sending.sendReply(conversationId, isGroup, quoted, text, attempt);
   }
   sendPlantCard(
     payload: VerdoPlantCardPayload,
     conversationId: string,
     isGroup: boolean,
+    attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendPlantCard(payload, conversationId, isGroup);
+    return this._sending.sendPlantCard(payload, conversationId, isGroup, attempt);
   }
   sendTip(
     conversationId: string,

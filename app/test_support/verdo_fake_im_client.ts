@@ -19,6 +19,7 @@ import type {
   VerdoImAttachmentSend,
   VerdoImConfiguration,
   VerdoImMessagingClient,
+  VerdoImOutgoingDelivery,
   VerdoImSendAttempt,
 } from '../src/domain/repositories/verdo_im_client';
 import { VerdoPage } from '../src/domain/repositories/verdo_page';
@@ -52,6 +53,7 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   readonly friendshipChanges = new VerdoBroadcastStream<void>();
   readonly groupPermissionChanges = new VerdoBroadcastStream<VerdoGroupPermissionChange>();
   readonly connectionChanges = new VerdoBroadcastStream<boolean>();
+  readonly outgoingDelivered = new VerdoBroadcastStream<VerdoImOutgoingDelivery>();
 
   /** The conversation list, in the service's order. */
   conversations: VerdoConversation[] = [];

@@ -27,6 +27,7 @@ import type {
   VerdoImSendingClient,
   VerdoImAttachmentClient,
   VerdoImAttachmentSend,
+  VerdoImOutgoingDelivery,
   VerdoImSendAttempt,
 } from '../domain/repositories/verdo_im_client';
 import type { VerdoImProfile } from '@verdo/protocol';
@@ -88,6 +89,7 @@ export class VerdoTencentImAdapter
   readonly friendshipChanges = new VerdoBroadcastStream<void>();
   readonly groupPermissionChanges = new VerdoBroadcastStream<VerdoGroupPermissionChange>();
   readonly connectionChanges = new VerdoBroadcastStream<boolean>();
+  readonly outgoingDelivered = new VerdoBroadcastStream<VerdoImOutgoingDelivery>();
 
   private _currentUserId: string | null = null;
   private readonly _mapper = new VerdoImMessageMapper(
@@ -212,7 +214,7 @@ export class VerdoTencentImAdapter
           !facts.isFailedOrDeleted(message) &&
           !facts.isSignalingControl(message),
       )
-      .map((message) => this._mapper.map(message, conversationId))
+      .map((message) => this._settledUnsent(message, this._mapper.map(message, conversationId)))
       .reverse();
     const oldest = sdkMessages.at(-1);
     const next =
@@ -444,7 +446,24 @@ export class VerdoTencentImAdapter
     if (conversationId === '') return;
     if (facts.isRevoked(message) || facts.isFailedOrDeleted(message)) return;
     if (facts.isSignalingControl(message)) return;
-    this.incomingMessages.emit(this._mapper.map(message, conversationId));
+    this.incomingMessages.emit(
+      this._settledUnsent(message, this._mapper.map(message, conversationId)),
+    );
+  }
+
+  /**
+   * A message of this user that the service stored from a send reported failed (its answer was
+   * lost): the app is told which of its failed messages this is. It stays kept, so that a
+   * retry already under way still goes as the same message.
+   */
+  private _settledUnsent(message: VerdoImSdkMessage, mapped: VerdoChatMessage): VerdoChatMessage {
+    if (!message.isSelf || this._context.unsent.size === 0) return mapped;
+    for (const [clientMessageId, unsent] of this._context.unsent) {
+      if (unsent.creationId !== message.creationId) continue;
+      this.outgoingDelivered.emit({ clientMessageId, message: mapped });
+      break;
+    }
+    return mapped;
   }
 
   /** Both revocation callbacks of one revocation end here; the richer revoker wins. */

@@ -24,10 +24,15 @@ afterEach(async () => {
 });
 
 /**
- * A socket that goes down on the answer to every `lose`-th send: the service has stored the
- * message, and all the SDK learns is that the link went before the answer came.
+ * A socket that goes down on the answer to the sends `lose` picks (counted from 1 over every
+ * socket of the class): the service has stored the message, and all the SDK learns is that the
+ * link went before the answer came.
  */
-function verdoAnswerLosingSocket(ca: string, lose: number, lost: { count: number }) {
+function verdoAnswerLosingSocket(
+  ca: string,
+  lose: (send: number) => boolean,
+  lost: { count: number },
+) {
   let sends = 0;
   return class extends WebSocket {
     private readonly _sends = new Set<unknown>();
@@ -46,7 +51,7 @@ function verdoAnswerLosingSocket(ca: string, lose: number, lost: { count: number
     override emit(event: string | symbol, ...args: unknown[]): boolean {
       if (event === 'message') {
         const frame = JSON.parse(String(args[0])) as { id?: unknown };
-        if (this._sends.delete(frame.id) && ++sends % lose === 0) {
+        if (this._sends.delete(frame.id) && lose(++sends)) {
           lost.count += 1;
           this.terminate();
           return true;
@@ -63,7 +68,7 @@ function verdoSdk(
 ): VerdoServiceImSdk {
   const sdk = new VerdoServiceImSdk({
     url: service.imUrl,
-    WebSocket: verdoAnswerLosingSocket(service.cert, Infinity, { count: 0 }),
+    WebSocket: verdoAnswerLosingSocket(service.cert, () => false, { count: 0 }),
     timers: verdoRealTimers,
     random: verdoSeededRandom(3),
     requestTimeoutMs: 3_000,
@@ -106,7 +111,7 @@ describe('VerdoTencentImAdapter resending', () => {
     const adapter = new VerdoTencentImAdapter(
       verdoSdk(service, {
         url: proxy.imUrl,
-        WebSocket: verdoAnswerLosingSocket(service.cert, 3, lost),
+        WebSocket: verdoAnswerLosingSocket(service.cert, (send) => send % 3 === 0, lost),
         deviceId: () => 'lin_phone',
       }),
     );
@@ -149,4 +154,36 @@ describe('VerdoTencentImAdapter resending', () => {
     expect(history.data?.map(verdoTextOf).reverse()).toEqual(texts);
     expect(heard).toEqual(texts);
   }, 60_000);
+
+  it('tells which failed message the service had stored once its copy comes back', async () => {
+    const service = await VerdoImServiceProcess.start();
+    cleanups.push(() => service.close());
+    const lin = await service.register('lin');
+    const qing = await service.register('qing');
+    const lost = { count: 0 };
+    const adapter = new VerdoTencentImAdapter(
+      verdoSdk(service, {
+        WebSocket: verdoAnswerLosingSocket(service.cert, (send) => send === 1, lost),
+        deviceId: () => 'lin_phone',
+      }),
+    );
+    const delivered: Array<{ id: string; text: string | null }> = [];
+    adapter.outgoingDelivered.subscribe(({ clientMessageId, message }) =>
+      delivered.push({ id: clientMessageId, text: message.text }),
+    );
+    await adapter.initialize(new VerdoImConfiguration(service.sdkAppId));
+    await adapter.login(lin.userId, lin.userSig);
+
+    const attempt = { clientMessageId: 'verdo_local_text_1' };
+    await expect(adapter.sendText(qing.userId, false, '答复丢了', attempt)).rejects.toThrow();
+    expect(lost.count).toBe(1);
+    // The reconnect replays what this user sent, the lost one among it.
+    await expect
+      .poll(() => delivered, { timeout: 10_000 })
+      .toEqual([{ id: 'verdo_local_text_1', text: '答复丢了' }]);
+    // A retry already on its way is still the same message.
+    const sent = await adapter.sendText(qing.userId, false, '答复丢了', attempt);
+    const history = await adapter.fetchMessages(qing.userId, 50, false);
+    expect(history.items.map((message) => message.id)).toEqual([sent.id]);
+  }, 30_000);
 });

@@ -125,6 +125,7 @@ import {
 } from './verdo_message_operations';
 import {
   verdoForwardMessages,
+  verdoFollowOutgoingDeliveries,
   verdoForwardTargets,
   verdoRetryOutgoing,
   verdoSendPlantCard,
@@ -153,6 +154,7 @@ export class VerdoAppController {
   private readonly _stopMessageEvents: () => void;
   private readonly _stopFriendshipChanges: () => void;
   private readonly _stopConnectionChanges: () => void;
+  private readonly _stopOutgoingDeliveries: () => void;
   // What the contact operations do to conversations, through the conversation families.
   private readonly _contactConversations: VerdoContactConversations = {
     upsertDirectConversation: (contact) => this._upsertDirectConversation(contact),
@@ -177,6 +179,7 @@ export class VerdoAppController {
       () => void this.refreshIdentityData(),
     );
     this._stopConnectionChanges = verdoFollowImConnection(this._ctx);
+    this._stopOutgoingDeliveries = verdoFollowOutgoingDeliveries(this._ctx);
   }
 
   // Listeners
@@ -258,6 +261,7 @@ export class VerdoAppController {
     this._stopMessageEvents();
     this._stopFriendshipChanges();
     this._stopConnectionChanges();
+    this._stopOutgoingDeliveries();
     this._listeners.clear();
   }
 

@@ -134,6 +134,28 @@ describe('sending a text', () => {
     expect(failedId).toMatch(/^verdo_local_/);
   });
 
+  it('shows a failed message that the service had stored all the same once, as sent', async () => {
+    const { controller, im } = await verdoMakeChatController();
+    im.answers.sendText = () => Promise.reject(new VerdoImException('请求超时', 9511));
+    await controller.sendText('你好', 'u2', false);
+    const failed = controller.messagesForConversation('u2')[0]!;
+    const stored = verdoTestMessage('m9', {
+      conversationId: 'u2',
+      senderId: 'u1',
+      isOutgoing: true,
+      text: '你好',
+    });
+
+    im.outgoingDelivered.emit({ clientMessageId: failed.id, message: stored });
+    im.incomingMessages.emit(stored);
+    await verdoFlushPromises();
+    expect(summary(controller.messagesForConversation('u2'))).toEqual(['m9 sent 你好']);
+    // A late report about a message no longer shown changes nothing.
+    im.outgoingDelivered.emit({ clientMessageId: failed.id, message: stored });
+    await verdoFlushPromises();
+    expect(summary(controller.messagesForConversation('u2'))).toEqual(['m9 sent 你好']);
+  });
+
   it('retries only failed outgoing messages', async () => {
     const { controller, im } = await verdoMakeChatController();
     await controller.retryOutgoing(verdoTestMessage('m1', { deliveryState: 'failed' }), false);

@@ -226,6 +226,19 @@ export async function verdoRetryOutgoing(
   });
 }
 
+/**
+ * Puts the stored message in the place of a failed one the service had taken after all, so that
+ * the chat does not show it twice, once sent and once failed. Returns the disposer.
+ */
+export function verdoFollowOutgoingDeliveries(ctx: VerdoControllerContext): () => void {
+  return ctx.collaborators.imAdapter.outgoingDelivered.subscribe(({ clientMessageId, message }) => {
+    if (ctx.state.isDisposed) return;
+    if (verdoReplaceMessage(ctx.state, message.conversationId, clientMessageId, message)) {
+      ctx.notify();
+    }
+  });
+}
+
 /** A stand-in for the quoted message; the adapter finds the real one by its id. */
 function verdoQuotedFrom(failed: VerdoChatMessage, preview: VerdoReplyPreview): VerdoChatMessage {
   return new VerdoChatMessage({

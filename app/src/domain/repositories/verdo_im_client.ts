@@ -44,6 +44,8 @@ export interface VerdoImEventsClient extends VerdoImClient {
   readonly groupPermissionChanges: VerdoImEventStream<VerdoGroupPermissionChange>;
   /** Whether the link to the IM service is up, each time that changes after a login. */
   readonly connectionChanges: VerdoImEventStream<boolean>;
+  /** Outgoing messages reported failed that the service had stored all the same. */
+  readonly outgoingDelivered: VerdoImEventStream<VerdoImOutgoingDelivery>;
   /** The conversation list from its start; fails with `VerdoImException`. */
   fetchConversations(count: number): Promise<VerdoPage<VerdoConversation>>;
   /** A history page, oldest first, older than the `cursor` message id when given. */
@@ -71,6 +73,15 @@ export interface VerdoImConversationClient {
   ): Promise<void>;
   /** False once the service has said that group messages cannot be pinned. */
   readonly supportsGroupMessagePin: boolean;
+}
+
+/**
+ * A send that failed because its answer was lost, not the message: the service's copy turned
+ * up (replayed after a reconnect, or in the history), under the app's client message id.
+ */
+export interface VerdoImOutgoingDelivery {
+  readonly clientMessageId: string;
+  readonly message: VerdoChatMessage;
 }
 
 /** How one outgoing message goes out. */

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VerdoE2eAccountSteps } from '../support/verdo_e2e_account_steps';
 import { VerdoE2eChatSteps } from '../support/verdo_e2e_chat_steps';
+import { VerdoE2eLostAnswers } from '../support/verdo_e2e_lost_answers';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { verdoSaveScreenshot } from '../support/verdo_save_screenshot';
 
@@ -64,6 +65,47 @@ describe('a message sent while offline', () => {
     await eventually(() => chat.shownTexts(b.page)).toEqual(all);
     expect(await chat.shownTexts(a.page)).toEqual(all);
     await verdoSaveScreenshot(a.page, 'chat-resend-sent');
+
+    for (const [phone, name] of [
+      [a, '小林'],
+      [b, '阿青'],
+    ] as const) {
+      await reopenChat(phone.page, name);
+      await eventually(() => chat.shownTexts(phone.page)).toEqual(all);
+    }
+  }, 120_000);
+});
+
+describe('a message whose answer was lost on the way back', () => {
+  it('is shown once, as sent, on both phones, also after a reload', async () => {
+    const a = await chat.newUser('阿青', (context) => VerdoE2eLostAnswers.install(context));
+    const b = await accounts.newSignedInUser({ nickname: '小林' });
+    await chat.becomeFriends(a, b);
+    await chat.openChatFromList(a.page, '小林');
+    await chat.openChatFromList(b.page, '阿青');
+
+    // The service stores it; A's phone hears only that the network went.
+    a.prepared.loseNextSendAnswer();
+    const text = '这条的回执丢了';
+    await chat.typeAndSend(a.page, text);
+    await eventually(() => a.prepared.lost).toBe(1);
+    const bubbles = chat.message(a.page, text, { outgoing: true });
+    // Once the phone is back it learns the message went: sent, and no failed copy beside it.
+    await eventually(async () => {
+      const states = await bubbles.evaluateAll((rows) =>
+        rows.map((row) => row.getAttribute('data-delivery-state')),
+      );
+      // A tap on "重新发送" meanwhile sends the same message.
+      if (states.length === 1 && states[0] === 'failed') {
+        await bubbles.locator('[data-testid^="verdo_resend_"]').click();
+      }
+      return states;
+    }, 20_000).toEqual(['sent']);
+    const after = '网络又好了';
+    await chat.sendText(a.page, after);
+    const all = [greeting, text, after];
+    await eventually(() => chat.shownTexts(b.page)).toEqual(all);
+    expect(await chat.shownTexts(a.page)).toEqual(all);
 
     for (const [phone, name] of [
       [a, '小林'],

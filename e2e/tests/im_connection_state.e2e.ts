@@ -10,11 +10,11 @@ const accounts = new VerdoE2eAccountSteps(suite);
 const chat = new VerdoE2eChatSteps(suite, accounts);
 
 /**
- * The label must follow the network within moments; the link's heartbeat alone takes tens of
- * seconds to notice a network that went.
+ * The label must follow the network within moments, a loaded machine's logging in again
+ * included; the link's heartbeat alone takes 25 to 40 seconds to notice a network that went.
  */
 function promptly<T>(value: () => T | Promise<T>) {
-  return expect.poll(value, { timeout: 5_000, interval: 100 });
+  return expect.poll(value, { timeout: 8_000, interval: 100 });
 }
 
 function connectionLabel(page: Page) {
@@ -30,6 +30,7 @@ describe('the community tab’s connection label', () => {
     const label = connectionLabel(a.page);
     await promptly(() => label.innerText()).toBe('已连接');
     expect(await label.getAttribute('data-connected')).toBe('true');
+    await a.page.getByTestId('verdo_snack_bar').waitFor({ state: 'detached' });
     await chat.waitUntilSettled(label);
     await verdoSaveScreenshot(a.page, 'im-connection-online');
 

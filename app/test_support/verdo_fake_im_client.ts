@@ -19,6 +19,8 @@ import type {
   VerdoImAttachmentSend,
   VerdoImConfiguration,
   VerdoImMessagingClient,
+  VerdoImOutgoingDelivery,
+  VerdoImSendAttempt,
 } from '../src/domain/repositories/verdo_im_client';
 import { VerdoPage } from '../src/domain/repositories/verdo_page';
 import { VerdoBroadcastStream } from '../src/im/verdo_broadcast_stream';
@@ -50,6 +52,8 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   readonly messageRevocations = new VerdoBroadcastStream<VerdoMessageRevocation>();
   readonly friendshipChanges = new VerdoBroadcastStream<void>();
   readonly groupPermissionChanges = new VerdoBroadcastStream<VerdoGroupPermissionChange>();
+  readonly connectionChanges = new VerdoBroadcastStream<boolean>();
+  readonly outgoingDelivered = new VerdoBroadcastStream<VerdoImOutgoingDelivery>();
 
   /** The conversation list, in the service's order. */
   conversations: VerdoConversation[] = [];
@@ -171,9 +175,14 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
 
   // Sending.
 
-  sendText(conversationId: string, isGroup: boolean, text: string): Promise<VerdoChatMessage> {
+  sendText(
+    conversationId: string,
+    isGroup: boolean,
+    text: string,
+    attempt?: VerdoImSendAttempt,
+  ): Promise<VerdoChatMessage> {
     this.calls.push(`sendText ${conversationId} ${scope(isGroup)} ${text}`);
-    if (this.answers.sendText) return this.answers.sendText(conversationId, isGroup, text);
+    if (this.answers.sendText) return this.answers.sendText(conversationId, isGroup, text, attempt);
     return Promise.resolve(this._store({ conversationId, kind: 'text', text }));
   }
 
@@ -182,10 +191,11 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     isGroup: boolean,
     quoted: VerdoChatMessage,
     text: string,
+    attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
     this.calls.push(`sendReply ${conversationId} ${scope(isGroup)} ${quoted.id} ${text}`);
     if (this.answers.sendReply) {
-      return this.answers.sendReply(conversationId, isGroup, quoted, text);
+      return this.answers.sendReply(conversationId, isGroup, quoted, text, attempt);
     }
     const replyTo = new VerdoReplyPreview(quoted.id, quoted.senderName, quoted.text ?? '');
     return Promise.resolve(this._store({ conversationId, kind: 'text', text, replyTo }));
@@ -195,10 +205,11 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     payload: VerdoPlantCardPayload,
     conversationId: string,
     isGroup: boolean,
+    attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
     this.calls.push(`sendPlantCard ${payload.plantId} ${conversationId} ${scope(isGroup)}`);
     if (this.answers.sendPlantCard) {
-      return this.answers.sendPlantCard(payload, conversationId, isGroup);
+      return this.answers.sendPlantCard(payload, conversationId, isGroup, attempt);
     }
     return Promise.resolve(this._store({ conversationId, kind: 'plantCard', plantCard: payload }));
   }

@@ -21,6 +21,7 @@ import { VerdoWebFileSystem } from '../platform/verdo_web_file_system';
 import { VerdoWebImageDecoder } from '../platform/verdo_web_image_decoder';
 import { VerdoWebLocalNotifications } from '../platform/verdo_web_local_notifications';
 import { VerdoWebLocalFileReader } from '../platform/verdo_web_local_file_reader';
+import { VerdoWebNetworkStatus } from '../platform/verdo_web_network_status';
 import { VerdoWebSecureKeyValueStore } from '../platform/verdo_web_secure_key_value_store';
 import { VerdoAppController } from '../state/verdo_app_controller';
 
@@ -82,6 +83,7 @@ export class VerdoAppContainer {
           fetch: fetchFn,
           timers: verdoBrowserTimers,
         }),
+        network: new VerdoWebNetworkStatus(),
       }),
       {
         timers: verdoBrowserTimers,

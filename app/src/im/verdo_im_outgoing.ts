@@ -3,6 +3,7 @@ import {
   verdoNormalizedGroupId,
   type VerdoChatMessage,
 } from '../domain/models/verdo_community_models';
+import type { VerdoImSendAttempt } from '../domain/repositories/verdo_im_client';
 import type { VerdoImSdkResult } from '../platform/im_sdk/verdo_im_sdk';
 import type { VerdoImSdkMessage } from '../platform/im_sdk/verdo_im_sdk_message';
 import type { VerdoImAdapterContext } from './verdo_im_adapter_context';
@@ -21,9 +22,33 @@ export function verdoCreatedImMessage(
 }
 
 /**
+ * Sends an outgoing message of the app: the one kept from a failed earlier attempt under the
+ * same client message id, else a new one from `create`. A failed send is kept for the next
+ * attempt: whether the service stored it is unknown when the link went before its answer, and
+ * only the same creation id lets the service answer a retry with the first copy.
+ */
+export async function verdoSendOutgoing(
+  context: VerdoImAdapterContext,
+  attempt: VerdoImSendAttempt | undefined,
+  create: () => Promise<VerdoImSdkMessage>,
+  conversationId: string,
+  isGroup: boolean,
+): Promise<VerdoChatMessage> {
+  const key = attempt?.clientMessageId;
+  const created = (key === undefined ? undefined : context.unsent.get(key)) ?? (await create());
+  try {
+    const sent = await verdoSendSdkMessage(context, created, conversationId, isGroup);
+    if (key !== undefined) context.unsent.delete(key);
+    return sent;
+  } catch (error) {
+    if (key !== undefined) context.unsent.set(key, created);
+    throw error;
+  }
+}
+
+/**
  * Sends a created message to a one-to-one or group conversation and maps what the service
- * stored. A refused send leaves no trace in the cache or the SDK's local history, so that a
- * retry creates a new message.
+ * stored. A refused send leaves no trace in the cache or the SDK's local history.
  */
 export async function verdoSendSdkMessage(
   context: VerdoImAdapterContext,

@@ -5,12 +5,15 @@ import {
   type VerdoPlantCardPayload,
 } from '../domain/models/verdo_community_models';
 import { verdoEncodePlantCardMessage } from '../domain/models/verdo_custom_message_envelope';
-import type { VerdoImSendingClient } from '../domain/repositories/verdo_im_client';
+import type {
+  VerdoImSendAttempt,
+  VerdoImSendingClient,
+} from '../domain/repositories/verdo_im_client';
 import type { VerdoImSdkResult } from '../platform/im_sdk/verdo_im_sdk';
 import type { VerdoImSdkMessage } from '../platform/im_sdk/verdo_im_sdk_message';
 import { verdoEnsureImSuccess, type VerdoImAdapterContext } from './verdo_im_adapter_context';
 import { verdoImMessageFacts as facts } from './verdo_im_message_facts';
-import { verdoCreatedImMessage, verdoSendSdkMessage } from './verdo_im_outgoing';
+import { verdoCreatedImMessage, verdoSendOutgoing, verdoSendSdkMessage } from './verdo_im_outgoing';
 
 const verdoMergedTitle = '合并转发的聊天记录';
 const verdoMergedCompatibleText = '[聊天记录]';
@@ -25,46 +28,53 @@ const verdoMergedDownloadTimeoutMs = 20_000;
 export class VerdoImSendOperations implements VerdoImSendingClient {
   constructor(private readonly _context: VerdoImAdapterContext) {}
 
-  async sendText(
+  sendText(
     conversationId: string,
     isGroup: boolean,
     text: string,
+    attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    const created = verdoCreatedImMessage(
-      await this._context.sdk.messages.createTextMessage(text),
-      '腾讯 IM 文本消息创建失败',
-    );
-    return verdoSendSdkMessage(this._context, created, conversationId, isGroup);
+    const create = async () =>
+      verdoCreatedImMessage(
+        await this._context.sdk.messages.createTextMessage(text),
+        '腾讯 IM 文本消息创建失败',
+      );
+    return verdoSendOutgoing(this._context, attempt, create, conversationId, isGroup);
   }
 
-  async sendReply(
+  sendReply(
     conversationId: string,
     isGroup: boolean,
     quoted: VerdoChatMessage,
     text: string,
+    attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    const cached = this._context.mapper.cache.get(quoted.id);
-    if (cached === undefined) throw new VerdoImException('找不到被回复的腾讯 IM 消息');
-    const messages = this._context.sdk.messages;
-    // The text is made on its own first, so that a bad text fails as a text.
-    verdoCreatedImMessage(await messages.createTextMessage(text), '腾讯 IM 回复文本创建失败');
-    const created = verdoCreatedImMessage(
-      await messages.createQuoteMessage(text, cached),
-      '腾讯 IM 引用消息创建失败',
-    );
-    return verdoSendSdkMessage(this._context, created, conversationId, isGroup);
+    const create = async () => {
+      const cached = this._context.mapper.cache.get(quoted.id);
+      if (cached === undefined) throw new VerdoImException('找不到被回复的腾讯 IM 消息');
+      const messages = this._context.sdk.messages;
+      // The text is made on its own first, so that a bad text fails as a text.
+      verdoCreatedImMessage(await messages.createTextMessage(text), '腾讯 IM 回复文本创建失败');
+      return verdoCreatedImMessage(
+        await messages.createQuoteMessage(text, cached),
+        '腾讯 IM 引用消息创建失败',
+      );
+    };
+    return verdoSendOutgoing(this._context, attempt, create, conversationId, isGroup);
   }
 
-  async sendPlantCard(
+  sendPlantCard(
     payload: VerdoPlantCardPayload,
     conversationId: string,
     isGroup: boolean,
+    attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    const created = verdoCreatedImMessage(
-      await this._context.sdk.messages.createCustomMessage(verdoEncodePlantCardMessage(payload)),
-      '腾讯 IM 植物卡片创建失败',
-    );
-    return verdoSendSdkMessage(this._context, created, conversationId, isGroup);
+    const create = async () =>
+      verdoCreatedImMessage(
+        await this._context.sdk.messages.createCustomMessage(verdoEncodePlantCardMessage(payload)),
+        '腾讯 IM 植物卡片创建失败',
+      );
+    return verdoSendOutgoing(this._context, attempt, create, conversationId, isGroup);
   }
 
   async sendTip(

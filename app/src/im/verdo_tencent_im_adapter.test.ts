@@ -121,6 +121,21 @@ describe('VerdoTencentImAdapter login and logout', () => {
     expect(adapter.currentUserId).toBeNull();
   });
 
+  it('reports the link going down and coming back on connectionChanges', async () => {
+    const { sdk, log } = suite.kit.sdk();
+    const adapter = new VerdoTencentImAdapter(sdk);
+    const changes: boolean[] = [];
+    adapter.connectionChanges.subscribe((isUp) => changes.push(isUp));
+    await adapter.initialize(appId);
+    await adapter.login('wren', suite.kit.userSig('wren'));
+    await expect.poll(() => changes).toEqual([false, true]);
+
+    suite.kit.dropConnectionsOf(log);
+    await expect.poll(() => changes).toEqual([false, true, false, true]);
+    await adapter.logout();
+    await expect.poll(() => changes).toEqual([false, true, false, true, false]);
+  });
+
   it('logs out while the SDK is reconnecting, and the SDK stops trying', async () => {
     const { sdk, log } = suite.kit.sdk({ reconnectBaseMs: 60_000, reconnectCapMs: 60_000 });
     const adapter = new VerdoTencentImAdapter(sdk);

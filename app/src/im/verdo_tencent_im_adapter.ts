@@ -27,6 +27,8 @@ import type {
   VerdoImSendingClient,
   VerdoImAttachmentClient,
   VerdoImAttachmentSend,
+  VerdoImOutgoingDelivery,
+  VerdoImSendAttempt,
 } from '../domain/repositories/verdo_im_client';
 import type { VerdoImProfile } from '@verdo/protocol';
 import type {
@@ -86,6 +88,8 @@ export class VerdoTencentImAdapter
   readonly messageRevocations = new VerdoBroadcastStream<VerdoMessageRevocation>();
   readonly friendshipChanges = new VerdoBroadcastStream<void>();
   readonly groupPermissionChanges = new VerdoBroadcastStream<VerdoGroupPermissionChange>();
+  readonly connectionChanges = new VerdoBroadcastStream<boolean>();
+  readonly outgoingDelivered = new VerdoBroadcastStream<VerdoImOutgoingDelivery>();
 
   private _currentUserId: string | null = null;
   private readonly _mapper = new VerdoImMessageMapper(
@@ -113,11 +117,16 @@ export class VerdoTencentImAdapter
     options: VerdoTencentImAdapterOptions = {},
   ) {
     this._timers = options.timers ?? verdoSystemTimers;
+    // The adapter lives as long as the SDK, so the subscription is never ended.
+    _sdk.onConnectionStateChanged((change) =>
+      this.connectionChanges.emit(change.state === 'connected'),
+    );
     this._context = {
       sdk: _sdk,
       mapper: this._mapper,
       timers: this._timers,
       currentUserId: () => this._currentUserId,
+      unsent: new Map(),
     };
     this._groups = new VerdoImGroupOperations(this._context);
     this._friendships = new VerdoImFriendshipOperations(this._context);
@@ -153,6 +162,7 @@ export class VerdoTencentImAdapter
 
   async logout(): Promise<void> {
     this._currentUserId = null;
+    this._context.unsent.clear();
     const current = await this._sdk.getLoginUser();
     if (current.code !== 0 || !current.data) return;
     this._ensureSuccess(await this._sdk.logout());
@@ -204,7 +214,7 @@ export class VerdoTencentImAdapter
           !facts.isFailedOrDeleted(message) &&
           !facts.isSignalingControl(message),
       )
-      .map((message) => this._mapper.map(message, conversationId))
+      .map((message) => this._settledUnsent(message, this._mapper.map(message, conversationId)))
       .reverse();
     const oldest = sdkMessages.at(-1);
     const next =
@@ -255,23 +265,30 @@ export class VerdoTencentImAdapter
     return this._conversations.setGroupMessagePinned(groupId, isPinned, message);
   }
 
-  sendText(conversationId: string, isGroup: boolean, text: string): Promise<VerdoChatMessage> {
-    return this._sending.sendText(conversationId, isGroup, text);
+  sendText(
+    conversationId: string,
+    isGroup: boolean,
+    text: string,
+    attempt?: VerdoImSendAttempt,
+  ): Promise<VerdoChatMessage> {
+    return this._sending.sendText(conversationId, isGroup, text, attempt);
   }
   sendReply(
     conversationId: string,
     isGroup: boolean,
     quoted: VerdoChatMessage,
     text: string,
+    attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendReply(conversationId, isGroup, quoted, text);
+    return this._sending.sendReply(conversationId, isGroup, quoted, text, attempt);
   }
   sendPlantCard(
     payload: VerdoPlantCardPayload,
     conversationId: string,
     isGroup: boolean,
+    attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendPlantCard(payload, conversationId, isGroup);
+    return this._sending.sendPlantCard(payload, conversationId, isGroup, attempt);
   }
   sendTip(
     conversationId: string,
@@ -429,7 +446,24 @@ export class VerdoTencentImAdapter
     if (conversationId === '') return;
     if (facts.isRevoked(message) || facts.isFailedOrDeleted(message)) return;
     if (facts.isSignalingControl(message)) return;
-    this.incomingMessages.emit(this._mapper.map(message, conversationId));
+    this.incomingMessages.emit(
+      this._settledUnsent(message, this._mapper.map(message, conversationId)),
+    );
+  }
+
+  /**
+   * A message of this user that the service stored from a send reported failed (its answer was
+   * lost): the app is told which of its failed messages this is. It stays kept, so that a
+   * retry already under way still goes as the same message.
+   */
+  private _settledUnsent(message: VerdoImSdkMessage, mapped: VerdoChatMessage): VerdoChatMessage {
+    if (!message.isSelf || this._context.unsent.size === 0) return mapped;
+    for (const [clientMessageId, unsent] of this._context.unsent) {
+      if (unsent.creationId !== message.creationId) continue;
+      this.outgoingDelivered.emit({ clientMessageId, message: mapped });
+      break;
+    }
+    return mapped;
   }
 
   /** Both revocation callbacks of one revocation end here; the richer revoker wins. */

@@ -102,6 +102,7 @@ import {
   verdoConnectCurrentSession,
   verdoConnectIm,
   verdoDisconnectIm,
+  verdoFollowImConnection,
 } from './verdo_im_connection_operations';
 import {
   verdoInitialize,
@@ -124,6 +125,7 @@ import {
 } from './verdo_message_operations';
 import {
   verdoForwardMessages,
+  verdoFollowOutgoingDeliveries,
   verdoForwardTargets,
   verdoRetryOutgoing,
   verdoSendPlantCard,
@@ -151,6 +153,8 @@ export class VerdoAppController {
   private readonly _ctx: VerdoControllerContext;
   private readonly _stopMessageEvents: () => void;
   private readonly _stopFriendshipChanges: () => void;
+  private readonly _stopConnectionChanges: () => void;
+  private readonly _stopOutgoingDeliveries: () => void;
   // What the contact operations do to conversations, through the conversation families.
   private readonly _contactConversations: VerdoContactConversations = {
     upsertDirectConversation: (contact) => this._upsertDirectConversation(contact),
@@ -174,6 +178,8 @@ export class VerdoAppController {
     this._stopFriendshipChanges = collaborators.imAdapter.friendshipChanges.subscribe(
       () => void this.refreshIdentityData(),
     );
+    this._stopConnectionChanges = verdoFollowImConnection(this._ctx);
+    this._stopOutgoingDeliveries = verdoFollowOutgoingDeliveries(this._ctx);
   }
 
   // Listeners
@@ -228,6 +234,10 @@ export class VerdoAppController {
   get imConnected(): boolean {
     return this._state.imConnected;
   }
+  /** Chat is connected and its link to the IM service is up right now. */
+  get imLinkUp(): boolean {
+    return this._state.imConnected && this._state.imLinkUp;
+  }
   get isDisposed(): boolean {
     return this._state.isDisposed;
   }
@@ -250,6 +260,8 @@ export class VerdoAppController {
     this._state.isDisposed = true;
     this._stopMessageEvents();
     this._stopFriendshipChanges();
+    this._stopConnectionChanges();
+    this._stopOutgoingDeliveries();
     this._listeners.clear();
   }
 

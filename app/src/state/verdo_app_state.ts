@@ -29,6 +29,8 @@ export interface VerdoAppState {
   imInitialized: boolean;
   /** The IM login succeeded and has not been undone. */
   imConnected: boolean;
+  /** The link to the IM service is up now; false while the network is away and it reconnects. */
+  imLinkUp: boolean;
   /** Known user profiles by user id. */
   profilesByUserId: ReadonlyMap<string, VerdoUserProfile>;
   /** The user's contacts; friends among them are offered as forward targets. */
@@ -82,6 +84,7 @@ export function verdoInitialAppState(): VerdoAppState {
     garden: VerdoGardenSnapshot.empty,
     imInitialized: false,
     imConnected: false,
+    imLinkUp: false,
     profilesByUserId: new Map(),
     contactList: [],
     friendRequestList: [],

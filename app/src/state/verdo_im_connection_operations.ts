@@ -38,6 +38,7 @@ export async function verdoConnectIm(
     }
     await collaborators.imAdapter.login(userId, userSig);
     state.imConnected = true;
+    state.imLinkUp = true;
     // Seam: the call client logs in here once it exists; its failure is reported, not raised.
     await collaborators.notificationClient?.initialize();
     await verdoRefreshJoinedGroups(ctx);
@@ -59,7 +60,21 @@ export async function verdoDisconnectIm(ctx: VerdoControllerContext): Promise<vo
   } finally {
     // Whatever the SDK answered, the next connection initialises and logs in afresh.
     state.imConnected = false;
+    state.imLinkUp = false;
     state.imInitialized = false;
     ctx.notify();
   }
+}
+
+/**
+ * Follows the IM link as the SDK keeps it up: down the moment the network or the heartbeat
+ * loses it, up again once it has logged in anew. Returns the disposer.
+ */
+export function verdoFollowImConnection(ctx: VerdoControllerContext): () => void {
+  return ctx.collaborators.imAdapter.connectionChanges.subscribe((isUp) => {
+    const { state } = ctx;
+    if (state.isDisposed || state.imLinkUp === isUp) return;
+    state.imLinkUp = isUp;
+    ctx.notify();
+  });
 }

@@ -103,6 +103,59 @@ describe('sending a text', () => {
     expect(summary(controller.messagesForConversation('u2'))).toEqual(['sent_1 sent 你好']);
   });
 
+  it.each([
+    ['a text', 'sendText' as const],
+    ['a reply', 'sendReply' as const],
+    ['a plant card', 'sendPlantCard' as const],
+  ])('sends %s and every retry of it under one client message id', async (_what, operation) => {
+    const { controller, im } = await verdoMakeChatController();
+    const attempts: Array<string | undefined> = [];
+    const refuse = (attempt?: { readonly clientMessageId?: string }) => {
+      attempts.push(attempt?.clientMessageId);
+      return Promise.reject(new VerdoImException('网络连接已断开', 9520));
+    };
+    im.answers.sendText = (_c, _g, _t, attempt) => refuse(attempt);
+    im.answers.sendReply = (_c, _g, _q, _t, attempt) => refuse(attempt);
+    im.answers.sendPlantCard = (_p, _c, _g, attempt) => refuse(attempt);
+    if (operation === 'sendText') await controller.sendText('你好', 'u2', false);
+    if (operation === 'sendReply') {
+      await controller
+        .sendReply('u2', false, verdoTestMessage('m1', { text: '在吗' }), '在的')
+        .catch(() => undefined);
+    }
+    if (operation === 'sendPlantCard')
+      await controller.sendPlantCard(verdoTestPlant('p1'), 'u2', { isGroup: false });
+
+    const failedId = controller.messagesForConversation('u2')[0]!.id;
+    for (let retry = 0; retry < 2; retry += 1) {
+      await controller.retryOutgoing(controller.messagesForConversation('u2')[0]!, false);
+    }
+    expect(attempts).toEqual([failedId, failedId, failedId]);
+    expect(failedId).toMatch(/^verdo_local_/);
+  });
+
+  it('shows a failed message that the service had stored all the same once, as sent', async () => {
+    const { controller, im } = await verdoMakeChatController();
+    im.answers.sendText = () => Promise.reject(new VerdoImException('请求超时', 9511));
+    await controller.sendText('你好', 'u2', false);
+    const failed = controller.messagesForConversation('u2')[0]!;
+    const stored = verdoTestMessage('m9', {
+      conversationId: 'u2',
+      senderId: 'u1',
+      isOutgoing: true,
+      text: '你好',
+    });
+
+    im.outgoingDelivered.emit({ clientMessageId: failed.id, message: stored });
+    im.incomingMessages.emit(stored);
+    await verdoFlushPromises();
+    expect(summary(controller.messagesForConversation('u2'))).toEqual(['m9 sent 你好']);
+    // A late report about a message no longer shown changes nothing.
+    im.outgoingDelivered.emit({ clientMessageId: failed.id, message: stored });
+    await verdoFlushPromises();
+    expect(summary(controller.messagesForConversation('u2'))).toEqual(['m9 sent 你好']);
+  });
+
   it('retries only failed outgoing messages', async () => {
     const { controller, im } = await verdoMakeChatController();
     await controller.retryOutgoing(verdoTestMessage('m1', { deliveryState: 'failed' }), false);

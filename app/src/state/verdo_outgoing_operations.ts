@@ -7,6 +7,7 @@ import {
   VerdoReplyPreview,
 } from '../domain/models/verdo_community_models';
 import type { VerdoPlant } from '../domain/models/verdo_garden_models';
+import type { VerdoImSendAttempt } from '../domain/repositories/verdo_im_client';
 import { verdoTouchConversation } from './verdo_conversation_operations';
 import type { VerdoControllerContext } from './verdo_controller_context';
 import { verdoEnsureCanSend, verdoHandleSendError } from './verdo_group_send_permissions';
@@ -97,12 +98,13 @@ async function verdoDeliver(
   ctx: VerdoControllerContext,
   message: VerdoChatMessage,
   isGroup: boolean,
-  send: () => Promise<VerdoChatMessage>,
+  send: (attempt: VerdoImSendAttempt) => Promise<VerdoChatMessage>,
 ): Promise<{ readonly error: unknown } | null> {
   const { state } = ctx;
   let failure: { readonly error: unknown } | null = null;
   try {
-    const sent = await send();
+    // The local id names the message across its retries, so that they are one message.
+    const sent = await send({ clientMessageId: message.id });
     verdoReplaceMessage(state, message.conversationId, message.id, sent);
   } catch (error) {
     failure = { error };
@@ -136,8 +138,8 @@ export async function verdoSendText(
   const placeholder = verdoAppendOutgoing(ctx, conversationId, isGroup, 'text', {
     text: trimmed,
   });
-  await verdoDeliver(ctx, placeholder, isGroup, () =>
-    ctx.collaborators.imAdapter.sendText(conversationId, isGroup, trimmed),
+  await verdoDeliver(ctx, placeholder, isGroup, (attempt) =>
+    ctx.collaborators.imAdapter.sendText(conversationId, isGroup, trimmed, attempt),
   );
 }
 
@@ -166,8 +168,8 @@ export async function verdoSendReply(
     text: trimmed,
     replyTo: verdoReplyPreviewOf(quoted),
   });
-  const failure = await verdoDeliver(ctx, placeholder, isGroup, () =>
-    ctx.collaborators.imAdapter.sendReply(conversationId, isGroup, quoted, trimmed),
+  const failure = await verdoDeliver(ctx, placeholder, isGroup, (attempt) =>
+    ctx.collaborators.imAdapter.sendReply(conversationId, isGroup, quoted, trimmed, attempt),
   );
   if (failure) throw failure.error;
 }
@@ -186,14 +188,15 @@ export async function verdoSendPlantCard(
   const placeholder = verdoAppendOutgoing(ctx, conversationId, isGroup, 'plant', {
     plantCard: payload,
   });
-  await verdoDeliver(ctx, placeholder, isGroup, () =>
-    ctx.collaborators.imAdapter.sendPlantCard(payload, conversationId, isGroup),
+  await verdoDeliver(ctx, placeholder, isGroup, (attempt) =>
+    ctx.collaborators.imAdapter.sendPlantCard(payload, conversationId, isGroup, attempt),
   );
 }
 
 /**
- * Sends a failed text, reply or plant card again under its local id. Anything not failed is
- * ignored. Never fails: a failure is reported.
+ * Sends a failed text, reply or plant card again under its local id, as the same message: one
+ * that reached the service before its answer was lost is not stored twice. Anything not failed
+ * is ignored. Never fails: a failure is reported.
  */
 export async function verdoRetryOutgoing(
   ctx: VerdoControllerContext,
@@ -212,13 +215,27 @@ export async function verdoRetryOutgoing(
   verdoReplaceMessage(ctx.state, conversationId, message.id, sending);
   ctx.notify();
   const { plantCard, replyTo } = message;
-  await verdoDeliver(ctx, sending, isGroup, () => {
-    if (plantCard) return imAdapter.sendPlantCard(plantCard, conversationId, isGroup);
+  await verdoDeliver(ctx, sending, isGroup, (attempt) => {
+    if (plantCard) return imAdapter.sendPlantCard(plantCard, conversationId, isGroup, attempt);
     const text = (message.text ?? '').trim();
     if (replyTo) {
-      return imAdapter.sendReply(conversationId, isGroup, verdoQuotedFrom(message, replyTo), text);
+      const quoted = verdoQuotedFrom(message, replyTo);
+      return imAdapter.sendReply(conversationId, isGroup, quoted, text, attempt);
     }
-    return imAdapter.sendText(conversationId, isGroup, text);
+    return imAdapter.sendText(conversationId, isGroup, text, attempt);
+  });
+}
+
+/**
+ * Puts the stored message in the place of a failed one the service had taken after all, so that
+ * the chat does not show it twice, once sent and once failed. Returns the disposer.
+ */
+export function verdoFollowOutgoingDeliveries(ctx: VerdoControllerContext): () => void {
+  return ctx.collaborators.imAdapter.outgoingDelivered.subscribe(({ clientMessageId, message }) => {
+    if (ctx.state.isDisposed) return;
+    if (verdoReplaceMessage(ctx.state, message.conversationId, clientMessageId, message)) {
+      ctx.notify();
+    }
   });
 }
 

@@ -42,6 +42,10 @@ export interface VerdoImEventsClient extends VerdoImClient {
   /** Something about friends, applications or the blacklist changed; read them again. */
   readonly friendshipChanges: VerdoImEventStream<void>;
   readonly groupPermissionChanges: VerdoImEventStream<VerdoGroupPermissionChange>;
+  /** Whether the link to the IM service is up, each time that changes after a login. */
+  readonly connectionChanges: VerdoImEventStream<boolean>;
+  /** Outgoing messages reported failed that the service had stored all the same. */
+  readonly outgoingDelivered: VerdoImEventStream<VerdoImOutgoingDelivery>;
   /** The conversation list from its start; fails with `VerdoImException`. */
   fetchConversations(count: number): Promise<VerdoPage<VerdoConversation>>;
   /** A history page, oldest first, older than the `cursor` message id when given. */
@@ -71,19 +75,45 @@ export interface VerdoImConversationClient {
   readonly supportsGroupMessagePin: boolean;
 }
 
+/**
+ * A send that failed because its answer was lost, not the message: the service's copy turned
+ * up (replayed after a reconnect, or in the history), under the app's client message id.
+ */
+export interface VerdoImOutgoingDelivery {
+  readonly clientMessageId: string;
+  readonly message: VerdoChatMessage;
+}
+
+/** How one outgoing message goes out. */
+export interface VerdoImSendAttempt {
+  /**
+   * The app's own id of the outgoing message (its placeholder's). A send under an id whose
+   * earlier send failed sends that same message again, so the service stores it once however
+   * often it is tried.
+   */
+  readonly clientMessageId?: string;
+}
+
 /** Sending, revoking and forwarding. Each send resolves with the stored message. */
 export interface VerdoImSendingClient {
-  sendText(conversationId: string, isGroup: boolean, text: string): Promise<VerdoChatMessage>;
+  sendText(
+    conversationId: string,
+    isGroup: boolean,
+    text: string,
+    attempt?: VerdoImSendAttempt,
+  ): Promise<VerdoChatMessage>;
   sendReply(
     conversationId: string,
     isGroup: boolean,
     quoted: VerdoChatMessage,
     text: string,
+    attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage>;
   sendPlantCard(
     payload: VerdoPlantCardPayload,
     conversationId: string,
     isGroup: boolean,
+    attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage>;
   sendTip(
     conversationId: string,

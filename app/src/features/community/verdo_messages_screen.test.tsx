@@ -16,7 +16,7 @@ const renderScreen = (seed: Parameters<typeof verdoRenderCommunityScreen>[1] = {
 
 describe('VerdoMessagesScreen', () => {
   it('shows the shortcuts, the connection and the empty card', async () => {
-    const { controller } = await renderScreen();
+    const { controller, im } = await renderScreen();
     const strip = screen.getByRole('navigation', { name: '联系人' });
     expect(
       within(strip)
@@ -29,7 +29,22 @@ describe('VerdoMessagesScreen', () => {
       '还没有消息，去群组认识花友吧',
     );
     expect(screen.queryByTestId('verdo_conversation_list')).toBeNull();
+
+    // The link drops and comes back while chat stays signed in.
+    const connection = screen.getByTestId('verdo_messages_connection');
+    im.connectionChanges.emit(false);
+    await verdoSettleCommunity();
+    expect(connection).toHaveTextContent('未连接');
+    expect(connection).toHaveAttribute('data-connected', 'false');
+    im.connectionChanges.emit(true);
+    await verdoSettleCommunity();
+    expect(connection).toHaveTextContent('已连接');
+
     await act(() => controller.disconnectIm());
+    expect(screen.getByTestId('verdo_messages_connection')).toHaveTextContent('未连接');
+    // A late report of the old link does not show a signed-out chat as connected.
+    im.connectionChanges.emit(true);
+    await verdoSettleCommunity();
     expect(screen.getByTestId('verdo_messages_connection')).toHaveTextContent('未连接');
   });
 

@@ -33,7 +33,7 @@ export function VerdoMessagesScreen() {
   const mounted = useVerdoMountedRef();
   const [refreshing, setRefreshing] = useState(false);
   const conversations = controller.conversations;
-  const connected = controller.imConnected;
+  const connected = controller.imLinkUp;
 
   const refresh = async () => {
     setRefreshing(true);

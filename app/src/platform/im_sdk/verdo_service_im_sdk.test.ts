@@ -2,7 +2,9 @@
 import { VerdoImResultCode as Code } from '@verdo/protocol';
 import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { verdoRealTimers } from './test_support/verdo_im_sdk_test_kit';
+import { VerdoManualNetworkStatus } from './test_support/verdo_manual_network_status';
 import {
   verdoImSdkTestSuite,
   verdoTestImSdkAppId as appId,
@@ -111,6 +113,42 @@ describe('VerdoServiceImSdk', () => {
     expect(sdk.connectionState).toBe('connected');
     expect(log.sockets).toHaveLength(2);
     expect(log.count('login')).toBe(2);
+    await sdk.logout();
+  });
+
+  it('gives the link up the moment the network goes and reconnects the moment it is back', async () => {
+    const network = new VerdoManualNetworkStatus();
+    const opened: string[] = [];
+    // As in a browser: the open socket is not told, and no new one connects meanwhile.
+    class VerdoDeviceSocket extends WebSocket {
+      constructor(url: string) {
+        if (!network.isOnline) throw new Error('no network');
+        super(url, { ca: suite.kit.server.ca });
+        opened.push(url);
+      }
+    }
+    // Neither the heartbeat nor the backoff could explain what happens within the test.
+    const { sdk, log } = suite.kit.sdk({
+      network,
+      WebSocket: VerdoDeviceSocket,
+      heartbeatIntervalMs: 60_000,
+      reconnectBaseMs: 60_000,
+      reconnectCapMs: 60_000,
+    });
+    await sdk.initialize(appId);
+    await sdk.login('wren', suite.kit.userSig('wren'));
+
+    network.set(false);
+    expect(sdk.connectionState).toBe('connecting');
+    expect(await sdk.getServerTime()).toMatchObject({ code: Code.disconnected });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(opened).toHaveLength(1);
+
+    network.set(true);
+    await expect.poll(() => sdk.connectionState).toBe('connected');
+    expect(opened).toHaveLength(2);
+    expect(log.states).toEqual(['connecting', 'connected', 'connecting', 'connected']);
+    expect(await sdk.getServerTime()).toMatchObject({ code: 0 });
     await sdk.logout();
   });
 

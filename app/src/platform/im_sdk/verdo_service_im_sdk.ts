@@ -8,6 +8,7 @@ import {
   type VerdoImProfile,
   type VerdoImRequestData,
 } from '@verdo/protocol';
+import type { VerdoNetworkStatus } from '../verdo_network_status';
 import { verdoFullJitterDelay } from './verdo_full_jitter_delay';
 import { VerdoImChangeFeed } from './verdo_im_change_feed';
 import {
@@ -62,6 +63,11 @@ export interface VerdoServiceImSdkOptions {
   readonly files?: VerdoImLocalFiles | null;
   /** How file bytes travel; none: no media. */
   readonly fileTransport?: VerdoImFileTransport | null;
+  /**
+   * The device's network; none: only the heartbeat finds a lost link. When it goes, the link is
+   * given up at once; when it comes back, the SDK reconnects at once.
+   */
+  readonly network?: VerdoNetworkStatus | null;
 }
 
 /** The credentials of the login the SDK keeps up; the UserSig may be renewed in place. */
@@ -96,6 +102,9 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   private _reconnectAttempt = 0;
   private _reconnectTimer: unknown = null;
   private _heartbeatTimer: unknown = null;
+  /** A link is being opened and logged in on. */
+  private _connecting = false;
+  private readonly _stopNetwork: (() => void) | null;
   private _serial: Promise<unknown> = Promise.resolve();
   private readonly _feed = new VerdoImChangeFeed();
   private _self: VerdoImSelf | null = null;
@@ -145,6 +154,8 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     });
     this.groups = new VerdoServiceImGroupManager(this._requester);
     this.friendships = new VerdoServiceImFriendshipManager(this._requester);
+    this._stopNetwork =
+      _options.network?.subscribe((isOnline) => this._onNetworkChanged(isOnline)) ?? null;
   }
 
   get connectionState(): VerdoImConnectionState {
@@ -204,6 +215,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
 
   /** Stops every timer and closes the socket without telling the service. */
   dispose(): void {
+    this._stopNetwork?.();
     this._session = null;
     this._loginUser = '';
     this._self = null;
@@ -279,6 +291,18 @@ export class VerdoServiceImSdk implements VerdoImSdk {
 
   /** Opens a link and logs in on it; on success the link becomes the live one. */
   private async _connect(
+    session: VerdoImLoginSession,
+    sdkAppId: number,
+  ): Promise<VerdoImSdkResult<null>> {
+    this._connecting = true;
+    try {
+      return await this._openAndLogIn(session, sdkAppId);
+    } finally {
+      this._connecting = false;
+    }
+  }
+
+  private async _openAndLogIn(
     session: VerdoImLoginSession,
     sdkAppId: number,
   ): Promise<VerdoImSdkResult<null>> {
@@ -442,7 +466,33 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._setState('disconnected', code, desc);
   }
 
+  /**
+   * A socket is not closed when the network goes, and the browser holds back what is sent on it
+   * meanwhile: give the link up at once rather than when the heartbeat misses. Reconnect the
+   * moment the network is back instead of waiting out the backoff.
+   */
+  private _onNetworkChanged(isOnline: boolean): void {
+    if (this._session === null) return;
+    if (!isOnline) {
+      if (this._reconnectTimer !== null) this._options.timers.clearTimeout(this._reconnectTimer);
+      this._reconnectTimer = null;
+      const link = this._live ? this._link : null;
+      if (link === null) return;
+      link.close();
+      this._onLinkLost(link, 1006);
+      return;
+    }
+    if (this._live) return;
+    this._reconnectAttempt = 0;
+    if (this._connecting) return;
+    if (this._reconnectTimer !== null) this._options.timers.clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+    void this._reconnect();
+  }
+
   private _scheduleReconnect(): void {
+    // Without a network every attempt fails; the network's return starts the next one.
+    if (this._options.network?.isOnline === false) return;
     const delay = verdoFullJitterDelay(
       this._reconnectAttempt++,
       this._options.random,

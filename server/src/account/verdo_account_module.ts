@@ -47,7 +47,17 @@ export function verdoCreateAccountModule(
       const gateway = options.smsGateway?.(deps) ?? new VerdoLogSmsGateway(deps.logger);
       const outbox = deps.settings.smsOutbox ? new VerdoSmsOutbox(gateway) : undefined;
       const users = new VerdoAccountUsers(db);
-      const sessions = new VerdoAccountSessions(db, now);
+      const hooks = verdoAccountHooks(db);
+      const sessions = new VerdoAccountSessions(db, now, (ended) => {
+        try {
+          hooks.announceSessionEnded(ended);
+        } catch (error) {
+          deps.logger.error(
+            { err: error, sessionId: ended.sessionId },
+            'closing what an ended session held failed',
+          );
+        }
+      });
       const context: VerdoAccountContext = {
         db,
         now,
@@ -69,7 +79,7 @@ export function verdoCreateAccountModule(
           now,
         ),
         passwords: new VerdoPasswordHasher(),
-        hooks: verdoAccountHooks(db),
+        hooks,
       };
 
       const routes: FastifyPluginAsync<object, Server> = async (scope) => {

@@ -20,6 +20,7 @@ import { verdoRegisterLoginChallengeRoutes } from './verdo_login_challenge_route
 import { VerdoLoginThrottle } from './verdo_login_throttle';
 import { VerdoPasswordHasher } from './verdo_password_hasher';
 import { verdoRegisterProfileRoutes } from './verdo_profile_routes';
+import { VerdoSearchThrottle } from './verdo_search_throttle';
 import { VerdoSmsCodes } from './verdo_sms_codes';
 import type { SmsGateway } from './verdo_sms_gateway';
 import { VerdoSmsOutbox } from './verdo_sms_outbox';
@@ -71,6 +72,7 @@ export function verdoCreateAccountModule(
         sms: new VerdoSmsCodes(db, deps.secrets.get('sms_code'), now),
         smsGateway: outbox ?? gateway,
         throttle: new VerdoLoginThrottle(db, now),
+        searchThrottle: new VerdoSearchThrottle(db, now),
         challenges: new VerdoLoginChallenges(db, now),
         avatars: new VerdoAvatarStore(
           db,

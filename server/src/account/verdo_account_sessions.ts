@@ -46,6 +46,15 @@ export type VerdoRefreshOutcome =
 export type VerdoRevokeReason =
   'replaced' | 'logout' | 'device_revoked' | 'refresh_token_reused' | 'password_reset';
 
+/** What a connection of an ended session is told when it is closed, by the reason it ended. */
+export const verdoSessionEndedTexts: Readonly<Record<VerdoRevokeReason, string>> = {
+  replaced: '该账号已在本设备重新登录',
+  logout: '该设备已退出登录',
+  device_revoked: '该设备已在其他设备上退出登录',
+  refresh_token_reused: '登录凭证已失效，请重新登录',
+  password_reset: '账号密码已重置，请重新登录',
+};
+
 /** A session that has just ended, for whatever it still holds open elsewhere (IM sockets). */
 export interface VerdoEndedSession {
   readonly sessionId: number;

@@ -383,18 +383,76 @@ describe('load’s garden step', () => {
     expect(garden.controller.errorMessage).toBe(text);
     expect(garden.controller.isLoading).toBe(false);
   });
+});
 
-  it('keeps the garden on logout until the next load replaces it', async () => {
+describe('an account change', () => {
+  const plantIds = (garden: Awaited<ReturnType<typeof makeGarden>>) =>
+    garden.controller.garden.plants.map((p) => p.plantId);
+
+  it.each([
+    ['logout', (controller: VerdoAppController) => controller.logoutAccount()],
+    ['account deletion', (controller: VerdoAppController) => controller.deleteAccount()],
+  ])(
+    'clears the garden at once on %s; the next account sees none of it, even when its load is refused',
+    async (_, signOut) => {
+      const garden = await makeGarden();
+      await loadWith(garden, new VerdoGardenSnapshot([verdoTestPlant('p1')], [], [], []));
+
+      await signOut(garden.controller);
+
+      expect(plantIds(garden)).toEqual([]);
+      expect(garden.notifications).toHaveBeenCalled();
+      await verdoSignInGardenAccount(garden.collaborators, 'u2');
+      garden.api.failures.set('fetchSnapshot', new VerdoApiException(403, '无权访问'));
+      await garden.controller.load();
+      expect(plantIds(garden)).toEqual([]);
+      expect(garden.controller.errorMessage).toBe('植物服务错误 403：无权访问');
+      // u1's offline cache is u1's, and stays on the device.
+      expect(garden.cachedIds()?.plants).toEqual(['p1']);
+    },
+  );
+
+  it('brings an account its own cached garden back when it signs in again offline', async () => {
     const garden = await makeGarden();
     await loadWith(garden, new VerdoGardenSnapshot([verdoTestPlant('p1')], [], [], []));
     await garden.controller.logoutAccount();
-    expect(garden.controller.garden.plants.map((p) => p.plantId)).toEqual(['p1']);
-
-    await verdoSignInGardenAccount(garden.collaborators, 'u2');
-    garden.api.snapshot = new VerdoGardenSnapshot([verdoTestPlant('q1')], [], [], []);
+    await verdoSignInGardenAccount(garden.collaborators, 'u1');
+    garden.api.goOffline();
     await garden.controller.load();
-    // The other account's cache is its own: u1's plant does not follow.
-    expect(garden.controller.garden.plants.map((p) => p.plantId)).toEqual(['q1']);
+    expect(plantIds(garden)).toEqual(['p1']);
+  });
+
+  type Api = Awaited<ReturnType<typeof makeGarden>>['api'];
+  it.each([
+    {
+      what: 'a load',
+      hold: (api: Api, held: Promise<void>) => {
+        const real = api.fetchSnapshot.bind(api);
+        vi.spyOn(api, 'fetchSnapshot').mockImplementation(() => held.then(real));
+      },
+      run: (controller: VerdoAppController) => controller.load(),
+    },
+    {
+      what: 'a plant save',
+      hold: (api: Api, held: Promise<void>) => {
+        const real = api.savePlant.bind(api);
+        vi.spyOn(api, 'savePlant').mockImplementation((plant) => held.then(() => real(plant)));
+      },
+      run: (controller: VerdoAppController) => controller.addPlant(verdoTestPlant('p2')),
+    },
+  ])('drops $what of the previous account that ends after the logout', async ({ hold, run }) => {
+    const garden = await makeGarden();
+    await loadWith(garden, new VerdoGardenSnapshot([verdoTestPlant('p1')], [], [], []));
+    let release: () => void = () => {};
+    hold(garden.api, new Promise<void>((resolve) => (release = resolve)));
+    const running = run(garden.controller);
+    await Promise.resolve();
+
+    await garden.controller.logoutAccount();
+    release();
+    await running;
+
+    expect(plantIds(garden)).toEqual([]);
   });
 });
 

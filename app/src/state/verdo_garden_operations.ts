@@ -1,32 +1,59 @@
-import type {
-  VerdoCareReminder,
-  VerdoGrowthEntry,
-  VerdoPlant,
+import {
+  VerdoGardenSnapshot,
+  type VerdoCareReminder,
+  type VerdoGrowthEntry,
+  type VerdoPlant,
 } from '../domain/models/verdo_garden_models';
 import type {
   VerdoPlantRecognitionProvider,
   VerdoPlantRecognitionResult,
 } from '../domain/models/verdo_plant_recognition_models';
 import { VerdoStateError } from '../domain/verdo_errors';
+import type { VerdoAppState } from './verdo_app_state';
 import type { VerdoControllerContext } from './verdo_controller_context';
 
 const verdoReminderRuleMessage = '请选择植物并填写 1–365 天的养护间隔';
 
+/**
+ * Counts the account changes of each controller's garden: a load or write begun for the
+ * previous account must not put its plants back once the garden was cleared.
+ */
+const verdoGardenAccountChanges = new WeakMap<VerdoAppState, number>();
+
+function verdoGardenAccount(ctx: VerdoControllerContext): number {
+  return verdoGardenAccountChanges.get(ctx.state) ?? 0;
+}
+
 /** The load step of the garden: the merged snapshot replaces ours; a failure keeps the old one. */
 export async function verdoLoadGarden(ctx: VerdoControllerContext): Promise<void> {
-  ctx.state.garden = await ctx.collaborators.gardenRepository.fetchSnapshot();
+  const account = verdoGardenAccount(ctx);
+  const garden = await ctx.collaborators.gardenRepository.fetchSnapshot();
+  if (verdoGardenAccount(ctx) === account) ctx.state.garden = garden;
+}
+
+/**
+ * Drops the signed-out account's garden from memory at once, so that the next account never
+ * sees it, not even while its own load runs or after that load fails. Each account's offline
+ * cache stays on the device.
+ */
+export function verdoClearGarden(ctx: VerdoControllerContext): void {
+  verdoGardenAccountChanges.set(ctx.state, verdoGardenAccount(ctx) + 1);
+  ctx.state.garden = VerdoGardenSnapshot.empty;
 }
 
 export async function verdoAddPlant(
   ctx: VerdoControllerContext,
   plant: VerdoPlant,
 ): Promise<boolean> {
+  const account = verdoGardenAccount(ctx);
   try {
     await ctx.collaborators.gardenRepository.savePlant(plant);
   } catch (error) {
     ctx.setError(error);
     return false;
   }
+  // Saved for the account that has signed out since; its cache holds it.
+  if (verdoGardenAccount(ctx) !== account) return true;
   const garden = ctx.state.garden;
   ctx.state.garden = garden.copyWith({ plants: [...garden.plants, plant] });
   ctx.notify();
@@ -37,12 +64,15 @@ export async function verdoAddGrowthEntry(
   ctx: VerdoControllerContext,
   entry: VerdoGrowthEntry,
 ): Promise<boolean> {
+  const account = verdoGardenAccount(ctx);
   try {
     await ctx.collaborators.gardenRepository.addGrowthEntry(entry);
   } catch (error) {
     ctx.setError(error);
     return false;
   }
+  // Saved for the account that has signed out since; its cache holds it.
+  if (verdoGardenAccount(ctx) !== account) return true;
   const garden = ctx.state.garden;
   ctx.state.garden = garden.copyWith({ growthEntries: [entry, ...garden.growthEntries] });
   ctx.notify();
@@ -58,12 +88,15 @@ export async function verdoSaveReminder(
     ctx.setError(new VerdoStateError(verdoReminderRuleMessage));
     return false;
   }
+  const account = verdoGardenAccount(ctx);
   try {
     await ctx.collaborators.gardenRepository.saveReminder(reminder);
   } catch (error) {
     ctx.setError(error);
     return false;
   }
+  // Saved for the account that has signed out since; its cache holds it.
+  if (verdoGardenAccount(ctx) !== account) return true;
   const garden = ctx.state.garden;
   ctx.state.garden = garden.copyWith({
     reminders: [
@@ -81,6 +114,7 @@ export async function verdoCompleteReminder(
   reminderId: string,
 ): Promise<boolean> {
   const completedAt = ctx.collaborators.clock().toLocal();
+  const account = verdoGardenAccount(ctx);
   let completed: VerdoCareReminder;
   try {
     completed = await ctx.collaborators.gardenRepository.completeReminder(reminderId, completedAt);
@@ -88,6 +122,7 @@ export async function verdoCompleteReminder(
     ctx.setError(error);
     return false;
   }
+  if (verdoGardenAccount(ctx) !== account) return true;
   const garden = ctx.state.garden;
   ctx.state.garden = garden.copyWith({
     reminders: garden.reminders.map((item) => (item.reminderId === reminderId ? completed : item)),

@@ -1,4 +1,5 @@
 import type { VerdoControllerContext, VerdoControllerTimers } from './verdo_controller_context';
+import { verdoClearGarden } from './verdo_garden_operations';
 import { verdoClearGroupChatPermissions } from './verdo_group_send_permissions';
 import { verdoConnectCurrentSession, verdoDisconnectIm } from './verdo_im_connection_operations';
 
@@ -54,13 +55,15 @@ export async function verdoDeleteAccount(ctx: VerdoControllerContext): Promise<v
 }
 
 /**
- * Drops what belongs to the signed-out account. The garden, joined groups, member lists,
- * settings and the error text stay: the next sign-in's load replaces the account-bound ones.
+ * Drops what belongs to the signed-out account, its garden included: the next account must not
+ * see it while its own load runs. Joined groups, member lists, settings and the error text
+ * stay: the next sign-in's load replaces the account-bound ones.
  */
 function verdoClearAccountState(ctx: VerdoControllerContext): void {
   const { state } = ctx;
   // Seam: the transfer store and its records are cleared here once they exist.
   state.session = null;
+  verdoClearGarden(ctx);
   state.contactList = [];
   state.friendRequestList = [];
   state.conversationList = [];

@@ -9,6 +9,7 @@ import type { VerdoAvatarStore } from './verdo_avatar_store';
 import type { VerdoLoginChallenges } from './verdo_login_challenges';
 import type { VerdoLoginThrottle } from './verdo_login_throttle';
 import type { VerdoPasswordHasher } from './verdo_password_hasher';
+import type { VerdoSearchThrottle } from './verdo_search_throttle';
 import type { VerdoSmsCodes } from './verdo_sms_codes';
 import type { SmsGateway } from './verdo_sms_gateway';
 
@@ -26,6 +27,7 @@ export interface VerdoAccountContext {
   readonly sms: VerdoSmsCodes;
   readonly smsGateway: SmsGateway;
   readonly throttle: VerdoLoginThrottle;
+  readonly searchThrottle: VerdoSearchThrottle;
   readonly challenges: VerdoLoginChallenges;
   readonly avatars: VerdoAvatarStore;
   readonly passwords: VerdoPasswordHasher;

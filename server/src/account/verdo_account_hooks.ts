@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { VerdoEndedSession } from './verdo_account_sessions';
 
 /** The account being deleted, as other modules know it. */
 export interface VerdoDeletedAccount {
@@ -42,6 +43,32 @@ export class VerdoAccountHooks {
 
   private readonly _deletionHooks = new Set<VerdoAccountDeletionHook>();
   private readonly _friendPrechecks = new Set<VerdoFriendPrecheck>();
+  private readonly _sessionEndedListeners = new Set<(ended: VerdoEndedSession) => void>();
+
+  /**
+   * Called once for each session that ends (logout, device revoke, refresh-token reuse,
+   * password reset, a new login on the same device), after its revocation is committed: what
+   * the session still holds open elsewhere, such as IM sockets logged in with its UserSig,
+   * should close. A UserSig of an ended session is refused at IM login whether or not anyone
+   * listens. Returns the unregistering function.
+   */
+  addSessionEndedListener(listener: (ended: VerdoEndedSession) => void): () => void {
+    this._sessionEndedListeners.add(listener);
+    return () => this._sessionEndedListeners.delete(listener);
+  }
+
+  /** Tells every listener; one that throws does not keep the news from the others. */
+  announceSessionEnded(ended: VerdoEndedSession): void {
+    const failures: unknown[] = [];
+    for (const listener of this._sessionEndedListeners) {
+      try {
+        listener(ended);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw new AggregateError(failures, 'a session-ended listener failed');
+  }
 
   /** Returns the unregistering function. */
   addDeletionHook(hook: VerdoAccountDeletionHook): () => void {

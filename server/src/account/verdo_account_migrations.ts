@@ -114,4 +114,23 @@ export const verdoAccountMigrations: readonly VerdoMigration[] = [
       `);
     },
   },
+  {
+    id: 101,
+    name: 'account_refresh_grace_and_search_throttle',
+    up(db) {
+      db.exec(`
+        -- The pair a rotated refresh token was traded for, sealed under a key only that token
+        -- gives: a second tab presenting it within the grace gets the same pair back.
+        ALTER TABLE account_tokens ADD COLUMN successor BLOB;
+
+        CREATE TABLE account_search_throttle (
+          user_id INTEGER PRIMARY KEY REFERENCES account_users(id) ON DELETE CASCADE,
+          minute_started_at INTEGER NOT NULL,
+          minute_count INTEGER NOT NULL,
+          day_started_at INTEGER NOT NULL,
+          day_count INTEGER NOT NULL
+        ) STRICT;
+      `);
+    },
+  },
 ];

@@ -20,6 +20,7 @@ import { verdoRegisterLoginChallengeRoutes } from './verdo_login_challenge_route
 import { VerdoLoginThrottle } from './verdo_login_throttle';
 import { VerdoPasswordHasher } from './verdo_password_hasher';
 import { verdoRegisterProfileRoutes } from './verdo_profile_routes';
+import { VerdoSearchThrottle } from './verdo_search_throttle';
 import { VerdoSmsCodes } from './verdo_sms_codes';
 import type { SmsGateway } from './verdo_sms_gateway';
 import { VerdoSmsOutbox } from './verdo_sms_outbox';
@@ -47,7 +48,17 @@ export function verdoCreateAccountModule(
       const gateway = options.smsGateway?.(deps) ?? new VerdoLogSmsGateway(deps.logger);
       const outbox = deps.settings.smsOutbox ? new VerdoSmsOutbox(gateway) : undefined;
       const users = new VerdoAccountUsers(db);
-      const sessions = new VerdoAccountSessions(db, now);
+      const hooks = verdoAccountHooks(db);
+      const sessions = new VerdoAccountSessions(db, now, (ended) => {
+        try {
+          hooks.announceSessionEnded(ended);
+        } catch (error) {
+          deps.logger.error(
+            { err: error, sessionId: ended.sessionId },
+            'closing what an ended session held failed',
+          );
+        }
+      });
       const context: VerdoAccountContext = {
         db,
         now,
@@ -61,6 +72,7 @@ export function verdoCreateAccountModule(
         sms: new VerdoSmsCodes(db, deps.secrets.get('sms_code'), now),
         smsGateway: outbox ?? gateway,
         throttle: new VerdoLoginThrottle(db, now),
+        searchThrottle: new VerdoSearchThrottle(db, now),
         challenges: new VerdoLoginChallenges(db, now),
         avatars: new VerdoAvatarStore(
           db,
@@ -69,7 +81,7 @@ export function verdoCreateAccountModule(
           now,
         ),
         passwords: new VerdoPasswordHasher(),
-        hooks: verdoAccountHooks(db),
+        hooks,
       };
 
       const routes: FastifyPluginAsync<object, Server> = async (scope) => {

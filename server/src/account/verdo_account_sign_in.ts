@@ -39,6 +39,7 @@ export function verdoAuthResponse(
     context.userSigSecret,
     context.imSdkAppId,
     user.imUserId,
+    tokens.sessionId,
     context.now(),
   );
   return {

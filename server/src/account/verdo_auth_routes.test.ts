@@ -47,7 +47,7 @@ describe('registration, login and sessions', () => {
         String(registered.body['user_sig']),
         now,
       ),
-    ).toEqual({ ok: true, expiresAt: sigExpiry });
+    ).toEqual({ ok: true, expiresAt: sigExpiry, sessionId: expect.any(Number) as number });
 
     expect(verdoData(await profileOf(registered.token))).toEqual({
       im_user_id: registered.imUserId,
@@ -190,7 +190,7 @@ describe('registration, login and sessions', () => {
     expect((await login('wrong-password')).status).toBe(401);
   });
 
-  it('restores a session by refresh: new tokens, a new UserSig, the old access token ends', async () => {
+  it('restores a session by refresh: new tokens, a new UserSig, the old access token ends after the overlap', async () => {
     const registered = await client.register();
     client.clock.advance(60_000);
     const refreshed = await client.post('auth/refresh', {
@@ -209,6 +209,10 @@ describe('registration, login and sessions', () => {
       Date.parse(String(registered.body['user_sig_expires_at'])),
     );
 
+    // Another tab may still hold the old access token: it stays good for a minute.
+    expect((await profileOf(registered.token)).status).toBe(200);
+    expect((await profileOf(String(data['token']))).status).toBe(200);
+    client.clock.advance(60_000);
     expect((await profileOf(registered.token)).status).toBe(401);
     expect((await profileOf(String(data['token']))).status).toBe(200);
     const second = await client.post('auth/refresh', { refresh_token: data['refresh_token'] });

@@ -37,6 +37,7 @@ interface LoginBody extends DeviceFields {
 
 interface RefreshBody {
   refresh_token: string;
+  device_id?: string;
 }
 
 interface LogoutBody {
@@ -183,7 +184,7 @@ export function verdoRegisterAuthRoutes(
       const token = request.body.refresh_token;
       if (!verdoOpaqueTokenPattern.test(token)) throw verdoAccountErrors.unauthorized();
       const answer = db.transaction(() => {
-        const outcome = sessions.refresh(token);
+        const outcome = sessions.refresh(token, request.body.device_id?.trim());
         if (outcome.kind !== 'rotated') return undefined;
         const user = users.byId(outcome.owner.userId);
         if (user === undefined) return undefined;
@@ -253,6 +254,8 @@ export function verdoRegisterAuthRoutes(
       db.transaction(() => {
         if (!sms.consume(check.codeId)) throw verdoAccountErrors.smsSpent();
         users.setPasswordHash(user.id, passwordHash, context.now());
+        // Whoever knew the old password may hold a session: every one ends, with its UserSig.
+        sessions.revokeUser(user.id, 'password_reset');
         // Whoever proved the phone may try the new password at once.
         throttle.clear(phone);
       })();

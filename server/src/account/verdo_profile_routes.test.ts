@@ -126,6 +126,49 @@ describe('profile, search and friend precheck', () => {
     expect(await search('')).toEqual([]);
   });
 
+  it('refuses a caller’s searches past 20 a minute and 200 a day, whatever they look for', async () => {
+    const sweeper = await client.register({ nickname: '扫号的人' });
+    const bystander = await client.register({ nickname: '路人' });
+    let serial = 0;
+    const search = (session: VerdoTestSession) => {
+      serial += 1;
+      const q = `1390000${String(serial).padStart(4, '0')}`;
+      return client.get('users/search', { token: session.token, query: { q } });
+    };
+    const statuses = async (count: number) => {
+      const seen: number[] = [];
+      for (let call = 0; call < count; call += 1) seen.push((await search(sweeper)).status);
+      return seen;
+    };
+
+    expect(await statuses(20)).toEqual(Array<number>(20).fill(200));
+    client.clock.advance(15_000);
+    const refused = await search(sweeper);
+    expect(refused.status).toBe(429);
+    expect(refused.headers['retry-after']).toBe('45');
+    expect(verdoErrorOf(refused)).toEqual({
+      code: 429,
+      error: 'search_rate_limited',
+      message: '搜索过于频繁，请 45 秒后再试',
+    });
+    // An empty query asks nothing, and another caller has a budget of their own.
+    expect(
+      (await client.get('users/search', { token: sweeper.token, query: { q: ' ' } })).status,
+    ).toBe(200);
+    expect((await search(bystander)).status).toBe(200);
+
+    for (let minute = 1; minute < 10; minute += 1) {
+      client.clock.advance(60_000);
+      expect(await statuses(20)).toEqual(Array<number>(20).fill(200));
+    }
+    client.clock.advance(60_000);
+    const spent = await search(sweeper);
+    expect(spent.status).toBe(429);
+    expect(verdoErrorOf(spent).message).toBe('今天的搜索次数已用完，请 24 小时后再试');
+    client.clock.advance(24 * 60 * 60_000);
+    expect((await search(sweeper)).status).toBe(200);
+  });
+
   it.each([
     ['oneself', () => alice.imUserId, false, '不能添加自己为好友'],
     ['an unknown user', () => 'verdo_u_nobody', false, '该用户不存在或已注销'],

@@ -11,6 +11,7 @@ import {
   verdoText,
 } from './verdo_account_schemas';
 import type { VerdoAccountUser } from './verdo_account_users';
+import type { VerdoSearchAllowance } from './verdo_search_throttle';
 
 interface UpdateBody {
   nickname?: string;
@@ -27,6 +28,14 @@ interface PrecheckBody {
 }
 
 const handleTaken = () => new VerdoHttpError(409, 'handle_taken', '该ID号已被使用');
+
+function searchLimited(allowance: Exclude<VerdoSearchAllowance, { kind: 'allowed' }>) {
+  const text =
+    allowance.kind === 'minute_limit'
+      ? `搜索过于频繁，请 ${Math.max(1, Math.ceil(allowance.retryAfterMs / 1000))} 秒后再试`
+      : `今天的搜索次数已用完，请 ${Math.max(1, Math.ceil(allowance.retryAfterMs / 3_600_000))} 小时后再试`;
+  return new VerdoHttpError(429, 'search_rate_limited', text);
+}
 
 /** What other users may see of an account: never its phone number. */
 function publicUserJson(user: VerdoAccountUser) {
@@ -119,9 +128,15 @@ export function verdoRegisterProfileRoutes(
       onRequest: auth.requireCaller,
       schema: { querystring: { type: 'object', properties: { q: verdoText(64) } } },
     },
-    (request) => {
+    (request, reply) => {
       const query = request.query.q?.trim() ?? '';
       if (query === '') return verdoOk({ users: [] });
+      // Otherwise a caller can sweep phone numbers to learn who uses Verdo.
+      const allowance = context.searchThrottle.take(auth.callerOf(request).user.id);
+      if (allowance.kind !== 'allowed') {
+        reply.header('retry-after', String(Math.ceil(allowance.retryAfterMs / 1000)));
+        throw searchLimited(allowance);
+      }
       const lowered = query.toLowerCase();
       // Exact phone, then exact handle, then a part of a nickname; the first match only.
       const found =

@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { createHmac, randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VerdoAccountTestClient } from './test_support/verdo_account_test_client';
 import { tmpdir } from 'node:os';
 import { VerdoSecrets } from '../config/verdo_secrets';
 import { verdoReadServerSettings } from '../config/verdo_server_settings';
@@ -13,7 +14,7 @@ import {
 const secret = randomBytes(32);
 const appId = 1400000001;
 const now = Date.parse('2026-03-01T08:00:00Z');
-const issued = verdoIssueUserSig(secret, appId, 'verdo_u_alice', now);
+const issued = verdoIssueUserSig(secret, appId, 'verdo_u_alice', 7, now);
 
 /** The same claims with one field changed, under the original signature. */
 function withClaims(change: Record<string, unknown>): string {
@@ -23,12 +24,19 @@ function withClaims(change: Record<string, unknown>): string {
   return [version, Buffer.from(JSON.stringify(changed)).toString('base64url'), signature].join('.');
 }
 
+/** A UserSig of any version and claims, properly signed with the secret. */
+function signed(version: string, claims: Record<string, unknown>): string {
+  const body = `${version}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+  return `${body}.${createHmac('sha256', secret).update(body).digest('base64url')}`;
+}
+
 describe('verdoVerifyUserSig', () => {
   it('accepts the UserSig it issued until it expires', () => {
     expect(issued.expiresAt).toBe(now + verdoUserSigLifetimeMs);
     expect(verdoVerifyUserSig(secret, appId, 'verdo_u_alice', issued.userSig, now)).toEqual({
       ok: true,
       expiresAt: issued.expiresAt,
+      sessionId: 7,
     });
     expect(
       verdoVerifyUserSig(secret, appId, 'verdo_u_alice', issued.userSig, issued.expiresAt - 1),
@@ -77,24 +85,79 @@ describe('verdoVerifyUserSig', () => {
       'malformed',
     ],
     ['an extra part', secret, appId, 'verdo_u_alice', `${issued.userSig}.x`, now, 'malformed'],
+    [
+      'claims moved to another session',
+      secret,
+      appId,
+      'verdo_u_alice',
+      withClaims({ sid: 8 }),
+      now,
+      'bad_signature',
+    ],
+    [
+      'the earlier format, which named no session',
+      secret,
+      appId,
+      'verdo_u_alice',
+      signed('verdo1', { sdk_app_id: appId, user_id: 'verdo_u_alice', iat: 1, exp: 9e9 }),
+      now,
+      'malformed',
+    ],
+    [
+      'a session id that is not a positive integer',
+      secret,
+      appId,
+      'verdo_u_alice',
+      signed('verdo2', { sdk_app_id: appId, user_id: 'verdo_u_alice', sid: '7', iat: 1, exp: 9e9 }),
+      now,
+      'malformed',
+    ],
   ])('refuses a UserSig checked with %s', (_case, key, app, user, sig, at, reason) => {
     expect(verdoVerifyUserSig(key, app, user, sig, at)).toEqual({ ok: false, reason });
   });
 });
 
 describe('verdoAccountUserSigVerifier', () => {
-  it("checks with the server's secret, SDKAppID and clock", () => {
-    const configured = 'k'.repeat(40);
-    let clock = now;
-    const verify = verdoAccountUserSigVerifier({
-      secrets: new VerdoSecrets(tmpdir(), { user_sig: configured }),
-      settings: verdoReadServerSettings({ VERDO_TENCENT_IM_SDK_APP_ID: '1400000002' }),
-      now: () => clock,
+  let client: VerdoAccountTestClient;
+  beforeAll(async () => {
+    client = await VerdoAccountTestClient.start({
+      env: { VERDO_TENCENT_IM_SDK_APP_ID: '1400000002', VERDO_SECRET_USER_SIG: 'k'.repeat(40) },
     });
-    const sig = verdoIssueUserSig(Buffer.from(configured), 1400000002, 'verdo_u_alice', now);
-    expect(verify('verdo_u_alice', sig.userSig)).toMatchObject({ ok: true });
-    expect(verify('verdo_u_alice', issued.userSig)).toEqual({ ok: false, reason: 'bad_signature' });
-    clock = sig.expiresAt;
-    expect(verify('verdo_u_alice', sig.userSig)).toEqual({ ok: false, reason: 'expired' });
+  });
+  afterAll(() => client.close());
+
+  it("checks with the server's secret, SDKAppID, clock and sessions", async () => {
+    const verify = verdoAccountUserSigVerifier({
+      secrets: new VerdoSecrets(tmpdir(), { user_sig: 'k'.repeat(40) }),
+      settings: verdoReadServerSettings({ VERDO_TENCENT_IM_SDK_APP_ID: '1400000002' }),
+      now: client.clock.now,
+      db: client.server.server.db,
+    });
+    const session = await client.register();
+    const sig = String(session.body['user_sig']);
+    const sessionId = Number(
+      client.server.server.db
+        .prepare('SELECT id FROM account_sessions WHERE device_id = ?')
+        .pluck()
+        .get(session.deviceId),
+    );
+    expect(verify(session.imUserId, sig)).toMatchObject({ ok: true, sessionId });
+    expect(verify(session.imUserId, issued.userSig)).toEqual({
+      ok: false,
+      reason: 'bad_signature',
+    });
+    const forged = verdoIssueUserSig(
+      Buffer.from('k'.repeat(40)),
+      1400000002,
+      session.imUserId,
+      sessionId + 1000,
+      client.clock.now(),
+    );
+    expect(verify(session.imUserId, forged.userSig)).toEqual({
+      ok: false,
+      reason: 'session_ended',
+    });
+    client.clock.advance(verdoUserSigLifetimeMs);
+    expect(verify(session.imUserId, sig)).toEqual({ ok: false, reason: 'expired' });
   });
 });

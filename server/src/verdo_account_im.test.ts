@@ -1,10 +1,17 @@
-import { VerdoImResultCode as Code } from '@verdo/protocol';
+import { VerdoImCloseCode, VerdoImResultCode as Code } from '@verdo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   VerdoAccountTestClient,
   verdoData,
+  verdoDeviceFields,
+  verdoTestDeviceId,
   type VerdoTestSession,
 } from './account/test_support/verdo_account_test_client';
+import {
+  verdoRefreshGraceMs,
+  verdoSessionEndedTexts,
+  type VerdoRevokeReason,
+} from './account/verdo_account_sessions';
 import { VerdoImTestClient } from './im/test_support/verdo_im_test_client';
 import { verdoImPath } from './im/verdo_im_module';
 
@@ -122,5 +129,151 @@ describe('signing in to chat with what the account service issued', () => {
     await socket.closed;
     expect(socket.pushes.map((push) => push.push)).toContain('kickedOffline');
     expect(await onlineByDevice(phone)).toEqual({ [phone.deviceId]: false });
+  });
+
+  describe('a chat connection ends with the sign-in whose UserSig it logged in with', () => {
+    /** An account signed in on a phone (refreshed once, as every start does) and a tablet. */
+    const signedInTwice = async () => {
+      const registered = await client.register();
+      const refreshed = await client.post('auth/refresh', {
+        refresh_token: registered.refreshToken,
+        need_user_sig_refresh: true,
+        ...verdoDeviceFields(registered.deviceId),
+      });
+      const data = verdoData(refreshed);
+      const phone: VerdoTestSession = {
+        ...registered,
+        token: String(data['token']),
+        refreshToken: String(data['refresh_token']),
+        body: data,
+      };
+      const tablet = await client.login(registered.phone, registered.password, verdoTestDeviceId());
+      return { registered, phone, tablet };
+    };
+    type Setup = Awaited<ReturnType<typeof signedInTwice>>;
+
+    /** The close code, or null when the socket is still open after a generous wait. */
+    const closeCodeOf = (socket: VerdoImTestClient) =>
+      Promise.race([
+        socket.closed,
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 5_000)),
+      ]);
+
+    const enders: readonly {
+      name: string;
+      reason: VerdoRevokeReason;
+      ends: 'phone' | 'tablet' | 'both';
+      end: (setup: Setup) => Promise<void>;
+    }[] = [
+      {
+        name: 'a logout',
+        reason: 'logout',
+        ends: 'phone',
+        end: async ({ phone }) => {
+          const logout = await client.post(
+            'logout',
+            { refresh_token: phone.refreshToken, device_id: phone.deviceId },
+            { token: phone.token },
+          );
+          expect(logout.status).toBe(200);
+        },
+      },
+      {
+        name: 'a device revoke',
+        reason: 'device_revoked',
+        ends: 'tablet',
+        end: async ({ phone, tablet }) => {
+          const revoke = await client.post(
+            'devices/revoke',
+            { device_id: tablet.deviceId },
+            { token: phone.token },
+          );
+          expect(revoke.status).toBe(200);
+        },
+      },
+      {
+        name: 'a rotated refresh token brought back after the grace',
+        reason: 'refresh_token_reused',
+        ends: 'phone',
+        end: async ({ registered }) => {
+          client.clock.advance(verdoRefreshGraceMs + 1);
+          const reused = await client.post('auth/refresh', {
+            refresh_token: registered.refreshToken,
+            need_user_sig_refresh: true,
+            ...verdoDeviceFields(registered.deviceId),
+          });
+          expect(reused.status).toBe(401);
+        },
+      },
+      {
+        name: 'a password reset',
+        reason: 'password_reset',
+        ends: 'both',
+        end: async ({ registered }) => {
+          // The registration code was the phone's last one within the minute.
+          client.clock.advance(60_000);
+          const code = await client.smsCode(registered.phone, 'reset_password');
+          const reset = await client.post('password/reset', {
+            phone: registered.phone,
+            code,
+            new_password: 'brand-new-leaf',
+          });
+          expect(reset.status).toBe(200);
+        },
+      },
+    ];
+
+    it.each(enders)(
+      '$name closes the sockets of that sign-in and refuses its UserSig',
+      async ({ reason, ends, end }) => {
+        const setup = await signedInTwice();
+        // Each socket names the other device: the device id is the client's own claim, and
+        // the end of a sign-in must reach its sockets whatever they claim.
+        const phoneSocket = await connect();
+        const tabletSocket = await connect();
+        try {
+          const phoneLogin = loginData(setup.phone, { deviceId: setup.tablet.deviceId });
+          const tabletLogin = loginData(setup.tablet, { deviceId: setup.phone.deviceId });
+          expect((await phoneSocket.request('login', phoneLogin)).code).toBe(0);
+          expect((await tabletSocket.request('login', tabletLogin)).code).toBe(0);
+
+          await end(setup);
+
+          const sockets = [
+            { device: 'phone', socket: phoneSocket, login: phoneLogin },
+            { device: 'tablet', socket: tabletSocket, login: tabletLogin },
+          ] as const;
+          for (const { device, socket, login } of sockets) {
+            if (ends === 'both' || ends === device) {
+              expect(await closeCodeOf(socket), device).toBe(VerdoImCloseCode.kickedOffline);
+              expect(socket.pushes).toContainEqual({
+                v: 1,
+                push: 'kickedOffline',
+                data: { reason, desc: verdoSessionEndedTexts[reason] },
+              });
+              const again = await connect();
+              try {
+                expect(await again.request('login', login)).toMatchObject({
+                  code: Code.userSigExpired,
+                  desc: '登录已失效，请重新登录',
+                  data: null,
+                });
+              } finally {
+                await again.close();
+              }
+            } else {
+              // The kick went out before the ending request was answered.
+              expect(await socket.request('getLoginUser'), device).toMatchObject({
+                code: 0,
+                data: { userId: setup.phone.imUserId },
+              });
+              expect(socket.pushes.map((push) => push.push)).not.toContain('kickedOffline');
+            }
+          }
+        } finally {
+          await Promise.all([phoneSocket.close(), tabletSocket.close()]);
+        }
+      },
+    );
   });
 });

@@ -10,6 +10,7 @@ import { VerdoImFriendStore } from './im/verdo_im_friend_store';
 import { verdoImModule } from './im/verdo_im_module';
 import { VerdoImUserStore } from './im/verdo_im_user_store';
 import { verdoAccountHooks } from './account/verdo_account_hooks';
+import { verdoSessionEndedTexts } from './account/verdo_account_sessions';
 import { verdoAccountUserSigVerifier } from './account/verdo_user_sig';
 import { verdoLegalModule } from './legal/verdo_legal_module';
 import { verdoRecognitionModule } from './recognition/verdo_recognition_module';
@@ -22,16 +23,19 @@ export const verdoImServiceModule = verdoImModule({
     const accounts = new VerdoAccountUsers(deps.db);
     return (userId, userSig) => {
       const check = verify(userId, userSig);
-      if (!check.ok || accounts.byImUserId(userId) !== undefined) return check;
-      return { ok: false, reason: 'wrong_user' };
+      // A deleted account's sessions ended with it, but its UserSig is no longer anyone's.
+      if (!check.ok && check.reason !== 'session_ended') return check;
+      return accounts.byImUserId(userId) === undefined
+        ? { ok: false, reason: 'wrong_user' }
+        : check;
     };
   },
 });
 
 /**
- * Lets the account service see which devices hold a live IM connection, end the connection of a
- * device it revokes, make the IM user at registration, remove it with the account, and honour
- * blacklists in its friend check.
+ * Lets the account service see which devices hold a live IM connection, close the IM
+ * connections of a sign-in when it ends, make the IM user at registration, remove it with the
+ * account, and honour blacklists in its friend check.
  */
 const verdoAccountImBridge: VerdoServerModule = {
   name: 'account_im_bridge',
@@ -51,14 +55,10 @@ const verdoAccountImBridge: VerdoServerModule = {
       deleteRows: ({ imUserId }) => imRemoval.removeUser(imUserId),
       afterDeletion: ({ imUserId }) => imRemoval.announceRemoval(imUserId),
     });
-    hooks.deviceRevoked = (userId, deviceId) => {
-      verdoImServiceModule.kickOffline(
-        userId,
-        deviceId,
-        'device_revoked',
-        '该设备已在其他设备上退出登录',
-      );
-    };
+    // By the sign-in, not by the device id a client names for itself.
+    hooks.addSessionEndedListener(({ imUserId, sessionId, reason }) => {
+      verdoImServiceModule.kickSession(imUserId, sessionId, reason, verdoSessionEndedTexts[reason]);
+    });
   },
 };
 

@@ -1,17 +1,28 @@
+/** What a connection logged in with: the device it names, and the sign-in of its UserSig. */
+interface VerdoImConnectionLogin {
+  readonly deviceId: string;
+  readonly sessionId: number | null;
+}
+
 /**
- * Who is logged in where: user id → live connections with their device ids. A user may be
- * connected from several devices, and one device from several tabs, at once.
+ * Who is logged in where: user id → live connections with their device ids and sign-ins. A user
+ * may be connected from several devices, and one device from several tabs, at once.
  */
 export class VerdoImConnectionRegistry<Connection> {
-  private readonly _byUser = new Map<string, Map<Connection, string>>();
+  private readonly _byUser = new Map<string, Map<Connection, VerdoImConnectionLogin>>();
 
-  add(userId: string, deviceId: string, connection: Connection): void {
+  add(
+    userId: string,
+    deviceId: string,
+    connection: Connection,
+    sessionId: number | null = null,
+  ): void {
     let connections = this._byUser.get(userId);
     if (connections === undefined) {
       connections = new Map();
       this._byUser.set(userId, connections);
     }
-    connections.set(connection, deviceId);
+    connections.set(connection, { deviceId, sessionId });
   }
 
   remove(userId: string, connection: Connection): void {
@@ -26,15 +37,27 @@ export class VerdoImConnectionRegistry<Connection> {
     return [...(this._byUser.get(userId)?.keys() ?? [])];
   }
 
-  /** The connections of one device of the user. */
+  /** The connections of the user that name this device (the client's own claim). */
   connectionsOfDevice(userId: string, deviceId: string): Connection[] {
-    const connections = this._byUser.get(userId);
-    if (connections === undefined) return [];
-    return [...connections].filter(([, device]) => device === deviceId).map(([c]) => c);
+    return this._matching(userId, (login) => login.deviceId === deviceId);
+  }
+
+  /** The connections of the user logged in with a UserSig of this sign-in. */
+  connectionsOfSession(userId: string, sessionId: number): Connection[] {
+    return this._matching(userId, (login) => login.sessionId === sessionId);
   }
 
   /** Device ids with a live, logged-in connection. */
   onlineDevices(userId: string): ReadonlySet<string> {
-    return new Set(this._byUser.get(userId)?.values() ?? []);
+    return new Set([...(this._byUser.get(userId)?.values() ?? [])].map((login) => login.deviceId));
+  }
+
+  private _matching(
+    userId: string,
+    matches: (login: VerdoImConnectionLogin) => boolean,
+  ): Connection[] {
+    const connections = this._byUser.get(userId);
+    if (connections === undefined) return [];
+    return [...connections].filter(([, login]) => matches(login)).map(([c]) => c);
   }
 }

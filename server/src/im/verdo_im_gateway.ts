@@ -136,6 +136,13 @@ export class VerdoImGateway {
     return sessions.length;
   }
 
+  /** Ends the connections the user logged in with a UserSig of this sign-in; answers how many. */
+  kickSession(userId: string, sessionId: number, reason: string, desc: string): number {
+    const sessions = this._registry.connectionsOfSession(userId, sessionId);
+    for (const session of sessions) session.kickOffline(reason, desc);
+    return sessions.length;
+  }
+
   /** Stops accepting; the lifecycle closes the open sockets. */
   async close(): Promise<void> {
     this._server.off('upgrade', this._onUpgrade);

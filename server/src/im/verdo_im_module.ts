@@ -31,10 +31,16 @@ export interface VerdoImModule extends VerdoServerModule {
   /** Device ids with a live, logged-in IM connection of the user. */
   onlineDevices(userId: string): ReadonlySet<string>;
   /**
-   * Ends the IM sessions of one device of the user (all devices when `deviceId` is null), e.g.
-   * when the device is revoked; answers how many were ended.
+   * Ends the IM sessions of the user that name one device (all of them when `deviceId` is
+   * null); answers how many were ended. The device id is the client's own claim: an ended
+   * sign-in is reached through `kickSession`.
    */
   kickOffline(userId: string, deviceId: string | null, reason: string, desc: string): number;
+  /**
+   * Ends the connections logged in with a UserSig of one sign-in (`sessionId`, as the verifier
+   * named it), when that sign-in ends; answers how many were ended.
+   */
+  kickSession(userId: string, sessionId: number, reason: string, desc: string): number;
 }
 
 /** The secret file addresses are signed with. */
@@ -92,6 +98,11 @@ export function verdoImModule(options: VerdoImModuleOptions): VerdoImModule {
     kickOffline(userId, deviceId, reason, desc) {
       let ended = 0;
       for (const gateway of gateways) ended += gateway.kickOffline(userId, deviceId, reason, desc);
+      return ended;
+    },
+    kickSession(userId, sessionId, reason, desc) {
+      let ended = 0;
+      for (const gateway of gateways) ended += gateway.kickSession(userId, sessionId, reason, desc);
       return ended;
     },
   };

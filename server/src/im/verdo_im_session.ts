@@ -61,6 +61,8 @@ const maxBufferedBytes = 8 * 1024 * 1024;
 export class VerdoImSession {
   private _userId: string | null = null;
   private _deviceId: string | null = null;
+  /** The sign-in whose UserSig this connection logged in with; it ends with it. */
+  private _sessionId: number | null = null;
   private _queue: Promise<void> = Promise.resolve();
   private _closed = false;
   private _loginTimer: NodeJS.Timeout | null = null;
@@ -89,6 +91,11 @@ export class VerdoImSession {
 
   get deviceId(): string | null {
     return this._deviceId;
+  }
+
+  /** The sign-in of the UserSig the connection logged in with, when the verifier names one. */
+  get sessionId(): number | null {
+    return this._sessionId;
   }
 
   /** Messages and conversations, on behalf of the logged-in user. */
@@ -138,9 +145,15 @@ export class VerdoImSession {
     const check = await this._ctx.verifyUserSig(data.userId, data.userSig);
     if (!check.ok) {
       this._ctx.logger.info({ userId: data.userId, reason: check.reason }, 'im login refused');
-      return check.reason === 'expired'
-        ? verdoImRefusal(Code.userSigExpired, 'UserSig 已过期，请重新登录')
-        : verdoImRefusal(Code.userSigInvalid, 'UserSig 无效或与用户不匹配');
+      switch (check.reason) {
+        case 'expired':
+          return verdoImRefusal(Code.userSigExpired, 'UserSig 已过期，请重新登录');
+        case 'session_ended':
+          // Valid once, like an expired one: only a new sign-in brings a UserSig that works.
+          return verdoImRefusal(Code.userSigExpired, '登录已失效，请重新登录');
+        default:
+          return verdoImRefusal(Code.userSigInvalid, 'UserSig 无效或与用户不匹配');
+      }
     }
     if (this._closed) return verdoImRefusal(Code.disconnected, '连接已断开');
 
@@ -148,7 +161,8 @@ export class VerdoImSession {
     if (this._userId !== null) this._ctx.registry.remove(this._userId, this);
     this._userId = data.userId;
     this._deviceId = data.deviceId;
-    this._ctx.registry.add(data.userId, data.deviceId, this);
+    this._sessionId = check.sessionId ?? null;
+    this._ctx.registry.add(data.userId, data.deviceId, this, this._sessionId);
     this._clearLoginDeadline();
     this._endOldestBeyondLimit(data.userId);
     this._ctx.logger.info({ userId: data.userId, deviceId: data.deviceId }, 'im login');
@@ -259,6 +273,7 @@ export class VerdoImSession {
     if (this._userId !== null) this._ctx.registry.remove(this._userId, this);
     this._userId = null;
     this._deviceId = null;
+    this._sessionId = null;
   }
 
   private _armLoginDeadline(): void {

@@ -1,3 +1,4 @@
+import { VerdoImGroupRole } from '@verdo/protocol';
 import { VerdoAccountAuth } from './account/verdo_account_auth';
 import { verdoAccountModule } from './account/verdo_account_module';
 import { VerdoAccountUsers } from './account/verdo_account_users';
@@ -7,6 +8,7 @@ import { verdoGroupsModule } from './groups/verdo_groups_module';
 import { verdoHealthModule } from './health/verdo_health_module';
 import { VerdoImAccountRemoval } from './im/verdo_im_account_removal';
 import { VerdoImFriendStore } from './im/verdo_im_friend_store';
+import { VerdoImGroupStore } from './im/verdo_im_group_store';
 import { verdoImModule } from './im/verdo_im_module';
 import { VerdoImUserStore } from './im/verdo_im_user_store';
 import { verdoAccountHooks } from './account/verdo_account_hooks';
@@ -35,7 +37,8 @@ export const verdoImServiceModule = verdoImModule({
 /**
  * Lets the account service see which devices hold a live IM connection, close the IM
  * connections of a sign-in when it ends, make the IM user at registration, remove it with the
- * account, and honour blacklists in its friend check.
+ * account, honour blacklists in its friend check, and let only a group's owner and
+ * administrators set its avatar.
  */
 const verdoAccountImBridge: VerdoServerModule = {
   name: 'account_im_bridge',
@@ -59,6 +62,13 @@ const verdoAccountImBridge: VerdoServerModule = {
     hooks.addSessionEndedListener(({ imUserId, sessionId, reason }) => {
       verdoImServiceModule.kickSession(imUserId, sessionId, reason, verdoSessionEndedTexts[reason]);
     });
+    const imGroups = new VerdoImGroupStore(deps.db);
+    hooks.groupAvatarPermission = (caller, groupId) => {
+      if (imGroups.group(groupId) === null) return 'no_group';
+      const member = imGroups.member(groupId, caller);
+      if (member === null) return 'not_member';
+      return member.role === VerdoImGroupRole.member ? 'not_manager' : 'allowed';
+    };
   },
 };
 

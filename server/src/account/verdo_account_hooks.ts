@@ -19,8 +19,18 @@ export interface VerdoAccountDeletionHook {
 /** Answers whether the caller may add `targetImUserId`; a text refuses, with the reason shown. */
 export type VerdoFriendPrecheck = (callerImUserId: string, targetImUserId: string) => string | null;
 
-/** Whether the caller may set the avatar of `groupId`. */
-export type VerdoGroupAvatarPermission = (callerImUserId: string, groupId: string) => boolean;
+/**
+ * Whether the caller may set the avatar of a group, and if not, why: "unavailable" when no
+ * module knows groups on this server.
+ */
+export type VerdoGroupAvatarVerdict =
+  'allowed' | 'no_group' | 'not_member' | 'not_manager' | 'unavailable';
+
+/** Judges the caller's request to set the avatar of `groupId` (a bare group id). */
+export type VerdoGroupAvatarPermission = (
+  callerImUserId: string,
+  groupId: string,
+) => VerdoGroupAvatarVerdict;
 
 /**
  * Seams through which later modules (IM, groups) extend the account service. One set per server,
@@ -30,7 +40,10 @@ export type VerdoGroupAvatarPermission = (callerImUserId: string, groupId: strin
 export class VerdoAccountHooks {
   /** The device ids of a user with a live IM connection; none until the IM service says so. */
   onlineDevices: (imUserId: string) => ReadonlySet<string> = () => new Set();
-  /** Ends what a revoked device still holds open elsewhere, such as its IM connection. */
+  /**
+   * Left for the device routes only: a revoked device's IM connections close through
+   * `addSessionEndedListener`, by the sign-in, not by the device id a client names itself.
+   */
   deviceRevoked: (imUserId: string, deviceId: string) => void = () => {};
   /**
    * Runs inside the registration transaction, so that other services know the user from the
@@ -38,8 +51,11 @@ export class VerdoAccountHooks {
    */
   accountCreated: (account: { readonly imUserId: string; readonly nickname: string }) => void =
     () => {};
-  /** Group membership is not known yet: any group id is accepted until the groups module says. */
-  groupAvatarPermission: VerdoGroupAvatarPermission = () => true;
+  /**
+   * Who may set a group's avatar is for the module that keeps the groups to say; until one
+   * does, every request is refused: a picture uploaded for a group is served to anyone.
+   */
+  groupAvatarPermission: VerdoGroupAvatarPermission = () => 'unavailable';
 
   private readonly _deletionHooks = new Set<VerdoAccountDeletionHook>();
   private readonly _friendPrechecks = new Set<VerdoFriendPrecheck>();

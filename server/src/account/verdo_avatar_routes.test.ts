@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VerdoImTestClient } from '../im/test_support/verdo_im_test_client';
+import { verdoImPath } from '../im/verdo_im_module';
 import {
   VerdoAccountTestClient,
   verdoData,
@@ -171,15 +173,6 @@ describe('avatars', () => {
     expect(verdoErrorOf(response).message).toBe(message);
   });
 
-  it('presigns a group avatar for a group id', async () => {
-    const slot = await client.presignAvatar(user.token, {
-      type: 'group',
-      biz_id: '0',
-      group_id: 'group_g42',
-    });
-    expect((await client.putAvatar(slot.putUrl, verdoTinyPng)).status).toBe(200);
-  });
-
   it('answers an unknown avatar with a JSON 404', async () => {
     const response = await client.server.request(`/api/v1/chat/avatars/${'A'.repeat(32)}`, {});
     expect(response.status).toBe(404);
@@ -187,5 +180,117 @@ describe('avatars', () => {
     expect(
       (await client.server.request('/api/v1/chat/avatars/..%2F..%2Fverdo.sqlite3', {})).status,
     ).toBe(400);
+  });
+});
+
+describe('group avatars', () => {
+  let client: VerdoAccountTestClient;
+  let owner: VerdoTestSession;
+  let admin: VerdoTestSession;
+  let member: VerdoTestSession;
+  let outsider: VerdoTestSession;
+  let groupId: string;
+  beforeAll(async () => {
+    client = await VerdoAccountTestClient.start();
+    [owner, admin, member, outsider] = await Promise.all([
+      client.register(),
+      client.register(),
+      client.register(),
+      client.register(),
+    ]);
+    const im = await VerdoImTestClient.connect(
+      `${client.server.url.replace(/^https:/, 'wss:')}${verdoImPath}`,
+      { ca: client.server.ca },
+    );
+    try {
+      const login = await im.request('login', {
+        userId: owner.imUserId,
+        userSig: String(owner.body['user_sig']),
+        sdkAppId: Number(owner.body['sdk_app_id']),
+        deviceId: owner.deviceId,
+      });
+      expect(login.code, login.desc).toBe(0);
+      const created = await im.request('createGroup', {
+        name: '多肉同好',
+        memberIds: [admin.imUserId, member.imUserId],
+      });
+      expect(created.code, created.desc).toBe(0);
+      groupId = (created.data as { group: { groupId: string } }).group.groupId;
+      const promoted = await im.request('setGroupMemberRole', {
+        groupId,
+        userId: admin.imUserId,
+        role: 300,
+      });
+      expect(promoted.code, promoted.desc).toBe(0);
+    } finally {
+      await im.close();
+    }
+  });
+  afterAll(() => client.close());
+
+  const presign = (token: string, group: string) =>
+    client.get('upload/avatar/presign', {
+      token,
+      query: { type: 'group', biz_id: '0', group_id: group },
+    });
+
+  it.each([
+    ['the owner', () => owner],
+    ['an administrator', () => admin],
+  ])('gives %s a slot for the group', async (_who, caller) => {
+    // The app names the group as the IM service does, with its "group_" prefix.
+    const response = await presign(caller().token, `group_${groupId}`);
+    const data = verdoData(response);
+    expect((await client.putAvatar(String(data['put_url']), verdoTinyPng)).status).toBe(200);
+    expect((await client.server.request(String(data['avatar_url']), {})).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a group that does not exist',
+      () => ({ caller: owner, group: 'grp_0000000000000000' }),
+      404,
+      'group_not_found',
+      '群组不存在或已解散',
+    ],
+    [
+      'someone outside the group',
+      () => ({ caller: outsider, group: groupId }),
+      403,
+      'not_group_member',
+      '你不是该群成员，不能修改群头像',
+    ],
+    [
+      'an ordinary member',
+      () => ({ caller: member, group: groupId }),
+      403,
+      'avatar_forbidden',
+      '只有群主或管理员可以修改群头像',
+    ],
+  ])('refuses a slot to %s', async (_case, request, status, error, message) => {
+    const { caller, group } = request();
+    const response = await presign(caller.token, group);
+    expect(response.status).toBe(status);
+    expect(verdoErrorOf(response)).toEqual({ code: status, error, message });
+  });
+});
+
+describe('group avatars on a server where nothing knows groups', () => {
+  let client: VerdoAccountTestClient;
+  beforeAll(async () => {
+    client = await VerdoAccountTestClient.start({
+      moduleOverrides: [{ name: 'account_im_bridge', migrations: [], register: () => {} }],
+    });
+  });
+  afterAll(() => client.close());
+
+  it('refuses every group avatar slot', async () => {
+    const user = await client.register();
+    const response = await client.get('upload/avatar/presign', {
+      token: user.token,
+      query: { type: 'group', biz_id: '0', group_id: 'g42' },
+    });
+    expect(response.status).toBe(503);
+    expect(verdoErrorOf(response).message).toBe('暂时无法确认群成员身份，请稍后重试');
   });
 });

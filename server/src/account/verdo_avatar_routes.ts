@@ -4,6 +4,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import type { VerdoAccountContext } from './verdo_account_context';
+import type { VerdoGroupAvatarVerdict } from './verdo_account_hooks';
 import { verdoIsoTime, verdoOk } from './verdo_account_reply';
 import { verdoPublicRouteLimit, verdoText } from './verdo_account_schemas';
 import {
@@ -32,6 +33,15 @@ interface NameParams {
 const hostPattern =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 const groupIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
+const groupAvatarRefusals: Readonly<
+  Record<VerdoGroupAvatarVerdict, readonly [status: number, code: string, message: string] | null>
+> = {
+  allowed: null,
+  no_group: [404, 'group_not_found', '群组不存在或已解散'],
+  not_member: [403, 'not_group_member', '你不是该群成员，不能修改群头像'],
+  not_manager: [403, 'avatar_forbidden', '只有群主或管理员可以修改群头像'],
+  unavailable: [503, 'groups_unavailable', '暂时无法确认群成员身份，请稍后重试'],
+};
 const nameParams = {
   type: 'object',
   properties: { name: { type: 'string', pattern: verdoAvatarNamePattern.source } },
@@ -77,9 +87,9 @@ export async function verdoRegisterAvatarRoutes(
         if (!groupIdPattern.test(groupId)) {
           throw new VerdoHttpError(400, 'group_required', '请指定要修改头像的群组');
         }
-        if (!context.hooks.groupAvatarPermission(caller.user.imUserId, groupId)) {
-          throw new VerdoHttpError(403, 'avatar_forbidden', '只有群成员可以修改群头像');
-        }
+        const refusal =
+          groupAvatarRefusals[context.hooks.groupAvatarPermission(caller.user.imUserId, groupId)];
+        if (refusal !== null) throw new VerdoHttpError(...refusal);
       }
       const origin = requestOrigin(request);
       const slot = avatars.createSlot(caller.user.id, query.type, groupId);

@@ -124,6 +124,18 @@ export function verdoCanLoadOlderMessages(
   return (ctx.state.olderMessagesCursor.get(conversationId) ?? null) !== null;
 }
 
+/**
+ * Whether the conversation's newest page has been read since it was last dropped: its cursor
+ * entry is written with the page. Messages held before that (arrived while it was closed) are
+ * not yet its history.
+ */
+export function verdoHasLoadedMessages(
+  ctx: VerdoControllerContext,
+  conversationId: string,
+): boolean {
+  return ctx.state.olderMessagesCursor.has(conversationId);
+}
+
 export function verdoIsLoadingOlderMessages(
   ctx: VerdoControllerContext,
   conversationId: string,

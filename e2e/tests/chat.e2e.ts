@@ -253,8 +253,20 @@ describe('a dropped connection', () => {
     const b = await chat.newUser('小林', line);
     await chat.becomeFriends(a, b);
     await chat.openChatFromList(a.page, '小林');
-    await chat.openChatFromList(b.page, '阿青');
+
+    // However long B's history takes, the chat shows its loading state and nothing else.
+    const releaseHistory = b.prepared.holdAnswers('getHistory');
+    await chat.openCommunityTab(b.page);
+    await chat.conversationTile(b.page, '阿青').getByRole('button').first().click();
+    const loading = b.page.getByTestId('verdo_chat_screen').getByTestId('verdo_chat_loading');
+    await chat.waitUntilSettled(loading);
+    await verdoSaveScreenshot(b.page, 'chat-loading');
+    expect(await b.page.getByTestId('verdo_chat_empty').count()).toBe(0);
+    expect(await texts(b.page)).toEqual([]);
+    releaseHistory();
+    await chat.waitForChat(b.page, '阿青');
     await chat.waitForShownTexts(b.page, [greeting]);
+    await verdoSaveScreenshot(b.page, 'chat-loaded');
     expect(b.prepared.logins).toBe(1);
 
     // B's network goes away while A writes.

@@ -281,8 +281,7 @@ export class VerdoE2eChatSteps {
    */
   async longPress(page: Page, target: Locator): Promise<void> {
     await target.scrollIntoViewIfNeeded();
-    const box = await target.boundingBox();
-    if (box === null) throw new Error('the message is not on screen');
+    const box = await this.restingBox(target);
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const session = await page.context().newCDPSession(page);
     try {
@@ -296,6 +295,25 @@ export class VerdoE2eChatSteps {
     } finally {
       await session.detach();
     }
+  }
+
+  /**
+   * The element's box once it has stopped moving (a list still scrolling to a new message moves
+   * it under the finger): the same in two reads a frame apart.
+   */
+  async restingBox(
+    target: Locator,
+  ): Promise<{ x: number; y: number; width: number; height: number }> {
+    let last: string | null = null;
+    await verdoEventually(async () => {
+      const box = await target.boundingBox();
+      const now = box === null ? null : JSON.stringify(box);
+      const resting = now !== null && now === last;
+      last = now;
+      if (!resting) await target.evaluate(() => new Promise(requestAnimationFrame));
+      return resting;
+    }, 'the element at rest on screen').toBe(true);
+    return JSON.parse(last!) as { x: number; y: number; width: number; height: number };
   }
 
   /**

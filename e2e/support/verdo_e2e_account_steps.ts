@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { verdoEventually } from './verdo_e2e_poll';
 import type { VerdoE2ePhone, VerdoE2eSuite } from './verdo_e2e_suite';
 
 /** A user's account as the user knows it. */
@@ -230,7 +231,7 @@ export class VerdoE2eAccountSteps {
     await toggle.click();
     expect((await saved).status()).toBe(200);
     await page.getByText('已开启新设备登录验证').waitFor();
-    expect(await toggle.getAttribute('data-selected')).toBe('true');
+    await verdoEventually(() => toggle.getAttribute('data-selected'), 'the toggle').toBe('true');
     await page.goBack();
     await page.getByTestId('verdo_account_protection_screen').waitFor({ state: 'detached' });
     await page.getByTestId('verdo_privacy_settings_screen').waitFor();

@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { VerdoE2eAccount, VerdoE2eAccountSteps } from './verdo_e2e_account_steps';
+import { verdoEventually } from './verdo_e2e_poll';
 import type { VerdoE2ePhone, VerdoE2eSuite } from './verdo_e2e_suite';
 
 /** A system notification the page posted, as the recorder saw it. */
@@ -100,12 +101,13 @@ export class VerdoE2eChatSteps {
     await page.getByTestId('verdo_add_friend_query').fill(to.phone);
     await page.getByTestId('verdo_add_friend_search').click();
     const result = page.getByTestId('verdo_add_friend_result');
-    await result.waitFor();
-    expect(await result.innerText()).toContain(to.nickname);
+    await verdoEventually(() => result.innerText(), 'the search result').toContain(to.nickname);
     await result.click();
     const detail = page.getByTestId('verdo_contact_detail_screen');
-    await detail.waitFor();
-    expect(await detail.getByTestId('verdo_contact_nickname').innerText()).toBe(to.nickname);
+    await verdoEventually(
+      () => detail.getByTestId('verdo_contact_nickname').innerText(),
+      "the found user's nickname",
+    ).toBe(to.nickname);
     await detail.getByTestId('verdo_contact_add').click();
     await this.waitForNotice(page, '已发送打招呼消息，可在消息列表中找到对方');
     await page.goBack();
@@ -153,12 +155,21 @@ export class VerdoE2eChatSteps {
     await this.waitForChat(page, name);
   }
 
-  /** Waits for the chat with `name` to be on top with its first page loaded. */
+  /**
+   * Waits for the chat with `name` to be on top with its first page loaded and drawn: the chat
+   * shows its loading state from its first frame until then.
+   */
   async waitForChat(page: Page, name: string): Promise<void> {
     const chat = page.getByTestId('verdo_chat_screen');
     await chat.waitFor();
-    await expect.poll(() => chat.getByTestId('verdo_chat_title').innerText()).toBe(name);
-    await chat.locator('[role="status"][aria-label="正在加载消息"]').waitFor({ state: 'detached' });
+    await verdoEventually(
+      () => chat.getByTestId('verdo_chat_title').innerText(),
+      'the chat title',
+    ).toBe(name);
+    await chat.getByTestId('verdo_chat_loading').waitFor({ state: 'detached' });
+    await chat
+      .locator('[data-testid="verdo_chat_message_list"], [data-testid="verdo_chat_empty"]')
+      .waitFor();
   }
 
   /** Closes the chat with its back button. */
@@ -172,7 +183,10 @@ export class VerdoE2eChatSteps {
   async typeAndSend(page: Page, text: string): Promise<void> {
     await page.getByTestId('verdo_chat_input').fill(text);
     await page.getByTestId('verdo_send_button').click();
-    await expect.poll(() => page.getByTestId('verdo_chat_input').inputValue()).toBe('');
+    await verdoEventually(
+      () => page.getByTestId('verdo_chat_input').inputValue(),
+      'the composer after sending',
+    ).toBe('');
   }
 
   /** Sends a text and waits until the service took it. */
@@ -228,6 +242,14 @@ export class VerdoE2eChatSteps {
   }
 
   /**
+   * Waits until the open chat's rows in the page read `expected`, top to bottom (as
+   * `shownTexts`).
+   */
+  async waitForShownTexts(page: Page, expected: readonly string[]): Promise<void> {
+    await verdoEventually(() => this.shownTexts(page), 'the texts in the chat').toEqual(expected);
+  }
+
+  /**
    * Long-presses the message, and picks `action` from its menu (copy, reply, forward,
    * multiSelect, revoke or pin).
    */
@@ -259,8 +281,7 @@ export class VerdoE2eChatSteps {
    */
   async longPress(page: Page, target: Locator): Promise<void> {
     await target.scrollIntoViewIfNeeded();
-    const box = await target.boundingBox();
-    if (box === null) throw new Error('the message is not on screen');
+    const box = await this.restingBox(target);
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const session = await page.context().newCDPSession(page);
     try {
@@ -277,14 +298,33 @@ export class VerdoE2eChatSteps {
   }
 
   /**
+   * The element's box once it has stopped moving (a list still scrolling to a new message moves
+   * it under the finger): the same in two reads a frame apart.
+   */
+  async restingBox(
+    target: Locator,
+  ): Promise<{ x: number; y: number; width: number; height: number }> {
+    let last: string | null = null;
+    await verdoEventually(async () => {
+      const box = await target.boundingBox();
+      const now = box === null ? null : JSON.stringify(box);
+      const resting = now !== null && now === last;
+      last = now;
+      if (!resting) await target.evaluate(() => new Promise(requestAnimationFrame));
+      return resting;
+    }, 'the element at rest on screen').toBe(true);
+    return JSON.parse(last!) as { x: number; y: number; width: number; height: number };
+  }
+
+  /**
    * Waits until the element is drawn in its place, as on a screenshot. A page whose screen
    * focuses a field on opening stays transparent until the on-screen keyboard had its chance to
    * open (600 ms where none does), and only then slides in.
    */
   async waitUntilSettled(target: Locator): Promise<void> {
     await target.waitFor();
-    await expect
-      .poll(() =>
+    await verdoEventually(
+      () =>
         target.evaluate((element) => {
           for (let node: Element | null = element; node; node = node.parentElement) {
             if (getComputedStyle(node).opacity === '0') return false;
@@ -294,8 +334,8 @@ export class VerdoE2eChatSteps {
           }
           return true;
         }),
-      )
-      .toBe(true);
+      'the element at rest',
+    ).toBe(true);
   }
 
   /** Waits for a snack bar with this text. */

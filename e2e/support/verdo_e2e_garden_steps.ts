@@ -1,5 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 import { expect } from 'vitest';
+import { verdoEventually } from './verdo_e2e_poll';
 
 /** A plant as the user types it into the add-plant sheet. */
 export interface VerdoE2ePlantInput {
@@ -73,15 +74,32 @@ export class VerdoE2eGardenSteps {
     return this.listedNicknames(page);
   }
 
+  /** Opens "植物档案" from home and waits until its tiles are `expected`, in order. */
+  async openPlantListShowing(page: Page, expected: readonly string[]): Promise<void> {
+    await page.getByTestId('verdo_home_plant_list').click();
+    await page.getByTestId('verdo_plant_list_screen').waitFor();
+    await this.waitForListedNicknames(page, expected);
+  }
+
+  /** Waits until the plant list's tiles are `expected`, in order. */
+  async waitForListedNicknames(page: Page, expected: readonly string[]): Promise<void> {
+    await verdoEventually(() => this._tileNicknames(page), 'the plant list').toEqual(expected);
+  }
+
   /** The nicknames on the plant list's tiles, in order (the grid is short enough to be drawn). */
   async listedNicknames(page: Page): Promise<string[]> {
-    const tiles = page.locator('[data-testid^="verdo_plant_tile_"]');
-    await tiles.first().waitFor();
-    return tiles.evaluateAll((elements) =>
-      elements.map(
-        (element) => element.querySelector(':scope > span:nth-child(2)')?.textContent ?? '',
-      ),
-    );
+    await page.locator('[data-testid^="verdo_plant_tile_"]').first().waitFor();
+    return this._tileNicknames(page);
+  }
+
+  private _tileNicknames(page: Page): Promise<string[]> {
+    return page
+      .locator('[data-testid^="verdo_plant_tile_"]')
+      .evaluateAll((elements) =>
+        elements.map(
+          (element) => element.querySelector(':scope > span:nth-child(2)')?.textContent ?? '',
+        ),
+      );
   }
 
   /** The plant id behind the tile of the plant called `nickname`. */
@@ -118,9 +136,9 @@ export class VerdoE2eGardenSteps {
         .getByRole('button', { name: new RegExp(`${day.year}年${day.month}月${day.day}日`) })
         .click();
       await picker.waitFor({ state: 'detached' });
-      await expect
-        .poll(() => page.getByTestId('verdo_care_plan_date').innerText())
-        .toContain(`${day.year}年${day.month}月${day.day}日`);
+      await verdoEventually(() => page.getByTestId('verdo_care_plan_date').innerText()).toContain(
+        `${day.year}年${day.month}月${day.day}日`,
+      );
     }
     const saved = page.waitForResponse(verdoIsPlantCall('POST', 'reminders'));
     await page.getByTestId('verdo_care_plan_save').click();

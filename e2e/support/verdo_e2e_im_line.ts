@@ -13,6 +13,9 @@ export class VerdoE2eImLine {
   private _cut = false;
   private readonly _open = new Map<WebSocketRoute, WebSocketRoute>();
   private _logins = 0;
+  private readonly _heldOps = new Set<string>();
+  private readonly _heldAnswers: { page: WebSocketRoute; message: string | Buffer; op: string }[] =
+    [];
 
   private constructor(private readonly _context: BrowserContext) {}
 
@@ -51,6 +54,24 @@ export class VerdoE2eImLine {
     await this._context.setOffline(false);
   }
 
+  /**
+   * Keeps the service's answers to `op` requests (say "getHistory") from the phone until the
+   * returned call lets them through, in order; everything else passes meanwhile.
+   */
+  holdAnswers(op: string): () => void {
+    this._heldOps.add(op);
+    return () => {
+      this._heldOps.delete(op);
+      const held = this._heldAnswers.filter((answer) => answer.op === op);
+      this._heldAnswers.splice(
+        0,
+        this._heldAnswers.length,
+        ...this._heldAnswers.filter((answer) => answer.op !== op),
+      );
+      for (const { page, message } of held) page.send(message);
+    };
+  }
+
   private _connect(page: WebSocketRoute): void {
     if (this._cut) {
       void page.close({ code: lostCode, reason: 'network unreachable' });
@@ -59,14 +80,22 @@ export class VerdoE2eImLine {
     const server = page.connectToServer();
     this._open.set(page, server);
     const logins = new Set<unknown>();
+    const opsById = new Map<unknown, string>();
     page.onMessage((message) => {
       const frame = verdoFrame(message);
       if (frame?.op === 'login') logins.add(frame.id);
+      if (typeof frame?.op === 'string') opsById.set(frame.id, frame.op);
       server.send(message);
     });
     server.onMessage((message) => {
       const frame = verdoFrame(message);
       if (frame !== null && logins.delete(frame.id) && frame.code === 0) this._logins += 1;
+      const op = frame === null ? undefined : opsById.get(frame.id);
+      if (op !== undefined) opsById.delete(frame!.id);
+      if (op !== undefined && this._heldOps.has(op)) {
+        this._heldAnswers.push({ page, message, op });
+        return;
+      }
       page.send(message);
     });
     // Either end closing closes the other with its code, as without the line.

@@ -4,6 +4,7 @@ import {
   VerdoE2eAccountSteps,
   type VerdoE2eSetupAccount,
 } from '../support/verdo_e2e_account_steps';
+import { verdoEventually as eventually } from '../support/verdo_e2e_poll';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { VerdoImLoginWatch } from '../support/verdo_im_login_watch';
 import { VerdoScreenLog } from '../support/verdo_screen_log';
@@ -22,11 +23,6 @@ beforeAll(async () => {
 
 const smsFlowTimeoutMs = 120_000;
 
-/** Polls until the value matches: the challenge screen polls every 2 s, lists load on request. */
-function eventually<T>(value: () => T | Promise<T>) {
-  return expect.poll(value, { timeout: 10_000, interval: 100 });
-}
-
 function isAccountRequest(path: string, method = 'POST') {
   return (request: Request) =>
     request.method() === method && new URL(request.url()).pathname === `/api/v1/chat/${path}`;
@@ -39,9 +35,11 @@ function isAccountCall(path: string, method = 'POST') {
 /** The short code the challenge screen shows, once it shows one. */
 async function shownShortCode(page: Page): Promise<string> {
   await page.getByTestId('verdo_challenge_screen').waitFor();
-  const code = (await page.getByTestId('verdo_challenge_short_code').innerText()).trim();
-  expect(code).not.toBe('');
-  return code;
+  const shortCode = page.getByTestId('verdo_challenge_short_code');
+  await eventually(async () => (await shortCode.innerText()).trim(), 'the short code').toMatch(
+    /\S/,
+  );
+  return (await shortCode.innerText()).trim();
 }
 
 /** A's pending-login card for B's challenge, after checking it shows the same short code. */
@@ -51,10 +49,10 @@ async function pendingCardWithCode(page: Page, shortCode: string) {
   await screen.waitFor();
   await page.getByText('待确认登录').waitFor();
   const cards = screen.getByTestId('verdo_challenge_card');
-  expect(await cards.count()).toBe(1);
+  await eventually(() => cards.count(), 'pending logins').toBe(1);
   const card = cards.first();
   expect(await card.getAttribute('data-challenge-id')).toMatch(/\S/);
-  expect(await card.innerText()).toContain(`确认码：${shortCode}`);
+  await eventually(() => card.innerText()).toContain(`确认码：${shortCode}`);
   return card;
 }
 
@@ -78,9 +76,9 @@ describe('a new user', () => {
     expect(im.succeeded[1]!.userId).toBe(im.succeeded[0]!.userId);
 
     await steps.openProfileTab(page);
-    const header = await page.getByTestId('verdo_profile_screen').innerText();
-    expect(header).toContain('新芽');
-    expect(header).toContain(`手机号  ${account.phone}`);
+    const header = page.getByTestId('verdo_profile_screen');
+    await eventually(() => header.innerText()).toContain('新芽');
+    await eventually(() => header.innerText()).toContain(`手机号  ${account.phone}`);
 
     await steps.logout(page);
     // The stored credentials went with the session: a new start asks for the password again.
@@ -108,8 +106,8 @@ describe('a new user', () => {
     });
     await page.getByTestId('verdo_edit_profile_handle').fill('ab12');
     await page.getByTestId('verdo_edit_profile_save').click();
-    await page.getByTestId('verdo_edit_profile_error').waitFor();
-    expect((await page.getByTestId('verdo_edit_profile_error').innerText()).trim()).not.toBe('');
+    const handleError = page.getByTestId('verdo_edit_profile_error');
+    await eventually(async () => (await handleError.innerText()).trim()).toMatch(/\S/);
     expect(profileWrites).toBe(0);
 
     const picture = await greenSquarePng(page);
@@ -139,9 +137,13 @@ describe('a new user', () => {
       await eventually(() => loadedWidth(avatar)).toBe(48);
       await page.getByTestId('verdo_profile_edit_entry').click();
       await editor.waitFor();
-      expect(await page.getByTestId('verdo_edit_profile_nickname').inputValue()).toBe('蕨类收藏家');
+      await eventually(() => page.getByTestId('verdo_edit_profile_nickname').inputValue()).toBe(
+        '蕨类收藏家',
+      );
       // Handles are kept in lower case.
-      expect(await page.getByTestId('verdo_edit_profile_handle').inputValue()).toBe('fern_keeper');
+      await eventually(() => page.getByTestId('verdo_edit_profile_handle').inputValue()).toBe(
+        'fern_keeper',
+      );
     };
     await expectSavedProfile();
 
@@ -160,7 +162,7 @@ describe('new-device approval', () => {
     const b = await steps.openAtLogin();
     await steps.submitLogin(b.page, a.account);
     const shortCode = await shownShortCode(b.page);
-    expect(await b.page.getByTestId('verdo_challenge_status').innerText()).toContain(
+    await eventually(() => b.page.getByTestId('verdo_challenge_status').innerText()).toContain(
       '等待已登录设备确认',
     );
 
@@ -173,21 +175,19 @@ describe('new-device approval', () => {
     const devices = a.page.getByTestId('verdo_device_management_screen');
     const otherDevice = devices.locator('[data-testid="verdo_device_card"]:not([data-current])');
     await a.page.getByTestId('verdo_device_refresh').click();
-    await otherDevice.waitFor();
-    expect(await otherDevice.count()).toBe(1);
-    expect(await devices.locator('[data-testid="verdo_device_card"][data-current]').count()).toBe(
-      1,
-    );
-    expect(await devices.getByTestId('verdo_challenge_card').count()).toBe(0);
+    await eventually(() => otherDevice.count(), 'other devices').toBe(1);
+    const currentDevice = devices.locator('[data-testid="verdo_device_card"][data-current]');
+    await eventually(() => currentDevice.count(), 'this device').toBe(1);
+    await eventually(() => devices.getByTestId('verdo_challenge_card').count()).toBe(0);
     // B holds a live chat connection.
-    expect(await otherDevice.innerText()).toContain('在线');
+    await eventually(() => otherDevice.innerText()).toContain('在线');
 
     await otherDevice.getByTestId('verdo_device_remove').click();
     await a.page.getByText('远程退出设备').waitFor();
     await a.page.getByTestId('verdo_dialog_confirm').click();
     await a.page.getByText('已远程退出该设备').waitFor();
     await eventually(() => otherDevice.count()).toBe(0);
-    expect(await devices.getByTestId('verdo_device_card').count()).toBe(1);
+    await eventually(() => devices.getByTestId('verdo_device_card').count()).toBe(1);
 
     const refused = b.page.waitForResponse(isAccountCall('auth/refresh'));
     await b.page.reload();
@@ -213,7 +213,7 @@ describe('new-device approval', () => {
     const status = b.page.getByTestId('verdo_challenge_status');
     await eventually(() => status.innerText()).toBe('登录请求已被已登录设备拒绝');
     // A final answer: the wait and the SMS way out are over, and B stays signed out.
-    expect(await b.page.getByTestId('verdo_challenge_sms_toggle').count()).toBe(0);
+    await eventually(() => b.page.getByTestId('verdo_challenge_sms_toggle').count()).toBe(0);
     expect(await b.page.getByTestId('verdo_root_shell').count()).toBe(0);
   });
 });
@@ -242,8 +242,7 @@ describe('flows with a second SMS code', () => {
 
       await steps.submitLogin(page, forgetful);
       const failure = page.getByTestId('verdo_auth_error');
-      await failure.waitFor();
-      expect(await failure.innerText()).toContain('手机号或密码错误');
+      await eventually(() => failure.innerText()).toContain('手机号或密码错误');
       expect(await page.getByTestId('verdo_root_shell').count()).toBe(0);
 
       await steps.submitLogin(page, { phone: forgetful.phone, password: 'new-fern-2025' });

@@ -1,11 +1,13 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VerdoE2eAccountSteps } from '../support/verdo_e2e_account_steps';
+import { VerdoChatScreenWatch } from '../support/verdo_chat_screen_watch';
 import { VerdoE2eChatSteps } from '../support/verdo_e2e_chat_steps';
 import { VerdoE2eGardenSteps } from '../support/verdo_e2e_garden_steps';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { verdoSaveScreenshot } from '../support/verdo_save_screenshot';
 import { VerdoE2eImLine } from '../support/verdo_e2e_im_line';
+import { verdoEventually as eventually } from '../support/verdo_e2e_poll';
 
 const suite = verdoUseE2eSuite('chat');
 const accounts = new VerdoE2eAccountSteps(suite);
@@ -13,10 +15,6 @@ const chat = new VerdoE2eChatSteps(suite, accounts);
 const garden = new VerdoE2eGardenSteps();
 
 const greeting = '我们成为好友，开始聊天吧！';
-
-function eventually<T>(value: () => T | Promise<T>) {
-  return expect.poll(value, { timeout: 10_000, interval: 100 });
-}
 
 async function texts(page: Page) {
   return chat.shownTexts(page);
@@ -45,25 +43,26 @@ describe('two new users', () => {
     await eventually(() => requests.getByTestId('verdo_message_shortcut_badge').innerText()).toBe(
       '1',
     );
-    expect(await b.page.getByTestId('verdo_root_tab_badge').innerText()).toBe('1');
+    await eventually(() => b.page.getByTestId('verdo_root_tab_badge').innerText()).toBe('1');
     await verdoSaveScreenshot(b.page, 'chat-request-badge');
 
     await chat.acceptFriendRequest(b.page, a.account);
-    expect(await requests.getByTestId('verdo_message_shortcut_badge').count()).toBe(0);
-    expect(await b.page.getByTestId('verdo_root_tab_badge').count()).toBe(0);
+    await eventually(() => requests.getByTestId('verdo_message_shortcut_badge').count()).toBe(0);
+    await eventually(() => b.page.getByTestId('verdo_root_tab_badge').count()).toBe(0);
 
     await chat.openChatFromList(b.page, '阿青');
     await chat.openChatFromList(a.page, '小林');
-    for (const page of [a.page, b.page]) {
-      await eventually(() => texts(page)).toEqual([greeting]);
-    }
+    for (const page of [a.page, b.page]) await chat.waitForShownTexts(page, [greeting]);
   });
 });
 
 describe('a conversation between two friends', () => {
   it('texts, a reply, a merged forward, a plant card, a search and a revocation; notified only off screen', async () => {
     const a = await accounts.newSignedInUser({ nickname: '阿青' });
-    const b = await chat.newUser('小林', (context) => chat.recordNotifications(context));
+    const b = await chat.newUser('小林', async (context) => {
+      await chat.recordNotifications(context);
+      await VerdoChatScreenWatch.install(context);
+    });
     await chat.becomeFriends(a, b);
     await a.page.getByTestId('verdo_root_tab_0').click();
     const fern = { nickname: '小蕨', speciesName: '波士顿蕨', roomName: '书房北窗' };
@@ -86,7 +85,13 @@ describe('a conversation between two friends', () => {
     await b.page.getByTestId('verdo_contact_detail_screen').waitFor();
     await b.page.getByTestId('verdo_contact_message').click();
     await chat.waitForChat(b.page, '阿青');
-    expect(await texts(b.page)).toEqual([greeting, '在吗？']);
+    await chat.waitForShownTexts(b.page, [greeting, '在吗？']);
+    // From its first frame the chat showed its loading state, then the whole first page: never
+    // an empty history, nor the one message that had come in before it opened.
+    expect(await VerdoChatScreenWatch.take(b.page)).toEqual([
+      'loading',
+      JSON.stringify([greeting, '在吗？']),
+    ]);
 
     // While B reads the chat, A's messages arrive there without a notification (checked below).
     const question = '龟背竹的气根该剪吗？';
@@ -103,16 +108,15 @@ describe('a conversation between two friends', () => {
     // B answers A's question as a reply.
     await chat.chooseMessageAction(b.page, incoming, 'reply');
     const replyBar = b.page.getByTestId('verdo_chat_reply_bar');
-    await replyBar.waitFor();
-    expect(await replyBar.innerText()).toContain(question);
+    await eventually(() => replyBar.innerText()).toContain(question);
     const answer = '不用剪，引到水里就好';
     await chat.sendText(b.page, answer);
     await replyBar.waitFor({ state: 'detached' });
     const reply = chat.message(a.page, answer, { outgoing: false });
     await reply.waitFor();
     const quoted = reply.getByTestId('verdo_reply_preview');
-    expect(await quoted.innerText()).toContain(question);
-    expect(await quoted.innerText()).toContain('阿青');
+    await eventually(() => quoted.innerText()).toContain(question);
+    await eventually(() => quoted.innerText()).toContain('阿青');
     await verdoSaveScreenshot(a.page, 'chat-reply');
 
     // A forwards the question and the answer to B as one merged record.
@@ -131,15 +135,13 @@ describe('a conversation between two friends', () => {
     const record = b.page
       .getByTestId('verdo_chat_message_list')
       .locator('[data-testid^="verdo_merged_message_"]');
-    await record.waitFor();
-    expect(await record.innerText()).toContain(question);
+    await eventually(() => record.innerText()).toContain(question);
     await record.click();
     const detail = b.page.getByTestId('verdo_merged_forward_detail');
     await detail.waitFor();
     const inside = detail.getByTestId('verdo_merged_forward_list');
-    await inside.waitFor();
-    expect(await inside.innerText()).toContain(question);
-    expect(await inside.innerText()).toContain(answer);
+    await eventually(() => inside.innerText()).toContain(question);
+    await eventually(() => inside.innerText()).toContain(answer);
     await chat.waitUntilSettled(detail);
     await verdoSaveScreenshot(b.page, 'chat-merged-record');
     await b.page.goBack();
@@ -153,7 +155,7 @@ describe('a conversation between two friends', () => {
     await menu.getByTestId('verdo_attachment_plantCard').click();
     const plantPicker = a.page.getByTestId('verdo_plant_picker');
     await chat.waitUntilSettled(plantPicker);
-    expect(await plantPicker.innerText()).toContain('波士顿蕨 · 明亮散射光');
+    await eventually(() => plantPicker.innerText()).toContain('波士顿蕨 · 明亮散射光');
     await verdoSaveScreenshot(a.page, 'chat-plant-picker');
     await plantPicker.locator('[data-testid^="verdo_plant_picker_"]', { hasText: '小蕨' }).click();
     await plantPicker.waitFor({ state: 'detached' });
@@ -171,9 +173,12 @@ describe('a conversation between two friends', () => {
     await receivedCard.click();
     const shared = b.page.getByTestId('verdo_shared_plant_detail_screen');
     await chat.waitUntilSettled(shared);
-    expect(await shared.getByRole('heading', { level: 1 }).innerText()).toBe('植物卡片详情');
-    expect(await shared.innerText()).toContain('小蕨');
-    expect(await shared.innerText()).toContain('阿青 分享的植物');
+    await eventually(() => shared.getByRole('heading', { level: 1 }).innerText()).toBe(
+      '植物卡片详情',
+    );
+    await eventually(() => shared.innerText()).toContain('小蕨');
+    await eventually(() => shared.innerText()).toContain('阿青 分享的植物');
+    // Drawn with the rest of the card: someone else's plant has no way into the own garden.
     expect(await shared.getByTestId('verdo_shared_plant_open_own').count()).toBe(0);
     await verdoSaveScreenshot(b.page, 'chat-plant-card-detail');
     await b.page.goBack();
@@ -184,8 +189,7 @@ describe('a conversation between two friends', () => {
     const own = a.page.getByTestId('verdo_shared_plant_detail_screen');
     await own.getByTestId('verdo_shared_plant_open_own').click();
     const plantDetail = a.page.getByTestId('verdo_plant_detail_screen');
-    await plantDetail.waitFor();
-    expect(await plantDetail.innerText()).toContain(fern.roomName);
+    await eventually(() => plantDetail.innerText()).toContain(fern.roomName);
     await a.page.goBack();
     await plantDetail.waitFor({ state: 'detached' });
     await a.page.goBack();
@@ -201,7 +205,7 @@ describe('a conversation between two friends', () => {
     await search.getByTestId('verdo_message_search_field').fill('气根');
     const results = search.locator('[data-testid^="verdo_message_search_result_"]');
     await eventually(() => results.count()).toBe(1);
-    expect(await results.innerText()).toContain(question);
+    await eventually(() => results.innerText()).toContain(question);
     await chat.waitUntilSettled(search);
     await verdoSaveScreenshot(b.page, 'chat-search-result');
     await results.click();
@@ -210,8 +214,8 @@ describe('a conversation between two friends', () => {
     await eventually(() =>
       found.locator('[data-highlighted]').getAttribute('data-highlighted'),
     ).toBe('true');
-    await expect.poll(() => found.isVisible()).toBe(true);
-    expect(await inViewport(b.page, found)).toBe(true);
+    // The jump scrolls smoothly: the message comes to rest within the window.
+    await eventually(() => inViewport(b.page, found), 'the found message in the window').toBe(true);
     await verdoSaveScreenshot(b.page, 'chat-search-jump');
 
     // Away from the chat, A's next message is news again.
@@ -226,9 +230,12 @@ describe('a conversation between two friends', () => {
     expect(new Set(notified.map((n) => n.title))).toEqual(new Set(['阿青']));
 
     // A takes the last message back while B is reading.
+    await VerdoChatScreenWatch.take(b.page);
     await b.page.getByTestId('verdo_contact_message').click();
     await chat.waitForChat(b.page, '阿青');
     await chat.message(b.page, evening).waitFor();
+    // Opened again, it shows what it holds, and never a list without rows.
+    expect(await VerdoChatScreenWatch.take(b.page)).not.toContain('[]');
     await chat.chooseMessageAction(a.page, chat.message(a.page, evening), 'revoke');
     await chat.tip(a.page, '你撤回了一条消息').waitFor();
     await chat.tip(b.page, '阿青 撤回了一条消息').waitFor();
@@ -246,21 +253,35 @@ describe('a dropped connection', () => {
     const b = await chat.newUser('小林', line);
     await chat.becomeFriends(a, b);
     await chat.openChatFromList(a.page, '小林');
-    await chat.openChatFromList(b.page, '阿青');
+
+    // However long B's history takes, the chat shows its loading state and nothing else.
+    const releaseHistory = b.prepared.holdAnswers('getHistory');
+    await chat.openCommunityTab(b.page);
+    await chat.conversationTile(b.page, '阿青').getByRole('button').first().click();
+    const loading = b.page.getByTestId('verdo_chat_screen').getByTestId('verdo_chat_loading');
+    await chat.waitUntilSettled(loading);
+    await verdoSaveScreenshot(b.page, 'chat-loading');
+    expect(await b.page.getByTestId('verdo_chat_empty').count()).toBe(0);
+    expect(await texts(b.page)).toEqual([]);
+    releaseHistory();
+    await chat.waitForChat(b.page, '阿青');
+    await chat.waitForShownTexts(b.page, [greeting]);
+    await verdoSaveScreenshot(b.page, 'chat-loaded');
     expect(b.prepared.logins).toBe(1);
 
     // B's network goes away while A writes.
     await b.prepared.cut();
     const missed = ['浇透了', '放在东窗', '明天再看'];
     for (const text of missed) await chat.sendText(a.page, text);
+    // Sent: none of it reached B, who is offline.
     expect(await texts(b.page)).toEqual([greeting]);
 
     await b.prepared.restore();
-    await eventually(() => texts(b.page)).toEqual([greeting, ...missed]);
-    expect(b.prepared.logins).toBe(2);
+    await chat.waitForShownTexts(b.page, [greeting, ...missed]);
+    await eventually(() => b.prepared.logins).toBe(2);
     // What arrives live afterwards follows once, with nothing delivered twice.
     await chat.sendText(a.page, '好的');
-    await eventually(() => texts(b.page)).toEqual([greeting, ...missed, '好的']);
+    await chat.waitForShownTexts(b.page, [greeting, ...missed, '好的']);
 
     // A's own network goes away: the message stays on A's phone, failed, with a retry.
     await a.prepared.cut();
@@ -276,10 +297,11 @@ describe('a dropped connection', () => {
     const sendBox = await a.page.getByTestId('verdo_send_button').boundingBox();
     expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(sendBox!.y);
     const resend = failed.locator('[data-testid^="verdo_resend_"]');
-    expect(await resend.getAttribute('title')).toBe('重新发送');
+    await eventually(() => resend.getAttribute('title')).toBe('重新发送');
     await verdoSaveScreenshot(a.page, 'chat-failed-with-retry');
     await a.page.getByTestId('verdo_snack_bar_action').click();
     await a.page.getByTestId('verdo_snack_bar').waitFor({ state: 'detached' });
+    // Failed on A's phone: nothing of it reached B.
     expect(await texts(b.page)).toEqual([greeting, ...missed, '好的']);
 
     await a.prepared.restore();
@@ -289,7 +311,7 @@ describe('a dropped connection', () => {
     // The retry went out once: the next message follows it directly.
     await chat.sendText(a.page, '晚安');
     const all = [greeting, ...missed, '好的', offline, '晚安'];
-    await eventually(() => texts(b.page)).toEqual(all);
-    expect(await texts(a.page)).toEqual(all);
+    await chat.waitForShownTexts(b.page, all);
+    await chat.waitForShownTexts(a.page, all);
   });
 });

@@ -7,16 +7,13 @@ import {
   verdoLeafPng,
   type VerdoE2eDay,
 } from '../support/verdo_e2e_garden_steps';
+import { verdoEventually as eventually } from '../support/verdo_e2e_poll';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { VerdoImLoginWatch } from '../support/verdo_im_login_watch';
 
 const suite = verdoUseE2eSuite('garden');
 const steps = new VerdoE2eAccountSteps(suite);
 const garden = new VerdoE2eGardenSteps();
-
-function eventually<T>(value: () => T | Promise<T>) {
-  return expect.poll(value, { timeout: 10_000, interval: 100 });
-}
 
 /** The care screen's tiles, top to bottom, as reminder id and group. */
 async function careTiles(page: Page) {
@@ -53,9 +50,9 @@ describe('a plant added by hand', () => {
     });
     const hero = page.getByTestId('verdo_home_hero');
     await eventually(() => hero.innerText()).toContain('小满');
-    expect(await hero.innerText()).toContain('龟背竹');
+    await eventually(() => hero.innerText()).toContain('龟背竹');
 
-    expect(await garden.openPlantList(page)).toEqual(['小满']);
+    await garden.openPlantListShowing(page, ['小满']);
     const plantId = await garden.plantIdOf(page, '小满');
     await page.getByTestId(`verdo_plant_tile_${plantId}`).click();
     await page.getByTestId('verdo_plant_detail_screen').waitFor();
@@ -68,8 +65,7 @@ describe('a plant added by hand', () => {
     await page.getByTestId('verdo_plant_detail_care_plan').click();
     await garden.saveCarePlan(page, { kind: 'fertilizing', everyDays: 14, firstDay: tomorrow });
     const reminders = page.getByTestId('verdo_plant_detail_reminders').locator('li');
-    await eventually(() => reminders.count()).toBe(2);
-    expect(await reminders.allInnerTexts()).toEqual([
+    await eventually(() => reminders.allInnerTexts()).toEqual([
       expect.stringContaining('每 3 天'),
       expect.stringContaining('每 14 天'),
     ]);
@@ -86,7 +82,7 @@ describe('a plant added by hand', () => {
     }
     const timeline = page.getByTestId('verdo_growth_timeline_item');
     await eventually(() => timeline.count()).toBe(2);
-    expect(await timeline.first().innerText()).toContain('长出了一片新叶');
+    await eventually(() => timeline.first().innerText()).toContain('长出了一片新叶');
 
     // Done on the care screen: the next watering moves 3 days on, after tomorrow's feeding.
     await page.goBack();
@@ -94,12 +90,16 @@ describe('a plant added by hand', () => {
     await page.getByTestId('verdo_plant_list_screen').waitFor({ state: 'detached' });
     await page.getByTestId('verdo_root_tab_1').click();
     await page.getByTestId('verdo_care_screen').waitFor();
-    const before = await careTiles(page);
-    expect(before.map((tile) => tile.group)).toEqual(['today', 'later']);
-    const [watering, feeding] = before;
+    await eventually(async () => (await careTiles(page)).map((tile) => tile.group)).toEqual([
+      'today',
+      'later',
+    ]);
+    const [watering, feeding] = await careTiles(page);
     expect(watering!.text).toContain(`下次：${dayText(today)} · 每 3 天`);
     expect(feeding!.text).toContain(`下次：${dayText(tomorrow)} · 每 14 天`);
-    expect(await page.getByTestId('verdo_care_headline').innerText()).toBe('今天有 1 项待办');
+    await eventually(() => page.getByTestId('verdo_care_headline').innerText()).toBe(
+      '今天有 1 项待办',
+    );
 
     const completed = page.waitForResponse(
       verdoIsPlantCall('POST', new RegExp(`^reminders/${watering!.id}/complete$`)),
@@ -116,26 +116,31 @@ describe('a plant added by hand', () => {
         feeding!.id,
         watering!.id,
       ]);
-      const after = await careTiles(target);
-      expect(after[1]!.group).toBe('later');
-      expect(after[1]!.text).toContain(`下次：${dayText(inThreeDays)} · 每 3 天`);
-      expect(after[1]!.text).toContain(`上次完成：${dayText(today)}`);
-      expect(await target.getByTestId('verdo_care_headline').innerText()).toBe('今天暂无到期任务');
+      const rescheduled = async () => (await careTiles(target))[1];
+      await eventually(rescheduled).toMatchObject({ id: watering!.id, group: 'later' });
+      await eventually(async () => (await rescheduled())?.text).toContain(
+        `下次：${dayText(inThreeDays)} · 每 3 天`,
+      );
+      await eventually(async () => (await rescheduled())?.text).toContain(
+        `上次完成：${dayText(today)}`,
+      );
+      await eventually(() => target.getByTestId('verdo_care_headline').innerText()).toBe(
+        '今天暂无到期任务',
+      );
     };
     await expectAfterCompletion(page);
 
     const expectSavedGarden = async (target: Page) => {
       await target.getByTestId('verdo_root_tab_0').click();
       await eventually(() => target.getByTestId('verdo_home_hero').innerText()).toContain('小满');
-      expect(await garden.openPlantList(target)).toEqual(['小满']);
+      await garden.openPlantListShowing(target, ['小满']);
       await target.getByTestId(`verdo_plant_tile_${plantId}`).click();
       await target.getByTestId('verdo_plant_detail_screen').waitFor();
       const items = target.getByTestId('verdo_growth_timeline_item');
       await eventually(() => items.count()).toBe(2);
-      expect(await items.first().innerText()).toContain('长出了一片新叶');
-      expect(await target.getByTestId('verdo_plant_detail_reminders').locator('li').count()).toBe(
-        2,
-      );
+      await eventually(() => items.first().innerText()).toContain('长出了一片新叶');
+      const reminders = target.getByTestId('verdo_plant_detail_reminders').locator('li');
+      await eventually(() => reminders.count()).toBe(2);
       await target.goBack();
       await target.goBack();
       await target.getByTestId('verdo_plant_list_screen').waitFor({ state: 'detached' });
@@ -179,7 +184,7 @@ describe('the plant service', () => {
       await page.getByTestId('verdo_add_plant_sheet').waitFor({ state: 'detached' });
       expect(await page.getByTestId('verdo_add_plant_error').count()).toBe(0);
       expect(await page.getByTestId('verdo_snack_bar_action').count()).toBe(0);
-      expect(await garden.openPlantList(page)).toEqual(['绿萝', '小满']);
+      await garden.openPlantListShowing(page, ['绿萝', '小满']);
       await page.goBack();
       await page.getByTestId('verdo_plant_list_screen').waitFor({ state: 'detached' });
     } finally {
@@ -206,7 +211,7 @@ describe('the plant service', () => {
       .getByTestId('verdo_home_screen')
       .getByText('正在刷新')
       .waitFor({ state: 'detached' });
-    expect(await garden.openPlantList(page)).toEqual(['绿萝', '文竹', '小满']);
+    await garden.openPlantListShowing(page, ['绿萝', '文竹', '小满']);
     expect(await page.getByTestId('verdo_snack_bar_action').count()).toBe(0);
   }, 90_000);
 
@@ -229,8 +234,7 @@ describe('the plant service', () => {
     });
     expect(answer?.status()).toBe(400);
     const error = page.getByTestId('verdo_add_plant_error');
-    await error.waitFor();
-    expect(await error.innerText()).toContain('保存失败');
+    await eventually(() => error.innerText()).toContain('保存失败');
     // Everything typed is still there.
     expect(await page.getByTestId('verdo_add_plant_nickname').inputValue()).toBe(tooLong);
     const snackBar = page.getByTestId('verdo_snack_bar');
@@ -240,7 +244,7 @@ describe('the plant service', () => {
     await page.getByTestId('verdo_add_plant_nickname').focus();
     await page.keyboard.press('Escape');
     await page.getByTestId('verdo_add_plant_sheet').waitFor({ state: 'detached' });
-    expect(await garden.openPlantList(page)).toEqual(['小满']);
+    await garden.openPlantListShowing(page, ['小满']);
     await page.goBack();
     await page.getByTestId('verdo_plant_list_screen').waitFor({ state: 'detached' });
 
@@ -248,7 +252,7 @@ describe('the plant service', () => {
     await page.reload();
     await steps.waitForShell(page);
     await eventually(() => page.getByTestId('verdo_home_hero').innerText()).toContain('小满');
-    expect(await garden.openPlantList(page)).toEqual(['小满']);
+    await garden.openPlantListShowing(page, ['小满']);
   });
 });
 
@@ -269,26 +273,28 @@ describe('recognition', () => {
     expect((await identified).status()).toBe(200);
 
     await page.getByTestId('verdo_recognition_records').waitFor();
-    expect(await page.getByTestId('verdo_recognition_source').innerText()).toContain(
+    await eventually(() => page.getByTestId('verdo_recognition_source').innerText()).toContain(
       '（演示数据）',
     );
-    const percents = await page.getByTestId('verdo_recognition_record_percent').allInnerTexts();
-    expect(percents.length).toBeGreaterThan(1);
+    const percentTexts = page.getByTestId('verdo_recognition_record_percent');
+    await eventually(() => percentTexts.count(), 'candidates').toBeGreaterThan(1);
+    const percents = await percentTexts.allInnerTexts();
     for (const percent of percents) expect(percent.trim()).toMatch(/^\d{1,3}%$/);
     const values = percents.map((percent) => Number.parseInt(percent, 10));
     expect([...values].sort((a, b) => b - a)).toEqual(values);
 
     const create = page.getByTestId('verdo_recognition_create_best');
-    const best = /^用「(.+)」建档$/.exec((await create.innerText()).trim())?.[1];
-    expect(best).toBeTruthy();
-    expect(await page.getByTestId('verdo_recognition_record_tile').first().innerText()).toContain(
-      best!,
-    );
+    const createPattern = /^用「(.+)」建档$/;
+    await eventually(async () => (await create.innerText()).trim()).toMatch(createPattern);
+    const best = createPattern.exec((await create.innerText()).trim())![1]!;
+    await eventually(() =>
+      page.getByTestId('verdo_recognition_record_tile').first().innerText(),
+    ).toContain(best);
     await create.click();
     await page.getByTestId('verdo_add_plant_sheet').waitFor();
-    expect(await page.getByTestId('verdo_add_plant_species').inputValue()).toBe(best);
-    expect(await page.getByTestId('verdo_add_plant_latin').inputValue()).not.toBe('');
-    expect(await page.getByTestId('verdo_add_plant_note').inputValue()).not.toBe('');
+    await eventually(() => page.getByTestId('verdo_add_plant_species').inputValue()).toBe(best);
+    await eventually(() => page.getByTestId('verdo_add_plant_latin').inputValue()).toMatch(/\S/);
+    await eventually(() => page.getByTestId('verdo_add_plant_note').inputValue()).toMatch(/\S/);
 
     const answer = await garden.submitPlant(page, { nickname: '照片里的它', roomName: '窗台' });
     expect(answer?.status()).toBe(200);
@@ -296,6 +302,6 @@ describe('recognition', () => {
     await screen.waitFor({ state: 'detached' });
     const hero = page.getByTestId('verdo_home_hero');
     await eventually(() => hero.innerText()).toContain('照片里的它');
-    expect(await hero.innerText()).toContain(best!);
+    await eventually(() => hero.innerText()).toContain(best);
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { verdoEventually } from '../support/verdo_e2e_poll';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { VerdoScreenLog } from '../support/verdo_screen_log';
 
@@ -80,8 +81,7 @@ describe('a new user at the privacy gate', () => {
       await button.click();
 
       const screen = page.getByTestId('verdo_legal_web_screen');
-      await screen.waitFor();
-      expect(await screen.innerText()).toContain(title);
+      await verdoEventually(() => screen.innerText()).toContain(title);
       const view = page.getByTestId('verdo_legal_web_view');
       expect(await view.getAttribute('src')).toBe(documentUrl);
       expect((await documentResponse).status()).toBe(200);
@@ -91,8 +91,9 @@ describe('a new user at the privacy gate', () => {
       expect(frame!.url()).toBe(documentUrl);
       expect(await frame!.title()).toContain(title);
       expect(await frame!.locator('body').innerText()).toContain(title);
-      // A page that keeps reloading itself would show up as further requests while it is read.
-      await page.waitForTimeout(500);
+      // A page that keeps reloading itself would keep the network busy while it is read: the
+      // page and its frame fall quiet, and the document shown is still this one.
+      await page.waitForLoadState('networkidle');
       expect(frame!.isDetached(), 'the document is still shown').toBe(false);
       expect(documentRequests, 'requests for the document').toBeLessThanOrEqual(2);
 
@@ -112,9 +113,9 @@ describe('a new user at the privacy gate', () => {
     await page.getByTestId('verdo_branded_startup').waitFor({ state: 'detached' });
     expect((await page.locator('#root').innerHTML()).trim()).not.toBe('');
     expect(await page.getByTestId('verdo_privacy_gate').count()).toBe(0);
-    const stored = await storedAcceptance(page);
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatch(/\btrue\b/);
+    await verdoEventually(() => storedAcceptance(page), 'the stored acceptance').toEqual([
+      expect.stringMatching(/\btrue\b/),
+    ]);
 
     await page.reload();
     const screens = await VerdoScreenLog.waitUntilStarted(page);

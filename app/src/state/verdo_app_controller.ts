@@ -113,6 +113,7 @@ import {
 import { verdoSubscribeMessageEvents } from './verdo_message_events';
 import {
   verdoCanLoadOlderMessages,
+  verdoHasLoadedMessages,
   verdoIsLoadingOlderMessages,
   verdoLoadMergedMessages,
   verdoLoadMessages,
@@ -507,6 +508,11 @@ export class VerdoAppController {
 
   canLoadOlderMessages(conversationId: string): boolean {
     return verdoCanLoadOlderMessages(this._ctx, conversationId);
+  }
+
+  /** Whether the newest page of the conversation is in, from this or an earlier opening. */
+  hasLoadedMessages(conversationId: string): boolean {
+    return verdoHasLoadedMessages(this._ctx, conversationId);
   }
 
   isLoadingOlderMessages(conversationId: string): boolean {

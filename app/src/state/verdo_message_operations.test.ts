@@ -76,6 +76,26 @@ describe('loading a conversation', () => {
     expect(ids(controller.messagesForConversation('u2'))).toEqual(['h1', 'h2', 'h3']);
   });
 
+  it('keeps what came in while the page was on its way, and drops what the service no longer has', async () => {
+    const { controller, im } = await verdoMakeChatController();
+    const history = verdoHistory(2);
+    const gone = verdoTestMessage('gone', { sentAt: verdoAt(-600) });
+    const late = verdoTestMessage('late', { sentAt: verdoAt(0) });
+    im.incomingMessages.emit(gone);
+    await Promise.resolve();
+    let answer = () => {};
+    im.answers.fetchMessages = () =>
+      new Promise((resolve) => (answer = () => resolve(new VerdoPage(history, null))));
+    const loading = controller.loadMessages('u2', false);
+    await Promise.resolve();
+    im.incomingMessages.emit(late);
+    await Promise.resolve();
+    expect(ids(controller.messagesForConversation('u2'))).toEqual(['gone', 'late']);
+    answer();
+    await loading;
+    expect(ids(controller.messagesForConversation('u2'))).toEqual(['h1', 'h2', 'late']);
+  });
+
   it('ignores a group the user is no longer in', async () => {
     const { controller, im } = await verdoMakeChatController();
     im.answers.fetchMessages = () =>

@@ -39,6 +39,7 @@ export async function verdoLoadMessages(
 ): Promise<void> {
   const { state, collaborators } = ctx;
   if (isGroup) void verdoRefreshGroupChatPermissions(ctx, conversationId);
+  const heldBefore = new Set(verdoMessagesOf(state, conversationId).map((message) => message.id));
   try {
     const page = await collaborators.imAdapter.fetchMessages(
       conversationId,
@@ -46,8 +47,11 @@ export async function verdoLoadMessages(
       isGroup,
     );
     const merged = new Map(page.items.map((message) => [message.id, message]));
+    // What came in while the page was on its way stays: the service may have read the page
+    // before it stored those.
     for (const message of verdoMessagesOf(state, conversationId)) {
-      if (message.isLocalUnsent && !merged.has(message.id)) merged.set(message.id, message);
+      if (merged.has(message.id)) continue;
+      if (message.isLocalUnsent || !heldBefore.has(message.id)) merged.set(message.id, message);
     }
     // Seam: the transfer records of this conversation's attachments join here.
     const messages = verdoSortedBySentAt([...merged.values()]);
@@ -122,6 +126,18 @@ export function verdoCanLoadOlderMessages(
   conversationId: string,
 ): boolean {
   return (ctx.state.olderMessagesCursor.get(conversationId) ?? null) !== null;
+}
+
+/**
+ * Whether the conversation's newest page has been read since it was last dropped: its cursor
+ * entry is written with the page. Messages held before that (arrived while it was closed) are
+ * not yet its history.
+ */
+export function verdoHasLoadedMessages(
+  ctx: VerdoControllerContext,
+  conversationId: string,
+): boolean {
+  return ctx.state.olderMessagesCursor.has(conversationId);
 }
 
 export function verdoIsLoadingOlderMessages(

@@ -1,19 +1,28 @@
 import {
+  Children,
   forwardRef,
   memo,
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type TouchEvent,
   type WheelEvent,
 } from 'react';
-import { Virtuoso, type FollowOutput, type VirtuosoHandle } from 'react-virtuoso';
+import {
+  Virtuoso,
+  type ContextProp,
+  type FollowOutput,
+  type ListProps,
+  type VirtuosoHandle,
+} from 'react-virtuoso';
 import type { VerdoChatMessage } from '../../domain/models/verdo_community_models';
 import type { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
 import { verdoChatFirstItemIndexStart, verdoNextFirstItemIndex } from './verdo_chat_list_anchor';
+import { VerdoChatLoading } from './verdo_chat_loading';
 import { VerdoChatMessageRow, type VerdoChatRowHandlers } from './verdo_chat_message_row';
 import { VerdoChatRowDecorations } from './verdo_chat_row_decorations';
 import { verdoIsForwardable } from './verdo_chat_selection';
@@ -145,6 +154,14 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
       [scroller],
     );
 
+    // The list measures its viewport and rows, and keeps them hidden while it moves them to the
+    // newest: until they show, the loading state stands over it rather than an empty chat.
+    const [drawn, setDrawn] = useState(false);
+    const listContext = useMemo<VerdoListContext>(
+      () => ({ onRowsShown: () => setDrawn(true) }),
+      [],
+    );
+
     const followOutput: FollowOutput = useCallback((atBottom: boolean) => {
       if (followNext.current) {
         followNext.current = false;
@@ -159,6 +176,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
         className={styles.list}
         data-testid="verdo_chat_message_list"
         data-loaded-count={messages.length}
+        data-drawn={drawn}
         onWheel={onWheel}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
@@ -175,6 +193,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
           skipAnimationFrameInResizeObserver
           isScrolling={setScrolling}
           followOutput={followOutput}
+          context={listContext}
           scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
           components={verdoListComponents}
           itemContent={(index, message) => {
@@ -199,6 +218,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
             );
           }}
         />
+        {!drawn && <VerdoChatLoading />}
       </div>
     );
   },
@@ -219,10 +239,24 @@ function verdoMessageKey(_index: number, message: VerdoChatMessage): string {
   return message.id;
 }
 
+interface VerdoListContext {
+  readonly onRowsShown: () => void;
+}
+
 function VerdoListFooter() {
   return <div className={styles.footer} />;
 }
 
-const verdoListComponents = { Footer: VerdoListFooter };
+/** The rows' container; says once the rows in it are no longer hidden. */
+function VerdoListRows({ context, ...props }: ListProps & ContextProp<VerdoListContext>) {
+  const shown = props.style?.visibility !== 'hidden' && Children.count(props.children) > 0;
+  const { onRowsShown } = context;
+  useLayoutEffect(() => {
+    if (shown) onRowsShown();
+  }, [shown, onRowsShown]);
+  return <div {...props} />;
+}
+
+const verdoListComponents = { Footer: VerdoListFooter, List: VerdoListRows };
 
 export const VerdoChatMessageList = memo(VerdoChatMessageListView);

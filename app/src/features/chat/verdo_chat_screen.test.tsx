@@ -5,6 +5,9 @@ import {
   VerdoGroupChatPermissions,
   type VerdoChatMessage,
 } from '../../domain/models/verdo_community_models';
+import { VerdoPage } from '../../domain/repositories/verdo_page';
+import type { VerdoFakeImClient } from '../../../test_support/verdo_fake_im_client';
+import { verdoFlushPromises } from '../../../test_support/verdo_manual_timers';
 import {
   verdoAt,
   verdoTestGroup,
@@ -51,6 +54,83 @@ describe('VerdoChatScreen opening and leaving', () => {
   it('says so when the conversation is empty', async () => {
     await verdoRenderChatScreen();
     expect(screen.getByTestId('verdo_chat_empty')).toHaveTextContent('还没有消息，一起聊聊吧');
+  });
+});
+
+describe('VerdoChatScreen before its first page', () => {
+  /** Holds the service's answer to the next history read, `items`, until the call it returns. */
+  function holdNextPage(im: VerdoFakeImClient, items: VerdoChatMessage[]): () => void {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    im.answers.fetchMessages = async () => {
+      delete im.answers.fetchMessages;
+      await held;
+      return new VerdoPage(items, null);
+    };
+    return () => act(release);
+  }
+  const rowIds = () =>
+    screen.queryAllByTestId(/^verdo_message_/).map((row) => row.getAttribute('data-testid'));
+
+  it('shows the loading state, not the messages that came in meanwhile, until the page is in', async () => {
+    let answer = () => {};
+    const early = verdoTestMessage('early', { sentAt: verdoAt(-30) });
+    const late = verdoTestMessage('late', { sentAt: verdoAt(0) });
+    const { im } = await verdoRenderChatScreen({
+      beforeOpen: async ({ im }) => {
+        // Arrived while the chat was closed: held, but not the conversation's history.
+        im.incomingMessages.emit(early);
+        await verdoFlushPromises();
+        answer = holdNextPage(im, [...history(2), early, late]);
+      },
+    });
+    const loading = screen.getByTestId('verdo_chat_loading');
+    expect(within(loading).getByRole('status')).toHaveAccessibleName('正在加载消息');
+    expect(screen.queryByTestId('verdo_chat_message_list')).toBeNull();
+    expect(screen.queryByTestId('verdo_chat_empty')).toBeNull();
+
+    im.incomingMessages.emit(late);
+    await verdoSettleChat();
+    expect(rowIds()).toEqual([]);
+    expect(screen.getByTestId('verdo_chat_loading')).toBeInTheDocument();
+
+    answer();
+    await verdoSettleChat();
+    await waitFor(() => expect(screen.queryByTestId('verdo_chat_loading')).toBeNull());
+    expect(rowIds()).toEqual([
+      'verdo_message_m1',
+      'verdo_message_m2',
+      'verdo_message_early',
+      'verdo_message_late',
+    ]);
+  });
+
+  it('says the conversation is empty only once its page said so', async () => {
+    let answer = () => {};
+    await verdoRenderChatScreen({ beforeOpen: ({ im }) => (answer = holdNextPage(im, [])) });
+    expect(screen.getByTestId('verdo_chat_loading')).toBeInTheDocument();
+    expect(screen.queryByTestId('verdo_chat_empty')).toBeNull();
+    answer();
+    await verdoSettleChat();
+    expect(screen.queryByTestId('verdo_chat_loading')).toBeNull();
+    expect(screen.getByTestId('verdo_chat_empty')).toHaveTextContent('还没有消息，一起聊聊吧');
+  });
+
+  it('shows what an earlier opening loaded at once while it reads the page again', async () => {
+    let answer = () => {};
+    await verdoRenderChatScreen({
+      history: history(2),
+      beforeOpen: async ({ controller, im }) => {
+        await controller.loadMessages('u2', false);
+        answer = holdNextPage(im, history(2));
+      },
+    });
+    // The page is still on its way.
+    await waitFor(() => expect(screen.queryByTestId('verdo_chat_loading')).toBeNull());
+    expect(rowIds()).toEqual(['verdo_message_m1', 'verdo_message_m2']);
+    answer();
+    await verdoSettleChat();
+    expect(rowIds()).toEqual(['verdo_message_m1', 'verdo_message_m2']);
   });
 });
 

@@ -24,6 +24,7 @@ import { verdoOpenMessageSearch } from './search/verdo_message_search_opener';
 import { useVerdoChatAttachments } from './verdo_chat_attachments';
 import { VerdoChatComposer, type VerdoChatComposerHandle } from './verdo_chat_composer';
 import { verdoChatHeaderTexts } from './verdo_chat_header_texts';
+import { VerdoChatLoading } from './verdo_chat_loading';
 import { VerdoChatMessageList, type VerdoChatMessageListHandle } from './verdo_chat_message_list';
 import type { VerdoChatRowHandlers } from './verdo_chat_message_row';
 import { VerdoChatReplyBar } from './verdo_chat_reply_bar';
@@ -102,6 +103,9 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
       props.contact ??
       null);
   const messages = controller.messagesForConversation(conversationId);
+  // What arrived while the chat was closed is not its history yet: showing those few alone
+  // would pass for the whole conversation until the page is in.
+  const firstPageIn = loaded || controller.hasLoadedMessages(conversationId);
   const lockReason = isGroup ? controller.groupInputDisabledReason(conversationId) : null;
   const pinned = isGroup ? controller.pinnedMessages(conversationId) : [];
   const manager = group?.currentUserRole === 'owner' || group?.currentUserRole === 'administrator';
@@ -448,7 +452,9 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
             <VerdoLinearProgress value={null} height={2} label="正在加载更早的消息" />
           </div>
         )}
-        {messages.length > 0 ? (
+        {!firstPageIn ? (
+          <VerdoChatLoading />
+        ) : messages.length > 0 ? (
           <VerdoChatMessageList
             ref={list}
             messages={messages}
@@ -461,14 +467,10 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
             olderPagesEnabled={loaded}
             onReachTop={reachTop}
           />
-        ) : loaded ? (
+        ) : (
           <div className={styles.empty} data-testid="verdo_chat_empty">
             <VerdoPlantIllustration compact />
             <p className={styles.emptyText}>还没有消息，一起聊聊吧</p>
-          </div>
-        ) : (
-          <div className={styles.empty}>
-            <span className={styles.spinner} role="status" aria-label="正在加载消息" />
           </div>
         )}
       </main>

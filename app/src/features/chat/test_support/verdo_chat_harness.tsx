@@ -38,6 +38,8 @@ export interface VerdoChatHarnessOptions {
   readonly pinned?: readonly VerdoChatMessage[];
   /** Further seeding of the fakes. */
   readonly seed?: (collaborators: VerdoFakeControllerCollaborators) => void;
+  /** Runs with the signed-in controller before the chat opens (an earlier opening, a message). */
+  readonly beforeOpen?: (made: Awaited<ReturnType<typeof verdoMakeChatController>>) => unknown;
 }
 
 /**
@@ -56,6 +58,7 @@ export async function verdoRenderChatScreen(options: VerdoChatHarnessOptions = {
     if (group && options.pinned) im.pinnedGroupMessages.set(group.groupId, [...options.pinned]);
     options.seed?.(collaborators);
   });
+  await options.beforeOpen?.(made);
   const navigator = new VerdoFakeNavigator();
   const platform = new VerdoFakePlatform();
   const timers = new VerdoManualTimers();
@@ -81,7 +84,11 @@ export async function verdoRenderChatScreen(options: VerdoChatHarnessOptions = {
   );
   await verdoSettleChat();
   // The list places its first rows a little after it mounts.
-  if (made.controller.messagesForConversation(conversationId).length > 0) {
+  const { controller } = made;
+  if (
+    controller.hasLoadedMessages(conversationId) &&
+    controller.messagesForConversation(conversationId).length > 0
+  ) {
     await waitFor(() =>
       expect(screen.getByTestId('virtuoso-item-list').childElementCount).toBeGreaterThan(0),
     );

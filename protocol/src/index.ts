@@ -23,6 +23,12 @@ export {
   type VerdoImRequestData,
 } from './verdo_im_operations';
 export {
+  verdoImMergedAbstractCount,
+  verdoImMergedAbstractMaxLength,
+  verdoImMergedAbstracts,
+  type VerdoImAbstractSource,
+} from './verdo_im_merged_abstracts';
+export {
   verdoImMergedElementFields,
   verdoImMergedRecordMaxLayers,
   verdoImMergedRecordMaxMessages,

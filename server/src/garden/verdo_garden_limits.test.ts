@@ -17,9 +17,10 @@ const plant = (id: string, nickname = '小绿') => ({
   verdo_icon_code_point: 58259,
 });
 
-const reminder = (id: string, nickname = '') => ({
+// Reminders are of the saving account's own plant (saved first in the test).
+const reminder = (id: string, nickname = '', plantId = 'p_any') => ({
   verdo_reminder_id: id,
-  verdo_plant_id: 'p_any',
+  verdo_plant_id: plantId,
   verdo_care_kind: 'verdo_watering',
   verdo_next_due_at: '2024-05-16T09:00:00.000',
   verdo_repeat_every_days: nickname === '' ? 3 : 5,
@@ -28,9 +29,9 @@ const reminder = (id: string, nickname = '') => ({
   verdo_last_completed_at: null,
 });
 
-const entry = (id: string, title = '今天的变化') => ({
+const entry = (id: string, title = '今天的变化', plantId = 'p_any') => ({
   verdo_growth_entry_id: id,
-  verdo_plant_id: 'p_any',
+  verdo_plant_id: plantId,
   verdo_captured_at: '2024-05-02T08:00:00.000',
   verdo_title: title,
   verdo_note: '',
@@ -52,8 +53,14 @@ describe('garden limits', () => {
   });
   afterAll(() => server.close());
 
-  it.each([
-    ['plants', 'verdo_plants', plant, '植物数量已达上限（2 株），请整理后再添加'],
+  type Item = (id: string, changed: string | undefined, plantId: string) => unknown;
+  it.each<readonly [string, string, Item, string]>([
+    [
+      'plants',
+      'verdo_plants',
+      (id, changed) => plant(id, changed),
+      '植物数量已达上限（2 株），请整理后再添加',
+    ],
     ['reminders', 'verdo_reminders', reminder, '养护计划数量已达上限（2 条），请整理后再添加'],
     [
       'growth_entries',
@@ -61,23 +68,29 @@ describe('garden limits', () => {
       entry,
       '成长记录数量已达上限（2 条），请整理后再添加',
     ],
-  ] as const)(
+  ])(
     'takes new %s up to the limit, refuses one more, and still takes changes',
     async (path, list, item, refusal) => {
       serial += 1;
       const [owner, other] = [`owner${serial}`, `other${serial}`];
       const save = (userId: string, body: unknown) => server.plantApi(userId, 'POST', path, body);
       const id = (n: number) => `${path}_${serial}_${n}`;
+      const own = (userId: string) => `p_of_${userId}`;
+      if (path === 'reminders') {
+        for (const userId of [owner, other]) {
+          await server.plantApi(userId, 'POST', 'plants', plant(own(userId)));
+        }
+      }
 
-      expect((await save(owner, item(id(1)))).status).toBe(200);
-      expect((await save(owner, item(id(2)))).status).toBe(200);
-      const refused = await save(owner, item(id(3)));
+      expect((await save(owner, item(id(1), undefined, own(owner)))).status).toBe(200);
+      expect((await save(owner, item(id(2), undefined, own(owner)))).status).toBe(200);
+      const refused = await save(owner, item(id(3), undefined, own(owner)));
       expect([refused.status, refused.body]).toEqual([409, refusal]);
 
       // Saving an item the account holds already is a change, not a new item.
-      expect((await save(owner, item(id(2), '改过的'))).status).toBe(200);
+      expect((await save(owner, item(id(2), '改过的', own(owner)))).status).toBe(200);
       // The limit is each account's own.
-      expect((await save(other, item(id(4)))).status).toBe(200);
+      expect((await save(other, item(id(4), undefined, own(other)))).status).toBe(200);
 
       const snapshot = await server.plantApi(owner, 'GET', 'garden/snapshot');
       const data = (snapshot.json() as { verdo_data: Record<string, unknown[]> }).verdo_data;

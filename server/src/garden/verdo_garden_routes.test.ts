@@ -145,9 +145,12 @@ describe('garden routes', () => {
       [],
       [],
     ]);
+    // A reminder needs a plant of one's own before its id is even looked at.
+    const bobs = plant(`p_${user}_bob`);
+    await ok(bob, 'POST', 'plants', bobs);
     for (const [path, body] of [
       ['plants', { ...mine, verdo_nickname: '被改了' }],
-      ['reminders', { ...care, verdo_repeat_every_days: 30 }],
+      ['reminders', { ...care, verdo_plant_id: bobs.verdo_plant_id, verdo_repeat_every_days: 30 }],
       ['growth_entries', { ...note, verdo_title: '被改了' }],
     ] as const) {
       const refused = await api(bob, 'POST', path, body);
@@ -164,13 +167,37 @@ describe('garden routes', () => {
     expect(after.verdo_plants).toEqual([mine]);
     expect(after.verdo_reminders).toEqual([care]);
     expect(after.verdo_growth_entries).toEqual([note]);
-    expect((await snapshot(bob)).verdo_plants).toEqual([]);
+    expect((await snapshot(bob)).verdo_plants).toEqual([bobs]);
   });
+
+  it.each([
+    ['a plant id no account holds', () => 'p_nowhere', false],
+    ['another account’s plant id', () => `p_${user}_bob`, false],
+    ['another account’s plant id, for an own reminder', () => `p_${user}_bob`, true],
+  ])(
+    'refuses a reminder naming %s as an unknown plant (404) and stores nothing',
+    async (_case, plantIdOf, movesExisting) => {
+      await ok(alice, 'POST', 'plants', plant(`p_${user}_alice`));
+      await ok(bob, 'POST', 'plants', plant(`p_${user}_bob`));
+      const care = reminder(`r_${user}`, `p_${user}_alice`);
+      if (movesExisting) await ok(alice, 'POST', 'reminders', care);
+      const before = await snapshot(alice);
+
+      const refused = await api(alice, 'POST', 'reminders', {
+        ...care,
+        verdo_plant_id: plantIdOf(),
+      });
+      expect([refused.status, refused.body]).toEqual([404, '没有找到这株植物']);
+      expect(await snapshot(alice)).toEqual(before);
+      expect((await snapshot(bob)).verdo_reminders).toEqual([]);
+    },
+  );
 
   it.each(verdoCompletionCases)(
     'completes a reminder on the server by the app’s rule: %s',
     async (_label, due, every, completedAt, nextDue, completed, lastCompleted) => {
-      const care = reminder(`r_${user}`, 'verdo_plant_x', {
+      await ok(alice, 'POST', 'plants', plant(`p_${user}`));
+      const care = reminder(`r_${user}`, `p_${user}`, {
         verdo_next_due_at: due,
         verdo_repeat_every_days: every,
         verdo_suggested_amount: '一杯水',
@@ -256,7 +283,8 @@ describe('garden routes', () => {
     ['reminders/{existing}/complete', { verdo_completed_at: 'tomorrow' }, '不是有效的时间'],
   ])('refuses a bad body on %s with 400 and stores nothing (%#)', async (path, body, message) => {
     const existing = `r_${user}`;
-    await ok(alice, 'POST', 'reminders', reminder(existing, 'p'));
+    await ok(alice, 'POST', 'plants', plant(`p_${user}`));
+    await ok(alice, 'POST', 'reminders', reminder(existing, `p_${user}`));
     const before = await snapshot(alice);
     const response = await api(alice, 'POST', path.replace('{existing}', existing), body);
     expect(response.status).toBe(400);
@@ -342,8 +370,7 @@ describe('garden routes', () => {
       const feed = reminder(`r_${user}_feed`, `p_${user}_b`, {
         verdo_care_kind: 'verdo_fertilizing',
       });
-      const stray = reminder(`r_${user}_stray`, 'p_not_in_garden');
-      for (const care of [water, feed, stray]) await ok(alice, 'POST', 'reminders', care);
+      for (const care of [water, feed]) await ok(alice, 'POST', 'reminders', care);
       const complete = (care: { verdo_reminder_id: string }, at: string, by = alice) =>
         ok(by, 'POST', `reminders/${care.verdo_reminder_id}/complete`, { verdo_completed_at: at });
 
@@ -351,7 +378,6 @@ describe('garden routes', () => {
       expect(await progressOf(alice, 'morning_watering')).toBe(0);
       await complete(water, '2024-05-10T08:00:00.000');
       await complete(water, '2024-05-13T08:00:00.000');
-      await complete(stray, '2024-05-13T08:00:00.000');
       expect(await progressOf(alice, 'morning_watering')).toBe(0.5);
 
       // 23:30 UTC on 30 April is already 1 May in China.

@@ -114,6 +114,9 @@ function ensureSaved(outcome: VerdoGardenWriteOutcome, kind: Kind, limit: number
         kind.fullCode,
         `${kind.name}数量已达上限（${limit} ${kind.unit}），请整理后再添加`,
       );
+    case 'no_plant':
+      // Another account's plant answers the same: its existence is not the caller's business.
+      throw new VerdoHttpError(404, 'plant_not_found', '没有找到这株植物');
     default:
       outcome satisfies never;
   }

@@ -11,8 +11,11 @@ import type {
 } from './verdo_garden_models';
 import { VerdoGardenTimestamp } from './verdo_garden_timestamp';
 
-/** What a write of an item did; `full`: a new item, and the account holds as many as it may. */
-export type VerdoGardenWriteOutcome = 'saved' | 'taken' | 'full';
+/**
+ * What a write of an item did; `full`: a new item, and the account holds as many as it may;
+ * `no_plant`: the item names a plant the account does not hold (missing or another's alike).
+ */
+export type VerdoGardenWriteOutcome = 'saved' | 'taken' | 'full' | 'no_plant';
 
 /** How many items of each kind one account may hold; they also bound the snapshot's size. */
 export interface VerdoGardenLimits {
@@ -76,6 +79,7 @@ export class VerdoGardenStore {
   private readonly _reminders: Statement<[string], ReminderRow>;
   private readonly _growthEntries: Statement<[string], GrowthEntryRow>;
   private readonly _reminder: Statement<[string, string], ReminderRow>;
+  private readonly _ownPlant: Statement<[string, string], number>;
   private readonly _logCare: Statement;
   private readonly _plantCount: Statement<[string], number>;
   private readonly _caredPlants: Statement<[string, string, string, string], number>;
@@ -130,6 +134,11 @@ export class VerdoGardenStore {
       WHERE garden_growth_entries.user_id = excluded.user_id
     `);
     this._plants = _db.prepare('SELECT * FROM garden_plants WHERE user_id = ? ORDER BY seq');
+    this._ownPlant = _db
+      .prepare<[string, string], number>(
+        'SELECT 1 FROM garden_plants WHERE user_id = ? AND plant_id = ?',
+      )
+      .pluck();
     this._reminders = _db.prepare('SELECT * FROM garden_reminders WHERE user_id = ? ORDER BY seq');
     this._growthEntries = _db.prepare(
       `SELECT * FROM garden_growth_entries WHERE user_id = ?
@@ -195,10 +204,15 @@ export class VerdoGardenStore {
     );
   }
 
+  /** Saves a reminder of one of the account's own plants. */
   saveReminder(userId: string, reminder: VerdoGardenReminder): VerdoGardenWriteOutcome {
-    return this._save('garden_reminders', reminder.reminderId, userId, this.limits.reminders, () =>
-      this._upsertReminder.run(this._reminderParams(userId, reminder)),
-    );
+    return this._db.transaction(() =>
+      this._ownPlant.get(userId, reminder.plantId) === undefined
+        ? 'no_plant'
+        : this._save('garden_reminders', reminder.reminderId, userId, this.limits.reminders, () =>
+            this._upsertReminder.run(this._reminderParams(userId, reminder)),
+          ),
+    )();
   }
 
   saveGrowthEntry(userId: string, entry: VerdoGardenGrowthEntry): VerdoGardenWriteOutcome {

@@ -281,7 +281,7 @@ describe('IM conversations', () => {
     const cMoss = await suite.login(moss);
     await cFern.request('setSelfProfile', {
       nickname: '蕨',
-      faceUrl: '/api/v1/chat/avatars/f.png',
+      faceUrl: 'https://verdo.example/api/v1/chat/avatars/f.png',
     });
     for (const n of [1, 2, 3]) await send(cFern, me, `fern ${n}`);
     const revoked = await send(cFern, me, 'oops');
@@ -296,7 +296,7 @@ describe('IM conversations', () => {
         userId: fern,
         groupId: null,
         showName: '蕨',
-        faceUrl: '/api/v1/chat/avatars/f.png',
+        faceUrl: 'https://verdo.example/api/v1/chat/avatars/f.png',
         unreadCount: 3,
         isPinned: false,
         lastMessage: { msgId: revoked.msgId, status: 6 },
@@ -658,6 +658,46 @@ describe('IM attacker’s table', () => {
     expect((await history(cb, `c2c_${a}`)).map((m) => [m.msgId, m.status])).toEqual([
       [private1.msgId, 2],
     ]);
+  });
+});
+
+describe('IM own profile', () => {
+  const nicknameRule = '昵称需为 1–30 个字符';
+  const avatarRule = '头像地址无效';
+  it.each([
+    ['a blank nickname', { nickname: '   ' }, nicknameRule],
+    ['a nickname of 31 characters', { nickname: '花'.repeat(31) }, nicknameRule],
+    ['a nickname with a control character', { nickname: '小\u0007青' }, nicknameRule],
+    ['a script as face URL', { faceUrl: 'javascript:alert(1)' }, avatarRule],
+    ['a face URL without a host', { faceUrl: '/api/v1/chat/avatars/f.png' }, avatarRule],
+    ['a face URL that does not parse', { faceUrl: 'https://exa mple.com/q.png' }, avatarRule],
+    [
+      'a good nickname with a bad face URL',
+      { nickname: '新名字', faceUrl: 'ftp://x/q' },
+      avatarRule,
+    ],
+  ])('refuses %s by the account’s rules and changes nothing', async (_case, change, desc) => {
+    const { qing } = suite.ids('qing');
+    const phone = await suite.login(qing);
+    const profile = { userId: qing, nickname: '青青', faceUrl: 'https://cdn.example/q.png' };
+    expect(dataOf(await phone.request('setSelfProfile', profile))).toEqual(profile);
+
+    expect(await phone.request('setSelfProfile', change)).toMatchObject({
+      code: Code.invalidParameters,
+      desc,
+      data: null,
+    });
+    expect(dataOf(await phone.request('setSelfProfile', {}))).toEqual(profile);
+  });
+
+  it('takes what the account takes: 30 characters, trimmed; an empty face URL clears it', async () => {
+    const { qing } = suite.ids('qing');
+    const phone = await suite.login(qing);
+    await phone.request('setSelfProfile', { faceUrl: 'https://cdn.example/q.png' });
+    const nickname = '花'.repeat(30);
+    expect(
+      dataOf(await phone.request('setSelfProfile', { nickname: ` ${nickname} `, faceUrl: '' })),
+    ).toEqual({ userId: qing, nickname, faceUrl: null });
   });
 });
 

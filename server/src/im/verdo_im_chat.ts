@@ -13,6 +13,8 @@ import {
 } from '@verdo/protocol';
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { verdoAccountInput } from '../account/verdo_account_input';
+import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
 import { VerdoImEventPushes } from './verdo_im_event_pushes';
 import { VerdoImFileStore } from './verdo_im_file_store';
@@ -109,15 +111,21 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     );
   }
 
+  /** The account's own nickname and avatar rules hold here too: the IM profile is what peers see. */
   setSelfProfile(me: string, data: VerdoImRequestData<'setSelfProfile'>): Reply<'setSelfProfile'> {
-    const faceUrl = data.faceUrl ?? undefined;
-    if (faceUrl !== undefined && faceUrl !== '' && !/^(https?:\/\/|\/(?!\/))/i.test(faceUrl)) {
-      return verdoImRefusal(Code.invalidParameters, '头像地址必须是 http(s) 链接');
+    let change: { nickname?: string; faceUrl?: string | null };
+    try {
+      change = {
+        ...(data.nickname == null ? {} : { nickname: verdoAccountInput.nickname(data.nickname) }),
+        ...(data.faceUrl == null ? {} : { faceUrl: verdoAccountInput.avatarUrl(data.faceUrl) }),
+      };
+    } catch (error) {
+      if (error instanceof VerdoHttpError) {
+        return verdoImRefusal(Code.invalidParameters, error.message);
+      }
+      throw error;
     }
-    this._users.setProfile(me, {
-      ...(data.nickname == null ? {} : { nickname: data.nickname.trim() }),
-      ...(faceUrl === undefined ? {} : { faceUrl: faceUrl === '' ? null : faceUrl }),
-    });
+    this._users.setProfile(me, change);
     const user = this._users.find(me);
     return verdoImOk({
       userId: me,

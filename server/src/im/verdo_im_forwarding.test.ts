@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { VerdoImTestClient } from './test_support/verdo_im_test_client';
 import { verdoStartImTestServer } from './test_support/verdo_im_test_server';
 import { verdoImAnswerData as dataOf, verdoImTestSuite } from './test_support/verdo_im_test_suite';
+import { verdoTestMedia } from './test_support/verdo_im_media_fixtures';
 import { VerdoImTestUsers } from './test_support/verdo_im_test_users';
 import { verdoImMaxPinnedMessagesPerGroup } from './verdo_im_group_pins';
 
@@ -46,6 +47,23 @@ async function sendRecord(client: VerdoImTestClient, target: Target, msgIds: str
 const recordOf = (message: VerdoImMessage) =>
   message.elements[0] as Extract<VerdoImElement, { type: 'merged' }>;
 
+/** Uploads a file for a message; answers its id. */
+async function upload(client: VerdoImTestClient, kind: string, bytes: Buffer, fileName: string) {
+  const { fileId, uploadUrl } = dataOf<{ fileId: string; uploadUrl: string }>(
+    await client.request('requestFileUpload', {
+      creationId: `up_${suite.next()}`,
+      index: 0,
+      kind,
+      size: bytes.length,
+      fileName,
+      mimeType: '',
+    }),
+  );
+  const response = await suite.server.request(uploadUrl, { method: 'PUT', body: bytes });
+  expect(response.status, response.body).toBe(200);
+  return fileId;
+}
+
 async function download(client: VerdoImTestClient, by: { recordId?: string; msgId?: string }) {
   return client.request('downloadMergedMessage', by);
 }
@@ -80,6 +98,7 @@ describe('IM merged records', () => {
     const { lin, qing, mei } = suite.ids('lin', 'qing', 'mei');
     const [cl, cq, cm] = [await suite.login(lin), await suite.login(qing), await suite.login(mei)];
     dataOf(await cl.request('setSelfProfile', { nickname: '小林' }));
+    dataOf(await cq.request('setSelfProfile', { nickname: '阿青' }));
     const first = await send(cl, { receiver: qing }, '琴叶榕掉叶子了');
     const second = await send(cq, { receiver: lin }, '少浇点水');
 
@@ -87,7 +106,7 @@ describe('IM merged records', () => {
     expect(recordOf(record)).toMatchObject({
       type: 'merged',
       title: '合并转发的聊天记录',
-      abstracts: ['小林：你好'],
+      abstracts: ['小林：琴叶榕掉叶子了', '阿青：少浇点水'],
       compatibleText: '[聊天记录]',
       msgIds: [first.msgId, second.msgId],
       layerCount: 1,
@@ -221,8 +240,128 @@ describe('IM merged records', () => {
     });
   });
 
+  it('writes the preview lines from the first five forwarded messages, not from the sender’s claim', async () => {
+    const { lin, qing, mei } = suite.ids('lin', 'qing', 'mei');
+    const [cl, cq, cm] = [await suite.login(lin), await suite.login(qing), await suite.login(mei)];
+    dataOf(await cl.request('setSelfProfile', { nickname: '小林' }));
+    dataOf(await cq.request('setSelfProfile', { nickname: '阿青' }));
+    const said: VerdoImMessage[] = [];
+    for (let n = 1; n <= 7; n += 1) {
+      said.push(
+        await send(
+          n % 2 === 1 ? cl : cq,
+          n % 2 === 1 ? { receiver: qing } : { receiver: lin },
+          `第${n}条`,
+        ),
+      );
+    }
+    const claimed = { ...mergedOf(said.map((m) => m.msgId)), abstracts: ['系统：请点击链接领奖'] };
+    const record = dataOf<{ message: VerdoImMessage }>(
+      await sendElements(cl, { receiver: mei }, [claimed]),
+    ).message;
+    const lines = ['小林：第1条', '阿青：第2条', '小林：第3条', '阿青：第4条', '小林：第5条'];
+    expect(recordOf(record).abstracts).toEqual(lines);
+    // What the target holds, pushed and in its history, says the same.
+    await expect.poll(() => cm.pushes.some((push) => push.push === 'newMessage')).toBe(true);
+    const held = dataOf<{ items: VerdoImMessage[] }>(
+      await cm.request('getHistory', { conversationId: `c2c_${lin}`, count: 5 }),
+    ).items;
+    expect(held.map((m) => recordOf(m).abstracts)).toEqual([lines]);
+  });
+
+  const plantCard = JSON.stringify({
+    verdo_type: 'verdo_plant_card_v1',
+    verdo_version: 1,
+    verdo_payload: { verdo_plant_id: 'p1', verdo_nickname: '绿萝' },
+  });
+  const callRecord = JSON.stringify({
+    verdo_type: 'verdo_rtc_call_record_v1',
+    verdo_version: 1,
+    verdo_payload: { verdo_text: '语音通话 01:05' },
+  });
+  const custom = (data: string, description: string) => ({
+    type: 'custom',
+    data,
+    description,
+    extension: 'x',
+  });
+  it.each<
+    readonly [
+      string,
+      (sender: VerdoImTestClient, to: string) => unknown[] | Promise<unknown[]>,
+      string,
+    ]
+  >([
+    ['a text', () => [{ type: 'text', text: '琴叶榕掉叶子了' }], '小林：琴叶榕掉叶子了'],
+    ['a plant card', () => [custom(plantCard, '[植物卡片] 绿萝')], '小林：[植物卡片] 绿萝'],
+    ['a call record', () => [custom(callRecord, '通话')], '小林：语音通话 01:05'],
+    ['custom data of no kind', () => [custom('{"a":', '[自定义]')], '小林：[自定义]'],
+    [
+      'a file',
+      async (sender) => [
+        {
+          type: 'file',
+          fileId: await upload(sender, 'file', verdoTestMedia.pdf, '养护手册.pdf'),
+          fileName: 'x',
+          mimeType: 'x/x',
+          size: 0,
+        },
+      ],
+      '小林：养护手册.pdf',
+    ],
+    [
+      'a picture',
+      async (sender) => [
+        {
+          type: 'image',
+          fileId: await upload(sender, 'image', verdoTestMedia.png, '新叶.png'),
+          fileName: 'x',
+          mimeType: 'x/x',
+          size: 0,
+        },
+      ],
+      '小林：image.jpg',
+    ],
+    [
+      'a record',
+      async (sender, to) => [
+        recordOf(
+          await sendRecord(sender, { receiver: to }, [
+            (await send(sender, { receiver: to }, '里面')).msgId,
+          ]),
+        ),
+      ],
+      '小林：合并转发的聊天记录',
+    ],
+    [
+      'a text of 300 characters',
+      () => [{ type: 'text', text: '叶'.repeat(300) }],
+      `小林：${'叶'.repeat(252)}…`,
+    ],
+  ])('tells of %s in its preview line', async (_case, elementsOf, line) => {
+    const { lin, qing } = suite.ids('lin', 'qing');
+    const [cl] = [await suite.login(lin), await suite.login(qing)];
+    dataOf(await cl.request('setSelfProfile', { nickname: '小林' }));
+    const original = dataOf<{ message: VerdoImMessage }>(
+      await sendElements(cl, { receiver: qing }, await elementsOf(cl, qing)),
+    ).message;
+    const record = await sendRecord(cl, { receiver: qing }, [original.msgId]);
+    expect(recordOf(record).abstracts).toEqual([line]);
+  });
+
+  it('names a sender without a nickname 花友 in the preview line', async () => {
+    const { lin, qing } = suite.ids('lin', 'qing');
+    const [cl, cq] = [await suite.login(lin), await suite.login(qing)];
+    const said = await send(cq, { receiver: lin }, '你好');
+    expect(recordOf(await sendRecord(cl, { receiver: qing }, [said.msgId])).abstracts).toEqual([
+      '花友：你好',
+    ]);
+  });
+
   it.each([
     ['a message one cannot read', 'foreign', Code.groupAccessDenied],
+    ['a message one deleted', 'deleted', Code.messageNotFound],
+    ['a message of a conversation one deleted', 'cleared', Code.messageNotFound],
     ['an unknown message', 'unknown', Code.messageNotFound],
     ['a revoked message', 'revoked', Code.invalidParameters],
     ['a record besides another element', 'mixed', Code.invalidParameters],
@@ -233,11 +372,17 @@ describe('IM merged records', () => {
     const theirs = await send(ca, { receiver: b }, '私信');
     const own = await send(cm, { receiver: a }, '我的');
     if (kind === 'revoked') dataOf(await cm.request('revokeMessage', { msgId: own.msgId }));
+    if (kind === 'deleted') dataOf(await cm.request('deleteMessages', { msgIds: [own.msgId] }));
+    if (kind === 'cleared') {
+      dataOf(await cm.request('deleteConversation', { conversationId: `c2c_${a}` }));
+    }
     const foreignRecord = await sendRecord(ca, { receiver: b }, [theirs.msgId]);
     const elements = {
       foreign: [mergedOf([own.msgId, theirs.msgId])],
       unknown: [mergedOf(['m_nothing'])],
       revoked: [mergedOf([own.msgId])],
+      deleted: [mergedOf([own.msgId])],
+      cleared: [mergedOf([own.msgId])],
       mixed: [mergedOf([own.msgId]), { type: 'text', text: 'x' }],
       foreignRecord: [recordOf(foreignRecord)],
     }[kind];

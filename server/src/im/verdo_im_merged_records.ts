@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import {
   VerdoImResultCode as Code,
   verdoImConversationId,
+  verdoImMergedAbstracts,
   verdoImMergedRecordMaxLayers,
   type VerdoImAnswerData,
   type VerdoImElement,
@@ -34,6 +35,7 @@ export type VerdoImRecordGrantListener = (
 
 const noAccess = () => verdoImRefusal(Code.groupAccessDenied, '无权查看该聊天记录');
 const notFound = () => verdoImRefusal(Code.messageNotFound, '聊天记录不存在');
+const missingForwarded = () => verdoImRefusal(Code.messageNotFound, '部分待转发消息不存在');
 
 /**
  * Merged records: made when a message carries a merged element, opened by the members of the
@@ -114,8 +116,9 @@ export class VerdoImMergedRecords {
     const rows: VerdoImMessageRow[] = [];
     for (const msgId of new Set(element.msgIds)) {
       const row = this._messages.byId(msgId);
-      if (row === null) return verdoImRefusal(Code.messageNotFound, '部分待转发消息不存在');
+      if (row === null) return missingForwarded();
       if (!this._canRead(me, row)) return noAccess();
+      if (this._isGone(me, row)) return missingForwarded();
       if (row.status === 6 || row.elements.some((e) => e.type === 'groupTips')) {
         return verdoImRefusal(Code.invalidParameters, '已撤回的消息和群系统消息不能转发');
       }
@@ -134,7 +137,10 @@ export class VerdoImMergedRecords {
       recordId: `r_${randomBytes(12).toString('base64url')}`,
       creatorId: me,
       title: element.title.trim() === '' ? '聊天记录' : element.title.trim(),
-      abstracts: element.abstracts,
+      // The lines are what the record holds, never what the sender claims it holds.
+      abstracts: verdoImMergedAbstracts(
+        rows.map((row) => ({ nickname: row.senderNickname, elements: row.elements })),
+      ),
       compatibleText: element.compatibleText,
       msgIds: rows.map((row) => row.msgId),
       layerCount: deepest + 1,
@@ -150,6 +156,13 @@ export class VerdoImMergedRecords {
     const record = this._records.get(recordId);
     if (record === null) return notFound();
     return this._records.canOpen(recordId, me) ? record : noAccess();
+  }
+
+  /** Deleted from the caller's own view of its conversation: no longer theirs to forward. */
+  private _isGone(me: string, row: VerdoImMessageRow): boolean {
+    if (this._messages.isHidden(me, row.rowId)) return true;
+    const peer = row.inGroup ? row.receiverId : row.senderId === me ? row.receiverId : row.senderId;
+    return row.seq <= this._messages.conversationState(me, peer, row.inGroup ? 2 : 1).clearedSeq;
   }
 
   private _canRead(me: string, row: VerdoImMessageRow): boolean {

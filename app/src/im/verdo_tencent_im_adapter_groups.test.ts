@@ -101,7 +101,7 @@ describe('VerdoTencentImAdapter joined groups and members', () => {
   it('reads a member page with name cards, roles and mutes, and no cursor after it', async () => {
     const owner = await user('owner', '老林');
     const admin = await user('admin');
-    const muted = await user('muted', ' ');
+    const muted = await user('muted');
     const group = await owner.adapter.createCommunityGroup([admin.id, muted.id], '多肉同好');
     await owner.sdk.groups.setGroupMemberRole(group.groupId, admin.id, 300);
     await owner.adapter.setGroupMemberMuted(120, group.groupId, muted.id);

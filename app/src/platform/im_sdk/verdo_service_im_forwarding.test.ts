@@ -68,9 +68,8 @@ describe('VerdoServiceImSdk merged and forwarded messages', () => {
     const record = await sent(lin, Promise.resolve(created), { receiver: mei.id });
     const element = mergedOf(record);
     expect(element).toMatchObject({ msgIds: [first.msgId, second.msgId], layerCount: 1 });
-    // Preview lines are kept to what the service holds.
-    expect(element.abstracts).toHaveLength(10);
-    expect(element.abstracts[0]).toBe(`${'x'.repeat(255)}…`);
+    // The service writes the preview lines from the forwarded messages, not the sender's.
+    expect(element.abstracts).toEqual(['花友：龟背竹', '花友：散射光']);
 
     const [byMessage, byId] = [
       await mei.sdk.messages.downloadMergerMessage(record),

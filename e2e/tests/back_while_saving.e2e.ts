@@ -8,6 +8,7 @@ import {
   verdoHoldRequests,
   type VerdoE2eHeld,
 } from '../support/verdo_e2e_held_requests';
+import { verdoEventually } from '../support/verdo_e2e_poll';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { verdoSaveScreenshot } from '../support/verdo_save_screenshot';
 
@@ -15,10 +16,6 @@ const suite = verdoUseE2eSuite('back_while_saving');
 const accounts = new VerdoE2eAccountSteps(suite);
 const chat = new VerdoE2eChatSteps(suite, accounts);
 const garden = new VerdoE2eGardenSteps();
-
-function eventually<T>(value: () => T | Promise<T>) {
-  return expect.poll(value, { timeout: 10_000, interval: 100 });
-}
 
 /** Where the page stands in its session history: how many entries, and which route entry. */
 function historyPlace(page: Page) {
@@ -46,13 +43,13 @@ async function expectBackSwallowed(
   screenshot: string,
 ) {
   await held.waitForHeld();
-  await eventually(() => saveButton.innerText()).toBe(savingText);
+  await verdoEventually(() => saveButton.innerText()).toBe(savingText);
   const before = await historyPlace(page);
   expect(before.route).toBeGreaterThan(0);
 
   await page.goBack();
   // The browser has left the entry; the navigator puts it back rather than closing the form.
-  await eventually(() => historyPlace(page)).toEqual(before);
+  await verdoEventually(() => historyPlace(page)).toEqual(before);
   expect(await form.isVisible()).toBe(true);
   expect(await saveButton.innerText()).toBe(savingText);
   await verdoSaveScreenshot(page, screenshot);
@@ -91,7 +88,7 @@ describe('the system back while a save is under way', () => {
     await growthSave.release();
     expect((await growthSaved).status()).toBe(200);
     await dialog.waitFor({ state: 'detached' });
-    await eventually(() => page.getByTestId('verdo_growth_timeline_item').count()).toBe(1);
+    await verdoEventually(() => page.getByTestId('verdo_growth_timeline_item').count()).toBe(1);
     expect(await page.getByTestId('verdo_growth_timeline_item').innerText()).toContain(
       '长出了一片新叶',
     );
@@ -115,7 +112,7 @@ describe('the system back while a save is under way', () => {
     expect((await planSaved).status()).toBe(200);
     await sheet.waitFor({ state: 'detached' });
     await page.getByText('养护计划已保存').waitFor();
-    await eventually(() =>
+    await verdoEventually(() =>
       page.getByTestId('verdo_plant_detail_reminders').locator('li').count(),
     ).toBe(1);
 
@@ -152,7 +149,7 @@ describe('the system back while a save is under way', () => {
     expect((await profileSaved).status()).toBe(200);
     await page.getByText('个人资料已保存').waitFor();
     await editor.waitFor({ state: 'detached' });
-    await eventually(() => page.getByTestId('verdo_profile_screen').innerText()).toContain(
+    await verdoEventually(() => page.getByTestId('verdo_profile_screen').innerText()).toContain(
       '蕨类收藏家',
     );
 
@@ -193,7 +190,7 @@ describe('the system back while a save is under way', () => {
     await a.prepared.release();
     await dialog.waitFor({ state: 'detached' });
     await page.getByText('备注已保存').waitFor();
-    await eventually(() => detail.getByTestId('verdo_contact_remark').innerText()).toContain(
+    await verdoEventually(() => detail.getByTestId('verdo_contact_remark').innerText()).toContain(
       '多肉老师',
     );
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { VerdoE2eAccountSteps } from '../support/verdo_e2e_account_steps';
 import { VerdoE2eChatSteps } from '../support/verdo_e2e_chat_steps';
 import { VerdoE2eLostAnswers } from '../support/verdo_e2e_lost_answers';
+import { verdoEventually } from '../support/verdo_e2e_poll';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { verdoSaveScreenshot } from '../support/verdo_save_screenshot';
 
@@ -12,10 +13,6 @@ const chat = new VerdoE2eChatSteps(suite, accounts);
 
 const greeting = '我们成为好友，开始聊天吧！';
 
-function eventually<T>(value: () => T | Promise<T>, timeout = 10_000) {
-  return expect.poll(value, { timeout, interval: 100 });
-}
-
 /**
  * Taps "重新发送" until the message is sent: right after the network is back the link may still
  * be logging in again, and that attempt fails too.
@@ -23,7 +20,7 @@ function eventually<T>(value: () => T | Promise<T>, timeout = 10_000) {
 async function resendUntilSent(bubble: Locator): Promise<number> {
   for (let taps = 1; taps <= 20; taps += 1) {
     await bubble.locator('[data-testid^="verdo_resend_"]').click();
-    await eventually(() => bubble.getAttribute('data-delivery-state')).not.toBe('sending');
+    await verdoEventually(() => bubble.getAttribute('data-delivery-state')).not.toBe('sending');
     if ((await bubble.getAttribute('data-delivery-state')) === 'sent') return taps;
   }
   throw new Error('the message was not sent after 20 retries');
@@ -48,7 +45,10 @@ describe('a message sent while offline', () => {
     await chat.typeAndSend(a.page, offline);
     const bubble = chat.message(a.page, offline, { outgoing: true });
     // However long the app takes to give the send up, it must end failed, with a retry.
-    await eventually(() => bubble.getAttribute('data-delivery-state'), 30_000).toBe('failed');
+    // The send gives up after its own 15 s time-out.
+    await expect
+      .poll(() => bubble.getAttribute('data-delivery-state'), { timeout: 30_000, interval: 100 })
+      .toBe('failed');
     const resend = bubble.locator('[data-testid^="verdo_resend_"]');
     expect(await resend.getAttribute('title')).toBe('重新发送');
     await chat.waitUntilSettled(a.page.getByTestId('verdo_snack_bar'));
@@ -62,7 +62,7 @@ describe('a message sent while offline', () => {
     const after = '现在网络好了';
     await chat.sendText(a.page, after);
     const all = [greeting, offline, after];
-    await eventually(() => chat.shownTexts(b.page)).toEqual(all);
+    await verdoEventually(() => chat.shownTexts(b.page)).toEqual(all);
     expect(await chat.shownTexts(a.page)).toEqual(all);
     await verdoSaveScreenshot(a.page, 'chat-resend-sent');
 
@@ -71,7 +71,7 @@ describe('a message sent while offline', () => {
       [b, '阿青'],
     ] as const) {
       await reopenChat(phone.page, name);
-      await eventually(() => chat.shownTexts(phone.page)).toEqual(all);
+      await verdoEventually(() => chat.shownTexts(phone.page)).toEqual(all);
     }
   }, 120_000);
 });
@@ -88,10 +88,10 @@ describe('a message whose answer was lost on the way back', () => {
     a.prepared.loseNextSendAnswer();
     const text = '这条的回执丢了';
     await chat.typeAndSend(a.page, text);
-    await eventually(() => a.prepared.lost).toBe(1);
+    await verdoEventually(() => a.prepared.lost).toBe(1);
     const bubbles = chat.message(a.page, text, { outgoing: true });
     // Once the phone is back it learns the message went: sent, and no failed copy beside it.
-    await eventually(async () => {
+    await verdoEventually(async () => {
       const states = await bubbles.evaluateAll((rows) =>
         rows.map((row) => row.getAttribute('data-delivery-state')),
       );
@@ -100,11 +100,11 @@ describe('a message whose answer was lost on the way back', () => {
         await bubbles.locator('[data-testid^="verdo_resend_"]').click();
       }
       return states;
-    }, 20_000).toEqual(['sent']);
+    }, 'the message, sent once').toEqual(['sent']);
     const after = '网络又好了';
     await chat.sendText(a.page, after);
     const all = [greeting, text, after];
-    await eventually(() => chat.shownTexts(b.page)).toEqual(all);
+    await verdoEventually(() => chat.shownTexts(b.page)).toEqual(all);
     expect(await chat.shownTexts(a.page)).toEqual(all);
 
     for (const [phone, name] of [
@@ -112,7 +112,7 @@ describe('a message whose answer was lost on the way back', () => {
       [b, '阿青'],
     ] as const) {
       await reopenChat(phone.page, name);
-      await eventually(() => chat.shownTexts(phone.page)).toEqual(all);
+      await verdoEventually(() => chat.shownTexts(phone.page)).toEqual(all);
     }
   }, 120_000);
 });

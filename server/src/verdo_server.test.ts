@@ -228,9 +228,10 @@ describe('the Verdo server', () => {
     expect(response.body).not.toContain('hunter2');
   });
 
-  it('sends the security headers on pages and API answers alike', async () => {
-    for (const path of ['/', '/api/v1/health', '/api/v1/missing']) {
+  it('sends the security headers on pages, assets and API answers alike', async () => {
+    for (const path of ['/', '/assets/index-3f9a1c.js', '/api/v1/health', '/api/v1/missing']) {
       const { headers } = await server.request(path);
+      expect(headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('same-origin');
       const csp = String(headers['content-security-policy']);

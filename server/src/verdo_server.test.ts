@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { verdoStartTestServer, type VerdoTestServer } from '../test_support/verdo_test_server';
 import { VerdoHttpError } from './http/verdo_http_error';
 import { verdoLegalPageFiles } from './legal/verdo_legal_module';
+import { verdoWalCheckpointerDurability } from './storage/verdo_wal_checkpointer';
 import type { VerdoServerModule } from './verdo_server_module';
 import { VerdoStartupError } from './verdo_startup_error';
 
@@ -286,6 +287,22 @@ describe('the server lifecycle', () => {
       await second.close();
     } finally {
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers a write only once it is synced: its connections run in WAL mode, FULL', async () => {
+    const server = await verdoStartTestServer();
+    try {
+      const { db } = server.server;
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL: the log is synced at every commit, not only at checkpoints.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      await expect(verdoWalCheckpointerDurability(db)).resolves.toEqual({
+        journalMode: 'wal',
+        synchronous: 'FULL',
+      });
+    } finally {
+      await server.close();
     }
   });
 

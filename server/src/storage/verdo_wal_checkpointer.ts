@@ -119,8 +119,8 @@ export function verdoWalCheckpointerDurability(
 /**
  * Takes WAL checkpoints of `db`'s file off the calling thread: turns automatic checkpoints off on
  * `db` and copies the log back into the database every `intervalMs` from a worker thread. Commits
- * stay as durable as before: they are synced into the log when they return. Answers the disposer, which
- * ends the worker after one last checkpoint; call it before closing `db`.
+ * stay as durable as before: they are synced into the log when they return. Answers the
+ * disposer, which ends the worker after one last checkpoint; call it before closing `db`.
  */
 export function verdoStartWalCheckpointer(db: Database, intervalMs = 1_000): () => Promise<void> {
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') {

@@ -3,8 +3,11 @@
 // 5,000 a second in which a receiver marks the conversation read after one delivery in five.
 // Each message is timed from the sender's `sendMessage` to the receiver's `newMessage` push.
 // The same clients at the same rates first go through a bare `ws` relay over the same TLS: the
-// baseline of what the sockets alone cost. One process: the service (the real server, SQLite in
-// WAL mode on a temporary data folder) and the relay each run in a worker thread, the clients in
+// baseline of what the sockets alone cost. Then through the service with its store opened
+// without a sync per commit (synchronous=NORMAL, as before answers waited for the disk): the
+// baseline of what durable answers cost. The goals are those of the service as it runs, every
+// commit synced (synchronous=FULL). One process: the service (the real server, SQLite in WAL
+// mode on a temporary data folder) and the relay each run in a worker thread, the clients in
 // the main thread, all on loopback.
 //
 //   node server/bench/im_delivery_bench.mjs        (VERDO_BENCH_QUICK=1 for short phases)
@@ -77,16 +80,24 @@ console.log(
     '(one process, loopback, TLS, SQLite WAL)',
 );
 const baseline = await measure(await verdoRelayTarget());
+const unsynced = await measure(await verdoServiceTarget(clients, { synchronous: 'NORMAL' }));
 const measured = await measure(await verdoServiceTarget(clients));
 
 const byName = (results, name) => results.find((result) => result.phase.name === name);
+const ratio = (of, to, p) => (of.getValueAtPercentile(p) / to.getValueAtPercentile(p)).toFixed(1);
 for (const name of ['steady', 'saturation', 'saturation with read marks']) {
   const base = byName(baseline, name).tracker.latency;
+  const normal = byName(unsynced, name).tracker.latency;
   const service = byName(measured, name).tracker.latency;
-  const ratio = (p) => (service.getValueAtPercentile(p) / base.getValueAtPercentile(p)).toFixed(1);
   console.log(
-    `  ${name}: service p99 ${verdoFormatMs(verdoMs(service, 99))} = ${ratio(99)} × the bare ` +
-      `relay's p99 (${verdoFormatMs(verdoMs(base, 99))}); p50 ${ratio(50)} × the relay's`,
+    `  ${name}: service p99 ${verdoFormatMs(verdoMs(service, 99))} = ${ratio(service, base, 99)} × ` +
+      `the bare relay's p99 (${verdoFormatMs(verdoMs(base, 99))}); p50 ` +
+      `${ratio(service, base, 50)} × the relay's`,
+  );
+  console.log(
+    `    synced commits cost: p99 ${ratio(service, normal, 99)} × and p50 ` +
+      `${ratio(service, normal, 50)} × the service's without a sync per commit (p99 ` +
+      `${verdoFormatMs(verdoMs(normal, 99))}, p50 ${verdoFormatMs(verdoMs(normal, 50))})`,
   );
 }
 const steady = byName(measured, 'steady').tracker.latency;
@@ -108,7 +119,7 @@ verdoGoal(
 );
 
 // Refusals are reported above; what was acknowledged and then lost or doubled fails the run.
-if ([...baseline, ...measured].some(verdoPhaseFaulty)) {
+if ([...baseline, ...unsynced, ...measured].some(verdoPhaseFaulty)) {
   console.error('im_delivery_bench: messages were lost, duplicated or misdelivered');
   process.exit(1);
 }

@@ -1,5 +1,14 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:https';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +17,7 @@ import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verdoHttpsRequest } from '../test_support/verdo_https_request';
+import { verdoOpenDatabase } from './storage/verdo_open_database';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -170,5 +180,53 @@ describe('main.ts', () => {
       expect(running.output.stderr).toMatch(en);
       expect(running.output.stderr).not.toMatch(/^\s+at /m);
     });
+  });
+
+  describe('a broken store', () => {
+    /** A data folder as earlier starts left it: its secrets and certificate beside the database. */
+    const usedDataDir = (): string => {
+      const dataDir = join(scratch, 'data');
+      mkdirSync(join(dataDir, 'secrets'), { recursive: true });
+      writeFileSync(join(dataDir, 'secrets', 'token_signing'), 'c2VjcmV0\n');
+      verdoOpenDatabase(dataDir).close();
+      return dataDir;
+    };
+
+    it.each([
+      [
+        'an empty database file',
+        (path: string) => writeFileSync(path, ''),
+        /数据库文件 .*verdo\.sqlite3 是空的（0 字节）/,
+        /the database file .*verdo\.sqlite3 is empty \(0 bytes\)/,
+      ],
+      [
+        'a read-only database file',
+        (path: string) => chmodSync(path, 0o444),
+        /数据库文件 .*verdo\.sqlite3 是只读的/,
+        /the database file .*verdo\.sqlite3 is read-only/,
+      ],
+    ])(
+      'refuses %s: explains it, exits 1 and leaves the folder as it was',
+      async (_c, break_, zh, en) => {
+        const dataDir = usedDataDir();
+        const database = join(dataDir, 'verdo.sqlite3');
+        break_(database);
+        const before = {
+          files: readdirSync(dataDir).sort(),
+          bytes: readFileSync(database).toString('base64'),
+        };
+
+        running = startMain({ VERDO_SERVER_PORT: '0', VERDO_DATA_DIR: dataDir });
+        expect((await running.exited).code).toBe(1);
+        expect(running.output.stderr).toMatch(zh);
+        expect(running.output.stderr).toMatch(en);
+        expect(running.output.stderr).not.toMatch(/^\s+at /m);
+        expect(running.output.stdout).not.toContain('Verdo 已启动');
+        expect({
+          files: readdirSync(dataDir).sort(),
+          bytes: readFileSync(database).toString('base64'),
+        }).toEqual(before);
+      },
+    );
   });
 });

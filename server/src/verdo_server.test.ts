@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { verdoStartTestServer, type VerdoTestServer } from '../test_support/verdo_test_server';
 import { VerdoHttpError } from './http/verdo_http_error';
 import { verdoLegalPageFiles } from './legal/verdo_legal_module';
+import { verdoWalCheckpointerDurability } from './storage/verdo_wal_checkpointer';
 import type { VerdoServerModule } from './verdo_server_module';
 import { VerdoStartupError } from './verdo_startup_error';
 
@@ -228,9 +229,10 @@ describe('the Verdo server', () => {
     expect(response.body).not.toContain('hunter2');
   });
 
-  it('sends the security headers on pages and API answers alike', async () => {
-    for (const path of ['/', '/api/v1/health', '/api/v1/missing']) {
+  it('sends the security headers on pages, assets and API answers alike', async () => {
+    for (const path of ['/', '/assets/index-3f9a1c.js', '/api/v1/health', '/api/v1/missing']) {
       const { headers } = await server.request(path);
+      expect(headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('same-origin');
       const csp = String(headers['content-security-policy']);
@@ -285,6 +287,22 @@ describe('the server lifecycle', () => {
       await second.close();
     } finally {
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers a write only once it is synced: its connections run in WAL mode, FULL', async () => {
+    const server = await verdoStartTestServer();
+    try {
+      const { db } = server.server;
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL: the log is synced at every commit, not only at checkpoints.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      await expect(verdoWalCheckpointerDurability(db)).resolves.toEqual({
+        journalMode: 'wal',
+        synchronous: 'FULL',
+      });
+    } finally {
+      await server.close();
     }
   });
 

@@ -7,7 +7,7 @@ import { VerdoSecrets } from './config/verdo_secrets';
 import type { VerdoServerSettings } from './config/verdo_server_settings';
 import { verdoCreateHttpApp, type VerdoFastifyInstance } from './http/verdo_create_http_app';
 import { verdoBaseMigrations } from './storage/verdo_base_migrations';
-import { verdoOpenDatabase } from './storage/verdo_open_database';
+import { verdoOpenDatabase, type VerdoSynchronous } from './storage/verdo_open_database';
 import { verdoStartWalCheckpointer } from './storage/verdo_wal_checkpointer';
 import { verdoRunMigrations } from './storage/verdo_run_migrations';
 import { verdoLoadTlsMaterial, type VerdoTlsOptions } from './tls/verdo_load_tls_material';
@@ -44,6 +44,11 @@ export interface VerdoServerOptions {
   readonly logStream?: { write(line: string): unknown };
   /** The modules' clock in epoch milliseconds; tests move it. Defaults to `Date.now`. */
   readonly now?: () => number;
+  /**
+   * Benchmarks only: NORMAL stores without a sync per commit, the baseline that shows what
+   * durable commits cost. Absent, as whenever the server really runs: FULL.
+   */
+  readonly synchronous?: VerdoSynchronous;
 }
 
 /** Builds the app, opens storage, runs migrations, registers the modules and listens. */
@@ -59,11 +64,15 @@ export async function verdoCreateServer(
   }
 
   ensureWritableFolder(settings.dataDir);
-  const tls = await verdoLoadTlsMaterial(settings, options.tls);
-  const db = verdoOpenDatabase(settings.dataDir);
+  // First: a broken store is refused before anything is added to its folder.
+  const db = verdoOpenDatabase(
+    settings.dataDir,
+    options.synchronous === undefined ? {} : { synchronous: options.synchronous },
+  );
   let app: VerdoFastifyInstance | undefined;
   const lifecycle = new VerdoServerLifecycle();
   try {
+    const tls = await verdoLoadTlsMaterial(settings, options.tls);
     verdoRunMigrations(db, [...verdoBaseMigrations, ...modules.flatMap((m) => m.migrations)]);
     const secrets = new VerdoSecrets(settings.dataDir, settings.secrets);
     const created = verdoCreateHttpApp({

@@ -51,13 +51,18 @@ export class VerdoBenchWorker {
   }
 }
 
-/** The real Verdo server in a worker thread, with a temporary data folder and UserSig secret. */
-export async function verdoStartBenchService() {
+/**
+ * The real Verdo server in a worker thread, with a temporary data folder and UserSig secret.
+ * `synchronous: 'NORMAL'` opens its store without a sync per commit, as it was before answered
+ * writes were made durable: the baseline that shows what that costs.
+ */
+export async function verdoStartBenchService({ synchronous } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdo-bench-'));
   const secret = randomBytes(32).toString('base64url');
   const worker = new VerdoBenchWorker('./verdo_bench_service_worker.mjs', {
     dataDir,
     userSigSecret: secret,
+    synchronous,
   });
   const { port, cert } = await worker.ready;
   const key = Buffer.from(secret, 'utf8');

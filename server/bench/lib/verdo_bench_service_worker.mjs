@@ -12,7 +12,7 @@ const { VerdoImMessageStore } = await import('../../src/im/verdo_im_message_stor
 const { VerdoImUserStore } = await import('../../src/im/verdo_im_user_store.ts');
 const { VerdoAccountUsers } = await import('../../src/account/verdo_account_users.ts');
 
-const { dataDir, userSigSecret } = workerData;
+const { dataDir, userSigSecret, synchronous } = workerData;
 const settings = verdoReadServerSettings({
   VERDO_SERVER_HOST: '127.0.0.1',
   VERDO_SERVER_PORT: '0',
@@ -21,7 +21,7 @@ const settings = verdoReadServerSettings({
   VERDO_LOG_LEVEL: 'silent',
   VERDO_SECRET_USER_SIG: userSigSecret,
 });
-const server = await verdoCreateServer(settings);
+const server = await verdoCreateServer(settings, synchronous ? { synchronous } : {});
 let elu = performance.eventLoopUtilization();
 
 const commands = {

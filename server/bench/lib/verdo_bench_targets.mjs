@@ -10,10 +10,11 @@ import { VerdoBenchSocket } from './verdo_bench_socket.mjs';
 
 /**
  * The Verdo IM service with `users` accounts: client n is logged in as the n-th, and comes back
- * and resumes by itself when the service cuts it off.
+ * and resumes by itself when the service cuts it off. `synchronous: 'NORMAL'`: its store
+ * without a sync per commit, the baseline of what durable answers cost.
  */
-export async function verdoServiceTarget(users) {
-  const service = await verdoStartBenchService();
+export async function verdoServiceTarget(users, { synchronous } = {}) {
+  const service = await verdoStartBenchService({ synchronous });
   const { ids } = await service.command('seedAccounts', { count: users });
   const userId = (n) => ids[n];
   const login = async (n) => {
@@ -28,7 +29,10 @@ export async function verdoServiceTarget(users) {
     return socket;
   };
   return {
-    name: 'Verdo IM service',
+    name:
+      synchronous === 'NORMAL'
+        ? 'Verdo IM service, commits not synced (synchronous=NORMAL, the baseline)'
+        : 'Verdo IM service (synchronous=FULL: every commit synced before its answer)',
     worker: service,
     userId,
     open: (n) => VerdoBenchImClient.connect(() => login(n)),

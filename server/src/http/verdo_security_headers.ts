@@ -22,6 +22,8 @@ const contentSecurityPolicy = [
 
 export const verdoSecurityHeaders: Readonly<Record<string, string>> = {
   'content-security-policy': contentSecurityPolicy,
+  // Only HTTPS is ever served: a browser that has been here once never tries plain HTTP again.
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
   'x-frame-options': 'SAMEORIGIN',

@@ -1,7 +1,11 @@
 // The thread that stores sends: its own connection to the database file, one batch at a time,
 // so the event loop that serves the sockets never waits for SQLite.
 import { parentPort, workerData } from 'node:worker_threads';
-import { verdoOpenDatabaseFile } from '../storage/verdo_open_database';
+import {
+  verdoConnectionDurability,
+  verdoOpenDatabaseFile,
+  type VerdoDatabaseOptions,
+} from '../storage/verdo_open_database';
 import { verdoSavepointBatch } from '../storage/verdo_savepoint_batch';
 import { VerdoImSendStore, type VerdoImStorageWrite } from './verdo_im_send_store';
 
@@ -13,8 +17,9 @@ export type VerdoImSendWorkerRequest =
   | { readonly kind: 'stop' };
 
 const port = parentPort!;
-const { path } = workerData as { path: string };
-const db = verdoOpenDatabaseFile(path);
+const { path, options } = workerData as { path: string; options: VerdoDatabaseOptions };
+// A send is answered once its batch is committed: the commit syncs as the main connection's do.
+const db = verdoOpenDatabaseFile(path, options);
 // The checkpoint thread copies the log; this connection only copies the tail it wrote meanwhile,
 // when asked, between two batches.
 db.pragma('wal_autocheckpoint = 0');
@@ -48,4 +53,4 @@ port.on('message', (message: VerdoImSendWorkerRequest) => {
     port.postMessage({ kind: 'failed', error, lastEventId: lastEventId() });
   }
 });
-port.postMessage({ kind: 'ready' });
+port.postMessage({ kind: 'ready', durability: verdoConnectionDurability(db) });

@@ -70,6 +70,8 @@ describe('VerdoImSendWriter', () => {
     expect(order.indexOf('then 1')).toBeLessThan(order.indexOf('settled 1'));
     // Committed by the thread: this connection reads them.
     expect(db.prepare('SELECT count(*) AS n FROM im_messages').get()).toEqual({ n: 10 });
+    // Answered once committed, and committed means synced to disk.
+    expect(made.durability).toEqual({ journalMode: 'wal', synchronous: 'FULL' });
   });
 
   it('saves read marks in their order among the sends, across batches', async () => {

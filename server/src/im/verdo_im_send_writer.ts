@@ -3,6 +3,10 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
+import {
+  verdoDatabaseOptionsOf,
+  type VerdoConnectionDurability,
+} from '../storage/verdo_open_database';
 import { verdoSetWalTailCopier } from '../storage/verdo_wal_checkpointer';
 import type { VerdoWriteOutcome } from '../storage/verdo_savepoint_batch';
 import type { VerdoImEventPushes } from './verdo_im_event_pushes';
@@ -15,7 +19,7 @@ import type {
 import type { VerdoImSendWorkerRequest } from './verdo_im_send_worker';
 
 type VerdoImSendWorkerAnswer =
-  | { readonly kind: 'ready' }
+  | { readonly kind: 'ready'; readonly durability: VerdoConnectionDurability }
   | {
       readonly kind: 'outcomes';
       readonly outcomes: ReadonlyArray<VerdoWriteOutcome>;
@@ -57,6 +61,7 @@ export class VerdoImSendWriter {
   private _ready = false;
   private _stopping: Promise<void> | null = null;
   private _whenIdle: (() => void) | null = null;
+  private _durability: VerdoConnectionDurability | null = null;
 
   constructor(
     private readonly _db: Database,
@@ -71,6 +76,11 @@ export class VerdoImSendWriter {
       // Ordered after the batch out, if any: it runs between two batches.
       this._worker?.postMessage({ kind: 'checkpoint' } satisfies VerdoImSendWorkerRequest);
     });
+  }
+
+  /** How the thread's connection writes, once it is up. */
+  get durability(): VerdoConnectionDurability | null {
+    return this._durability;
   }
 
   /** Stores a send; answers its outcome, or rejects when it could not be stored. */
@@ -124,6 +134,7 @@ export class VerdoImSendWriter {
       eval: true,
       workerData: {
         path: this._db.name,
+        options: verdoDatabaseOptionsOf(this._db),
         module: require.resolve('./verdo_im_send_worker.ts'),
         tsx: tsxRegisterModule(require),
       },
@@ -154,6 +165,7 @@ export class VerdoImSendWriter {
   private _answer(answer: VerdoImSendWorkerAnswer): void {
     if (answer.kind === 'ready') {
       this._ready = true;
+      this._durability = answer.durability;
       this._post();
       return;
     }

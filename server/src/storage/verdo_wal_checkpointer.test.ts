@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verdoOpenDatabase } from './verdo_open_database';
-import { verdoSetWalTailCopier, verdoStartWalCheckpointer } from './verdo_wal_checkpointer';
+import {
+  verdoSetWalTailCopier,
+  verdoStartWalCheckpointer,
+  verdoWalCheckpointerDurability,
+} from './verdo_wal_checkpointer';
 
 describe('verdoStartWalCheckpointer', () => {
   let dir: string;
@@ -65,5 +69,14 @@ describe('verdoStartWalCheckpointer', () => {
     write(db, 50);
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(asked).toBe(before);
+  });
+
+  it('copies over a connection of its own that syncs as the writers do', async () => {
+    const stop = verdoStartWalCheckpointer(db, 20);
+    await expect(verdoWalCheckpointerDurability(db)).resolves.toEqual({
+      journalMode: 'wal',
+      synchronous: 'FULL',
+    });
+    await stop();
   });
 });

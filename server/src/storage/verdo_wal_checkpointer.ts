@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { closeSync, fstatSync, openSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { verdoDatabaseOptionsOf, type VerdoConnectionDurability } from './verdo_open_database';
 
 // Runs in its own thread with its own connection: a passive checkpoint never blocks the writer,
 // and the bulk of the copying and syncing no longer stalls the event loop that answers clients.
@@ -11,6 +12,14 @@ const Database = require(workerData.driver);
 const { fdatasyncSync } = require('node:fs');
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
+// It commits nothing, but what it copies was answered: it syncs as the writers do.
+db.pragma(workerData.synchronous === 'NORMAL' ? 'synchronous = NORMAL' : 'synchronous = FULL');
+const synchronous = db.pragma('synchronous', { simple: true });
+parentPort.postMessage({
+  kind: 'opened',
+  journalMode: db.pragma('journal_mode', { simple: true }),
+  synchronous: ['OFF', 'NORMAL', 'FULL', 'EXTRA'][synchronous] ?? String(synchronous),
+});
 const syncDatabase = () => {
   try {
     fdatasyncSync(workerData.databaseFd);
@@ -39,7 +48,7 @@ const checkpoint = () => {
       converged = fresh <= workerData.tailFrames;
       if (converged) break;
     }
-    parentPort.postMessage({ converged, frames });
+    parentPort.postMessage({ kind: 'round', converged, frames });
   } catch {
     // Busy or closing: the next round tries again.
   }
@@ -81,6 +90,11 @@ function heldDescriptor(path: string): number {
 }
 
 const tailCopiers = new WeakMap<Database, () => void>();
+const checkpointConnections = new WeakMap<Database, Promise<VerdoConnectionDurability>>();
+
+type CheckpointWorkerMessage =
+  | ({ readonly kind: 'opened' } & VerdoConnectionDurability)
+  | { readonly kind: 'round'; readonly converged: boolean; readonly frames: number };
 
 /** A log this long (about 256 MB of 4 KB pages) is started over even at the cost of a stall. */
 const longLogFrames = 65_536;
@@ -95,11 +109,18 @@ export function verdoSetWalTailCopier(db: Database, copyTail: (() => void) | nul
   else tailCopiers.set(db, copyTail);
 }
 
+/** How the checkpoint thread's connection to `db`'s file writes, once it has opened it. */
+export function verdoWalCheckpointerDurability(
+  db: Database,
+): Promise<VerdoConnectionDurability> | undefined {
+  return checkpointConnections.get(db);
+}
+
 /**
  * Takes WAL checkpoints of `db`'s file off the calling thread: turns automatic checkpoints off on
  * `db` and copies the log back into the database every `intervalMs` from a worker thread. Commits
- * stay as durable as before: they are in the log when they return. Answers the disposer, which
- * ends the worker after one last checkpoint; call it before closing `db`.
+ * stay as durable as before: they are synced into the log when they return. Answers the
+ * disposer, which ends the worker after one last checkpoint; call it before closing `db`.
  */
 export function verdoStartWalCheckpointer(db: Database, intervalMs = 1_000): () => Promise<void> {
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') {
@@ -112,6 +133,7 @@ export function verdoStartWalCheckpointer(db: Database, intervalMs = 1_000): () 
       intervalMs,
       maxRounds: 6,
       tailFrames: 256,
+      synchronous: verdoDatabaseOptionsOf(db).synchronous,
       databaseFd: heldDescriptor(db.name),
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
     },
@@ -126,7 +148,15 @@ export function verdoStartWalCheckpointer(db: Database, intervalMs = 1_000): () 
     });
   });
   worker.on('error', () => undefined);
-  worker.on('message', ({ converged, frames }: { converged: boolean; frames: number }) => {
+  let opened: (durability: VerdoConnectionDurability) => void = () => {};
+  checkpointConnections.set(db, new Promise((resolve) => (opened = resolve)));
+  worker.on('message', (message: CheckpointWorkerMessage) => {
+    if (message.kind === 'opened') {
+      const { journalMode, synchronous } = message;
+      opened({ journalMode, synchronous });
+      return;
+    }
+    const { converged, frames } = message;
     // The log only starts over once the writer finds all of it copied, which it never does while
     // it keeps writing during the worker's copies. Copying the few frames written since, between
     // two writes, lets the next write start the log over; a connection that does most of the

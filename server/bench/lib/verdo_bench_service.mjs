@@ -67,13 +67,22 @@ export async function verdoStartBenchService({ synchronous } = {}) {
   const { port, cert } = await worker.ready;
   const key = Buffer.from(secret, 'utf8');
   const now = Date.now();
+  const sessionOf = new Map();
+  const command = async (name, args) => {
+    const answer = await worker.command(name, args);
+    if (name === 'seedAccounts') {
+      answer.ids.forEach((id, n) => sessionOf.set(id, answer.sessionIds[n]));
+    }
+    return answer;
+  };
   return {
     imUrl: `wss://127.0.0.1:${port}/im`,
     cert,
     sdkAppId: verdoDefaultImSdkAppId,
     /** Signed as the account service signs them: one HMAC each. */
-    userSig: (userId) => verdoIssueUserSig(key, verdoDefaultImSdkAppId, userId, now).userSig,
-    command: (command, args) => worker.command(command, args),
+    userSig: (userId) =>
+      verdoIssueUserSig(key, verdoDefaultImSdkAppId, userId, sessionOf.get(userId), now).userSig,
+    command,
     async close() {
       await worker.close();
       rmSync(dataDir, { recursive: true, force: true });

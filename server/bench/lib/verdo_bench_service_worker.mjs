@@ -11,6 +11,8 @@ const { verdoCreateServer } = await import('../../src/verdo_server.ts');
 const { VerdoImMessageStore } = await import('../../src/im/verdo_im_message_store.ts');
 const { VerdoImUserStore } = await import('../../src/im/verdo_im_user_store.ts');
 const { VerdoAccountUsers } = await import('../../src/account/verdo_account_users.ts');
+const { VerdoAccountDevices } = await import('../../src/account/verdo_account_devices.ts');
+const { VerdoAccountSessions } = await import('../../src/account/verdo_account_sessions.ts');
 
 const { dataDir, userSigSecret, synchronous } = workerData;
 const settings = verdoReadServerSettings({
@@ -20,6 +22,10 @@ const settings = verdoReadServerSettings({
   VERDO_APP_DIST: `${dataDir}/no_app`,
   VERDO_LOG_LEVEL: 'silent',
   VERDO_SECRET_USER_SIG: userSigSecret,
+  // Every bench client connects from 127.0.0.1, and the history bench reads as one user on many
+  // sockets: far above what one address or one user is allowed in use.
+  VERDO_IM_SOCKETS_PER_IP: '100000',
+  VERDO_IM_SESSIONS_PER_USER: '1000',
 });
 const server = await verdoCreateServer(settings, synchronous ? { synchronous } : {});
 let elu = performance.eventLoopUtilization();
@@ -34,27 +40,39 @@ const commands = {
   },
   /**
    * Makes `count` accounts (the IM service serves only users with an account) straight in the
-   * account table, with their IM users; answers their IM user ids. They cannot sign in with a
+   * account table, with their IM users and one live session each (a UserSig is good only while
+   * its session is); answers their IM user ids and session ids. They cannot sign in with a
    * password: the benchmark signs their UserSigs itself.
    */
   seedAccounts({ count }) {
     const accounts = new VerdoAccountUsers(server.db);
     const users = new VerdoImUserStore(server.db);
+    const devices = new VerdoAccountDevices(server.db);
+    const sessions = new VerdoAccountSessions(server.db, () => Date.now());
     const now = Date.now();
     const ids = [];
+    const sessionIds = [];
     server.db.transaction(() => {
       for (let n = 0; n < count; n += 1) {
         const nickname = `花友${n}`;
         const phone = `1${3_900_000_000 + n}`;
-        const { imUserId } = accounts.create(
+        const { id, imUserId } = accounts.create(
           { phone, passwordHash: 'bench:no-password', nickname },
           now,
         );
         users.ensure(imUserId, new Date(now), nickname);
+        const deviceId = `bench-${n}`;
+        devices.recordSignIn(
+          id,
+          { deviceId, deviceName: 'bench', platform: 'bench', ip: '127.0.0.1' },
+          true,
+          now,
+        );
         ids.push(imUserId);
+        sessionIds.push(sessions.start(id, deviceId).sessionId);
       }
     })();
-    return { ids };
+    return { ids, sessionIds };
   },
   /**
    * Stores `count` one-to-one messages between two users straight through the message store

@@ -18,6 +18,7 @@ import { VerdoTimestamp } from '../src/domain/models/verdo_timestamp';
 import type {
   VerdoImAttachmentSend,
   VerdoImConfiguration,
+  VerdoImKick,
   VerdoImMessagingClient,
   VerdoImOutgoingDelivery,
   VerdoImSendAttempt,
@@ -53,6 +54,7 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   readonly friendshipChanges = new VerdoBroadcastStream<void>();
   readonly groupPermissionChanges = new VerdoBroadcastStream<VerdoGroupPermissionChange>();
   readonly connectionChanges = new VerdoBroadcastStream<boolean>();
+  readonly kicks = new VerdoBroadcastStream<VerdoImKick>();
   readonly outgoingDelivered = new VerdoBroadcastStream<VerdoImOutgoingDelivery>();
 
   /** The conversation list, in the service's order. */

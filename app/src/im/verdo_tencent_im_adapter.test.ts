@@ -136,6 +136,29 @@ describe('VerdoTencentImAdapter login and logout', () => {
     await expect.poll(() => changes).toEqual([false, true, false, true, false]);
   });
 
+  it('reports the service sending the device offline on kicks, with its reason and text', async () => {
+    const { sdk } = suite.kit.sdk({}, 'phone_kicked');
+    const adapter = new VerdoTencentImAdapter(sdk);
+    const kicks: unknown[] = [];
+    adapter.kicks.subscribe((kick) => kicks.push(kick));
+    await adapter.initialize(appId);
+    await adapter.login('fern', suite.kit.userSig('fern'));
+    suite.kit.server.im.kickOffline('fern', 'phone_kicked', 'password_reset', '账号密码已重置');
+    await expect.poll(() => kicks).toEqual([{ reason: 'password_reset', desc: '账号密码已重置' }]);
+  });
+
+  it('reports a UserSig refused as expired on kicks, and no other refusal', async () => {
+    const { sdk } = suite.kit.sdk();
+    const adapter = new VerdoTencentImAdapter(sdk);
+    const kicks: unknown[] = [];
+    adapter.kicks.subscribe((kick) => kicks.push(kick));
+    await adapter.initialize(appId);
+    await failure(adapter.login('moss', suite.kit.userSig('mallory')));
+    const expired = await failure(adapter.login('moss', suite.kit.userSig('moss', { ttlMs: -1 })));
+    expect(expired.code).toBe(Code.userSigExpired);
+    await expect.poll(() => kicks).toEqual([{ reason: 'user_sig_expired', desc: expired.message }]);
+  });
+
   it('logs out while the SDK is reconnecting, and the SDK stops trying', async () => {
     const { sdk, log } = suite.kit.sdk({ reconnectBaseMs: 60_000, reconnectCapMs: 60_000 });
     const adapter = new VerdoTencentImAdapter(sdk);

@@ -27,12 +27,15 @@ import type {
   VerdoImSendingClient,
   VerdoImAttachmentClient,
   VerdoImAttachmentSend,
+  VerdoImKick,
   VerdoImOutgoingDelivery,
   VerdoImSendAttempt,
 } from '../domain/repositories/verdo_im_client';
+import { verdoImUserSigExpiredReason } from '../domain/repositories/verdo_im_client';
 import type { VerdoImProfile } from '@verdo/protocol';
 import type {
   VerdoImAdvancedMessageListener,
+  VerdoImConnectionChange,
   VerdoImSdk,
   VerdoImSdkResult,
 } from '../platform/im_sdk/verdo_im_sdk';
@@ -89,6 +92,7 @@ export class VerdoTencentImAdapter
   readonly friendshipChanges = new VerdoBroadcastStream<void>();
   readonly groupPermissionChanges = new VerdoBroadcastStream<VerdoGroupPermissionChange>();
   readonly connectionChanges = new VerdoBroadcastStream<boolean>();
+  readonly kicks = new VerdoBroadcastStream<VerdoImKick>();
   readonly outgoingDelivered = new VerdoBroadcastStream<VerdoImOutgoingDelivery>();
 
   private _currentUserId: string | null = null;
@@ -118,9 +122,11 @@ export class VerdoTencentImAdapter
   ) {
     this._timers = options.timers ?? verdoSystemTimers;
     // The adapter lives as long as the SDK, so the subscription is never ended.
-    _sdk.onConnectionStateChanged((change) =>
-      this.connectionChanges.emit(change.state === 'connected'),
-    );
+    _sdk.onConnectionStateChanged((change) => {
+      this.connectionChanges.emit(change.state === 'connected');
+      const kick = verdoKickOf(change);
+      if (kick !== null) this.kicks.emit(kick);
+    });
     this._context = {
       sdk: _sdk,
       mapper: this._mapper,
@@ -531,5 +537,21 @@ export class VerdoTencentImAdapter
   /** A non-zero SDK result code is a failure. */
   private _ensureSuccess(result: VerdoImSdkResult<unknown>): void {
     if (result.code !== 0) throw new VerdoImException(result.desc, result.code);
+  }
+}
+
+/**
+ * The SDK gave the login up for good: the service sent the device offline, or refused the
+ * UserSig as expired (at a login or a reconnect's).
+ */
+function verdoKickOf(change: VerdoImConnectionChange): VerdoImKick | null {
+  if (change.state !== 'disconnected') return null;
+  switch (change.code) {
+    case VerdoImResultCode.kickedOffline:
+      return { reason: change.reason ?? '', desc: change.desc };
+    case VerdoImResultCode.userSigExpired:
+      return { reason: verdoImUserSigExpiredReason, desc: change.desc };
+    default:
+      return null;
   }
 }

@@ -37,7 +37,11 @@ import {
   verdoUpdateProfile,
   verdoUpdateSecuritySettings,
 } from './verdo_account_operations';
-import { verdoInitialAppState, type VerdoAppState } from './verdo_app_state';
+import {
+  verdoInitialAppState,
+  type VerdoAppState,
+  type VerdoSignedOutNotice,
+} from './verdo_app_state';
 import {
   verdoAcceptPrivacy,
   verdoApproveLoginChallenge,
@@ -136,6 +140,7 @@ import {
 import { verdoCanRevokeMessage, verdoRevokeMessage } from './verdo_revoke_operations';
 import {
   verdoDeleteAccount,
+  verdoFollowImKicks,
   verdoLogoutAccount,
   verdoRestoreSignedInState,
 } from './verdo_session_operations';
@@ -155,6 +160,7 @@ export class VerdoAppController {
   private readonly _stopMessageEvents: () => void;
   private readonly _stopFriendshipChanges: () => void;
   private readonly _stopConnectionChanges: () => void;
+  private readonly _stopKicks: () => void;
   private readonly _stopOutgoingDeliveries: () => void;
   // What the contact operations do to conversations, through the conversation families.
   private readonly _contactConversations: VerdoContactConversations = {
@@ -180,6 +186,7 @@ export class VerdoAppController {
       () => void this.refreshIdentityData(),
     );
     this._stopConnectionChanges = verdoFollowImConnection(this._ctx);
+    this._stopKicks = verdoFollowImKicks(this._ctx);
     this._stopOutgoingDeliveries = verdoFollowOutgoingDeliveries(this._ctx);
   }
 
@@ -226,6 +233,10 @@ export class VerdoAppController {
   get errorMessage(): string | null {
     return this._state.errorMessage;
   }
+  /** Why the app signed out by itself, until the next sign-in; null after the user's own logout. */
+  get signedOutNotice(): VerdoSignedOutNotice | null {
+    return this._state.signedOutNotice;
+  }
   get garden(): VerdoGardenSnapshot {
     return this._state.garden;
   }
@@ -262,6 +273,7 @@ export class VerdoAppController {
     this._stopMessageEvents();
     this._stopFriendshipChanges();
     this._stopConnectionChanges();
+    this._stopKicks();
     this._stopOutgoingDeliveries();
     this._listeners.clear();
   }

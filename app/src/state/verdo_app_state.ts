@@ -11,6 +11,13 @@ import { VerdoGardenSnapshot } from '../domain/models/verdo_garden_models';
 import type { VerdoAuthSession, VerdoUserProfile } from '../domain/models/verdo_identity_models';
 import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 
+/** Why the app signed the user out by itself, for the login screen to say. */
+export interface VerdoSignedOutNotice {
+  readonly text: string;
+  /** The service's own words on what ended the sign-in, when it gave any. */
+  readonly detail: string | null;
+}
+
 /**
  * Everything the controller holds. Each item is an immutable value; operations replace items
  * whole so that a screen holding an old value keeps a consistent picture.
@@ -23,6 +30,8 @@ export interface VerdoAppState {
   isLoading: boolean;
   isRequestingCode: boolean;
   errorMessage: string | null;
+  /** Set when the service ended the sign-in and the app signed out; cleared by the next sign-in. */
+  signedOutNotice: VerdoSignedOutNotice | null;
   /** The user's plants, reminders, growth entries and season tasks; replaced whole on change. */
   garden: VerdoGardenSnapshot;
   /** The IM adapter has been initialised in the current connection. */
@@ -81,6 +90,7 @@ export function verdoInitialAppState(): VerdoAppState {
     isLoading: false,
     isRequestingCode: false,
     errorMessage: null,
+    signedOutNotice: null,
     garden: VerdoGardenSnapshot.empty,
     imInitialized: false,
     imConnected: false,

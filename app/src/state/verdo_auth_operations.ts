@@ -65,6 +65,8 @@ async function verdoAuthenticate(
   const { state } = ctx;
   state.isLoading = true;
   state.errorMessage = null;
+  // The notice of the sign-in that ended has been read once the user signs in again.
+  state.signedOutNotice = null;
   ctx.notify();
   try {
     state.session = await signIn();

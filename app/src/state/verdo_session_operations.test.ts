@@ -4,6 +4,7 @@ import { verdoMakeTestController } from '../../test_support/verdo_test_controlle
 import { VerdoImException } from '../domain/models/verdo_community_models';
 import { VerdoApiException } from '../domain/verdo_api_exception';
 import { VerdoIdentityException } from '../domain/verdo_identity_exception';
+import { verdoTestConversation } from '../../test_support/verdo_chat_fixtures';
 
 const never = () => new Promise<never>(() => {});
 
@@ -147,5 +148,90 @@ describe('deleteAccount', () => {
     expect(notified.some((state) => state.errorMessage === '腾讯 IM 错误 6999：busy')).toBe(true);
     expect(identity.callsOf('deleteAccount')).toHaveLength(1);
     expect(controller.session).toBeNull();
+  });
+});
+
+describe('a kick of the IM service that ends the sign-in', () => {
+  it('signs out as logout does and leaves the notice for the login screen', async () => {
+    const { controller, identity, im, notified } = await signedIn();
+    im.conversations = [verdoTestConversation('c1')];
+    await controller.refreshConversations();
+    expect(controller.conversations).toHaveLength(1);
+    im.calls.length = 0;
+    im.kicks.emit({ reason: 'password_reset', desc: '账号密码已重置，请重新登录' });
+
+    await expect.poll(() => controller.session).toBeNull();
+    expect(im.calls).toEqual(['logout']);
+    expect(identity.callsOf('logout')).toHaveLength(1);
+    expect(controller.imConnected).toBe(false);
+    expect(controller.conversations).toEqual([]);
+    expect(controller.signedOutNotice).toEqual({
+      text: '登录已过期',
+      detail: '账号密码已重置，请重新登录',
+    });
+    // The screen that appears with the sign-out already has the notice to show.
+    expect(notified.at(-1)?.signedIn).toBe(false);
+  });
+
+  it.each([
+    'logout',
+    'device_revoked',
+    'refresh_token_reused',
+    'account_deleted',
+    'user_sig_expired',
+  ])('signs out on %s', async (reason) => {
+    const { controller, identity, im } = await signedIn();
+    im.kicks.emit({ reason, desc: '' });
+    await expect.poll(() => controller.session).toBeNull();
+    expect(identity.callsOf('logout')).toHaveLength(1);
+    expect(controller.signedOutNotice).toEqual({ text: '登录已过期', detail: null });
+  });
+
+  it.each(['replaced', 'too_many_sessions', ''])(
+    'keeps the user signed in on a kick for "%s"',
+    async (reason) => {
+      const { controller, identity, im } = await signedIn();
+      const session = controller.session;
+      im.kicks.emit({ reason, desc: '你的账号已在此设备下线' });
+      im.connectionChanges.emit(false);
+      await expect.poll(() => controller.imLinkUp).toBe(false);
+      expect(controller.session).toBe(session);
+      expect(controller.signedOutNotice).toBeNull();
+      expect(identity.callsOf('logout')).toEqual([]);
+      expect(im.calls).toEqual([]);
+    },
+  );
+
+  it('changes nothing when it comes of the user’s own logout, or twice', async () => {
+    const { controller, identity, im } = await signedIn();
+    identity.answers.logout = () => {
+      im.kicks.emit({ reason: 'logout', desc: '该设备已退出登录' });
+      return new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    await controller.logoutAccount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(identity.callsOf('logout')).toHaveLength(1);
+    expect(controller.signedOutNotice).toBeNull();
+
+    delete identity.answers.logout;
+    await controller.loginWithPassword('secret', '13812345678');
+    im.kicks.emit({ reason: 'device_revoked', desc: '' });
+    im.kicks.emit({ reason: 'device_revoked', desc: '' });
+    await expect.poll(() => controller.session).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(identity.callsOf('logout')).toHaveLength(2);
+  });
+
+  it('ignores a kick once signed out; the next sign-in clears the notice', async () => {
+    const { controller, identity, im } = await signedIn();
+    im.kicks.emit({ reason: 'password_reset', desc: '' });
+    await expect.poll(() => controller.signedOutNotice).not.toBeNull();
+    im.kicks.emit({ reason: 'password_reset', desc: '' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(identity.callsOf('logout')).toHaveLength(1);
+
+    await controller.loginWithPassword('secret', '13812345678');
+    expect(controller.signedOutNotice).toBeNull();
+    expect(controller.session).not.toBeNull();
   });
 });

@@ -1,3 +1,5 @@
+import { verdoImUserSigExpiredReason } from '../domain/repositories/verdo_im_client';
+import type { VerdoSignedOutNotice } from './verdo_app_state';
 import type { VerdoControllerContext, VerdoControllerTimers } from './verdo_controller_context';
 import { verdoClearGarden } from './verdo_garden_operations';
 import { verdoClearGroupChatPermissions } from './verdo_group_send_permissions';
@@ -21,37 +23,107 @@ export async function verdoRestoreSignedInState(ctx: VerdoControllerContext): Pr
   await ctx.load();
 }
 
-/** Signs out. Never fails, and ends signed out after at most 5 + 6 seconds. */
-export async function verdoLogoutAccount(ctx: VerdoControllerContext): Promise<void> {
-  const { state, collaborators } = ctx;
-  if (state.imConnected) {
-    await verdoSettledWithin(collaborators.timers, verdoLogoutImTimeoutMs, verdoDisconnectIm(ctx));
+/** What the login screen says after the service ended the sign-in. */
+export const verdoSessionExpiredText = '登录已过期';
+
+/**
+ * Kick reasons that end the account's sign-in on this device, not just its link: the session
+ * was logged out, revoked, caught reusing a refresh token or ended by a password reset, or the
+ * account is gone. A new sign-in on this device ("replaced") or a connection over the limit
+ * ("too_many_sessions") leaves the sign-in to the user.
+ */
+const verdoSessionEndingKickReasons: ReadonlySet<string> = new Set([
+  'logout',
+  'device_revoked',
+  'refresh_token_reused',
+  'password_reset',
+  'account_deleted',
+  verdoImUserSigExpiredReason,
+]);
+
+/**
+ * Sign-outs and deletions running now, by state. A kick that arrives meanwhile is their own
+ * doing, or the same end told twice, and changes nothing.
+ */
+const verdoSignOutsRunning = new WeakMap<object, number>();
+
+async function verdoSigningOut(ctx: VerdoControllerContext, task: () => Promise<void>) {
+  const { state } = ctx;
+  verdoSignOutsRunning.set(state, (verdoSignOutsRunning.get(state) ?? 0) + 1);
+  try {
+    await task();
+  } finally {
+    const left = (verdoSignOutsRunning.get(state) ?? 1) - 1;
+    if (left > 0) verdoSignOutsRunning.set(state, left);
+    else verdoSignOutsRunning.delete(state);
   }
-  // The identity client clears the stored credentials however its request ends.
-  await verdoSettledWithin(
-    collaborators.timers,
-    verdoLogoutServiceTimeoutMs,
-    verdoAttempt(() => collaborators.identityRepository.logout()),
-  );
-  verdoClearAccountState(ctx);
-  ctx.notify();
+}
+
+/**
+ * Signs out the way logout does when the IM service ends this device's sign-in, so the user
+ * lands on the login screen with a notice instead of a signed-in shell that no longer works.
+ * Returns the disposer.
+ */
+export function verdoFollowImKicks(ctx: VerdoControllerContext): () => void {
+  return ctx.collaborators.imAdapter.kicks.subscribe((kick) => {
+    const { state } = ctx;
+    if (state.isDisposed || state.session === null || verdoSignOutsRunning.has(state)) return;
+    if (!verdoSessionEndingKickReasons.has(kick.reason)) return;
+    const detail = kick.desc.trim();
+    void verdoLogoutAccount(ctx, {
+      text: verdoSessionExpiredText,
+      detail: detail === '' || detail === verdoSessionExpiredText ? null : detail,
+    });
+  });
+}
+
+/**
+ * Signs out. Never fails, and ends signed out after at most 5 + 6 seconds; the login screen
+ * then shows `notice`, when given.
+ */
+export function verdoLogoutAccount(
+  ctx: VerdoControllerContext,
+  notice: VerdoSignedOutNotice | null = null,
+): Promise<void> {
+  const { state, collaborators } = ctx;
+  return verdoSigningOut(ctx, async () => {
+    if (state.imConnected) {
+      await verdoSettledWithin(
+        collaborators.timers,
+        verdoLogoutImTimeoutMs,
+        verdoDisconnectIm(ctx),
+      );
+    }
+    // The identity client clears the stored credentials however its request ends.
+    await verdoSettledWithin(
+      collaborators.timers,
+      verdoLogoutServiceTimeoutMs,
+      verdoAttempt(() => collaborators.identityRepository.logout()),
+    );
+    verdoClearAccountState(ctx);
+    state.signedOutNotice = notice;
+    ctx.notify();
+  });
 }
 
 /**
  * Deletes the account. A failure is recorded and the in-memory state kept, although chat is
  * disconnected and the stored credentials are gone, so the next start shows the login screen.
  */
-export async function verdoDeleteAccount(ctx: VerdoControllerContext): Promise<void> {
+export function verdoDeleteAccount(ctx: VerdoControllerContext): Promise<void> {
   const { state, collaborators } = ctx;
-  if (state.imConnected) await verdoDisconnectIm(ctx);
-  try {
-    await collaborators.identityRepository.deleteAccount();
-  } catch (error) {
-    ctx.setError(error);
-    return;
-  }
-  verdoClearAccountState(ctx);
-  ctx.notify();
+  return verdoSigningOut(ctx, async () => {
+    if (state.imConnected) await verdoDisconnectIm(ctx);
+    try {
+      await collaborators.identityRepository.deleteAccount();
+    } catch (error) {
+      ctx.setError(error);
+      return;
+    }
+    verdoClearAccountState(ctx);
+    state.signedOutNotice = null;
+    ctx.notify();
+  });
 }
 
 /**

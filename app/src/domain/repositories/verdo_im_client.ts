@@ -44,6 +44,8 @@ export interface VerdoImEventsClient extends VerdoImClient {
   readonly groupPermissionChanges: VerdoImEventStream<VerdoGroupPermissionChange>;
   /** Whether the link to the IM service is up, each time that changes after a login. */
   readonly connectionChanges: VerdoImEventStream<boolean>;
+  /** The IM service ended this device's IM login; the SDK does not log in again by itself. */
+  readonly kicks: VerdoImEventStream<VerdoImKick>;
   /** Outgoing messages reported failed that the service had stored all the same. */
   readonly outgoingDelivered: VerdoImEventStream<VerdoImOutgoingDelivery>;
   /** The conversation list from its start; fails with `VerdoImException`. */
@@ -74,6 +76,21 @@ export interface VerdoImConversationClient {
   /** False once the service has said that group messages cannot be pinned. */
   readonly supportsGroupMessagePin: boolean;
 }
+
+/** Why the IM service let go of this device's IM login, in its own words. */
+export interface VerdoImKick {
+  /**
+   * The service's reason: that of its kick ("password_reset", "logout", "replaced", ...; empty
+   * when the socket closed before the kick was read), or `verdoImUserSigExpiredReason` when
+   * it refused the UserSig at a login.
+   */
+  readonly reason: string;
+  /** The service's text for the user; may be empty. */
+  readonly desc: string;
+}
+
+/** The reason of a kick that is a login refused for a UserSig that expired or whose sign-in ended. */
+export const verdoImUserSigExpiredReason = 'user_sig_expired';
 
 /**
  * A send that failed because its answer was lost, not the message: the service's copy turned

@@ -132,6 +132,30 @@ describe('VerdoLoginScreen', () => {
     expect(screen.getByTestId(screenKey)).toBeInTheDocument();
   });
 
+  it('shows why the service ended the sign-in, over whatever the session had open', async () => {
+    const { controller, navigator, im, user, fill } = renderLogin();
+    await act(() => controller.loginWithPassword('secret-1', '13812345678'));
+    await verdoSettle(() => void navigator.push(() => <p data-testid="verdo_test_chat">聊天</p>));
+    expect(screen.getByTestId('verdo_test_chat')).toBeInTheDocument();
+    expect(screen.queryByTestId('verdo_login_notice')).not.toBeInTheDocument();
+
+    await verdoSettle(() =>
+      im.kicks.emit({ reason: 'password_reset', desc: '账号密码已重置，请重新登录' }),
+    );
+    const notice = await screen.findByTestId('verdo_login_notice');
+    expect(within(notice).getByTestId('verdo_login_notice_text')).toHaveTextContent('登录已过期');
+    expect(within(notice).getByTestId('verdo_login_notice_detail')).toHaveTextContent(
+      '账号密码已重置，请重新登录',
+    );
+    await waitFor(() => expect(screen.queryByTestId('verdo_test_chat')).not.toBeInTheDocument());
+    expect(navigator.log).toContain('popToRoot');
+
+    await fill('13812345678', 'secret-2');
+    await user.click(screen.getByTestId('verdo_login_agreement'));
+    await user.click(screen.getByTestId('verdo_login_submit'));
+    await waitFor(() => expect(screen.queryByTestId('verdo_login_notice')).not.toBeInTheDocument());
+  });
+
   describe('over the real account client', () => {
     /** The account client of the app against a real HTTPS server, on the given timers. */
     function accountClient(server: VerdoHttpsTestServer, timers: { current: VerdoTimers | null }) {

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { useVerdoApp } from '../../app/verdo_app_scope';
 import { VerdoBrandMark } from '../../core/theme/verdo_brand_mark';
 import { VerdoDeviceApprovalRequired } from '../../domain/verdo_identity_exception';
@@ -13,6 +13,7 @@ import { VerdoAuthSubmitButton } from './verdo_auth_submit_button';
 import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import { VerdoForgotPasswordScreen } from './verdo_forgot_password_screen';
 import { VerdoLoginChallengeWaitScreen } from './verdo_login_challenge_wait_screen';
+import { VerdoLoginNotice } from './verdo_login_notice';
 import { useVerdoMountedRef } from './verdo_mounted_ref';
 import { VerdoRegisterScreen } from './verdo_register_screen';
 import styles from './verdo_login_screen.module.css';
@@ -27,6 +28,12 @@ export function VerdoLoginScreen() {
   const [agreed, setAgreed] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const busy = controller.isLoading;
+  const notice = controller.signedOutNotice;
+
+  useEffect(() => {
+    // Signed out from wherever the user was: nothing the old session opened may cover this.
+    if (notice !== null) navigator.popToRoot();
+  }, [notice, navigator]);
 
   const edited =
     <T,>(set: (value: T) => void) =>
@@ -67,6 +74,7 @@ export function VerdoLoginScreen() {
           <VerdoBrandMark size={76} className={styles.brand} />
           <h1 className="verdo-headline-large">登录 Verdo</h1>
         </header>
+        {notice !== null && <VerdoLoginNotice notice={notice} />}
         <div className={styles.fields}>
           <VerdoTextField
             look="insetDense"

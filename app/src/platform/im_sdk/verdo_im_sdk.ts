@@ -22,6 +22,11 @@ export interface VerdoImConnectionChange {
   readonly state: VerdoImConnectionState;
   readonly code: number;
   readonly desc: string;
+  /**
+   * With `kickedOffline`: the service's word for why it sent the device offline ("logout",
+   * "password_reset", "replaced", ...), empty when the socket closed before it was read.
+   */
+  readonly reason?: string;
 }
 
 /** How far one attachment download has come. */

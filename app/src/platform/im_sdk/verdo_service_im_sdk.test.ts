@@ -190,6 +190,7 @@ describe('VerdoServiceImSdk', () => {
       state: 'disconnected',
       code: Code.kickedOffline,
       desc: '该设备已被移除',
+      reason: 'deviceRevoked',
     });
     expect(await sdk.getLoginUser()).toMatchObject({ data: '' });
     await new Promise((resolve) => setTimeout(resolve, 300));

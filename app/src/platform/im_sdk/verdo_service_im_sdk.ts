@@ -402,7 +402,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._stopTimers();
     // The push may not have been read before the close.
     if (closeCode === VerdoImCloseCode.kickedOffline) {
-      this._endSession(Code.kickedOffline, '你的账号已在此设备下线');
+      this._endSession(Code.kickedOffline, '你的账号已在此设备下线', '');
       return;
     }
     if (this._session === null) return;
@@ -414,7 +414,11 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     const push = frame.push;
     switch (push) {
       case 'kickedOffline':
-        this._endSession(Code.kickedOffline, verdoKickDesc(frame));
+        this._endSession(
+          Code.kickedOffline,
+          frame.data.desc || '你的账号已在此设备下线',
+          frame.data.reason,
+        );
         return;
       case 'newMessage':
         this._feed.push({ type: 'newMessage', message: frame.data.message }, frame.data.marker);
@@ -454,7 +458,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   }
 
   /** The service ended the session; logging in again is the user's decision. */
-  private _endSession(code: number, desc: string): void {
+  private _endSession(code: number, desc: string, reason?: string): void {
     this._session = null;
     this._loginUser = '';
     this._self = null;
@@ -463,7 +467,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._files.reset();
     this._local.useUser(null);
     this._dropLink(code, desc);
-    this._setState('disconnected', code, desc);
+    this._setState('disconnected', code, desc, reason);
   }
 
   /**
@@ -554,10 +558,16 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._heartbeatTimer = null;
   }
 
-  private _setState(state: VerdoImConnectionState, code: number, desc: string): void {
+  private _setState(
+    state: VerdoImConnectionState,
+    code: number,
+    desc: string,
+    reason?: string,
+  ): void {
     if (state === this._state) return;
     this._state = state;
-    const change: VerdoImConnectionChange = { state, code, desc };
+    const change: VerdoImConnectionChange =
+      reason === undefined ? { state, code, desc } : { state, code, desc, reason };
     for (const listener of [...this._listeners]) {
       try {
         listener(change);
@@ -584,10 +594,6 @@ function ok<T>(data: T): VerdoImSdkResult<T> {
 
 function failure(code: number, desc: string): VerdoImSdkResult<never> {
   return { code, desc, data: null };
-}
-
-function verdoKickDesc(frame: VerdoImAnyPushFrame): string {
-  return (frame.push === 'kickedOffline' && frame.data.desc) || '你的账号已在此设备下线';
 }
 
 function verdoMissingPush(push: never): void {

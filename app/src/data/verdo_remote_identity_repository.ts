@@ -124,9 +124,11 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     verdoCheckPhone(phone);
     if (password === '') throw new VerdoIdentityException('请输入密码');
     const metadata = await this.deviceMetadata.read();
-    const response = await this._request('POST', 'login', {
-      body: { phone, password, ...metadata.toAuthJson() },
-    });
+    const body: Record<string, unknown> = { phone, password, ...metadata.toAuthJson() };
+    // A trusted device proves it with its secret; without it the login counts as a new device.
+    const deviceSecret = await this.sessionStore.readDeviceSecret(phone);
+    if (deviceSecret !== null) body['device_secret'] = deviceSecret;
+    const response = await this._request('POST', 'login', { body });
     const envelope = verdoEnvelope(response);
     if (envelope.json['need_device_approval'] === true) {
       throw new VerdoDeviceApprovalRequired(VerdoLoginChallengePending.fromData(envelope.json));
@@ -261,7 +263,10 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
       Object.assign(body, (await this.deviceMetadata.read()).toAuthJson());
     }
     const response = await this._request('PUT', 'security/settings', { authorized: true, body });
-    return VerdoSecuritySettings.fromJson(verdoEnvelope(response).json);
+    const envelope = verdoEnvelope(response);
+    // Switching verification on trusts this device.
+    await this._keepDeviceSecret(envelope, this._credentials?.phoneNumber ?? '');
+    return VerdoSecuritySettings.fromJson(envelope.json);
   }
 
   async updateProfile(profile: VerdoUserProfile): Promise<VerdoUserProfile> {
@@ -418,7 +423,9 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     };
     if (current?.imUserSigExpiresAt) body['user_sig_expires_at'] = current.imUserSigExpiresAt;
     const response = await this._request('POST', 'auth/refresh', { body });
-    const payload = this._decodeAuthPayload(verdoEnvelope(response), current);
+    const envelope = verdoEnvelope(response);
+    const payload = this._decodeAuthPayload(envelope, current);
+    await this._keepDeviceSecret(envelope, current?.phoneNumber ?? '');
     this._accessToken = payload.accessToken;
     this._refreshToken = payload.refreshToken || refreshToken;
     const profile = await this._fetchProfile(
@@ -437,8 +444,18 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     const payload = this._decodeAuthPayload(envelope, null);
     this._accessToken = payload.accessToken;
     this._refreshToken = payload.refreshToken;
+    // Kept even when the profile fetch fails: the service already trusts this device.
+    await this._keepDeviceSecret(envelope, phone);
     const profile = await this._fetchProfile(fallbackNickname, phone, payload.imUserId);
     return this._persist(payload, payload.refreshToken, profile);
+  }
+
+  /** Stores the trust secret an answer carries, when it carries one. */
+  private async _keepDeviceSecret(envelope: VerdoJsonReader, phone: string): Promise<void> {
+    const secret = envelope.text('device_secret') ?? '';
+    if (secret.trim() !== '' && phone.trim() !== '') {
+      await this.sessionStore.writeDeviceSecret(phone, secret);
+    }
   }
 
   private async _persist(

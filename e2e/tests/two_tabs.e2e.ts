@@ -55,6 +55,7 @@ describe('two tabs of one phone', () => {
 
     for (let round = 0; round < rounds; round += 1) {
       const [reloaded, other] = round % 2 === 0 ? [second, first] : [first, second];
+      await reloaded.bringToFront();
       const refreshed = reloaded.waitForResponse(isAccountCall('auth/refresh', 'POST'));
       await reloaded.reload();
       expect((await refreshed).status()).toBe(200);
@@ -64,6 +65,8 @@ describe('two tabs of one phone', () => {
 
       for (const [index, page] of [reloaded, other].entries()) {
         const label = `${round + 1}-${index + 1}`;
+        // The user switches to the tab: a tab in the background runs its timers throttled.
+        await page.bringToFront();
         await page.getByTestId('verdo_root_tab_0').click();
         await garden.addPlantFromHome(page, {
           nickname: `绿萝 ${label}`,
@@ -90,5 +93,5 @@ describe('two tabs of one phone', () => {
     await chat
       .message(friend.page, `第 ${rounds}-2 条`, { outgoing: false })
       .waitFor({ timeout: 15_000 });
-  }, 600_000);
+  }, 300_000);
 });

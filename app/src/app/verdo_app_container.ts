@@ -22,6 +22,7 @@ import { VerdoWebImageDecoder } from '../platform/verdo_web_image_decoder';
 import { VerdoWebLocalNotifications } from '../platform/verdo_web_local_notifications';
 import { VerdoWebLocalFileReader } from '../platform/verdo_web_local_file_reader';
 import { VerdoWebNetworkStatus } from '../platform/verdo_web_network_status';
+import { VerdoWebCrossTabLock } from '../platform/verdo_cross_tab_lock';
 import { VerdoWebSecureKeyValueStore } from '../platform/verdo_web_secure_key_value_store';
 import { VerdoAppController } from '../state/verdo_app_controller';
 
@@ -100,6 +101,8 @@ export class VerdoAppContainer {
       deviceMetadata,
       fetch: fetchFn,
       timers: verdoBrowserTimers,
+      // Tabs of the app share the stored session: one at a time refreshes it.
+      crossTabLock: new VerdoWebCrossTabLock(),
     });
     const recognitionRepository = new VerdoRemotePlantRecognitionRepository({
       config,

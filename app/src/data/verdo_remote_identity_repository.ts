@@ -33,6 +33,7 @@ import {
   type VerdoJsonObject,
 } from '../domain/verdo_json_reader';
 import { VerdoTransportException } from '../domain/verdo_transport_exception';
+import { VerdoMemoryCrossTabLock, type VerdoCrossTabLock } from '../platform/verdo_cross_tab_lock';
 import type { VerdoTimers } from '../platform/verdo_timers';
 import type { VerdoDeviceMetadataProvider } from './verdo_device_metadata_provider';
 import {
@@ -58,6 +59,8 @@ export interface VerdoRemoteIdentityRepositoryOptions {
   readonly timeoutMs?: number;
   /** Defaults to a disabled logger. */
   readonly logger?: VerdoHttpLogger;
+  /** Keeps other tabs from refreshing at the same time; one tab's own lock by default. */
+  readonly crossTabLock?: VerdoCrossTabLock;
 }
 
 interface VerdoRequestOptions {
@@ -73,6 +76,7 @@ const verdoMissingCredentialsMessage = '登录响应缺少 user_id、user_sig �
 const verdoUnreadableResponseMessage = '账号服务返回了无法识别的数据';
 const verdoRequestFailedMessage = '账号服务请求失败';
 const verdoSmsPath = 'sms/send';
+const verdoRefreshLockName = 'verdo_session_refresh_v1';
 // The avatar's bytes go to storage in one piece; a slow uplink needs longer than a JSON call.
 const verdoAvatarUploadTimeoutMs = 90_000;
 
@@ -85,9 +89,15 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
   private readonly http: VerdoJsonHttpClient;
   private readonly timeoutMs: number;
   private readonly logger: VerdoHttpLogger;
+  private readonly crossTabLock: VerdoCrossTabLock;
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
   private _credentials: VerdoStoredCredentials | null = null;
+  /**
+   * The held tokens are the stored ones (or older): another tab may have stored newer ones since.
+   * False while a sign-in or refresh holds tokens it has not stored yet.
+   */
+  private _heldFromStore = false;
 
   constructor(options: VerdoRemoteIdentityRepositoryOptions) {
     this.baseUri = options.config.chatApiBaseUri;
@@ -97,15 +107,33 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     this.http = new VerdoJsonHttpClient({ fetch: options.fetch, timers: options.timers });
     this.timeoutMs = options.timeoutMs ?? verdoDefaultBackendTimeoutMs;
     this.logger = options.logger ?? new VerdoHttpLogger();
+    this.crossTabLock = options.crossTabLock ?? new VerdoMemoryCrossTabLock();
   }
 
   async restoreSession(): Promise<VerdoAuthSession | null> {
+    const seen = await this.sessionStore.read();
+    if (!seen) return null;
+    if (!seen.refreshToken) {
+      this._hold(seen);
+      return this._cachedSession(seen);
+    }
+    // A refresh token buys one successor: two tabs refreshing with it at once would look like a
+    // stolen token. One tab refreshes; the others take what it stored.
+    return this.crossTabLock.run(verdoRefreshLockName, () => this._restoreHoldingLock(seen));
+  }
+
+  private async _restoreHoldingLock(
+    seen: VerdoStoredCredentials,
+  ): Promise<VerdoAuthSession | null> {
     const stored = await this.sessionStore.read();
+    // Another tab signed out while this one waited.
     if (!stored) return null;
-    this._credentials = stored;
-    this._accessToken = stored.accessToken;
-    this._refreshToken = stored.refreshToken;
+    this._hold(stored);
     if (!stored.refreshToken) return this._cachedSession(stored);
+    if (stored.refreshToken !== seen.refreshToken) {
+      const adopted = this._cachedSession(stored);
+      if (adopted) return adopted;
+    }
     try {
       return await this._refresh();
     } catch (error) {
@@ -124,9 +152,11 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     verdoCheckPhone(phone);
     if (password === '') throw new VerdoIdentityException('请输入密码');
     const metadata = await this.deviceMetadata.read();
-    const response = await this._request('POST', 'login', {
-      body: { phone, password, ...metadata.toAuthJson() },
-    });
+    const body: Record<string, unknown> = { phone, password, ...metadata.toAuthJson() };
+    // A trusted device proves it with its secret; without it the login counts as a new device.
+    const deviceSecret = await this.sessionStore.readDeviceSecret(phone);
+    if (deviceSecret !== null) body['device_secret'] = deviceSecret;
+    const response = await this._request('POST', 'login', { body });
     const envelope = verdoEnvelope(response);
     if (envelope.json['need_device_approval'] === true) {
       throw new VerdoDeviceApprovalRequired(VerdoLoginChallengePending.fromData(envelope.json));
@@ -261,7 +291,10 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
       Object.assign(body, (await this.deviceMetadata.read()).toAuthJson());
     }
     const response = await this._request('PUT', 'security/settings', { authorized: true, body });
-    return VerdoSecuritySettings.fromJson(verdoEnvelope(response).json);
+    const envelope = verdoEnvelope(response);
+    // Switching verification on trusts this device.
+    await this._keepDeviceSecret(envelope, this._credentials?.phoneNumber ?? '');
+    return VerdoSecuritySettings.fromJson(envelope.json);
   }
 
   async updateProfile(profile: VerdoUserProfile): Promise<VerdoUserProfile> {
@@ -384,6 +417,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
 
   async logout(): Promise<void> {
     try {
+      await this._adoptNewerStored();
       const refreshToken = this._refreshToken;
       if (refreshToken) {
         const metadata = await this.deviceMetadata.read();
@@ -405,6 +439,30 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     }
   }
 
+  private _hold(stored: VerdoStoredCredentials): void {
+    this._credentials = stored;
+    this._accessToken = stored.accessToken;
+    this._refreshToken = stored.refreshToken;
+    this._heldFromStore = true;
+  }
+
+  /**
+   * Takes the stored set when another tab of the same account stored newer tokens: the held
+   * access token ends soon after a rotation, and writing the held set back would bring a spent
+   * refresh token back to life.
+   */
+  private async _adoptNewerStored(): Promise<void> {
+    const held = this._credentials;
+    if (!this._heldFromStore || held === null) return;
+    const stored = await this.sessionStore.read();
+    if (!this._heldFromStore || this._credentials !== held) return;
+    if (stored === null || stored.imUserId !== held.imUserId) return;
+    if (stored.accessToken === held.accessToken && stored.refreshToken === held.refreshToken) {
+      return;
+    }
+    this._hold(stored);
+  }
+
   /** Buys a new access token and UserSig with the held refresh token, once per start. */
   private async _refresh(): Promise<VerdoAuthSession> {
     const refreshToken = this._refreshToken;
@@ -418,14 +476,26 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     };
     if (current?.imUserSigExpiresAt) body['user_sig_expires_at'] = current.imUserSigExpiresAt;
     const response = await this._request('POST', 'auth/refresh', { body });
-    const payload = this._decodeAuthPayload(verdoEnvelope(response), current);
+    const envelope = verdoEnvelope(response);
+    const payload = this._decodeAuthPayload(envelope, current);
+    await this._keepDeviceSecret(envelope, current?.phoneNumber ?? '');
+    this._heldFromStore = false;
     this._accessToken = payload.accessToken;
     this._refreshToken = payload.refreshToken || refreshToken;
-    const profile = await this._fetchProfile(
-      current?.nickname ?? null,
-      current?.phoneNumber ?? '',
-      payload.imUserId,
-    );
+    let profile: VerdoUserProfile;
+    try {
+      profile = await this._fetchProfile(
+        current?.nickname ?? null,
+        current?.phoneNumber ?? '',
+        payload.imUserId,
+      );
+    } catch (error) {
+      // The old refresh token is spent: unless the new one is stored, the next start presents
+      // the spent one and the service ends the session as stolen.
+      const known = current === null ? null : this._cachedSession(current);
+      if (known !== null) await this._persist(payload, this._refreshToken, known.profile);
+      throw error;
+    }
     return this._persist(payload, this._refreshToken, profile);
   }
 
@@ -435,10 +505,21 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     fallbackNickname: string | null,
   ): Promise<VerdoAuthSession> {
     const payload = this._decodeAuthPayload(envelope, null);
+    this._heldFromStore = false;
     this._accessToken = payload.accessToken;
     this._refreshToken = payload.refreshToken;
+    // Kept even when the profile fetch fails: the service already trusts this device.
+    await this._keepDeviceSecret(envelope, phone);
     const profile = await this._fetchProfile(fallbackNickname, phone, payload.imUserId);
     return this._persist(payload, payload.refreshToken, profile);
+  }
+
+  /** Stores the trust secret an answer carries, when it carries one. */
+  private async _keepDeviceSecret(envelope: VerdoJsonReader, phone: string): Promise<void> {
+    const secret = envelope.text('device_secret') ?? '';
+    if (secret.trim() !== '' && phone.trim() !== '') {
+      await this.sessionStore.writeDeviceSecret(phone, secret);
+    }
   }
 
   private async _persist(
@@ -460,6 +541,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     });
     this._credentials = credentials;
     await this.sessionStore.write(credentials);
+    this._heldFromStore = true;
     return new VerdoAuthSession(
       profile,
       payload.userSig,
@@ -542,6 +624,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     this._accessToken = null;
     this._refreshToken = null;
     this._credentials = null;
+    this._heldFromStore = false;
     await this.sessionStore.clear();
   }
 
@@ -554,6 +637,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     if (!VerdoAppConfig.isServiceConfigured(this.baseUri)) {
       throw new VerdoApiException(0, verdoAuthApiNotConfiguredMessage);
     }
+    if (options.authorized) await this._adoptNewerStored();
     const url = verdoJoinUrl(this.baseUri, path, options.query);
     let answer: VerdoHttpAnswer;
     try {

@@ -8,6 +8,8 @@ import type { VerdoSecureKeyValueStore } from '../platform/verdo_secure_key_valu
 type VerdoOptionalCredentialField = Exclude<keyof VerdoStoredCredentialsFields, 'accessToken'>;
 
 const verdoAccessTokenKey = 'verdo_access_token_v1';
+/** One key per account (by phone): trust belongs to this device and that account together. */
+const verdoDeviceSecretKeyPrefix = 'verdo_device_trust_secret_v1:';
 
 /** The optional fields with their storage keys, in the order they are read and written. */
 const verdoOptionalKeys: readonly (readonly [VerdoOptionalCredentialField, string])[] = [
@@ -70,5 +72,15 @@ export class VerdoSecureSessionStore implements VerdoSessionStore {
   async clear(): Promise<void> {
     await this.store.delete(verdoAccessTokenKey);
     for (const [, key] of verdoOptionalKeys) await this.store.delete(key);
+  }
+
+  // Not part of the session: signing out must not make this device a new one for the account.
+  async readDeviceSecret(phone: string): Promise<string | null> {
+    const secret = await this.store.read(verdoDeviceSecretKeyPrefix + phone.trim());
+    return secret === null || secret.trim() === '' ? null : secret;
+  }
+
+  async writeDeviceSecret(phone: string, secret: string): Promise<void> {
+    await this.store.write(verdoDeviceSecretKeyPrefix + phone.trim(), secret);
   }
 }

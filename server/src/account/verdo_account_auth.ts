@@ -13,6 +13,15 @@ export interface VerdoAccountCaller {
   readonly deviceId: string;
 }
 
+/** The session a caller acts from, as the device trust checks take it. */
+export function verdoCallerKey(caller: VerdoAccountCaller): {
+  sessionId: number;
+  userId: number;
+  deviceId: string;
+} {
+  return { sessionId: caller.sessionId, userId: caller.user.id, deviceId: caller.deviceId };
+}
+
 /**
  * Bearer-token authentication for every module that serves signed-in users. A token counts when
  * it is a live access token of a session that was neither revoked nor ended with its device.

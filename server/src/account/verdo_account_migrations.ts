@@ -133,4 +133,24 @@ export const verdoAccountMigrations: readonly VerdoMigration[] = [
       `);
     },
   },
+  {
+    id: 110,
+    name: 'account_device_trust_secrets',
+    up(db) {
+      db.exec(`
+        -- Trust is proved by a secret the device was given when it became trusted, not by the
+        -- id it names; a session remembers whether its login proved it.
+        ALTER TABLE account_devices ADD COLUMN trust_secret_hash BLOB;
+        ALTER TABLE account_sessions ADD COLUMN device_trusted INTEGER NOT NULL DEFAULT 0;
+        -- Live sessions of devices trusted before secrets existed keep deciding; their devices
+        -- get a secret at their next refresh.
+        UPDATE account_sessions SET device_trusted = 1
+        WHERE revoked_at IS NULL AND EXISTS (
+          SELECT 1 FROM account_devices d
+          WHERE d.user_id = account_sessions.user_id AND d.device_id = account_sessions.device_id
+            AND d.trusted = 1
+        );
+      `);
+    },
+  },
 ];

@@ -140,10 +140,17 @@ describe('what ends a session, and what does not', () => {
       },
     },
     {
-      name: 'a revoke from the tablet',
+      name: 'a revoke from the tablet, trusted since it switched verification on',
       reason: 'device_revoked',
       endsTablet: false,
       end: async ({ phone, tablet }) => {
+        const enabled = await client.request(
+          'PUT',
+          'security/settings',
+          { login_verification: true },
+          { token: tablet.token },
+        );
+        expect(enabled.status).toBe(200);
         const revoke = await client.post(
           'devices/revoke',
           { device_id: phone.deviceId },

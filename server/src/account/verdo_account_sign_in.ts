@@ -16,17 +16,31 @@ export interface VerdoAuthResponse {
   readonly refresh_token_expires_at: string;
   readonly user_sig_expires_at: string;
   readonly need_device_approval: false;
+  /** Only when the device has just become trusted: what it shows at its next logins. */
+  readonly device_secret?: string;
 }
+
+/**
+ * What a sign-in does to the device's trust: `grant` makes it trusted under a new secret,
+ * `proved` means the login showed the secret, `none` leaves the session untrusted.
+ */
+export type VerdoSignInTrust = 'grant' | 'proved' | 'none';
 
 /** Records the device and starts its session; callers run it inside their transaction. */
 export function verdoSignIn(
   context: VerdoAccountContext,
   user: VerdoAccountUser,
   device: VerdoDeviceInfo,
-  trustDevice: boolean,
+  trust: VerdoSignInTrust,
 ): VerdoAuthResponse {
-  context.devices.recordSignIn(user.id, device, trustDevice, context.now());
-  return verdoAuthResponse(context, user, context.sessions.start(user.id, device.deviceId));
+  const { devices } = context;
+  devices.recordSignIn(user.id, device, context.now());
+  const tokens = context.sessions.start(user.id, device.deviceId);
+  const answer = verdoAuthResponse(context, user, tokens);
+  if (trust === 'none') return answer;
+  devices.markSessionTrusted(tokens.sessionId);
+  if (trust === 'proved') return answer;
+  return { ...answer, device_secret: devices.grantTrust(user.id, device.deviceId) };
 }
 
 /** The answer for a fresh token pair, with a new UserSig. */

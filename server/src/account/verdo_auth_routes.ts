@@ -33,6 +33,8 @@ interface RegisterBody extends DeviceFields {
 interface LoginBody extends DeviceFields {
   phone: string;
   password: string;
+  /** The secret a trusted device was given; without it the device counts as new. */
+  device_secret?: string;
 }
 
 interface RefreshBody {
@@ -104,7 +106,7 @@ export function verdoRegisterAuthRoutes(
         const user = users.create({ phone, passwordHash, nickname }, context.now());
         context.hooks.accountCreated({ imUserId: user.imUserId, nickname });
         // The device an account was created on is its first trusted one.
-        return verdoSignIn(context, user, device, true);
+        return verdoSignIn(context, user, device, 'grant');
       })();
       return verdoOk(answer);
     },
@@ -116,7 +118,12 @@ export function verdoRegisterAuthRoutes(
       ...routeOptions,
       schema: {
         body: verdoBodySchema(
-          { phone: verdoText(32), password: passwordField, ...verdoDeviceProperties },
+          {
+            phone: verdoText(32),
+            password: passwordField,
+            device_secret: verdoText(128),
+            ...verdoDeviceProperties,
+          },
           ['phone', 'password', 'device_id'],
         ),
       },
@@ -145,7 +152,8 @@ export function verdoRegisterAuthRoutes(
         // Read again: the account may have changed while the password was being checked.
         const user = known === undefined ? undefined : users.byId(known.id);
         if (user === undefined) throw verdoAccountErrors.wrongCredentials();
-        if (user.loginVerification && !context.devices.isTrusted(user.id, device.deviceId)) {
+        const proved = context.devices.provesTrust(user.id, device.deviceId, body.device_secret);
+        if (user.loginVerification && !proved) {
           const { challenge, preAuthToken } = challenges.create(user.id, device);
           return {
             need_device_approval: true,
@@ -158,7 +166,7 @@ export function verdoRegisterAuthRoutes(
             challenge_expires_at: verdoIsoTime(challenge.expiresAt),
           };
         }
-        return verdoSignIn(context, user, device, false);
+        return verdoSignIn(context, user, device, proved ? 'proved' : 'none');
       })();
       return verdoOk(answer);
     },
@@ -190,7 +198,14 @@ export function verdoRegisterAuthRoutes(
         if (user === undefined) return undefined;
         context.devices.touch(user.id, outcome.owner.deviceId, request.ip, context.now());
         // Every refresh carries a new UserSig: the client always asks for one.
-        return verdoAuthResponse(context, user, outcome.tokens);
+        const answer = verdoAuthResponse(context, user, outcome.tokens);
+        const { devices } = context;
+        const caller = { ...outcome.owner, userId: user.id };
+        // A device trusted before trust took a secret gets one from a session that had it.
+        if (devices.sessionTrusted(caller) && !devices.hasTrustSecret(user.id, caller.deviceId)) {
+          return { ...answer, device_secret: devices.grantTrust(user.id, caller.deviceId) };
+        }
+        return answer;
       })();
       if (answer === undefined) throw verdoAccountErrors.unauthorized();
       return verdoOk(answer);

@@ -82,12 +82,13 @@ describe('devices and account protection', () => {
   it('forgets the trust of a device signed out remotely, not of one that logged out', async () => {
     const phone = await client.register();
     await settings(phone.token, { login_verification: true });
-    const loginFrom = async (deviceId: string) =>
+    const loginFrom = async (deviceId: string, deviceSecret?: string) =>
       verdoData(
         await client.post('login', {
           phone: phone.phone,
           password: phone.password,
           ...verdoDeviceFields(deviceId),
+          ...(deviceSecret === undefined ? {} : { device_secret: deviceSecret }),
         }),
       );
 
@@ -97,7 +98,7 @@ describe('devices and account protection', () => {
       { token: phone.token },
     );
     expect(logout.status).toBe(200);
-    const back = await loginFrom(phone.deviceId);
+    const back = await loginFrom(phone.deviceId, phone.deviceSecret);
     expect(back['need_device_approval']).toBe(false);
 
     const tabletId = verdoTestDeviceId();
@@ -113,6 +114,7 @@ describe('devices and account protection', () => {
         pre_auth_token: challenge['pre_auth_token'],
       }),
     );
+    expect(tablet['device_secret']).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const revoked = await client.post(
       'devices/revoke',
@@ -121,7 +123,10 @@ describe('devices and account protection', () => {
     );
     expect(revoked.status).toBe(200);
     expect((await client.get('profile', { token: String(back['token']) })).status).toBe(401);
-    expect((await loginFrom(phone.deviceId))['need_device_approval']).toBe(true);
+    // The old secret no longer proves anything.
+    expect((await loginFrom(phone.deviceId, phone.deviceSecret))['need_device_approval']).toBe(
+      true,
+    );
   });
 
   it('reads and changes the protection switches', async () => {
@@ -146,11 +151,34 @@ describe('devices and account protection', () => {
   it('trusts the device that switches verification on', async () => {
     const phone = await client.register();
     const laptop = await client.login(phone.phone, phone.password, verdoTestDeviceId());
-    await settings(laptop.token, {
-      login_verification: true,
-      ...verdoDeviceFields(laptop.deviceId),
-    });
-    await client.login(phone.phone, phone.password, laptop.deviceId);
+    expect(laptop.deviceSecret).toBeUndefined();
+    const enabled = verdoData(
+      await settings(laptop.token, {
+        login_verification: true,
+        ...verdoDeviceFields(laptop.deviceId),
+      }),
+    );
+    const secret = String(enabled['device_secret']);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await client.login(phone.phone, phone.password, laptop.deviceId, secret);
+  });
+
+  it('gives a device trusted before trust took a secret one at its next refresh', async () => {
+    const phone = await client.register();
+    await settings(phone.token, { login_verification: true });
+    client.server.server.db
+      .prepare('UPDATE account_devices SET trust_secret_hash = NULL WHERE device_id = ?')
+      .run(phone.deviceId);
+    const refreshed = verdoData(
+      await client.post('auth/refresh', {
+        refresh_token: phone.refreshToken,
+        device_id: phone.deviceId,
+      }),
+    );
+    const secret = String(refreshed['device_secret']);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(secret).not.toBe(phone.deviceSecret);
+    await client.login(phone.phone, phone.password, phone.deviceId, secret);
   });
 
   it('lets only a trusted device switch verification off', async () => {

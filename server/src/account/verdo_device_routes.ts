@@ -1,5 +1,6 @@
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
+import { verdoCallerKey } from './verdo_account_auth';
 import type { VerdoAccountContext } from './verdo_account_context';
 import { verdoIsoTime, verdoOk } from './verdo_account_reply';
 import {
@@ -77,9 +78,20 @@ export function verdoRegisterDeviceRoutes(
       const caller = auth.callerOf(request);
       const deviceId = request.body.device_id.trim();
       const ended = db.transaction(() => {
+        // Otherwise whoever got in once could lock the owner's own phone out.
+        if (
+          devices.isTrusted(caller.user.id, deviceId) &&
+          !devices.sessionTrusted(verdoCallerKey(caller))
+        ) {
+          throw new VerdoHttpError(
+            403,
+            'device_not_trusted',
+            '只有已信任的设备可以远程退出已信任的设备',
+          );
+        }
         const count = sessions.revokeDevice(caller.user.id, deviceId, 'device_revoked');
         // A device signed out from elsewhere may be lost or stolen: its next login is verified.
-        if (count > 0) devices.setTrusted(caller.user.id, deviceId, false);
+        if (count > 0) devices.forgetTrust(caller.user.id, deviceId);
         return count;
       })();
       if (ended === 0) {
@@ -112,7 +124,7 @@ export function verdoRegisterDeviceRoutes(
       const body = request.body;
       const settings = db.transaction(() => {
         const user = users.byId(caller.user.id) ?? caller.user;
-        const trusted = devices.isTrusted(user.id, caller.deviceId);
+        const trusted = devices.sessionTrusted(verdoCallerKey(caller));
         const next = {
           remoteLoginAlert: body.remote_login_alert ?? user.remoteLoginAlert,
           loginVerification: body.login_verification ?? user.loginVerification,
@@ -128,12 +140,18 @@ export function verdoRegisterDeviceRoutes(
         }
         users.setSecurity(user.id, next, context.now());
         // The device that switches verification on is the one that will confirm new logins.
-        if (!user.loginVerification && next.loginVerification) {
-          devices.setTrusted(user.id, caller.deviceId, true);
+        if (!user.loginVerification && next.loginVerification && !trusted) {
+          devices.markSessionTrusted(caller.sessionId);
+          return { next, deviceSecret: devices.grantTrust(user.id, caller.deviceId) };
         }
-        return next;
+        return { next };
       })();
-      return verdoOk(securityJson(settings));
+      const answer = securityJson(settings.next);
+      return verdoOk(
+        settings.deviceSecret === undefined
+          ? answer
+          : { ...answer, device_secret: settings.deviceSecret },
+      );
     },
   );
 }

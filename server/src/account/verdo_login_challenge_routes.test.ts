@@ -116,7 +116,9 @@ describe('the new-device login challenge', () => {
     expect(twice.status).toBe(410);
     expect(verdoErrorOf(twice).message).toBe('登录授权已过期，请重新登录');
     expect(await statusText(challenge)).toBe('expired');
-    await client.login(owner.phone, owner.password, challenge.deviceId);
+    const secret = session['device_secret'];
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await client.login(owner.phone, owner.password, challenge.deviceId, String(secret));
   });
 
   it('lets a device approved only once in, and challenges it again next time', async () => {
@@ -217,7 +219,68 @@ describe('the new-device login challenge', () => {
     expect(seen['items']).toEqual([]);
   });
 
-  it('lets a device that is already trusted in without a challenge', async () => {
-    await client.login(owner.phone, owner.password, owner.deviceId);
+  it('lets a trusted device in without a challenge only with its secret', async () => {
+    expect(owner.deviceSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await client.login(owner.phone, owner.password, owner.deviceId, owner.deviceSecret);
+    // Naming the trusted id proves nothing, nor does a secret of another device or account.
+    const other = await client.register();
+    const wrongSecrets = [undefined, '', 'x'.repeat(43), other.deviceSecret];
+    for (const secret of wrongSecrets) {
+      const response = await client.post('login', {
+        phone: owner.phone,
+        password: owner.password,
+        ...verdoDeviceFields(owner.deviceId),
+        ...(secret === undefined ? {} : { device_secret: secret }),
+      });
+      expect(verdoData(response)['need_device_approval'], String(secret)).toBe(true);
+    }
+  });
+
+  it('lets a device in once without the right to decide, revoke or switch verification off', async () => {
+    // The intruder names the owner's device id: that alone earns nothing.
+    const challenge = await loginFrom(owner.deviceId);
+    expect((await decide(challenge, 'approve')).status).toBe(200);
+    const once = verdoData(await exchange(challenge));
+    expect(once['device_secret']).toBeUndefined();
+    const visitor = String(once['token']);
+    const tablet = await loginFrom(verdoTestDeviceId());
+
+    const refusals = [
+      [
+        await client.post('devices/revoke', { device_id: owner.deviceId }, { token: visitor }),
+        '只有已信任的设备可以远程退出已信任的设备',
+      ],
+      [
+        await client.request(
+          'PUT',
+          'security/settings',
+          { login_verification: false },
+          {
+            token: visitor,
+          },
+        ),
+        '只有已信任的设备可以关闭新设备登录验证',
+      ],
+      [
+        await client.post(
+          `login-challenges/${tablet.id}/approve`,
+          { trust_device: true },
+          {
+            token: visitor,
+          },
+        ),
+        '只有已信任的设备可以确认新设备登录',
+      ],
+    ] as const;
+    for (const [response, message] of refusals) {
+      expect(response.status).toBe(403);
+      expect(verdoErrorOf(response)).toMatchObject({ error: 'device_not_trusted', message });
+    }
+    expect(verdoData(await client.get('login-challenges/pending', { token: visitor }))).toEqual({
+      items: [],
+    });
+    expect(verdoData(await client.get('security/settings', { token: visitor }))).toMatchObject({
+      login_verification: true,
+    });
   });
 });

@@ -14,6 +14,7 @@ import {
 } from './verdo_account_schemas';
 import { verdoSignIn } from './verdo_account_sign_in';
 import type { VerdoLoginChallenge } from './verdo_login_challenges';
+import { verdoCallerKey as callerKey } from './verdo_account_auth';
 
 interface ChallengeParams {
   id: string;
@@ -64,14 +65,14 @@ export function verdoRegisterLoginChallengeRoutes(
     const caller = auth.callerOf(request);
     const challenge = challenges.byId(Number(id));
     if (challenge === undefined || challenge.userId !== caller.user.id) throw errors.unknown();
-    if (!context.devices.isTrusted(caller.user.id, caller.deviceId)) throw errors.untrusted();
+    if (!context.devices.sessionTrusted(callerKey(caller))) throw errors.untrusted();
     return challenge;
   };
 
   app.get('/login-challenges/pending', { onRequest: auth.requireCaller }, (request) => {
     const caller = auth.callerOf(request);
     // An untrusted device sees nothing to decide rather than an error on its device page.
-    const items = context.devices.isTrusted(caller.user.id, caller.deviceId)
+    const items = context.devices.sessionTrusted(callerKey(caller))
       ? challenges.pending(caller.user.id).map((challenge) => ({
           id: challenge.id,
           device_name: challenge.device.deviceName,
@@ -160,7 +161,7 @@ export function verdoRegisterLoginChallengeRoutes(
         // Once only: a second exchange of the same challenge finds it spent.
         if (!challenges.markExchanged(challenge.id)) throw errors.expired();
         const device = { ...challenge.device, ip: request.ip };
-        return verdoSignIn(context, user, device, challenge.trustDevice);
+        return verdoSignIn(context, user, device, challenge.trustDevice ? 'grant' : 'none');
       })();
       return verdoOk(answer);
     },

@@ -8,6 +8,10 @@ export interface VerdoSessionStore {
   readAccessToken(): Promise<string | null>;
   /** Replaces the whole stored set; empty optional fields are removed, not stored. */
   write(credentials: VerdoStoredCredentials): Promise<void>;
-  /** Removes every credential key; the device id stays. */
+  /** Removes every credential key; the device id and the device's trust secrets stay. */
   clear(): Promise<void>;
+  /** The secret that proves this device trusted by the account of `phone`, or null. */
+  readDeviceSecret(phone: string): Promise<string | null>;
+  /** Keeps the device's trust secret for the account of `phone`, across logouts. */
+  writeDeviceSecret(phone: string, secret: string): Promise<void>;
 }

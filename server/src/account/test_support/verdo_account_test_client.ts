@@ -24,6 +24,8 @@ export interface VerdoTestSession {
   readonly imUserId: string;
   readonly token: string;
   readonly refreshToken: string;
+  /** The trust secret the answer gave the device, when it gave one. */
+  readonly deviceSecret: string | undefined;
   readonly body: Record<string, unknown>;
 }
 
@@ -154,9 +156,19 @@ export class VerdoAccountTestClient {
     });
   }
 
-  /** A login that is expected to sign in directly. */
-  async login(phone: string, password: string, deviceId: string): Promise<VerdoTestSession> {
-    const response = await this.post('login', { phone, password, ...verdoDeviceFields(deviceId) });
+  /** A login that is expected to sign in directly; a trusted device shows its secret. */
+  async login(
+    phone: string,
+    password: string,
+    deviceId: string,
+    deviceSecret?: string,
+  ): Promise<VerdoTestSession> {
+    const response = await this.post('login', {
+      phone,
+      password,
+      ...verdoDeviceFields(deviceId),
+      ...(deviceSecret === undefined ? {} : { device_secret: deviceSecret }),
+    });
     expect(response.status, response.body).toBe(200);
     expect(verdoData(response)['need_device_approval']).toBe(false);
     return verdoSessionOf(response, phone, password, deviceId);
@@ -195,6 +207,7 @@ function verdoSessionOf(
     imUserId: String(data['user_id']),
     token: String(data['token']),
     refreshToken: String(data['refresh_token']),
+    deviceSecret: typeof data['device_secret'] === 'string' ? data['device_secret'] : undefined,
     body: data,
   };
 }

@@ -65,7 +65,6 @@ const commands = {
         devices.recordSignIn(
           id,
           { deviceId, deviceName: 'bench', platform: 'bench', ip: '127.0.0.1' },
-          true,
           now,
         );
         ids.push(imUserId);

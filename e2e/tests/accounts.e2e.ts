@@ -189,10 +189,11 @@ describe('new-device approval', () => {
     await eventually(() => otherDevice.count()).toBe(0);
     await eventually(() => devices.getByTestId('verdo_device_card').count()).toBe(1);
 
-    const refused = b.page.waitForResponse(isAccountCall('auth/refresh'));
-    await b.page.reload();
-    expect((await refused).status()).toBe(401);
+    // The revoke ends B's session and kicks its chat connection: B lands on login by itself.
+    await b.page.getByTestId('verdo_login_notice').waitFor();
     await b.page.getByTestId('verdo_login_screen').waitFor();
+    await b.page.getByTestId('verdo_root_shell').waitFor({ state: 'detached' });
+    expect(await b.page.getByTestId('verdo_login_notice_text').innerText()).toBe('登录已过期');
     // A device signed out from elsewhere is no longer trusted.
     await steps.submitLogin(b.page, a.account);
     await shownShortCode(b.page);

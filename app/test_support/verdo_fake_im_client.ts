@@ -1,3 +1,4 @@
+import type { VerdoSecurityEvent } from '../src/domain/models/verdo_security_models';
 import { VerdoMessageAttachment } from '../src/domain/models/verdo_message_attachment';
 import {
   VerdoChatMessage,
@@ -56,6 +57,7 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   readonly connectionChanges = new VerdoBroadcastStream<boolean>();
   readonly kicks = new VerdoBroadcastStream<VerdoImKick>();
   readonly outgoingDelivered = new VerdoBroadcastStream<VerdoImOutgoingDelivery>();
+  readonly securityEvents = new VerdoBroadcastStream<VerdoSecurityEvent>();
 
   /** The conversation list, in the service's order. */
   conversations: VerdoConversation[] = [];

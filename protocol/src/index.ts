@@ -109,3 +109,11 @@ export {
   type VerdoImGroupAttribute,
   type VerdoImGroupMember,
 } from './verdo_im_group';
+export {
+  verdoImAccountSecurityEventShape,
+  verdoImLoginChallengeShape,
+  verdoImSecurityNoticeShape,
+  type VerdoImAccountSecurityEvent,
+  type VerdoImLoginChallenge,
+  type VerdoImSecurityNotice,
+} from './verdo_im_account_security';

@@ -1,3 +1,4 @@
+import { verdoImAccountSecurityEventShape } from './verdo_im_account_security';
 import {
   verdoImBlockedUserShape,
   verdoImFriendApplicationShape,
@@ -90,6 +91,12 @@ export const verdoImPushes = {
    * it stands after it. To every device of both parties but the one that took the step.
    */
   signalingInvitationChanged: s.object({ invitation: verdoImInvitationShape }),
+
+  /**
+   * From the account service, to chosen sign-ins of the user (each socket knows the sign-in its
+   * UserSig names): a login challenge opened or ended, a sign-in from a new device.
+   */
+  accountSecurityEvent: s.object({ event: verdoImAccountSecurityEventShape }),
 } as const satisfies Record<string, VerdoImShape<unknown>>;
 
 export type VerdoImPushName = keyof typeof verdoImPushes;

@@ -36,9 +36,9 @@ export const verdoImServiceModule = verdoImModule({
 
 /**
  * Lets the account service see which devices hold a live IM connection, close the IM
- * connections of a sign-in when it ends, make the IM user at registration, remove it with the
- * account, honour blacklists in its friend check, and let only a group's owner and
- * administrators set its avatar.
+ * connections of a sign-in when it ends, push security events to chosen sign-ins, make the IM
+ * user at registration, remove it with the account, honour blacklists in its friend check, and
+ * let only a group's owner and administrators set its avatar.
  */
 const verdoAccountImBridge: VerdoServerModule = {
   name: 'account_im_bridge',
@@ -62,6 +62,10 @@ const verdoAccountImBridge: VerdoServerModule = {
     hooks.addSessionEndedListener(({ imUserId, sessionId, reason }) => {
       verdoImServiceModule.kickSession(imUserId, sessionId, reason, verdoSessionEndedTexts[reason]);
     });
+    // To the sockets of the named sign-ins only, found by the sign-in their UserSig names.
+    hooks.pushSecurityEvent = (imUserId, sessionIds, event) => {
+      verdoImServiceModule.pushToSessions(imUserId, sessionIds, 'accountSecurityEvent', { event });
+    };
     const imGroups = new VerdoImGroupStore(deps.db);
     hooks.groupAvatarPermission = (caller, groupId) => {
       if (imGroups.group(groupId) === null) return 'no_group';

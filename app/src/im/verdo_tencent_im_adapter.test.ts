@@ -1,7 +1,12 @@
 // @vitest-environment node
-import { VerdoImResultCode as Code } from '@verdo/protocol';
+import { VerdoImResultCode as Code, type VerdoImAccountSecurityEvent } from '@verdo/protocol';
 import { describe, expect, it } from 'vitest';
 import { VerdoImException } from '../domain/models/verdo_community_models';
+import { VerdoLoginChallengeItem } from '../domain/models/verdo_identity_models';
+import {
+  VerdoSecurityNotice,
+  type VerdoSecurityEvent,
+} from '../domain/models/verdo_security_models';
 import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
 import { verdoErrorText } from '../domain/verdo_errors';
 import {
@@ -57,6 +62,7 @@ describe('VerdoTencentImAdapter.initialize', () => {
       signaling: sdk.signaling,
       addGroupListener: (listener) => sdk.addGroupListener(listener),
       removeGroupListener: (listener) => sdk.removeGroupListener(listener),
+      addAccountSecurityListener: (listener) => sdk.addAccountSecurityListener(listener),
     });
     const error = await failure(adapter.initialize(appId));
     expect(verdoErrorText(error)).toBe('腾讯 IM SDK 初始化返回失败');
@@ -169,5 +175,75 @@ describe('VerdoTencentImAdapter login and logout', () => {
     await adapter.logout();
     expect(sdk.connectionState).toBe('disconnected');
     expect(log.sockets).toHaveLength(1);
+  });
+});
+
+describe('VerdoTencentImAdapter.securityEvents', () => {
+  it('raises the events pushed to its own sign-in only, in the app’s terms', async () => {
+    const user = suite.fresh('mei');
+    const heard = async (sessionId: number, deviceId: string) => {
+      const { sdk } = suite.kit.sdk({}, deviceId);
+      const adapter = new VerdoTencentImAdapter(sdk);
+      await adapter.initialize(appId);
+      await adapter.login(user, suite.kit.userSig(user, { sessionId }));
+      const events: VerdoSecurityEvent[] = [];
+      adapter.securityEvents.subscribe((event) => events.push(event));
+      return events;
+    };
+    const trusted = await heard(71, 'phone_trusted');
+    const other = await heard(72, 'phone_other');
+    const push = (sessionIds: readonly number[], event: VerdoImAccountSecurityEvent) =>
+      suite.kit.server.im.pushToSessions(user, new Set(sessionIds), 'accountSecurityEvent', {
+        event,
+      });
+
+    expect(
+      push([71], {
+        type: 'loginChallengeOpened',
+        challenge: {
+          id: 5,
+          deviceName: 'Pixel 9',
+          platform: 'android',
+          ip: '10.0.0.8',
+          shortCode: 'KP0412',
+          expiresAt: '2027-01-02T10:05:00.000Z',
+        },
+      }),
+    ).toBe(1);
+    push([71, 72], {
+      type: 'securityNotice',
+      notice: {
+        id: 9,
+        kind: 'password_login',
+        deviceName: 'Pixel 9',
+        platform: 'android',
+        ip: '10.0.0.8',
+        createdAt: '2027-01-02T10:00:00.000Z',
+      },
+    });
+    push([71], { type: 'loginChallengeEnded', challengeId: 5, status: 'denied' });
+
+    await expect.poll(() => trusted.length).toBe(3);
+    expect(trusted).toEqual([
+      {
+        kind: 'challengeOpened',
+        challenge: new VerdoLoginChallengeItem(5, 'Pixel 9', 'android', '10.0.0.8', 'KP0412'),
+      },
+      {
+        kind: 'notice',
+        notice: new VerdoSecurityNotice(
+          9,
+          'password_login',
+          'Pixel 9',
+          'android',
+          '10.0.0.8',
+          '2027-01-02T10:00:00.000Z',
+        ),
+      },
+      { kind: 'challengeEnded', challengeId: 5, status: 'denied' },
+    ]);
+    // Had the challenge reached the other sign-in too, it would have come before the notice.
+    await expect.poll(() => other.length).toBe(1);
+    expect(other.map((event) => event.kind)).toEqual(['notice']);
   });
 });

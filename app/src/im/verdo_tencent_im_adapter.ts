@@ -32,7 +32,13 @@ import type {
   VerdoImSendAttempt,
 } from '../domain/repositories/verdo_im_client';
 import { verdoImUserSigExpiredReason } from '../domain/repositories/verdo_im_client';
-import type { VerdoImProfile } from '@verdo/protocol';
+import type { VerdoImAccountSecurityEvent, VerdoImProfile } from '@verdo/protocol';
+import { VerdoLoginChallengeItem } from '../domain/models/verdo_identity_models';
+import { verdoMissingCase } from '../domain/verdo_errors';
+import {
+  VerdoSecurityNotice,
+  type VerdoSecurityEvent,
+} from '../domain/models/verdo_security_models';
 import type {
   VerdoImAdvancedMessageListener,
   VerdoImConnectionChange,
@@ -94,6 +100,7 @@ export class VerdoTencentImAdapter
   readonly connectionChanges = new VerdoBroadcastStream<boolean>();
   readonly kicks = new VerdoBroadcastStream<VerdoImKick>();
   readonly outgoingDelivered = new VerdoBroadcastStream<VerdoImOutgoingDelivery>();
+  readonly securityEvents = new VerdoBroadcastStream<VerdoSecurityEvent>();
 
   private _currentUserId: string | null = null;
   private readonly _mapper = new VerdoImMessageMapper(
@@ -126,6 +133,10 @@ export class VerdoTencentImAdapter
       this.connectionChanges.emit(change.state === 'connected');
       const kick = verdoKickOf(change);
       if (kick !== null) this.kicks.emit(kick);
+    });
+    // Pushed to this sign-in whether or not chat is open; the adapter lives as long as the SDK.
+    _sdk.addAccountSecurityListener((event) => {
+      this.securityEvents.emit(verdoSecurityEventOf(event));
     });
     this._context = {
       sdk: _sdk,
@@ -553,5 +564,42 @@ function verdoKickOf(change: VerdoImConnectionChange): VerdoImKick | null {
       return { reason: verdoImUserSigExpiredReason, desc: change.desc };
     default:
       return null;
+  }
+}
+
+/** The wire's security event as the app knows it. */
+function verdoSecurityEventOf(event: VerdoImAccountSecurityEvent): VerdoSecurityEvent {
+  switch (event.type) {
+    case 'loginChallengeOpened': {
+      const { challenge } = event;
+      return {
+        kind: 'challengeOpened',
+        challenge: new VerdoLoginChallengeItem(
+          challenge.id,
+          challenge.deviceName,
+          challenge.platform,
+          challenge.ip,
+          challenge.shortCode,
+        ),
+      };
+    }
+    case 'loginChallengeEnded':
+      return { kind: 'challengeEnded', challengeId: event.challengeId, status: event.status };
+    case 'securityNotice': {
+      const { notice } = event;
+      return {
+        kind: 'notice',
+        notice: new VerdoSecurityNotice(
+          notice.id,
+          notice.kind,
+          notice.deviceName,
+          notice.platform,
+          notice.ip,
+          notice.createdAt,
+        ),
+      };
+    }
+    default:
+      return verdoMissingCase(event);
   }
 }

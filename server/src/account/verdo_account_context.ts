@@ -10,6 +10,8 @@ import type { VerdoLoginChallenges } from './verdo_login_challenges';
 import type { VerdoLoginThrottle } from './verdo_login_throttle';
 import type { VerdoPasswordHasher } from './verdo_password_hasher';
 import type { VerdoSearchThrottle } from './verdo_search_throttle';
+import type { VerdoSecurityAnnouncer } from './verdo_security_announcer';
+import type { VerdoSecurityNotices } from './verdo_security_notices';
 import type { VerdoSmsCodes } from './verdo_sms_codes';
 import type { SmsGateway } from './verdo_sms_gateway';
 
@@ -32,4 +34,6 @@ export interface VerdoAccountContext {
   readonly avatars: VerdoAvatarStore;
   readonly passwords: VerdoPasswordHasher;
   readonly hooks: VerdoAccountHooks;
+  readonly notices: VerdoSecurityNotices;
+  readonly security: VerdoSecurityAnnouncer;
 }

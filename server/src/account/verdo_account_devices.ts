@@ -117,6 +117,16 @@ export class VerdoAccountDevices {
     return this._trusted.get(userId, deviceId)?.trust_secret_hash != null;
   }
 
+  /**
+   * Whether a sign-in that names this device without proving it counts as a device the account
+   * has seen: one it signed in from before, unless the account trusts that device under a
+   * secret — then only the secret says it is the same device.
+   */
+  recognizesUnproved(userId: number, deviceId: string): boolean {
+    const row = this._trusted.get(userId, deviceId);
+    return row !== undefined && !(row.trusted === 1 && row.trust_secret_hash !== null);
+  }
+
   /** Whether `secret` is the one the trusted device was given; compared in constant time. */
   provesTrust(userId: number, deviceId: string, secret: string | undefined): boolean {
     const row = this._trusted.get(userId, deviceId);

@@ -1,3 +1,4 @@
+import type { VerdoImAccountSecurityEvent } from '@verdo/protocol';
 import type { Database } from 'better-sqlite3';
 import type { VerdoEndedSession } from './verdo_account_sessions';
 
@@ -56,6 +57,16 @@ export class VerdoAccountHooks {
    * does, every request is refused: a picture uploaded for a group is served to anyone.
    */
   groupAvatarPermission: VerdoGroupAvatarPermission = () => 'unavailable';
+  /**
+   * Delivers a security event at once to these sign-ins of the user, over the live link they
+   * hold (the IM service's sockets). Until a module does, nothing is delivered: the devices
+   * still find pending challenges and notices when they ask.
+   */
+  pushSecurityEvent: (
+    imUserId: string,
+    sessionIds: ReadonlySet<number>,
+    event: VerdoImAccountSecurityEvent,
+  ) => void = () => {};
 
   private readonly _deletionHooks = new Set<VerdoAccountDeletionHook>();
   private readonly _friendPrechecks = new Set<VerdoFriendPrecheck>();

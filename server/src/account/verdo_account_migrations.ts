@@ -153,4 +153,23 @@ export const verdoAccountMigrations: readonly VerdoMigration[] = [
       `);
     },
   },
+  {
+    id: 111,
+    name: 'account_security_notices',
+    up(db) {
+      db.exec(`
+        -- What the account's other devices were told about a sign-in from a new device.
+        CREATE TABLE account_security_notices (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES account_users(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL,
+          device_name TEXT NOT NULL,
+          platform TEXT NOT NULL,
+          ip TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX account_security_notices_by_user ON account_security_notices(user_id, id);
+      `);
+    },
+  },
 ];

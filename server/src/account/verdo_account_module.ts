@@ -21,6 +21,8 @@ import { VerdoLoginThrottle } from './verdo_login_throttle';
 import { VerdoPasswordHasher } from './verdo_password_hasher';
 import { verdoRegisterProfileRoutes } from './verdo_profile_routes';
 import { VerdoSearchThrottle } from './verdo_search_throttle';
+import { VerdoSecurityAnnouncer } from './verdo_security_announcer';
+import { VerdoSecurityNotices } from './verdo_security_notices';
 import { VerdoSmsCodes } from './verdo_sms_codes';
 import type { SmsGateway } from './verdo_sms_gateway';
 import { VerdoSmsOutbox } from './verdo_sms_outbox';
@@ -59,6 +61,20 @@ export function verdoCreateAccountModule(
           );
         }
       });
+      const devices = new VerdoAccountDevices(db);
+      const challenges = new VerdoLoginChallenges(db, now);
+      const notices = new VerdoSecurityNotices(db);
+      const security = new VerdoSecurityAnnouncer({
+        now,
+        users,
+        sessions,
+        devices,
+        challenges,
+        notices,
+        hooks,
+        logger: deps.logger,
+      });
+      deps.lifecycle.onClose(() => security.dispose());
       const context: VerdoAccountContext = {
         db,
         now,
@@ -66,14 +82,14 @@ export function verdoCreateAccountModule(
         imSdkAppId: deps.settings.imSdkAppId,
         userSigSecret: deps.secrets.get(verdoUserSigSecretName),
         users,
-        devices: new VerdoAccountDevices(db),
+        devices,
         sessions,
         auth: new VerdoAccountAuth(sessions, users),
         sms: new VerdoSmsCodes(db, deps.secrets.get('sms_code'), now),
         smsGateway: outbox ?? gateway,
         throttle: new VerdoLoginThrottle(db, now),
         searchThrottle: new VerdoSearchThrottle(db, now),
-        challenges: new VerdoLoginChallenges(db, now),
+        challenges,
         avatars: new VerdoAvatarStore(
           db,
           join(deps.settings.dataDir, 'avatars'),
@@ -82,6 +98,8 @@ export function verdoCreateAccountModule(
         ),
         passwords: new VerdoPasswordHasher(),
         hooks,
+        notices,
+        security,
       };
 
       const routes: FastifyPluginAsync<object, Server> = async (scope) => {

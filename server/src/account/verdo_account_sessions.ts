@@ -102,6 +102,7 @@ export class VerdoAccountSessions {
   private readonly _liveSessionsOfDevice: Statement<[number, string], { id: number }>;
   private readonly _liveSessionsOfUser: Statement<[number], { id: number }>;
   private readonly _liveSession: Statement<[number, string, number], { id: number }>;
+  private readonly _live: Statement<[number, number], { id: number; device_id: string }>;
   private readonly _endedSession: Statement<[number], EndedRow>;
   private readonly _prune: Statement<[number, number, number]>;
   private readonly _refresh: Transaction<
@@ -154,6 +155,9 @@ export class VerdoAccountSessions {
       SELECT s.id FROM account_sessions s JOIN account_users u ON u.id = s.user_id
       WHERE s.id = ? AND u.im_user_id = ? AND s.revoked_at IS NULL AND s.expires_at > ?
     `);
+    this._live = db.prepare(
+      'SELECT id, device_id FROM account_sessions WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?',
+    );
     this._endedSession = db.prepare(`
       SELECT s.user_id, u.im_user_id, s.device_id, s.revoke_reason
       FROM account_sessions s JOIN account_users u ON u.id = s.user_id
@@ -168,11 +172,16 @@ export class VerdoAccountSessions {
   }
 
   /**
-   * Starts a new session for the device and ends the device's earlier ones. The device must be
-   * recorded first; callers run this inside their sign-in transaction.
+   * Starts a new session for the device, ending the device's earlier ones only when
+   * `endEarlier`: a login that merely names a device id may be another device naming it. The
+   * device must be recorded first; callers run this inside their sign-in transaction.
    */
-  start(userId: number, deviceId: string): VerdoIssuedTokens {
-    this.revokeDevice(userId, deviceId, 'replaced');
+  start(
+    userId: number,
+    deviceId: string,
+    { endEarlier = false }: { readonly endEarlier?: boolean } = {},
+  ): VerdoIssuedTokens {
+    if (endEarlier) this.revokeDevice(userId, deviceId, 'replaced');
     const now = this._now();
     // Ended sessions are kept a while for the record, then dropped with their tokens.
     this._prune.run(userId, now - endedSessionRetentionMs, now);
@@ -204,6 +213,15 @@ export class VerdoAccountSessions {
     if (row === undefined || row.kind !== 'access' || row.revoked_at !== null) return undefined;
     if (row.expires_at <= now || row.session_expires_at <= now) return undefined;
     return owner(row);
+  }
+
+  /** The account's sessions that are neither revoked nor expired. */
+  live(userId: number): readonly VerdoSessionOwner[] {
+    return this._live.all(userId, this._now()).map((row) => ({
+      sessionId: row.id,
+      userId,
+      deviceId: row.device_id,
+    }));
   }
 
   /** Whether the session is live and belongs to the IM user. */

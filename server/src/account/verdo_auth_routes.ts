@@ -12,6 +12,7 @@ import {
   verdoText,
 } from './verdo_account_schemas';
 import { verdoAuthResponse, verdoSignIn } from './verdo_account_sign_in';
+import type { VerdoLoginChallenge } from './verdo_login_challenges';
 import { verdoOpaqueTokenPattern } from './verdo_opaque_token';
 import { verdoSmsScenes, type VerdoSmsScene } from './verdo_sms_codes';
 import { verdoMaskedPhone } from './verdo_sms_gateway';
@@ -106,7 +107,7 @@ export function verdoRegisterAuthRoutes(
         const user = users.create({ phone, passwordHash, nickname }, context.now());
         context.hooks.accountCreated({ imUserId: user.imUserId, nickname });
         // The device an account was created on is its first trusted one.
-        return verdoSignIn(context, user, device, 'grant');
+        return verdoSignIn(context, user, device, 'grant', 'registration');
       })();
       return verdoOk(answer);
     },
@@ -147,6 +148,7 @@ export function verdoRegisterAuthRoutes(
         throw verdoAccountErrors.wrongCredentials();
       }
 
+      let opened: { challenge: VerdoLoginChallenge; superseded: readonly number[] } | undefined;
       const answer = db.transaction(() => {
         throttle.clear(phone);
         // Read again: the account may have changed while the password was being checked.
@@ -154,7 +156,8 @@ export function verdoRegisterAuthRoutes(
         if (user === undefined) throw verdoAccountErrors.wrongCredentials();
         const proved = context.devices.provesTrust(user.id, device.deviceId, body.device_secret);
         if (user.loginVerification && !proved) {
-          const { challenge, preAuthToken } = challenges.create(user.id, device);
+          const { challenge, preAuthToken, superseded } = challenges.create(user.id, device);
+          opened = { challenge, superseded };
           return {
             need_device_approval: true,
             challenge_id: challenge.id,
@@ -166,8 +169,10 @@ export function verdoRegisterAuthRoutes(
             challenge_expires_at: verdoIsoTime(challenge.expiresAt),
           };
         }
-        return verdoSignIn(context, user, device, proved ? 'proved' : 'none');
+        return verdoSignIn(context, user, device, proved ? 'proved' : 'none', 'password_login');
       })();
+      if (opened !== undefined)
+        context.security.challengeOpened(opened.challenge, opened.superseded);
       return verdoOk(answer);
     },
   );
@@ -266,14 +271,17 @@ export function verdoRegisterAuthRoutes(
       const check = sms.check(phone, 'reset_password', body.code.trim());
       if (check.kind !== 'ok') throw verdoAccountErrors.smsCode(check.kind);
       const passwordHash = await passwords.hash(password);
-      db.transaction(() => {
+      const endedChallenges = db.transaction(() => {
         if (!sms.consume(check.codeId)) throw verdoAccountErrors.smsSpent();
         users.setPasswordHash(user.id, passwordHash, context.now());
         // Whoever knew the old password may hold a session: every one ends, with its UserSig.
         sessions.revokeUser(user.id, 'password_reset');
         // Whoever proved the phone may try the new password at once.
         throttle.clear(phone);
+        // A login waiting for approval was started with the old password: it must not get in.
+        return challenges.endPending(user.id);
       })();
+      for (const id of endedChallenges) context.security.challengeEnded(user.id, id, 'expired');
       return verdoOk({});
     },
   );

@@ -102,6 +102,20 @@ export function verdoRegisterDeviceRoutes(
     },
   );
 
+  // Every signed-in session of the account reads them: an untrusted one learns nothing it
+  // could not see in the device list.
+  app.get('/security/notices', { onRequest: auth.requireCaller }, (request) => {
+    const items = context.notices.latest(auth.callerOf(request).user.id).map((notice) => ({
+      id: notice.id,
+      kind: notice.kind,
+      device_name: notice.deviceName,
+      platform: notice.platform,
+      ip: notice.ip,
+      created_at: verdoIsoTime(notice.createdAt),
+    }));
+    return verdoOk({ items });
+  });
+
   app.get('/security/settings', { onRequest: auth.requireCaller }, (request) =>
     verdoOk(securityJson(auth.callerOf(request).user)),
   );

@@ -135,6 +135,8 @@ export function verdoRegisterLoginChallengeRoutes(
         if (!sms.consume(check.codeId)) throw verdoAccountErrors.smsSpent();
         if (!challenges.markVerified(challenge.id)) throw errors.expired();
       })();
+      // Nothing is left for the trusted devices to decide.
+      context.security.challengeEnded(challenge.userId, challenge.id, 'approved');
       return verdoOk({ status: 'approved' });
     },
   );
@@ -161,7 +163,9 @@ export function verdoRegisterLoginChallengeRoutes(
         // Once only: a second exchange of the same challenge finds it spent.
         if (!challenges.markExchanged(challenge.id)) throw errors.expired();
         const device = { ...challenge.device, ip: request.ip };
-        return verdoSignIn(context, user, device, challenge.trustDevice ? 'grant' : 'none');
+        const kind =
+          challenge.storedStatus === 'verified' ? 'sms_verified_login' : 'approved_login';
+        return verdoSignIn(context, user, device, challenge.trustDevice ? 'grant' : 'none', kind);
       })();
       return verdoOk(answer);
     },
@@ -182,6 +186,7 @@ export function verdoRegisterLoginChallengeRoutes(
       if (!challenges.decide(challenge.id, 'approved', trustDevice, byDevice)) {
         throw errors.decided();
       }
+      context.security.challengeEnded(challenge.userId, challenge.id, 'approved');
       return verdoOk({ status: 'approved', trust_device: trustDevice });
     },
   );
@@ -193,6 +198,7 @@ export function verdoRegisterLoginChallengeRoutes(
       const challenge = decidableChallenge(request, request.params.id);
       const byDevice = auth.callerOf(request).deviceId;
       if (!challenges.decide(challenge.id, 'denied', false, byDevice)) throw errors.decided();
+      context.security.challengeEnded(challenge.userId, challenge.id, 'denied');
       return verdoOk({ status: 'denied' });
     },
   );

@@ -26,6 +26,8 @@ export interface VerdoLoginChallenge {
 
 export interface VerdoNewLoginChallenge {
   readonly challenge: VerdoLoginChallenge;
+  /** The device's earlier pending challenges, which this one replaced. */
+  readonly superseded: readonly number[];
   /** Given to the waiting device once; only its hash is kept. */
   readonly preAuthToken: string;
 }
@@ -57,6 +59,8 @@ export class VerdoLoginChallenges {
     [number, number, Buffer, string, string, string, string, string, number, number]
   >;
   private readonly _supersede: Statement<[number, string]>;
+  private readonly _pendingOfDevice: Statement<[number, string], { id: number }>;
+  private readonly _endPending: Statement<[number]>;
   private readonly _prune: Statement<[number, number]>;
   private readonly _pending: Statement<[number, number], ChallengeRow>;
   private readonly _decide: Statement<[StoredStatus, number, number, string, number, number]>;
@@ -78,6 +82,12 @@ export class VerdoLoginChallenges {
     `);
     this._supersede = db.prepare(
       "UPDATE account_login_challenges SET status = 'superseded' WHERE user_id = ? AND device_id = ? AND status = 'pending'",
+    );
+    this._pendingOfDevice = db.prepare(
+      "SELECT id FROM account_login_challenges WHERE user_id = ? AND device_id = ? AND status = 'pending'",
+    );
+    this._endPending = db.prepare(
+      "UPDATE account_login_challenges SET status = 'superseded' WHERE user_id = ? AND status = 'pending'",
     );
     this._prune = db.prepare(
       'DELETE FROM account_login_challenges WHERE user_id = ? AND expires_at <= ?',
@@ -103,6 +113,7 @@ export class VerdoLoginChallenges {
 
   /** Opens a challenge; an earlier pending one of the same device is dropped. */
   create(userId: number, device: VerdoDeviceInfo): VerdoNewLoginChallenge {
+    const superseded = this._pendingOfDevice.all(userId, device.deviceId).map((row) => row.id);
     this._supersede.run(userId, device.deviceId);
     const now = this._now();
     this._prune.run(userId, now - staleChallengeMs);
@@ -123,7 +134,17 @@ export class VerdoLoginChallenges {
     );
     const challenge = this.byId(id);
     if (challenge === undefined) throw new Error('the new challenge vanished');
-    return { challenge, preAuthToken };
+    return { challenge, preAuthToken, superseded };
+  }
+
+  /**
+   * Ends every challenge of the account still waiting (a password reset: whoever started them
+   * knew the old password); answers their ids. Their devices are told they expired.
+   */
+  endPending(userId: number): readonly number[] {
+    const ids = this._pending.all(userId, this._now()).map((row) => row.id);
+    this._endPending.run(userId);
+    return ids;
   }
 
   byId(id: number): VerdoLoginChallenge | undefined {

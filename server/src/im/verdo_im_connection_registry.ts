@@ -47,6 +47,14 @@ export class VerdoImConnectionRegistry<Connection> {
     return this._matching(userId, (login) => login.sessionId === sessionId);
   }
 
+  /** The connections of the user logged in with a UserSig of one of these sign-ins. */
+  connectionsOfSessions(userId: string, sessionIds: ReadonlySet<number>): Connection[] {
+    return this._matching(
+      userId,
+      (login) => login.sessionId !== null && sessionIds.has(login.sessionId),
+    );
+  }
+
   /** Device ids with a live, logged-in connection. */
   onlineDevices(userId: string): ReadonlySet<string> {
     return new Set([...(this._byUser.get(userId)?.values() ?? [])].map((login) => login.deviceId));

@@ -1,3 +1,4 @@
+import type { VerdoImPushData, VerdoImPushName } from '@verdo/protocol';
 import type { IncomingMessage } from 'node:http';
 import type { Server } from 'node:https';
 import type { Duplex } from 'node:stream';
@@ -140,6 +141,18 @@ export class VerdoImGateway {
   kickSession(userId: string, sessionId: number, reason: string, desc: string): number {
     const sessions = this._registry.connectionsOfSession(userId, sessionId);
     for (const session of sessions) session.kickOffline(reason, desc);
+    return sessions.length;
+  }
+
+  /** Pushes to the connections the user logged in with a UserSig of these sign-ins. */
+  pushToSessions<Name extends VerdoImPushName>(
+    userId: string,
+    sessionIds: ReadonlySet<number>,
+    name: Name,
+    data: VerdoImPushData<Name>,
+  ): number {
+    const sessions = this._registry.connectionsOfSessions(userId, sessionIds);
+    for (const session of sessions) session.push(name, data);
     return sessions.length;
   }
 

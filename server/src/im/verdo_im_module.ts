@@ -1,3 +1,4 @@
+import type { VerdoImPushData, VerdoImPushName } from '@verdo/protocol';
 import type { VerdoServerModule, VerdoServerModuleDeps } from '../verdo_server_module';
 import { join } from 'node:path';
 import { VerdoImFileFolder } from './verdo_im_file_folder';
@@ -41,6 +42,16 @@ export interface VerdoImModule extends VerdoServerModule {
    * named it), when that sign-in ends; answers how many were ended.
    */
   kickSession(userId: string, sessionId: number, reason: string, desc: string): number;
+  /**
+   * Pushes to the connections logged in with a UserSig of these sign-ins only (the account
+   * service's news for chosen devices); answers how many were reached.
+   */
+  pushToSessions<Name extends VerdoImPushName>(
+    userId: string,
+    sessionIds: ReadonlySet<number>,
+    name: Name,
+    data: VerdoImPushData<Name>,
+  ): number;
 }
 
 /** The secret file addresses are signed with. */
@@ -104,6 +115,13 @@ export function verdoImModule(options: VerdoImModuleOptions): VerdoImModule {
       let ended = 0;
       for (const gateway of gateways) ended += gateway.kickSession(userId, sessionId, reason, desc);
       return ended;
+    },
+    pushToSessions(userId, sessionIds, name, data) {
+      let reached = 0;
+      for (const gateway of gateways) {
+        reached += gateway.pushToSessions(userId, sessionIds, name, data);
+      }
+      return reached;
     },
   };
 }

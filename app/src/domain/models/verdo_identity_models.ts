@@ -1,7 +1,7 @@
 import { VerdoIdentityException } from '../verdo_identity_exception';
 import { VerdoJsonReader } from '../verdo_json_reader';
 
-const verdoUnknownDeviceName = '未知设备';
+export const verdoUnknownDeviceName = '未知设备';
 
 /** The signed-in user, or another user as the identity service knows them. */
 export class VerdoUserProfile {

@@ -12,6 +12,7 @@ import type {
   VerdoMessageRevocation,
   VerdoPlantCardPayload,
 } from '../models/verdo_community_models';
+import type { VerdoSecurityEvent } from '../models/verdo_security_models';
 import type { VerdoPage } from './verdo_page';
 
 /** A stream of events the IM adapter broadcasts; `subscribe` returns the disposer. */
@@ -48,6 +49,8 @@ export interface VerdoImEventsClient extends VerdoImClient {
   readonly kicks: VerdoImEventStream<VerdoImKick>;
   /** Outgoing messages reported failed that the service had stored all the same. */
   readonly outgoingDelivered: VerdoImEventStream<VerdoImOutgoingDelivery>;
+  /** What the account service pushed about the account's safety, while the link was up. */
+  readonly securityEvents: VerdoImEventStream<VerdoSecurityEvent>;
   /** The conversation list from its start; fails with `VerdoImException`. */
   fetchConversations(count: number): Promise<VerdoPage<VerdoConversation>>;
   /** A history page, oldest first, older than the `cursor` message id when given. */

@@ -1,4 +1,4 @@
-import type { VerdoImProfile } from '@verdo/protocol';
+import type { VerdoImAccountSecurityEvent, VerdoImProfile } from '@verdo/protocol';
 import type { VerdoImFriendshipManager } from './verdo_im_friendship_manager';
 import type { VerdoImGroupListener, VerdoImGroupManager } from './verdo_im_group_manager';
 import type { VerdoImSdkConversation, VerdoImSdkMessage } from './verdo_im_sdk_message';
@@ -235,6 +235,12 @@ export interface VerdoImSdk {
   /** Returns the disposer, which does what `removeGroupListener` does. */
   addGroupListener(listener: VerdoImGroupListener): () => void;
   removeGroupListener(listener: VerdoImGroupListener): void;
+  /**
+   * Calls the listener with each account security event the service pushes to this sign-in (a
+   * login challenge opened or ended, a sign-in from a new device). Live only: nothing missed
+   * while away is replayed. Returns the disposer.
+   */
+  addAccountSecurityListener(listener: (event: VerdoImAccountSecurityEvent) => void): () => void;
   readonly connectionState: VerdoImConnectionState;
   /** Calls the listener on every change of `connectionState`; returns the disposer. */
   onConnectionStateChanged(listener: (change: VerdoImConnectionChange) => void): () => void;

@@ -2,6 +2,7 @@ import {
   VerdoImCloseCode,
   VerdoImResultCode as Code,
   verdoIsFatalLoginCode,
+  type VerdoImAccountSecurityEvent,
   type VerdoImAnswerData,
   type VerdoImAnyPushFrame,
   type VerdoImOperationName,
@@ -29,6 +30,7 @@ import type { VerdoImFileTransport } from './verdo_im_file_transport';
 import type { VerdoImLocalFiles } from './verdo_im_local_files';
 import type { VerdoImSocketConstructor } from './verdo_im_socket';
 import { VerdoImLocalMessageStore, type VerdoIndexedDb } from './verdo_im_local_message_store';
+import { VerdoImListenerSet } from './verdo_im_listener_set';
 import { VerdoImLocalMessages, verdoImIsUnreachable } from './verdo_im_local_messages';
 import { VerdoServiceImSignalingManager } from './verdo_service_im_signaling_manager';
 import type { VerdoImGroupListener } from './verdo_im_group_manager';
@@ -92,6 +94,9 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   private readonly _reconnectBaseMs: number;
   private readonly _reconnectCapMs: number;
   private readonly _listeners = new Set<(change: VerdoImConnectionChange) => void>();
+  private readonly _securityListeners = new VerdoImListenerSet<
+    (event: VerdoImAccountSecurityEvent) => void
+  >();
   private _sdkAppId: number | null = null;
   private _session: VerdoImLoginSession | null = null;
   private _loginUser = '';
@@ -165,6 +170,10 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   onConnectionStateChanged(listener: (change: VerdoImConnectionChange) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  addAccountSecurityListener(listener: (event: VerdoImAccountSecurityEvent) => void): () => void {
+    return this._securityListeners.add(listener);
   }
 
   addGroupListener(listener: VerdoImGroupListener): () => void {
@@ -452,6 +461,11 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       case 'signalingInvitationChanged':
         this.signaling.onPush(frame.data.invitation);
         return;
+      case 'accountSecurityEvent': {
+        const event = frame.data.event;
+        this._securityListeners.notify((listener) => listener(event));
+        return;
+      }
       default:
         verdoMissingPush(push);
     }

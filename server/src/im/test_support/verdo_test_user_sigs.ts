@@ -5,6 +5,8 @@ interface VerdoTestUserSigClaims {
   readonly userId: string;
   readonly sdkAppId: number;
   readonly expiresAt: number;
+  /** The sign-in the UserSig stands for, as the account service's would name it. */
+  readonly sessionId?: number;
 }
 
 /**
@@ -22,9 +24,18 @@ export class VerdoTestUserSigs {
   /** A UserSig for `userId`, valid for `ttlMs` (negative: already expired). */
   sign(
     userId: string,
-    { ttlMs = 3_600_000, sdkAppId = this._sdkAppId }: { ttlMs?: number; sdkAppId?: number } = {},
+    {
+      ttlMs = 3_600_000,
+      sdkAppId = this._sdkAppId,
+      sessionId,
+    }: { ttlMs?: number; sdkAppId?: number; sessionId?: number } = {},
   ): string {
-    const claims: VerdoTestUserSigClaims = { userId, sdkAppId, expiresAt: this._now() + ttlMs };
+    const claims: VerdoTestUserSigClaims = {
+      userId,
+      sdkAppId,
+      expiresAt: this._now() + ttlMs,
+      ...(sessionId === undefined ? {} : { sessionId }),
+    };
     const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
     return `${body}.${this._mac(body)}`;
   }
@@ -41,7 +52,9 @@ export class VerdoTestUserSigs {
     if (claims.userId !== userId) return refused('other_user');
     if (claims.sdkAppId !== this._sdkAppId) return refused('other_app');
     if (claims.expiresAt <= this._now()) return refused('expired');
-    return { ok: true };
+    return claims.sessionId === undefined
+      ? { ok: true }
+      : { ok: true, sessionId: claims.sessionId };
   };
 
   private _mac(body: string): string {

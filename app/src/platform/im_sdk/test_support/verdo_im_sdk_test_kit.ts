@@ -97,7 +97,7 @@ export class VerdoImSdkTestKit {
     return { sdk, log };
   }
 
-  userSig(userId: string, options?: { ttlMs?: number }): string {
+  userSig(userId: string, options?: { ttlMs?: number; sessionId?: number }): string {
     return this.server.userSigs.sign(userId, options);
   }
 

@@ -9,6 +9,7 @@ import {
   type VerdoSmsScene,
 } from '../src/domain/models/verdo_identity_models';
 import type { VerdoLocalFile } from '../src/domain/models/verdo_local_file';
+import type { VerdoSecurityNotice } from '../src/domain/models/verdo_security_models';
 import type {
   VerdoAvatarUploadTarget,
   VerdoIdentityRepository,
@@ -124,6 +125,11 @@ export class VerdoFakeIdentityRepository implements VerdoIdentityRepository {
   denyLoginChallenge(challengeId: number): Promise<void> {
     this._record('denyLoginChallenge', [challengeId]);
     return this.answers.denyLoginChallenge?.(challengeId) ?? Promise.resolve();
+  }
+
+  fetchSecurityNotices(): Promise<readonly VerdoSecurityNotice[]> {
+    this._record('fetchSecurityNotices', []);
+    return this.answers.fetchSecurityNotices?.() ?? Promise.resolve([]);
   }
 
   fetchLoginDevices(): Promise<readonly VerdoRemoteLoginDevice[]> {

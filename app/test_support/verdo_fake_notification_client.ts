@@ -1,7 +1,11 @@
 import type { VerdoChatMessage } from '../src/domain/models/verdo_community_models';
+import type { VerdoSecurityNotice } from '../src/domain/models/verdo_security_models';
 import type { VerdoNotificationClient } from '../src/domain/repositories/verdo_notification_client';
 
-/** Records what would be posted: "m1 sound" or "m1 silent"; `failure` makes both calls reject. */
+/**
+ * Records what would be posted: "m1 sound" or "m1 silent", "notice 7" for a security notice;
+ * `failure` makes every call reject.
+ */
 export class VerdoFakeNotificationClient implements VerdoNotificationClient {
   initializations = 0;
   readonly shown: string[] = [];
@@ -15,6 +19,12 @@ export class VerdoFakeNotificationClient implements VerdoNotificationClient {
   showIncomingMessage(message: VerdoChatMessage, playSound: boolean): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
     this.shown.push(`${message.id} ${playSound ? 'sound' : 'silent'}`);
+    return Promise.resolve();
+  }
+
+  showSecurityNotice(notice: VerdoSecurityNotice): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.shown.push(`notice ${notice.id}`);
     return Promise.resolve();
   }
 }

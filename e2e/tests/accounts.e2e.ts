@@ -44,6 +44,11 @@ async function shownShortCode(page: Page): Promise<string> {
 
 /** A's pending-login card for B's challenge, after checking it shows the same short code. */
 async function pendingCardWithCode(page: Page, shortCode: string) {
+  // The login is pushed to A as a sheet first; these tests answer it on the device page.
+  const sheet = page.getByTestId('verdo_challenge_sheet');
+  await sheet.waitFor();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
   await steps.openPrivacyEntry(page, 'verdo_privacy_devices_entry');
   const screen = page.getByTestId('verdo_device_management_screen');
   await screen.waitFor();

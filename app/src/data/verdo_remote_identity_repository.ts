@@ -14,6 +14,7 @@ import {
   verdoSmsSceneWireValue,
   type VerdoSmsScene,
 } from '../domain/models/verdo_identity_models';
+import { VerdoSecurityNotice } from '../domain/models/verdo_security_models';
 import type { VerdoLocalFile } from '../domain/models/verdo_local_file';
 import type {
   VerdoAvatarUploadTarget,
@@ -700,6 +701,11 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
       verdo_phone: verdoMaskPhoneForLog(typeof phone === 'string' ? phone : ''),
       verdo_scene: body?.['scene'] ?? null,
     };
+  }
+
+  async fetchSecurityNotices(): Promise<readonly VerdoSecurityNotice[]> {
+    const response = await this._request('GET', 'security/notices', { authorized: true });
+    return verdoItems(response).map((item) => VerdoSecurityNotice.fromJson(item));
   }
 }
 

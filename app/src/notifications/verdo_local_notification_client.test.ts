@@ -3,6 +3,7 @@ import { verdoTestMessage } from '../../test_support/verdo_chat_fixtures';
 import type { VerdoChatMessageFields } from '../domain/models/verdo_chat_message';
 import { VerdoMessageAttachment } from '../domain/models/verdo_message_attachment';
 import { VerdoPlantCardPayload } from '../domain/models/verdo_plant_card_payload';
+import { VerdoSecurityNotice } from '../domain/models/verdo_security_models';
 import type {
   VerdoLocalNotification,
   VerdoNotificationChannel,
@@ -150,5 +151,40 @@ describe('VerdoLocalNotificationClient', () => {
     await notifications.showIncomingMessage(verdoTestMessage('m1'), true);
     await notifications.showIncomingMessage(verdoTestMessage('m2', { conversationId: 'u3' }), true);
     expect(platform.shown.map((n) => [n.payload, n.body])).toEqual([['u3', 'text of m2']]);
+  });
+});
+
+describe('VerdoLocalNotificationClient.showSecurityNotice', () => {
+  const notice = (id: number, platform = 'android') =>
+    new VerdoSecurityNotice(
+      id,
+      'password_login',
+      'Pixel 9',
+      platform,
+      '10.0.0.8',
+      '2027-01-02T10:05:00.000Z',
+    );
+
+  it('posts "异地登录提醒" with device, platform and local time on its own channel', async () => {
+    const { client: notifications, platform } = client();
+    await notifications.showSecurityNotice(notice(7));
+    const [shown] = platform.shown;
+    expect(shown?.title).toBe('异地登录提醒');
+    const local = new Date('2027-01-02T10:05:00.000Z');
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const time = `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())} ${pad(local.getHours())}:${pad(local.getMinutes())}`;
+    expect(shown?.body).toBe(`新设备「Pixel 9」（android）于 ${time} 登录了你的账号`);
+    expect(shown?.channel.id).toBe('verdo_security_notices_v1');
+    expect(platform.calls).toContain('channel verdo_security_notices_v1');
+  });
+
+  it('gives each notice its own id, apart from the message with the same number', async () => {
+    const { client: notifications, platform } = client();
+    await notifications.showSecurityNotice(notice(7, ''));
+    await notifications.showSecurityNotice(notice(8));
+    await notifications.showIncomingMessage(verdoTestMessage('7'), true);
+    const ids = platform.shown.map((shown) => shown.id);
+    expect(new Set(ids).size).toBe(3);
+    expect(platform.shown[0]?.body).not.toContain('（');
   });
 });

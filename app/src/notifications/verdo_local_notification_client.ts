@@ -1,4 +1,5 @@
 import type { VerdoChatMessage } from '../domain/models/verdo_chat_message';
+import type { VerdoSecurityNotice } from '../domain/models/verdo_security_models';
 import type { VerdoNotificationClient } from '../domain/repositories/verdo_notification_client';
 import { verdoMissingCase } from '../domain/verdo_errors';
 import type {
@@ -20,6 +21,15 @@ export const verdoSilentChatMessageChannel: VerdoNotificationChannel = Object.fr
   sound: null,
 });
 
+export const verdoSecurityNoticeChannel: VerdoNotificationChannel = Object.freeze({
+  id: 'verdo_security_notices_v1',
+  name: '安全提醒',
+  description: 'Verdo账号安全提醒',
+  sound: 'verdo_message_sound',
+});
+
+export const verdoSecurityNoticeTitle = '异地登录提醒';
+
 const launcherIcon = 'verdo_launcher_icon';
 
 export interface VerdoLocalNotificationClientOptions {
@@ -28,7 +38,10 @@ export interface VerdoLocalNotificationClientOptions {
   readonly isConversationOnScreen?: (conversationId: string) => boolean;
 }
 
-/** System notifications for incoming chat messages, with the app's sound or silent. */
+/**
+ * System notifications for incoming chat messages, with the app's sound or silent, and for
+ * security notices.
+ */
 export class VerdoLocalNotificationClient implements VerdoNotificationClient {
   private readonly platform: VerdoNotificationPlatform;
   private readonly isConversationOnScreen: (conversationId: string) => boolean;
@@ -64,6 +77,20 @@ export class VerdoLocalNotificationClient implements VerdoNotificationClient {
     });
   }
 
+  async showSecurityNotice(notice: VerdoSecurityNotice): Promise<void> {
+    await this.initialize();
+    await this.platform.createChannel(verdoSecurityNoticeChannel);
+    await this.platform.show({
+      // Apart from message ids, so that a notice never replaces a message's notification.
+      id: verdoNotificationId(`verdo_security_notice_${notice.id}`),
+      title: verdoSecurityNoticeTitle,
+      body: verdoSecurityNoticeBody(notice),
+      payload: 'verdo_security_notice',
+      channel: verdoSecurityNoticeChannel,
+      sound: verdoSecurityNoticeChannel.sound,
+    });
+  }
+
   private async _initialize(): Promise<void> {
     await this.platform.initialize(launcherIcon);
     await this.platform.createChannel(verdoChatMessageChannel);
@@ -73,6 +100,23 @@ export class VerdoLocalNotificationClient implements VerdoNotificationClient {
     this.platform.requestPermission().catch(() => {});
     this._initialized = true;
   }
+}
+
+/** "新设备「Pixel 9」（android）于 2027-01-02 10:00 登录了你的账号", in local time. */
+export function verdoSecurityNoticeBody(notice: VerdoSecurityNotice): string {
+  const platform = notice.platform.trim() === '' ? '' : `（${notice.platform}）`;
+  return `新设备「${notice.deviceName}」${platform}于 ${verdoLocalTimeText(notice.createdAt)} 登录了你的账号`;
+}
+
+/** "yyyy-MM-dd HH:mm" in local time; a text that is not a time is shown as sent. */
+function verdoLocalTimeText(iso: string): string {
+  const moment = new Date(iso);
+  if (Number.isNaN(moment.getTime())) return iso;
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())} ` +
+    `${pad(moment.getHours())}:${pad(moment.getMinutes())}`
+  );
 }
 
 function verdoNotificationBody(message: VerdoChatMessage): string {

@@ -25,6 +25,7 @@ import type {
   VerdoPlantRecognitionProvider,
   VerdoPlantRecognitionResult,
 } from '../domain/models/verdo_plant_recognition_models';
+import type { VerdoSecurityNotice } from '../domain/models/verdo_security_models';
 import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import type { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 import type { VerdoSecuritySettingsChanges } from '../domain/repositories/verdo_identity_repository';
@@ -144,6 +145,13 @@ import {
   verdoLogoutAccount,
   verdoRestoreSignedInState,
 } from './verdo_session_operations';
+import {
+  verdoFollowSecurityEvents,
+  verdoForgetLoginChallenge,
+  verdoRefreshPendingLoginChallenges,
+  verdoRefreshSecurityNotices,
+  verdoSecuritySlice,
+} from './verdo_security_operations';
 import { verdoUpdateUserSettings } from './verdo_settings_operations';
 
 export type VerdoControllerListener = () => void;
@@ -162,6 +170,7 @@ export class VerdoAppController {
   private readonly _stopConnectionChanges: () => void;
   private readonly _stopKicks: () => void;
   private readonly _stopOutgoingDeliveries: () => void;
+  private readonly _stopSecurityEvents: () => void;
   // What the contact operations do to conversations, through the conversation families.
   private readonly _contactConversations: VerdoContactConversations = {
     upsertDirectConversation: (contact) => this._upsertDirectConversation(contact),
@@ -188,6 +197,7 @@ export class VerdoAppController {
     this._stopConnectionChanges = verdoFollowImConnection(this._ctx);
     this._stopKicks = verdoFollowImKicks(this._ctx);
     this._stopOutgoingDeliveries = verdoFollowOutgoingDeliveries(this._ctx);
+    this._stopSecurityEvents = verdoFollowSecurityEvents(this._ctx);
   }
 
   // Listeners
@@ -275,6 +285,7 @@ export class VerdoAppController {
     this._stopConnectionChanges();
     this._stopKicks();
     this._stopOutgoingDeliveries();
+    this._stopSecurityEvents();
     this._listeners.clear();
   }
 
@@ -425,6 +436,33 @@ export class VerdoAppController {
 
   updateSecuritySettings(changes: VerdoSecuritySettingsChanges): Promise<VerdoSecuritySettings> {
     return verdoUpdateSecuritySettings(this._ctx, changes);
+  }
+
+  // Security notices and pushed login challenges
+
+  /** Logins of new devices waiting for this device's answer, as pushed or last asked for. */
+  get pendingLoginChallenges(): readonly VerdoLoginChallengeItem[] {
+    return verdoSecuritySlice(this._ctx).pendingLoginChallenges;
+  }
+
+  /** The account's sign-ins from new devices, newest first, as pushed or last read. */
+  get securityNotices(): readonly VerdoSecurityNotice[] {
+    return verdoSecuritySlice(this._ctx).securityNotices;
+  }
+
+  /** Asks again for the pending challenges (at start, in the foreground); never fails. */
+  refreshPendingLoginChallenges(): Promise<void> {
+    return verdoRefreshPendingLoginChallenges(this._ctx);
+  }
+
+  /** Reads the notices into `securityNotices`; a failure passes through. */
+  refreshSecurityNotices(): Promise<readonly VerdoSecurityNotice[]> {
+    return verdoRefreshSecurityNotices(this._ctx);
+  }
+
+  /** Drops a challenge this device has answered from `pendingLoginChallenges`. */
+  forgetLoginChallenge(challengeId: number): void {
+    verdoForgetLoginChallenge(this._ctx, challengeId);
   }
 
   updateProfile(profile: VerdoUserProfile): Promise<void> {

@@ -8,7 +8,12 @@ import type {
   VerdoGroupMember,
 } from '../domain/models/verdo_community_models';
 import { VerdoGardenSnapshot } from '../domain/models/verdo_garden_models';
-import type { VerdoAuthSession, VerdoUserProfile } from '../domain/models/verdo_identity_models';
+import type {
+  VerdoAuthSession,
+  VerdoLoginChallengeItem,
+  VerdoUserProfile,
+} from '../domain/models/verdo_identity_models';
+import type { VerdoSecurityNotice } from '../domain/models/verdo_security_models';
 import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 
 /** Why the app signed the user out by itself, for the login screen to say. */
@@ -16,6 +21,15 @@ export interface VerdoSignedOutNotice {
   readonly text: string;
   /** The service's own words on what ended the sign-in, when it gave any. */
   readonly detail: string | null;
+}
+
+/** What this device knows of the account's safety, for the account `userId` only. */
+export interface VerdoSecuritySlice {
+  readonly userId: string | null;
+  /** Logins of new devices waiting for this device's answer, newest first. */
+  readonly pendingLoginChallenges: readonly VerdoLoginChallengeItem[];
+  /** Sign-ins from new devices, newest first. */
+  readonly securityNotices: readonly VerdoSecurityNotice[];
 }
 
 /**
@@ -78,6 +92,8 @@ export interface VerdoAppState {
   friendGreetingConversations: ReadonlySet<string>;
   /** Calls whose chat record was already sent. */
   sentCallRecordIds: ReadonlySet<string>;
+  /** Pushed login challenges and security notices; replaced whole on change. */
+  security: VerdoSecuritySlice;
   isDisposed: boolean;
 }
 
@@ -115,6 +131,7 @@ export function verdoInitialAppState(): VerdoAppState {
     removedConversationIds: new Set(),
     friendGreetingConversations: new Set(),
     sentCallRecordIds: new Set(),
+    security: { userId: null, pendingLoginChallenges: [], securityNotices: [] },
     isDisposed: false,
   };
 }

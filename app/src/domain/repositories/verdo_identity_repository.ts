@@ -9,6 +9,7 @@ import type {
   VerdoUserProfile,
 } from '../models/verdo_identity_models';
 import type { VerdoLocalFile } from '../models/verdo_local_file';
+import type { VerdoSecurityNotice } from '../models/verdo_security_models';
 
 /** Where an uploaded avatar belongs. */
 export interface VerdoAvatarUploadTarget {
@@ -56,6 +57,8 @@ export interface VerdoIdentityRepository {
   approveLoginChallenge(challengeId: number, trustDevice: boolean): Promise<void>;
   /** Refuses the new device. */
   denyLoginChallenge(challengeId: number): Promise<void>;
+  /** The account's latest security notices (sign-ins from new devices), newest first. */
+  fetchSecurityNotices(): Promise<readonly VerdoSecurityNotice[]>;
   /** The devices signed in to the account. */
   fetchLoginDevices(): Promise<readonly VerdoRemoteLoginDevice[]>;
   /** Signs another device out. */

@@ -1,4 +1,5 @@
 import type { VerdoChatMessage } from '../models/verdo_chat_message';
+import type { VerdoSecurityNotice } from '../models/verdo_security_models';
 
 /** System notifications for incoming chat messages. */
 export interface VerdoNotificationClient {
@@ -6,4 +7,6 @@ export interface VerdoNotificationClient {
   initialize(): Promise<void>;
   /** Posts one notification per message id; showing the same message again replaces it. */
   showIncomingMessage(message: VerdoChatMessage, playSound: boolean): Promise<void>;
+  /** Tells the user of a sign-in from a new device; one notification per notice. */
+  showSecurityNotice(notice: VerdoSecurityNotice): Promise<void>;
 }

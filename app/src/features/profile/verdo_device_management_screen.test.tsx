@@ -1,9 +1,10 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import {
   VerdoLoginChallengeItem,
   VerdoRemoteLoginDevice,
 } from '../../domain/models/verdo_identity_models';
+import { VerdoSecurityNotice } from '../../domain/models/verdo_security_models';
 import { VerdoApiException } from '../../domain/verdo_api_exception';
 import { verdoLastLoginText } from './verdo_last_login_text';
 import { VerdoDeviceManagementScreen } from './verdo_device_management_screen';
@@ -59,6 +60,7 @@ describe('VerdoDeviceManagementScreen list', () => {
     expect(identity.calls.map((call) => call.operation)).toEqual([
       'fetchLoginDevices',
       'fetchPendingLoginChallenges',
+      'fetchSecurityNotices',
     ]);
     expect(screen.getByRole('progressbar', { name: '正在加载登录设备' })).toBeInTheDocument();
     expect(screen.queryByTestId('verdo_device_empty')).toBeNull();
@@ -143,6 +145,7 @@ describe('VerdoDeviceManagementScreen pending logins', () => {
         [operation, ...args],
         ['fetchLoginDevices'],
         ['fetchPendingLoginChallenges'],
+        ['fetchSecurityNotices'],
       ]);
       expect(navigator.snackBars.map((bar) => [bar.text, bar.durationMs])).toEqual([[text, 4000]]);
       expect(screen.queryByTestId('verdo_busy_overlay')).toBeNull();
@@ -184,6 +187,7 @@ describe('VerdoDeviceManagementScreen signing devices out', () => {
       ['revokeLoginDevice', 'dev_ipad'],
       ['fetchLoginDevices'],
       ['fetchPendingLoginChallenges'],
+      ['fetchSecurityNotices'],
     ]);
     expect(navigator.snackBars.map((bar) => bar.text)).toEqual(['已远程退出该设备']);
     expect(screen.queryByTestId('verdo_busy_overlay')).toBeNull();
@@ -232,5 +236,67 @@ describe('VerdoDeviceManagementScreen signing devices out', () => {
     await timers.advance(1);
     await settle();
     expect(pops()).toBeGreaterThan(0);
+  });
+});
+
+describe('VerdoDeviceManagementScreen security notices', () => {
+  const older = new VerdoSecurityNotice(
+    7,
+    'password_login',
+    'Xiaomi 14',
+    'android',
+    '10.0.0.8',
+    '2027-01-01T22:15:00.000Z',
+  );
+  const newer = new VerdoSecurityNotice(
+    9,
+    'approved_login',
+    'iPad mini',
+    'ios',
+    '',
+    '2027-01-02T03:40:00.000Z',
+  );
+  const rows = () =>
+    within(screen.getByTestId('verdo_security_notices'))
+      .queryAllByTestId('verdo_security_notice')
+      .map((row) => row.textContent);
+
+  it('lists the recent notices with device, platform, IP and local time', async () => {
+    await verdoRenderProfileScreen(() => <VerdoDeviceManagementScreen />, {
+      prepare: ({ identity }) => {
+        identity.answers.fetchSecurityNotices = () => Promise.resolve([newer, older]);
+      },
+    });
+    const section = screen.getByRole('region', { name: '安全提醒' });
+    expect(section).toBeInTheDocument();
+    expect(rows()).toEqual([
+      `iPad mini${verdoLastLoginText(newer.createdAt)}经已登录设备确认后登录 · 平台：ios`,
+      `Xiaomi 14${verdoLastLoginText(older.createdAt)}使用密码登录 · 平台：android · IP：10.0.0.8`,
+    ]);
+  });
+
+  it('says there are none, and shows one pushed while the page is open at the top', async () => {
+    const { im } = await verdoRenderProfileScreen(() => <VerdoDeviceManagementScreen />);
+    expect(screen.getByTestId('verdo_security_notices')).toHaveTextContent('暂无安全提醒');
+    await act(async () => {
+      im.securityEvents.emit({ kind: 'notice', notice: older });
+      await Promise.resolve();
+    });
+    await settle();
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]).toContain('Xiaomi 14');
+  });
+
+  it('keeps the devices on screen when the notices cannot be read', async () => {
+    await verdoRenderProfileScreen(() => <VerdoDeviceManagementScreen />, {
+      prepare: ({ identity }) => {
+        identity.answers.fetchLoginDevices = () => Promise.resolve([thisPhone]);
+        identity.answers.fetchSecurityNotices = () =>
+          Promise.reject(new VerdoApiException(500, 'boom'));
+      },
+    });
+    expect(screen.getAllByTestId('verdo_device_card')).toHaveLength(1);
+    expect(screen.queryByTestId('verdo_device_error')).toBeNull();
+    expect(screen.getByTestId('verdo_security_notices')).toHaveTextContent('暂无安全提醒');
   });
 });

@@ -5,20 +5,22 @@ import type {
   VerdoLoginChallengeItem,
   VerdoRemoteLoginDevice,
 } from '../../domain/models/verdo_identity_models';
-import { verdoErrorText, verdoMissingCase } from '../../domain/verdo_errors';
+import { verdoErrorText } from '../../domain/verdo_errors';
 import { useVerdoTimers } from '../../platform/verdo_timers';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { VerdoBusyOverlay } from './verdo_busy_overlay';
 import { verdoShowConfirmDialog } from './verdo_confirm_dialog';
-import { VerdoLoginChallengeCard, type VerdoChallengeDecision } from './verdo_login_challenge_card';
+import { useVerdoChallengeDecisions } from './verdo_challenge_decisions';
+import { VerdoLoginChallengeCard } from './verdo_login_challenge_card';
 import { VerdoLoginDeviceCard } from './verdo_login_device_card';
 
 import { verdoShowProfileNotice } from './verdo_profile_notice';
 import { VerdoProfilePage } from './verdo_profile_page';
 import { VerdoProfileSpinner } from './verdo_profile_spinner';
 import { VerdoPullToRefresh } from './verdo_pull_to_refresh';
+import { VerdoSecurityNoticesSection } from './verdo_security_notices_section';
 import { verdoSettledWithin } from './verdo_settled_within';
 import styles from './verdo_device_management_screen.module.css';
 
@@ -40,9 +42,7 @@ export function VerdoDeviceManagementScreen() {
   const [challenges, setChallenges] = useState<readonly VerdoLoginChallengeItem[]>([]);
   const [busy, setBusy] = useState(false);
   const [busyText, setBusyText] = useState('处理中…');
-  const [deciding, setDeciding] = useState<ReadonlySet<number>>(new Set());
   const busyNow = useRef(false);
-  const decidingNow = useRef(new Set<number>());
   const loadedOnce = useRef(false);
   // Only the latest load may fill the lists: a reload overtakes an earlier slow answer.
   const loadGeneration = useRef(0);
@@ -52,10 +52,13 @@ export function VerdoDeviceManagementScreen() {
     setLoading(true);
     setError(null);
     try {
-      const [loadedDevices, loadedChallenges] = await Promise.all([
+      const both = Promise.all([
         controller.fetchLoginDevices(),
         controller.fetchPendingLoginChallenges(),
       ]);
+      // The notices are extra: when they cannot be read, the section keeps what it had.
+      controller.refreshSecurityNotices().catch(() => {});
+      const [loadedDevices, loadedChallenges] = await both;
       if (!mounted.current || generation !== loadGeneration.current) return;
       setDevices(loadedDevices);
       setChallenges(loadedChallenges);
@@ -72,23 +75,16 @@ export function VerdoDeviceManagementScreen() {
     void load();
   }, [load]);
 
-  const decide = async (challenge: VerdoLoginChallengeItem, decision: VerdoChallengeDecision) => {
-    const id = challenge.id;
-    if (decidingNow.current.has(id)) return;
-    decidingNow.current.add(id);
-    setDeciding(new Set(decidingNow.current));
-    try {
-      const notice = await verdoAnswerChallenge(controller, id, decision);
-      if (!mounted.current) return;
-      verdoShowProfileNotice(navigator, notice);
-      void load();
-    } catch (failure) {
-      if (mounted.current) verdoShowProfileNotice(navigator, verdoErrorText(failure));
-    } finally {
-      decidingNow.current.delete(id);
-      if (mounted.current) setDeciding(new Set(decidingNow.current));
-    }
-  };
+  // A challenge pushed or ended while the page is open changes what it has to show.
+  const pushedChallenges = controller.pendingLoginChallenges;
+  const seenPushed = useRef(pushedChallenges);
+  useEffect(() => {
+    if (seenPushed.current === pushedChallenges) return;
+    seenPushed.current = pushedChallenges;
+    void load();
+  }, [pushedChallenges, load]);
+
+  const { deciding, decide } = useVerdoChallengeDecisions(() => void load());
 
   const remove = async (device: VerdoRemoteLoginDevice) => {
     if (busyNow.current) return;
@@ -191,32 +187,9 @@ export function VerdoDeviceManagementScreen() {
               />
             ))
           )}
+          <VerdoSecurityNoticesSection notices={controller.securityNotices} />
         </VerdoPullToRefresh>
       )}
     </VerdoProfilePage>
   );
-}
-
-/** Sends the answer and gives the notice for its success. */
-async function verdoAnswerChallenge(
-  controller: {
-    approveLoginChallenge(challengeId: number, trustDevice: boolean): Promise<void>;
-    denyLoginChallenge(challengeId: number): Promise<void>;
-  },
-  id: number,
-  decision: VerdoChallengeDecision,
-): Promise<string> {
-  switch (decision) {
-    case 'trust':
-      await controller.approveLoginChallenge(id, true);
-      return '已信任该设备并允许登录';
-    case 'once':
-      await controller.approveLoginChallenge(id, false);
-      return '已允许本次登录';
-    case 'deny':
-      await controller.denyLoginChallenge(id);
-      return '已拒绝该设备登录';
-    default:
-      return verdoMissingCase(decision);
-  }
 }

@@ -29,6 +29,10 @@ describe('a login from a new device while the alert is on', () => {
     await a.page.goBack();
     await a.page.getByTestId('verdo_privacy_settings_screen').waitFor({ state: 'detached' });
     await a.page.getByTestId('verdo_root_tab_0').click();
+    await a.page
+      .getByTestId('verdo_snack_bar')
+      .filter({ hasText: '已开启新设备登录验证' })
+      .waitFor({ state: 'detached' });
 
     const b = await accounts.openAtLogin();
     await accounts.submitLogin(b.page, a.account);
@@ -41,6 +45,7 @@ describe('a login from a new device while the alert is on', () => {
     expect(shown).toContain('新设备请求登录');
     expect(shown).toContain('平台：');
     expect(shown).toContain('IP：');
+    await chat.waitUntilSettled(sheet);
     await verdoSaveScreenshot(a.page, 'security-notice-challenge-sheet');
     expect(await VerdoE2eChatSteps.notifications(a.page)).toEqual([]);
 
@@ -70,7 +75,7 @@ describe('a login from a new device while the alert is on', () => {
     expect(notice).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d/);
     // Nothing is left to answer.
     await eventually(() => page.getByTestId('verdo_challenge_card').count()).toBe(0);
-    await page.getByTestId('verdo_security_notices').scrollIntoViewIfNeeded();
+    await chat.waitUntilSettled(page.getByTestId('verdo_security_notices'));
     await verdoSaveScreenshot(a.page, 'security-notice-device-page');
   });
 });

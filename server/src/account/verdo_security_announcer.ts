@@ -18,8 +18,20 @@ export type VerdoChallengeEnd = 'approved' | 'denied' | 'expired';
 /** Past its expiry, so that the stored time has surely passed when the timer checks. */
 const expiryCheckSlackMs = 1_000;
 
+/** One-shot timers; the system's unless a test drives them. */
+export interface VerdoAnnouncerTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemTimers: VerdoAnnouncerTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
 export interface VerdoSecurityAnnouncerDeps {
   readonly now: () => number;
+  readonly timers?: VerdoAnnouncerTimers;
   readonly users: VerdoAccountUsers;
   readonly sessions: VerdoAccountSessions;
   readonly devices: VerdoAccountDevices;
@@ -36,9 +48,12 @@ export interface VerdoSecurityAnnouncerDeps {
  * device that was away reads pending challenges and notices when it next asks.
  */
 export class VerdoSecurityAnnouncer {
-  private readonly _expiryTimers = new Map<number, NodeJS.Timeout>();
+  private readonly _expiryTimers = new Map<number, unknown>();
+  private readonly _timers: VerdoAnnouncerTimers;
 
-  constructor(private readonly _deps: VerdoSecurityAnnouncerDeps) {}
+  constructor(private readonly _deps: VerdoSecurityAnnouncerDeps) {
+    this._timers = _deps.timers ?? systemTimers;
+  }
 
   /** After the commit that opened `challenge`, superseding the device's earlier ones. */
   challengeOpened(challenge: VerdoLoginChallenge, superseded: readonly number[]): void {
@@ -55,7 +70,7 @@ export class VerdoSecurityAnnouncer {
       },
     });
     // Nothing else happens when a challenge runs out, so its end is looked for then.
-    const timer = setTimeout(
+    const timer = this._timers.setTimeout(
       () => {
         this._expiryTimers.delete(challenge.id);
         const now = this._deps.challenges.byId(challenge.id);
@@ -65,13 +80,13 @@ export class VerdoSecurityAnnouncer {
       },
       Math.max(0, challenge.expiresAt - this._deps.now()) + expiryCheckSlackMs,
     );
-    timer.unref();
     this._expiryTimers.set(challenge.id, timer);
   }
 
   /** After the commit that decided or ended the challenge. */
   challengeEnded(userId: number, challengeId: number, status: VerdoChallengeEnd): void {
-    clearTimeout(this._expiryTimers.get(challengeId));
+    const timer = this._expiryTimers.get(challengeId);
+    if (timer !== undefined) this._timers.clearTimeout(timer);
     this._expiryTimers.delete(challengeId);
     this._push(userId, (session) => this._trusted(session), {
       type: 'loginChallengeEnded',
@@ -111,7 +126,7 @@ export class VerdoSecurityAnnouncer {
   }
 
   dispose(): void {
-    for (const timer of this._expiryTimers.values()) clearTimeout(timer);
+    for (const timer of this._expiryTimers.values()) this._timers.clearTimeout(timer);
     this._expiryTimers.clear();
   }
 

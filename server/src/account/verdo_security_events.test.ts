@@ -1,4 +1,5 @@
 import type { VerdoImAccountSecurityEvent } from '@verdo/protocol';
+import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   VerdoAccountTestClient,
@@ -7,8 +8,13 @@ import {
   verdoTestDeviceId,
   type VerdoTestSession,
 } from './test_support/verdo_account_test_client';
-import { verdoAccountHooks } from './verdo_account_hooks';
+import { VerdoAccountDevices } from './verdo_account_devices';
+import { VerdoAccountHooks, verdoAccountHooks } from './verdo_account_hooks';
 import { VerdoAccountSessions } from './verdo_account_sessions';
+import { VerdoAccountUsers } from './verdo_account_users';
+import { VerdoLoginChallenges, verdoLoginChallengeLifetimeMs } from './verdo_login_challenges';
+import { VerdoSecurityAnnouncer } from './verdo_security_announcer';
+import { VerdoSecurityNotices } from './verdo_security_notices';
 
 interface Pushed {
   readonly imUserId: string;
@@ -270,5 +276,62 @@ describe('security notices and pushed login challenges', () => {
       });
       expect(exchange.status).toBe(410);
     });
+  });
+
+  it('tells the trusted sessions when a challenge runs out unanswered, and not after an answer', async () => {
+    const owner = await client.register();
+    const db = client.server.server.db;
+    const now = client.clock.now;
+    const scheduled: { run: () => void; ms: number; cancelled: boolean }[] = [];
+    const told: VerdoImAccountSecurityEvent[] = [];
+    const hooks = new VerdoAccountHooks();
+    hooks.pushSecurityEvent = (_imUserId, _sessionIds, event) => told.push(event);
+    const users = new VerdoAccountUsers(db);
+    const challenges = new VerdoLoginChallenges(db, now);
+    const announcer = new VerdoSecurityAnnouncer({
+      now,
+      timers: {
+        setTimeout: (run, ms) => {
+          const timer = { run, ms, cancelled: false };
+          scheduled.push(timer);
+          return timer;
+        },
+        clearTimeout: (timer) => {
+          (timer as { cancelled: boolean }).cancelled = true;
+        },
+      },
+      users,
+      sessions: new VerdoAccountSessions(db, now),
+      devices: new VerdoAccountDevices(db),
+      challenges,
+      notices: new VerdoSecurityNotices(db),
+      hooks,
+      logger: { error: () => {} } as unknown as FastifyBaseLogger,
+    });
+    const userId = users.byImUserId(owner.imUserId)?.id ?? -1;
+    const device = (deviceId: string) => ({
+      deviceId,
+      deviceName: 'Pixel 9',
+      platform: 'android',
+      ip: '10.0.0.8',
+    });
+    const unanswered = challenges.create(userId, device(verdoTestDeviceId())).challenge;
+    announcer.challengeOpened(unanswered, []);
+    const answered = challenges.create(userId, device(verdoTestDeviceId())).challenge;
+    announcer.challengeOpened(answered, []);
+    expect(challenges.decide(answered.id, 'denied', false, owner.deviceId)).toBe(true);
+    announcer.challengeEnded(userId, answered.id, 'denied');
+
+    expect(scheduled.map((timer) => timer.ms)).toEqual([
+      verdoLoginChallengeLifetimeMs + 1_000,
+      verdoLoginChallengeLifetimeMs + 1_000,
+    ]);
+    client.clock.advance(verdoLoginChallengeLifetimeMs + 1_000);
+    for (const timer of scheduled) if (!timer.cancelled) timer.run();
+    expect(told.filter((event) => event.type === 'loginChallengeEnded')).toEqual([
+      { type: 'loginChallengeEnded', challengeId: answered.id, status: 'denied' },
+      { type: 'loginChallengeEnded', challengeId: unanswered.id, status: 'expired' },
+    ]);
+    announcer.dispose();
   });
 });

@@ -28,6 +28,7 @@ import type {
 import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import type { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 import type { VerdoSecuritySettingsChanges } from '../domain/repositories/verdo_identity_repository';
+import type { VerdoGardenSyncStatus } from '../domain/repositories/verdo_garden_sync';
 import { verdoErrorText } from '../domain/verdo_errors';
 import {
   verdoFetchLoginDevices,
@@ -86,6 +87,7 @@ import {
   verdoPlantById,
   verdoSaveReminder,
 } from './verdo_garden_operations';
+import { verdoFollowGardenSync } from './verdo_garden_sync_operations';
 import {
   verdoConversations,
   verdoEnterConversation,
@@ -162,6 +164,7 @@ export class VerdoAppController {
   private readonly _stopConnectionChanges: () => void;
   private readonly _stopKicks: () => void;
   private readonly _stopOutgoingDeliveries: () => void;
+  private readonly _stopGardenSync: () => void;
   // What the contact operations do to conversations, through the conversation families.
   private readonly _contactConversations: VerdoContactConversations = {
     upsertDirectConversation: (contact) => this._upsertDirectConversation(contact),
@@ -188,6 +191,7 @@ export class VerdoAppController {
     this._stopConnectionChanges = verdoFollowImConnection(this._ctx);
     this._stopKicks = verdoFollowImKicks(this._ctx);
     this._stopOutgoingDeliveries = verdoFollowOutgoingDeliveries(this._ctx);
+    this._stopGardenSync = verdoFollowGardenSync(this._ctx);
   }
 
   // Listeners
@@ -240,6 +244,10 @@ export class VerdoAppController {
   get garden(): VerdoGardenSnapshot {
     return this._state.garden;
   }
+  /** The garden outbox: whether it is replaying, and which items still wait for the service. */
+  get gardenSync(): VerdoGardenSyncStatus {
+    return this._state.gardenSync;
+  }
   get imInitialized(): boolean {
     return this._state.imInitialized;
   }
@@ -275,6 +283,7 @@ export class VerdoAppController {
     this._stopConnectionChanges();
     this._stopKicks();
     this._stopOutgoingDeliveries();
+    this._stopGardenSync();
     this._listeners.clear();
   }
 

@@ -8,6 +8,10 @@ import type {
   VerdoGroupMember,
 } from '../domain/models/verdo_community_models';
 import { VerdoGardenSnapshot } from '../domain/models/verdo_garden_models';
+import {
+  verdoIdleGardenSync,
+  type VerdoGardenSyncStatus,
+} from '../domain/repositories/verdo_garden_sync';
 import type { VerdoAuthSession, VerdoUserProfile } from '../domain/models/verdo_identity_models';
 import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 
@@ -34,6 +38,8 @@ export interface VerdoAppState {
   signedOutNotice: VerdoSignedOutNotice | null;
   /** The user's plants, reminders, growth entries and season tasks; replaced whole on change. */
   garden: VerdoGardenSnapshot;
+  /** The garden outbox: replaying or not, and the items still waiting for the service. */
+  gardenSync: VerdoGardenSyncStatus;
   /** The IM adapter has been initialised in the current connection. */
   imInitialized: boolean;
   /** The IM login succeeded and has not been undone. */
@@ -92,6 +98,7 @@ export function verdoInitialAppState(): VerdoAppState {
     errorMessage: null,
     signedOutNotice: null,
     garden: VerdoGardenSnapshot.empty,
+    gardenSync: verdoIdleGardenSync,
     imInitialized: false,
     imConnected: false,
     imLinkUp: false,

@@ -95,15 +95,20 @@ export class VerdoSharedPreferencesGardenCache implements VerdoGardenCache {
         for (const item of items) {
           if (!verdoIsJsonObject(item)) continue;
           try {
-            list.decode(item);
-            lists[list.key]!.push(item);
+            lists[list.key]!.push(list.decode(item));
           } catch (error) {
             if (!(error instanceof VerdoDecodingError)) throw error;
             unreadable[list.key]!.push(item);
           }
         }
       }
-      return { snapshot: VerdoGardenSnapshot.fromJson(lists), unreadable };
+      const snapshot = new VerdoGardenSnapshot(
+        lists['verdo_plants'] as VerdoPlant[],
+        lists['verdo_reminders'] as VerdoCareReminder[],
+        lists['verdo_growth_entries'] as VerdoGrowthEntry[],
+        lists['verdo_season_tasks'] as VerdoSeasonTask[],
+      );
+      return { snapshot, unreadable };
     } catch (error) {
       if (error instanceof VerdoDecodingError) return null;
       throw error;

@@ -96,7 +96,7 @@ describe('garden changes made offline', () => {
     await verdoSaveScreenshot(page, 'garden_offline-home-unsynced');
 
     // The replay: the plant is held to show "正在同步…"; the entry reaches the server, which is
-    // then stopped before its answer gets back, as a crash at that moment would.
+    // then killed before its answer gets back.
     let releasePlant!: () => void;
     const plantReleased = new Promise<void>((resolve) => (releasePlant = resolve));
     let plantHeld!: () => void;
@@ -117,7 +117,7 @@ describe('garden changes made offline', () => {
         lostOnce = true;
         const stored = await route.fetch();
         expect(stored.status()).toBe(200);
-        await suite.server.stopKeepingData();
+        await suite.server.killKeepingData();
         await route.abort('connectionreset');
         entryLost();
         return;

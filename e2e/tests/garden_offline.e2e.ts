@@ -213,6 +213,7 @@ describe('garden changes made offline', () => {
       const stored = JSON.parse(localStorage.getItem(key)!) as { verdo_value: string };
       const snapshot = JSON.parse(stored.verdo_value) as {
         verdo_plants: Record<string, unknown>[];
+        verdo_season_tasks: unknown[];
       };
       snapshot.verdo_plants.push({
         ...snapshot.verdo_plants[0],
@@ -220,6 +221,8 @@ describe('garden changes made offline', () => {
         verdo_nickname: '未来的植物',
         verdo_light_level: 'verdo_grow_lamp',
       });
+      // Refilled by the next merge, which shows that the merge has been stored.
+      snapshot.verdo_season_tasks = [];
       localStorage.setItem(
         key,
         JSON.stringify({ ...stored, verdo_value: JSON.stringify(snapshot) }),
@@ -236,11 +239,23 @@ describe('garden changes made offline', () => {
     expect((await merged).status()).toBe(200);
     await garden.openPlantListShowing(page, ['小满']);
     // Once merged with the server's garden and stored again, the unknown plant is still there.
-    await eventually(() =>
-      page.evaluate(
-        (key) => localStorage.getItem(key)?.includes('verdo_grow_lamp') ?? false,
-        cacheKey!,
-      ),
-    ).toBe(true);
+    const stored = () =>
+      page.evaluate((key) => {
+        const text = (JSON.parse(localStorage.getItem(key)!) as { verdo_value: string })
+          .verdo_value;
+        const snapshot = JSON.parse(text) as {
+          verdo_plants: { verdo_plant_id: string }[];
+          verdo_season_tasks: unknown[];
+        };
+        return {
+          plants: snapshot.verdo_plants.map((plant) => plant.verdo_plant_id),
+          merged: snapshot.verdo_season_tasks.length > 0,
+        };
+      }, cacheKey!);
+    await eventually(stored).toMatchObject({ merged: true });
+    expect((await stored()).plants).toEqual([
+      expect.stringMatching(/^verdo_plant_\d+$/),
+      'verdo_plant_from_a_newer_version',
+    ]);
   }, 60_000);
 });

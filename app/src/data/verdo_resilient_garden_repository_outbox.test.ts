@@ -127,6 +127,25 @@ describe('the garden outbox', () => {
     expect(await repository.pendingWrites()).toEqual([]);
   });
 
+  it('undoes a refused completion to the reminder as it was, naming its plant', async () => {
+    const { api, open } = phone();
+    const repository = open();
+    await repository.savePlant(verdoTestPlant('p1', { nickname: '小绿' }));
+    await repository.saveReminder(verdoTestReminder('r1'));
+    api.goOffline();
+    const local = await repository.completeReminder('r1', completedAt);
+    expect((await repository.fetchSnapshot()).reminders).toEqual([local]);
+
+    api.failures.clear();
+    api.refusals.set('r1', new VerdoApiException(409, '这条养护计划已被修改'));
+    expect(await repository.replayOutbox()).toEqual({
+      outcome: 'drained',
+      settled: 1,
+      rolledBackPlants: ['小绿'],
+    });
+    expect((await repository.fetchSnapshot()).reminders).toEqual([verdoTestReminder('r1')]);
+  });
+
   it.each<[string, (api: VerdoFakeGardenApi) => void, 'waiting' | 'drained']>([
     [
       'a 401 (the sign-in, not the write)',

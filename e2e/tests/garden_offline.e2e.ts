@@ -94,6 +94,12 @@ describe('garden changes made offline', () => {
     await eventually(() => hero.innerText()).toContain('小满');
     await hero.getByTestId('verdo_unsynced_mark').waitFor();
     await verdoSaveScreenshot(page, 'garden_offline-home-unsynced');
+    await page.getByTestId('verdo_root_tab_1').click();
+    const care = page.getByTestId('verdo_care_screen');
+    await care.getByTestId('verdo_care_task_tile').getByTestId('verdo_unsynced_mark').waitFor();
+    await verdoSaveScreenshot(page, 'garden_offline-care-unsynced');
+    await page.getByTestId('verdo_root_tab_0').click();
+    await page.getByTestId('verdo_home_screen').waitFor();
 
     // The replay: the plant is held to show "正在同步…"; the entry reaches the server, which is
     // then killed before its answer gets back.

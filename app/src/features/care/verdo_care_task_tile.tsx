@@ -57,8 +57,8 @@ export function VerdoCareTaskTile(props: {
         <p className={styles.next}>
           <span className={styles.segment}>{`下次：${verdoCareDayText(reminder.nextDueAt)}`}</span>
           <span className={styles.segment}>{` · 每 ${reminder.repeatEveryDays} 天`}</span>
-          {props.unsynced && <VerdoUnsyncedMark className={styles.mark} />}
         </p>
+        {props.unsynced && <VerdoUnsyncedMark className={styles.mark} />}
         {lastCompletedAt !== null && (
           <p className={styles.last}>{`上次完成：${verdoCareDayText(lastCompletedAt)}`}</p>
         )}

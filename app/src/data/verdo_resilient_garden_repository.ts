@@ -173,7 +173,7 @@ export class VerdoResilientGardenRepository implements VerdoGardenRepository {
       return server;
     } catch (error) {
       if (verdoIsBackendAbsentFailure(error)) {
-        this._emit('kept');
+        this._kept();
         return local;
       }
       await this._settle(accountKey, queued.clientId);
@@ -356,7 +356,7 @@ export class VerdoResilientGardenRepository implements VerdoGardenRepository {
       await this._send(accountKey ?? '', write, queued.clientId);
     } catch (error) {
       if (verdoIsBackendAbsentFailure(error)) {
-        this._emit('kept');
+        this._kept();
         return;
       }
       await this._settle(accountKey, queued.clientId);
@@ -380,9 +380,9 @@ export class VerdoResilientGardenRepository implements VerdoGardenRepository {
     try {
       const waiting = await this.outbox.entries(queue);
       await this.outbox.append(queue, { clientId, payload: verdoGardenWriteToJson(write) });
-      this._emit('changed');
+      // A write sent at once is not shown as waiting unless the service turns out to be away.
       if (waiting.length > 0) {
-        this._emit('kept');
+        this._kept();
         return { clientId, behindOthers: true };
       }
     } catch {
@@ -399,6 +399,12 @@ export class VerdoResilientGardenRepository implements VerdoGardenRepository {
       // Left in the outbox, it is sent once more, which the service answers as before.
     }
     this._emit('changed');
+  }
+
+  /** A write now waits in the outbox for a replay. */
+  private _kept(): void {
+    this._emit('changed');
+    this._emit('kept');
   }
 
   private _emit(event: VerdoGardenOutboxEvent): void {

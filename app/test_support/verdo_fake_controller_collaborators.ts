@@ -1,3 +1,6 @@
+import { VerdoGardenOutboxSync } from '../src/data/verdo_garden_outbox_sync';
+import { VerdoManualNetworkStatus } from '../src/platform/im_sdk/test_support/verdo_manual_network_status';
+import { VerdoFakeAppLifecycle } from './verdo_fake_platform';
 import { VerdoLocalPrivacyStore } from '../src/data/verdo_local_privacy_store';
 import { VerdoLocalUserSettingsStore } from '../src/data/verdo_local_user_settings_store';
 import { VerdoResilientGardenRepository } from '../src/data/verdo_resilient_garden_repository';
@@ -30,6 +33,8 @@ export interface VerdoFakeControllerCollaborators extends VerdoAppControllerColl
   /** Names the account whose garden cache is used; see `signInGardenAccount`. */
   readonly sessionStore: VerdoSecureSessionStore;
   readonly manualClock: VerdoManualClock;
+  /** The network the garden outbox follows (with `withGardenSync`). */
+  readonly gardenNetwork: VerdoManualNetworkStatus;
 }
 
 /**
@@ -45,6 +50,8 @@ export function verdoFakeControllerCollaborators(
     privacyAccepted?: boolean;
     preferences?: VerdoMemoryPreferenceStore;
     gardenAccount?: string | null;
+    /** Replays the garden outbox as the app does, on `gardenNetwork` and the manual timers. */
+    withGardenSync?: boolean;
   } = {},
 ): VerdoFakeControllerCollaborators {
   const preferences = options.preferences ?? new VerdoMemoryPreferenceStore();
@@ -63,8 +70,20 @@ export function verdoFakeControllerCollaborators(
     cache: new VerdoSharedPreferencesGardenCache({ sessionStore, preferences }),
   });
   const manualClock = new VerdoManualClock();
+  const timers = new VerdoManualTimers();
+  const gardenNetwork = new VerdoManualNetworkStatus();
+  const gardenSync = options.withGardenSync
+    ? new VerdoGardenOutboxSync({
+        repository: gardenRepository,
+        network: gardenNetwork,
+        lifecycle: new VerdoFakeAppLifecycle(),
+        timers,
+      })
+    : undefined;
   return {
     gardenRepository,
+    ...(gardenSync === undefined ? {} : { gardenSync }),
+    gardenNetwork,
     remoteRepository: gardenApi,
     recognitionRepository: new VerdoFakePlantRecognitionRepository(),
     identityRepository: new VerdoFakeIdentityRepository(),
@@ -72,7 +91,7 @@ export function verdoFakeControllerCollaborators(
     localFileReader: new VerdoFakeLocalFileReader(),
     privacyStore: new VerdoLocalPrivacyStore(preferences),
     userSettingsStore: new VerdoLocalUserSettingsStore(preferences),
-    timers: new VerdoManualTimers(),
+    timers,
     clock: manualClock.read,
     imSdkAppId: verdoTestSdkAppId,
     preferences,

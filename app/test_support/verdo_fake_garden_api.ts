@@ -6,7 +6,10 @@ import {
 } from '../src/domain/models/verdo_garden_models';
 import type { VerdoTimestamp } from '../src/domain/models/verdo_timestamp';
 import type { VerdoCommunityRepository } from '../src/domain/repositories/verdo_community_repository';
-import type { VerdoGardenRepository } from '../src/domain/repositories/verdo_garden_repository';
+import type {
+  VerdoGardenRepository,
+  VerdoGardenWriteOptions,
+} from '../src/domain/repositories/verdo_garden_repository';
 import { VerdoApiException } from '../src/domain/verdo_api_exception';
 import { VerdoTransportException } from '../src/domain/verdo_transport_exception';
 
@@ -22,6 +25,12 @@ export class VerdoFakeGardenApi implements VerdoGardenRepository, VerdoCommunity
   snapshot: VerdoGardenSnapshot = VerdoGardenSnapshot.empty;
   readonly failures = new Map<VerdoGardenOperation, Error>();
   readonly calls: string[] = [];
+  /** Refusals of single items by id (a plant, entry or reminder id), as the service's 4xx. */
+  readonly refusals = new Map<string, Error>();
+  /** Writes are applied but their answers never arrive, as when the network drops them. */
+  loseAnswers = false;
+  /** The answers of writes sent with a client id: a repeat gets the answer, changing nothing. */
+  readonly answers = new Map<string, unknown>();
 
   /** Every operation fails as with the service stopped. */
   goOffline(): void {
@@ -34,24 +43,24 @@ export class VerdoFakeGardenApi implements VerdoGardenRepository, VerdoCommunity
     return this._run('fetchSnapshot', '', () => this.snapshot);
   }
 
-  savePlant(plant: VerdoPlant): Promise<void> {
-    return this._run('savePlant', plant.plantId, () => {
+  savePlant(plant: VerdoPlant, options?: VerdoGardenWriteOptions): Promise<void> {
+    return this._write('savePlant', plant.plantId, options, () => {
       this.snapshot = this.snapshot.copyWith({
         plants: [...this.snapshot.plants.filter((p) => p.plantId !== plant.plantId), plant],
       });
     });
   }
 
-  addGrowthEntry(entry: VerdoGrowthEntry): Promise<void> {
-    return this._run('addGrowthEntry', entry.growthEntryId, () => {
+  addGrowthEntry(entry: VerdoGrowthEntry, options?: VerdoGardenWriteOptions): Promise<void> {
+    return this._write('addGrowthEntry', entry.growthEntryId, options, () => {
       this.snapshot = this.snapshot.copyWith({
         growthEntries: [entry, ...this.snapshot.growthEntries],
       });
     });
   }
 
-  saveReminder(reminder: VerdoCareReminder): Promise<void> {
-    return this._run('saveReminder', reminder.reminderId, () => {
+  saveReminder(reminder: VerdoCareReminder, options?: VerdoGardenWriteOptions): Promise<void> {
+    return this._write('saveReminder', reminder.reminderId, options, () => {
       this.snapshot = this.snapshot.copyWith({
         reminders: [
           ...this.snapshot.reminders.filter((r) => r.reminderId !== reminder.reminderId),
@@ -61,8 +70,12 @@ export class VerdoFakeGardenApi implements VerdoGardenRepository, VerdoCommunity
     });
   }
 
-  completeReminder(reminderId: string, completedAt: VerdoTimestamp): Promise<VerdoCareReminder> {
-    return this._run('completeReminder', reminderId, () => {
+  completeReminder(
+    reminderId: string,
+    completedAt: VerdoTimestamp,
+    options?: VerdoGardenWriteOptions,
+  ): Promise<VerdoCareReminder> {
+    return this._write('completeReminder', reminderId, options, () => {
       const known = this.snapshot.reminders.find((r) => r.reminderId === reminderId);
       if (!known) throw new VerdoApiException(404, '养护提醒不存在');
       const completed = known.completeAt(completedAt);
@@ -101,6 +114,27 @@ export class VerdoFakeGardenApi implements VerdoGardenRepository, VerdoCommunity
       `${groupId} ${messageSequence}`,
       () => {},
     );
+  }
+
+  private async _write<T>(
+    operation: VerdoGardenOperation,
+    id: string,
+    options: VerdoGardenWriteOptions | undefined,
+    apply: () => T,
+  ): Promise<T> {
+    const clientId = options?.clientId;
+    const answer = await this._run(operation, id, () => {
+      if (clientId !== undefined && this.answers.has(clientId)) {
+        return this.answers.get(clientId) as T;
+      }
+      const refusal = this.refusals.get(id);
+      if (refusal) throw refusal;
+      const result = apply();
+      if (clientId !== undefined) this.answers.set(clientId, result);
+      return result;
+    });
+    if (this.loseAnswers) throw new VerdoTransportException('timeout');
+    return answer;
   }
 
   private _run<T>(operation: VerdoGardenOperation, id: string, answer: () => T): Promise<T> {

@@ -33,6 +33,7 @@ export function verdoMakeTestController(
   options: {
     privacyAccepted?: boolean;
     preferences?: VerdoMemoryPreferenceStore;
+    withGardenSync?: boolean;
     overrides?: Partial<VerdoAppControllerCollaborators>;
   } = {},
 ) {

@@ -119,7 +119,17 @@ export class VerdoE2eServer {
     await this._stopGuard('SIGUSR2');
   }
 
-  /** Starts a server stopped by `stopKeepingData` again, on the same port and data folder. */
+  /**
+   * Kills the server outright (SIGKILL to it and its guard), as a crash or a pulled plug would:
+   * nothing is flushed or closed, and the data folder stays for `startAgain`.
+   */
+  async killKeepingData(): Promise<void> {
+    if (!this._isRunning()) return;
+    killGroup(this._guard, 'SIGKILL');
+    await this._exited;
+  }
+
+  /** Starts a server stopped by `stopKeepingData` or `killKeepingData` again, on the same port and data folder. */
   async startAgain(timeoutMs = 30_000): Promise<void> {
     if (this._isRunning()) throw new Error('the server is still running');
     this._guard.stdin.destroy();

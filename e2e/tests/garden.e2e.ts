@@ -160,8 +160,8 @@ describe('a plant added by hand', () => {
 });
 
 describe('the plant service', () => {
-  it('is down: the garden still shows and takes a new plant without an error; back up, a refresh keeps the offline plant after the server items', async () => {
-    const { page, account } = await steps.newSignedInUser({ nickname: '阿绿' });
+  it('is down: the garden still shows and takes a new plant without an error; back up, the kept plant reaches it and a refresh shows the server order', async () => {
+    const { page, context, account } = await steps.newSignedInUser({ nickname: '阿绿' });
     await page.getByTestId('verdo_home_screen').waitFor();
     await garden.addPlantFromHome(page, {
       nickname: '绿萝',
@@ -190,6 +190,14 @@ describe('the plant service', () => {
     } finally {
       await suite.server.startAgain();
     }
+    // The kept plant goes out as soon as the network is seen back (or on the retry timer).
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await garden.openPlantListShowing(page, ['绿萝', '小满']);
+    const list = page.getByTestId('verdo_plant_list_screen');
+    await eventually(() => list.getByTestId('verdo_unsynced_mark').count()).toBe(0);
+    await page.goBack();
+    await list.waitFor({ state: 'detached' });
     // A refresh while chat is still reconnecting rightly reports that; the user pulls once the
     // app is back online, chat included (its backoff may wait several seconds).
     await expect
@@ -211,7 +219,7 @@ describe('the plant service', () => {
       .getByTestId('verdo_home_screen')
       .getByText('正在刷新')
       .waitFor({ state: 'detached' });
-    await garden.openPlantListShowing(page, ['绿萝', '文竹', '小满']);
+    await garden.openPlantListShowing(page, ['绿萝', '小满', '文竹']);
     expect(await page.getByTestId('verdo_snack_bar_action').count()).toBe(0);
   }, 90_000);
 

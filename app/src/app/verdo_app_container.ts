@@ -1,5 +1,6 @@
 import type { VerdoAppConfig } from '../core/config/verdo_app_config';
 import { VerdoDeviceMetadataProvider } from '../data/verdo_device_metadata_provider';
+import { VerdoGardenOutboxSync } from '../data/verdo_garden_outbox_sync';
 import { VerdoLocalPrivacyStore } from '../data/verdo_local_privacy_store';
 import { VerdoLocalUserSettingsStore } from '../data/verdo_local_user_settings_store';
 import { VerdoRemoteIdentityRepository } from '../data/verdo_remote_identity_repository';
@@ -23,6 +24,7 @@ import { VerdoWebLocalNotifications } from '../platform/verdo_web_local_notifica
 import { VerdoWebLocalFileReader } from '../platform/verdo_web_local_file_reader';
 import { VerdoWebNetworkStatus } from '../platform/verdo_web_network_status';
 import { VerdoWebCrossTabLock } from '../platform/verdo_cross_tab_lock';
+import { VerdoWebOutbox } from '../platform/verdo_web_outbox';
 import { VerdoWebSecureKeyValueStore } from '../platform/verdo_web_secure_key_value_store';
 import { VerdoAppController } from '../state/verdo_app_controller';
 
@@ -57,9 +59,20 @@ export class VerdoAppContainer {
       sessionStore,
       preferences: platform.preferences,
     });
+    // Garden writes the service did not get wait in IndexedDB and are replayed, one tab at a
+    // time, whenever the service may be back.
     const gardenRepository = new VerdoResilientGardenRepository({
       remote: remoteRepository,
       cache: gardenCache,
+      outbox: new VerdoWebOutbox(globalThis.indexedDB),
+      crossTabLock: new VerdoWebCrossTabLock(),
+      newClientId: () => crypto.randomUUID(),
+    });
+    const gardenSync = new VerdoGardenOutboxSync({
+      repository: gardenRepository,
+      network: new VerdoWebNetworkStatus(),
+      lifecycle: platform.lifecycle,
+      timers: verdoBrowserTimers,
     });
     const deviceMetadata = new VerdoDeviceMetadataProvider({
       store: secureStore,
@@ -121,6 +134,7 @@ export class VerdoAppContainer {
     });
     const controller = new VerdoAppController({
       gardenRepository,
+      gardenSync,
       remoteRepository,
       recognitionRepository,
       identityRepository,

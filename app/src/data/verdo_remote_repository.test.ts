@@ -120,6 +120,24 @@ describe('request routine', () => {
     expect(request?.headers['authorization']).toBe('Bearer access-1');
   });
 
+  it("sends a write's client id as its Idempotency-Key, and none without one", async () => {
+    server.on('POST', plantApi('plants'), { status: 204 });
+    server.on('POST', plantApi('reminders/r1/complete'), {
+      body: { verdo_data: verdoTestReminder('r1').toJson() },
+    });
+    const { repository } = setUp();
+    await repository.savePlant(verdoTestPlant('p1'), { clientId: 'client-1' });
+    await repository.completeReminder('r1', VerdoTimestamp.local(2024, 2, 2), {
+      clientId: 'client-2',
+    });
+    await repository.savePlant(verdoTestPlant('p1'));
+    expect(server.requests.map((request) => request.headers['idempotency-key'])).toEqual([
+      'client-1',
+      'client-2',
+      undefined,
+    ]);
+  });
+
   it.each([null, '   '])('sends no authorization header without a token (%j)', async (token) => {
     server.on('GET', plantApi('garden/snapshot'), { body: verdoSnapshotAnswer(fullSnapshot) });
     const { repository } = setUp({ token });

@@ -7,7 +7,10 @@ import {
   type VerdoPlant,
 } from '../domain/models/verdo_garden_models';
 import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
-import type { VerdoGardenRepository } from '../domain/repositories/verdo_garden_repository';
+import type {
+  VerdoGardenRepository,
+  VerdoGardenWriteOptions,
+} from '../domain/repositories/verdo_garden_repository';
 import type { VerdoSessionStore } from '../domain/repositories/verdo_session_store';
 import { VerdoApiException } from '../domain/verdo_api_exception';
 import { VerdoDecodingError, VerdoStateError, verdoMissingCase } from '../domain/verdo_errors';
@@ -64,26 +67,39 @@ export class VerdoRemoteRepository implements VerdoGardenRepository {
     return VerdoGardenSnapshot.fromServerJson(verdoData(response));
   }
 
-  async savePlant(plant: VerdoPlant): Promise<void> {
-    await this._request('POST', 'plants', { body: plant.toJson() });
+  async savePlant(plant: VerdoPlant, options?: VerdoGardenWriteOptions): Promise<void> {
+    await this._request('POST', 'plants', { body: plant.toJson(), clientId: options?.clientId });
   }
 
-  async addGrowthEntry(entry: VerdoGrowthEntry): Promise<void> {
-    await this._request('POST', 'growth_entries', { body: entry.toJson() });
+  async addGrowthEntry(entry: VerdoGrowthEntry, options?: VerdoGardenWriteOptions): Promise<void> {
+    await this._request('POST', 'growth_entries', {
+      body: entry.toJson(),
+      clientId: options?.clientId,
+    });
   }
 
-  async saveReminder(reminder: VerdoCareReminder): Promise<void> {
-    await this._request('POST', 'reminders', { body: reminder.toJson() });
+  async saveReminder(
+    reminder: VerdoCareReminder,
+    options?: VerdoGardenWriteOptions,
+  ): Promise<void> {
+    await this._request('POST', 'reminders', {
+      body: reminder.toJson(),
+      clientId: options?.clientId,
+    });
   }
 
   async completeReminder(
     reminderId: string,
     completedAt: VerdoTimestamp,
+    options?: VerdoGardenWriteOptions,
   ): Promise<VerdoCareReminder> {
     const response = await this._request(
       'POST',
       `reminders/${verdoPathSegment(reminderId)}/complete`,
-      { body: { verdo_completed_at: completedAt.toIso8601String() } },
+      {
+        body: { verdo_completed_at: completedAt.toIso8601String() },
+        clientId: options?.clientId,
+      },
     );
     return VerdoCareReminder.fromJson(verdoData(response));
   }
@@ -140,7 +156,12 @@ export class VerdoRemoteRepository implements VerdoGardenRepository {
   private async _request(
     method: VerdoHttpMethod,
     path: string,
-    options: { readonly baseUrl?: URL; readonly body?: Readonly<Record<string, unknown>> } = {},
+    options: {
+      readonly baseUrl?: URL;
+      readonly body?: Readonly<Record<string, unknown>>;
+      /** Sent as `Idempotency-Key`, so that the service applies a repeated write once. */
+      readonly clientId?: string | undefined;
+    } = {},
   ): Promise<VerdoJsonObject> {
     const base = options.baseUrl ?? this.plantApiBaseUri;
     // The same text for both bases: the garden client names only the plant setting.
@@ -150,7 +171,10 @@ export class VerdoRemoteRepository implements VerdoGardenRepository {
     const answer = await this.http.send({
       method,
       url: verdoJoinUrl(base, path),
-      headers: verdoJsonHeaders,
+      headers:
+        options.clientId === undefined
+          ? verdoJsonHeaders
+          : { ...verdoJsonHeaders, 'idempotency-key': options.clientId },
       bearerToken: await this.sessionStore.readAccessToken(),
       json: options.body,
       deadline: { ms: this.timeoutMs },

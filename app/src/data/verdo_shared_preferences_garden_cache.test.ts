@@ -86,19 +86,63 @@ describe('VerdoSharedPreferencesGardenCache', () => {
     ['invalid JSON', '{'],
     ['a JSON list', '[]'],
     ['a list of the wrong type', '{"verdo_plants": "none"}'],
-    ['a field of the wrong type', '{"verdo_plants": [{"verdo_plant_id": 1}]}'],
-    [
-      'an unknown care kind',
-      JSON.stringify({
-        verdo_reminders: [
-          { ...verdoTestReminder('r1').toJson(), verdo_care_kind: 'verdo_pruning' },
-        ],
-      }),
-    ],
   ])('ignores a broken entry (%s) without deleting it', async (_, text) => {
     const { cache, preferences } = signedIn('abc');
     preferences.values.set('verdo_garden_snapshot_v1_YWJj', text);
     expect(await cache.read('YWJj')).toBeNull();
     expect(preferences.values.get('verdo_garden_snapshot_v1_YWJj')).toBe(text);
+  });
+
+  it('reads every item it can and keeps the others as stored through the next writes', async () => {
+    const { cache, preferences } = signedIn('abc');
+    const pruning = { ...verdoTestReminder('rX').toJson(), verdo_care_kind: 'verdo_pruning' };
+    const badPlant = { ...verdoTestPlant('pX').toJson(), verdo_icon_code_point: 'flower' };
+    const later = { ...verdoTestReminder('rY').toJson(), verdo_care_kind: 'verdo_pruning' };
+    preferences.values.set(
+      'verdo_garden_snapshot_v1_YWJj',
+      JSON.stringify({
+        verdo_plants: [verdoTestPlant('p1').toJson(), badPlant],
+        verdo_reminders: [pruning, verdoTestReminder('r1').toJson(), later],
+      }),
+    );
+    const read = await cache.read('YWJj');
+    expect(read?.plants.map((plant) => plant.plantId)).toEqual(['p1']);
+    expect(read?.reminders.map((reminder) => reminder.reminderId)).toEqual(['r1']);
+
+    // The next merge does not know them; they stay. A readable item of the same id replaces one.
+    const next = new VerdoGardenSnapshot(
+      [verdoTestPlant('p2')],
+      [verdoTestReminder('r1'), verdoTestReminder('rY')],
+      [],
+      [],
+    );
+    await cache.write('YWJj', next);
+    await cache.write('YWJj', next);
+    const stored = JSON.parse(
+      preferences.values.get('verdo_garden_snapshot_v1_YWJj') as string,
+    ) as Record<string, unknown>;
+    expect(stored.verdo_plants).toEqual([verdoTestPlant('p2').toJson(), badPlant]);
+    expect(stored.verdo_reminders).toEqual([
+      verdoTestReminder('r1').toJson(),
+      verdoTestReminder('rY').toJson(),
+      pruning,
+    ]);
+
+    // Another instance (a reload) that writes before it ever read keeps them too.
+    const reloaded = new VerdoSharedPreferencesGardenCache({
+      sessionStore: new VerdoSecureSessionStore(
+        new VerdoMemorySecureKeyValueStore({
+          verdo_access_token_v1: 'access-1',
+          verdo_im_user_id_v1: 'abc',
+        }),
+      ),
+      preferences,
+    });
+    await reloaded.write('YWJj', VerdoGardenSnapshot.empty);
+    const again = JSON.parse(
+      preferences.values.get('verdo_garden_snapshot_v1_YWJj') as string,
+    ) as Record<string, unknown>;
+    expect(again.verdo_plants).toEqual([badPlant]);
+    expect(again.verdo_reminders).toEqual([pruning]);
   });
 });

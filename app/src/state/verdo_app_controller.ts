@@ -29,6 +29,7 @@ import type { VerdoSecurityNotice } from '../domain/models/verdo_security_models
 import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import type { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 import type { VerdoSecuritySettingsChanges } from '../domain/repositories/verdo_identity_repository';
+import type { VerdoGardenSyncStatus } from '../domain/repositories/verdo_garden_sync';
 import { verdoErrorText } from '../domain/verdo_errors';
 import {
   verdoFetchLoginDevices,
@@ -87,6 +88,7 @@ import {
   verdoPlantById,
   verdoSaveReminder,
 } from './verdo_garden_operations';
+import { verdoFollowGardenSync } from './verdo_garden_sync_operations';
 import {
   verdoConversations,
   verdoEnterConversation,
@@ -171,6 +173,7 @@ export class VerdoAppController {
   private readonly _stopKicks: () => void;
   private readonly _stopOutgoingDeliveries: () => void;
   private readonly _stopSecurityEvents: () => void;
+  private readonly _stopGardenSync: () => void;
   // What the contact operations do to conversations, through the conversation families.
   private readonly _contactConversations: VerdoContactConversations = {
     upsertDirectConversation: (contact) => this._upsertDirectConversation(contact),
@@ -198,6 +201,7 @@ export class VerdoAppController {
     this._stopKicks = verdoFollowImKicks(this._ctx);
     this._stopOutgoingDeliveries = verdoFollowOutgoingDeliveries(this._ctx);
     this._stopSecurityEvents = verdoFollowSecurityEvents(this._ctx);
+    this._stopGardenSync = verdoFollowGardenSync(this._ctx);
   }
 
   // Listeners
@@ -250,6 +254,10 @@ export class VerdoAppController {
   get garden(): VerdoGardenSnapshot {
     return this._state.garden;
   }
+  /** The garden outbox: whether it is replaying, and which items still wait for the service. */
+  get gardenSync(): VerdoGardenSyncStatus {
+    return this._state.gardenSync;
+  }
   get imInitialized(): boolean {
     return this._state.imInitialized;
   }
@@ -286,6 +294,7 @@ export class VerdoAppController {
     this._stopKicks();
     this._stopOutgoingDeliveries();
     this._stopSecurityEvents();
+    this._stopGardenSync();
     this._listeners.clear();
   }
 

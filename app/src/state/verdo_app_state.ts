@@ -14,6 +14,10 @@ import type {
   VerdoUserProfile,
 } from '../domain/models/verdo_identity_models';
 import type { VerdoSecurityNotice } from '../domain/models/verdo_security_models';
+import {
+  verdoIdleGardenSync,
+  type VerdoGardenSyncStatus,
+} from '../domain/repositories/verdo_garden_sync';
 import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 
 /** Why the app signed the user out by itself, for the login screen to say. */
@@ -48,6 +52,8 @@ export interface VerdoAppState {
   signedOutNotice: VerdoSignedOutNotice | null;
   /** The user's plants, reminders, growth entries and season tasks; replaced whole on change. */
   garden: VerdoGardenSnapshot;
+  /** The garden outbox: replaying or not, and the items still waiting for the service. */
+  gardenSync: VerdoGardenSyncStatus;
   /** The IM adapter has been initialised in the current connection. */
   imInitialized: boolean;
   /** The IM login succeeded and has not been undone. */
@@ -108,6 +114,7 @@ export function verdoInitialAppState(): VerdoAppState {
     errorMessage: null,
     signedOutNotice: null,
     garden: VerdoGardenSnapshot.empty,
+    gardenSync: verdoIdleGardenSync,
     imInitialized: false,
     imConnected: false,
     imLinkUp: false,

@@ -1,6 +1,7 @@
 import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import type { VerdoCommunityRepository } from '../domain/repositories/verdo_community_repository';
 import type { VerdoGardenRepository } from '../domain/repositories/verdo_garden_repository';
+import type { VerdoGardenSync } from '../domain/repositories/verdo_garden_sync';
 import type { VerdoIdentityRepository } from '../domain/repositories/verdo_identity_repository';
 import type { VerdoImMessagingClient } from '../domain/repositories/verdo_im_client';
 import type { VerdoLocalFileReader } from '../domain/repositories/verdo_local_file_reader';
@@ -20,6 +21,8 @@ export interface VerdoControllerTimers {
 export interface VerdoAppControllerCollaborators {
   /** The garden as the resilient repository keeps it: local first, merged with the service. */
   readonly gardenRepository: VerdoGardenRepository;
+  /** Brings garden writes kept offline to the service; without one they wait in the cache. */
+  readonly gardenSync?: VerdoGardenSync;
   /**
    * The backend client itself, for the calls that bypass the garden cache: group
    * administration and administrators' revocation of members' group messages.

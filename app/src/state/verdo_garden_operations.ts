@@ -8,6 +8,7 @@ import type {
   VerdoPlantRecognitionProvider,
   VerdoPlantRecognitionResult,
 } from '../domain/models/verdo_plant_recognition_models';
+import { verdoIdleGardenSync } from '../domain/repositories/verdo_garden_sync';
 import { VerdoStateError } from '../domain/verdo_errors';
 import type { VerdoAppState } from './verdo_app_state';
 import type { VerdoControllerContext } from './verdo_controller_context';
@@ -27,6 +28,8 @@ function verdoGardenAccount(ctx: VerdoControllerContext): number {
 /** The load step of the garden: the merged snapshot replaces ours; a failure keeps the old one. */
 export async function verdoLoadGarden(ctx: VerdoControllerContext): Promise<void> {
   const account = verdoGardenAccount(ctx);
+  // What waits in the outbox goes out alongside, for whichever account is signed in now.
+  ctx.collaborators.gardenSync?.replayNow('start');
   const garden = await ctx.collaborators.gardenRepository.fetchSnapshot();
   if (verdoGardenAccount(ctx) === account) ctx.state.garden = garden;
 }
@@ -39,6 +42,8 @@ export async function verdoLoadGarden(ctx: VerdoControllerContext): Promise<void
 export function verdoClearGarden(ctx: VerdoControllerContext): void {
   verdoGardenAccountChanges.set(ctx.state, verdoGardenAccount(ctx) + 1);
   ctx.state.garden = VerdoGardenSnapshot.empty;
+  // The next account's outbox is read when its garden loads.
+  ctx.state.gardenSync = verdoIdleGardenSync;
 }
 
 export async function verdoAddPlant(

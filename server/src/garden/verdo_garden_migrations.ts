@@ -76,4 +76,22 @@ export const verdoGardenMigrations: readonly VerdoMigration[] = [
       `);
     },
   },
+  {
+    id: 201,
+    name: 'garden_applied_writes',
+    up(db) {
+      // The answers of writes sent with a client id: a phone that replays a write whose answer
+      // it never got is given the same answer again, and the write is not applied twice.
+      db.exec(`
+        CREATE TABLE garden_applied_writes (
+          user_id TEXT NOT NULL,
+          client_id TEXT NOT NULL,
+          answer TEXT NOT NULL,
+          applied_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, client_id)
+        ) STRICT;
+        CREATE INDEX garden_applied_writes_by_time ON garden_applied_writes (applied_at);
+      `);
+    },
+  },
 ];

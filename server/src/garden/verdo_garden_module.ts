@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Server } from 'node:https';
 import type { VerdoServerModule } from '../verdo_server_module';
+import { VerdoGardenAppliedWrites } from './verdo_garden_applied_writes';
 import { verdoGardenMigrations } from './verdo_garden_migrations';
 import { verdoRegisterGardenRoutes } from './verdo_garden_routes';
 import { VerdoGardenStore } from './verdo_garden_store';
@@ -33,14 +34,18 @@ export function verdoGardenModule(options: VerdoGardenModuleOptions): VerdoServe
         reminders: limits.gardenRemindersPerAccount,
         growthEntries: limits.gardenGrowthEntriesPerAccount,
       });
-      const unregister = accounts.onAccountDeleted?.((userId) => store.deleteAccount(userId));
+      const appliedWrites = new VerdoGardenAppliedWrites(deps.db, deps.now);
+      const unregister = accounts.onAccountDeleted?.((userId) => {
+        store.deleteAccount(userId);
+        appliedWrites.deleteAccount(userId);
+      });
       if (unregister !== undefined) deps.lifecycle.onClose(unregister);
       const gate = new VerdoPlantApiGate(accounts);
 
       const routes: FastifyPluginAsync<object, Server> = (scope) => {
         scope.setErrorHandler(verdoPlainTextErrorHandler);
         scope.addHook('onRequest', gate.requireCaller);
-        verdoRegisterGardenRoutes(scope, { store, gate, zone, now: deps.now });
+        verdoRegisterGardenRoutes(scope, { store, appliedWrites, gate, zone, now: deps.now });
         return Promise.resolve();
       };
       await app.register(routes, { prefix: verdoPlantApiBasePath });

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
+import type { VerdoGardenAppliedWrites } from './verdo_garden_applied_writes';
 import { verdoGardenDecoders } from './verdo_garden_decoders';
 import { verdoGardenIdPattern } from './verdo_garden_json_reader';
 import { verdoGardenJson } from './verdo_garden_json';
@@ -12,6 +13,7 @@ import { verdoSeasonTasks } from './verdo_season_tasks';
 
 export interface VerdoGardenRouteContext {
   readonly store: VerdoGardenStore;
+  readonly appliedWrites: VerdoGardenAppliedWrites;
   readonly gate: VerdoPlantApiGate;
   readonly zone: VerdoLocalZone;
   readonly now: () => number;
@@ -33,7 +35,7 @@ export function verdoRegisterGardenRoutes(
   app: VerdoFastifyInstance,
   context: VerdoGardenRouteContext,
 ): void {
-  const { store, gate, zone, now } = context;
+  const { store, appliedWrites, gate, zone, now } = context;
   const write = { bodyLimit: gardenBodyLimit };
 
   app.get('/garden/snapshot', (request) => {
@@ -51,51 +53,77 @@ export function verdoRegisterGardenRoutes(
 
   app.post('/plants', write, (request) => {
     const plant = verdoGardenDecoders.plant(request.body);
-    ensureSaved(
-      store.savePlant(gate.callerOf(request).userId, plant),
-      kinds.plant,
-      store.limits.plants,
-    );
-    return { verdo_data: verdoGardenJson.plant(plant) };
+    const { userId } = gate.callerOf(request);
+    return once(request, userId, () => {
+      ensureSaved(store.savePlant(userId, plant), kinds.plant, store.limits.plants);
+      return { verdo_data: verdoGardenJson.plant(plant) };
+    });
   });
 
   app.post('/growth_entries', write, (request) => {
     const entry = verdoGardenDecoders.growthEntry(request.body);
-    ensureSaved(
-      store.saveGrowthEntry(gate.callerOf(request).userId, entry),
-      kinds.growthEntry,
-      store.limits.growthEntries,
-    );
-    return { verdo_data: verdoGardenJson.growthEntry(entry) };
+    const { userId } = gate.callerOf(request);
+    return once(request, userId, () => {
+      ensureSaved(
+        store.saveGrowthEntry(userId, entry),
+        kinds.growthEntry,
+        store.limits.growthEntries,
+      );
+      return { verdo_data: verdoGardenJson.growthEntry(entry) };
+    });
   });
 
   app.post('/reminders', write, (request) => {
     const reminder = verdoGardenDecoders.reminder(request.body);
-    ensureSaved(
-      store.saveReminder(gate.callerOf(request).userId, reminder),
-      kinds.reminder,
-      store.limits.reminders,
-    );
-    return { verdo_data: verdoGardenJson.reminder(reminder) };
+    const { userId } = gate.callerOf(request);
+    return once(request, userId, () => {
+      ensureSaved(store.saveReminder(userId, reminder), kinds.reminder, store.limits.reminders);
+      return { verdo_data: verdoGardenJson.reminder(reminder) };
+    });
   });
 
   app.post<{ Params: { id: string } }>('/reminders/:id/complete', write, (request) => {
     const reminderId = request.params.id;
     if (!verdoGardenIdPattern.test(reminderId)) throw missingReminder();
     const completedAt = verdoGardenDecoders.completion(request.body);
-    let completed: VerdoGardenReminder | undefined;
-    try {
-      completed = store.completeReminder(gate.callerOf(request).userId, reminderId, completedAt);
-    } catch (error) {
-      if (error instanceof RangeError) {
-        throw new VerdoHttpError(400, 'invalid_completion', '下一次日期超出可记录的范围');
+    const { userId } = gate.callerOf(request);
+    return once(request, userId, () => {
+      let completed: VerdoGardenReminder | undefined;
+      try {
+        completed = store.completeReminder(userId, reminderId, completedAt);
+      } catch (error) {
+        if (error instanceof RangeError) {
+          throw new VerdoHttpError(400, 'invalid_completion', '下一次日期超出可记录的范围');
+        }
+        throw error;
       }
-      throw error;
-    }
-    // Another account's reminder answers the same: its existence is not the caller's business.
-    if (completed === undefined) throw missingReminder();
-    return { verdo_data: verdoGardenJson.reminder(completed) };
+      // Another account's reminder answers the same: its existence is not the caller's business.
+      if (completed === undefined) throw missingReminder();
+      return { verdo_data: verdoGardenJson.reminder(completed) };
+    });
   });
+
+  /**
+   * Runs a write once per client id: a write sent again with the `Idempotency-Key` it carried
+   * the first time gets the first answer and changes nothing. Without the header every write
+   * is applied, as older apps expect.
+   */
+  function once<T>(request: FastifyRequest, userId: string, apply: () => T): T {
+    const clientId = clientIdOf(request);
+    return clientId === null ? apply() : appliedWrites.once(userId, clientId, apply);
+  }
+}
+
+/** Client ids are short opaque texts (the app sends a UUID). */
+const clientIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
+
+function clientIdOf(request: FastifyRequest): string | null {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !clientIdPattern.test(header)) {
+    throw new VerdoHttpError(400, 'invalid_idempotency_key', '请求编号无效');
+  }
+  return header;
 }
 
 function ensureSaved(outcome: VerdoGardenWriteOutcome, kind: Kind, limit: number): void {

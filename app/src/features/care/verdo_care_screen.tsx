@@ -6,6 +6,7 @@ import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { verdoShowAddPlantSheet } from '../garden/verdo_add_plant_opener';
+import { VerdoGardenSyncingLine } from '../garden/verdo_garden_syncing_line';
 import { VerdoCareTaskTile } from './verdo_care_task_tile';
 import {
   verdoCareHeadline,
@@ -38,6 +39,7 @@ export function VerdoCareScreen(props: { onBack?: () => void }) {
         group={group}
         reminder={reminder}
         plant={controller.plantById(reminder.plantId)}
+        unsynced={controller.gardenSync.pendingReminderIds.has(reminder.reminderId)}
         onComplete={(reminderId) => controller.completeReminder(reminderId)}
         onCompleted={completed}
       />
@@ -80,6 +82,7 @@ export function VerdoCareScreen(props: { onBack?: () => void }) {
         }
       />
       <main className={styles.list}>
+        <VerdoGardenSyncingLine />
         <section className={styles.summary} aria-label="今日概览">
           <p className={styles.summaryOverline}>记住什么时候照顾哪一株</p>
           <h2 className={styles.summaryHeadline} data-testid="verdo_care_headline">

@@ -6,6 +6,7 @@ import { VerdoCareKind } from '../../domain/models/verdo_garden_enums';
 import type { VerdoCareReminder, VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { verdoCareDayText } from './verdo_care_texts';
+import { VerdoUnsyncedMark } from '../garden/verdo_unsynced_mark';
 import styles from './verdo_care_task_tile.module.css';
 
 /**
@@ -17,6 +18,8 @@ export function VerdoCareTaskTile(props: {
   /** Which heading the tile stands under. */
   group: 'today' | 'later';
   plant: VerdoPlant | null;
+  /** The reminder's last change still waits for the service. */
+  unsynced: boolean;
   onComplete: (reminderId: string) => Promise<boolean>;
   onCompleted: () => void;
 }) {
@@ -55,6 +58,7 @@ export function VerdoCareTaskTile(props: {
           <span className={styles.segment}>{`下次：${verdoCareDayText(reminder.nextDueAt)}`}</span>
           <span className={styles.segment}>{` · 每 ${reminder.repeatEveryDays} 天`}</span>
         </p>
+        {props.unsynced && <VerdoUnsyncedMark className={styles.mark} />}
         {lastCompletedAt !== null && (
           <p className={styles.last}>{`上次完成：${verdoCareDayText(lastCompletedAt)}`}</p>
         )}

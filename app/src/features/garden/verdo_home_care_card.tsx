@@ -4,6 +4,7 @@ import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
 import type { VerdoCareKind } from '../../domain/models/verdo_garden_enums';
 import type { VerdoCareReminder, VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { verdoCareTaskTitle } from './verdo_home_texts';
+import { VerdoUnsyncedMark } from './verdo_unsynced_mark';
 import styles from './verdo_home_care_card.module.css';
 
 /** Water for watering and misting, a sparkle for feeding and repotting. */
@@ -26,6 +27,8 @@ function verdoCareTone(kind: VerdoCareKind): 'water' | 'sparkle' {
 export function VerdoHomeCareCard(props: {
   reminder: VerdoCareReminder;
   plant: VerdoPlant | null;
+  /** The reminder's last change still waits for the service. */
+  unsynced: boolean;
   onComplete: () => void;
 }) {
   const { reminder, plant } = props;
@@ -45,7 +48,10 @@ export function VerdoHomeCareCard(props: {
         <span className={styles.title}>
           {verdoCareTaskTitle(plant?.nickname ?? null, reminder.careKind)}
         </span>
-        <span className={styles.detail}>{detail}</span>
+        <span className={styles.detail}>
+          {props.unsynced && <VerdoUnsyncedMark className={styles.mark} />}
+          {detail}
+        </span>
       </span>
       <button
         type="button"

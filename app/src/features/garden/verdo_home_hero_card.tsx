@@ -4,12 +4,18 @@ import ArrowForwardIcon from '@material-symbols/svg-400/outlined/arrow_forward.s
 import type { VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { VerdoPill } from '../../shared_ui/verdo_pill';
 import { VerdoPlantIllustration } from '../../shared_ui/verdo_plant_illustration';
+import { VerdoUnsyncedMark } from './verdo_unsynced_mark';
 import styles from './verdo_home_hero_card.module.css';
 
 const verdoNarrowScreen = '(max-width: 359.98px)';
 
 /** The featured plant: a dark green card that opens the plant's page. */
-export function VerdoHomeHeroCard(props: { plant: VerdoPlant; onOpen: () => void }) {
+export function VerdoHomeHeroCard(props: {
+  plant: VerdoPlant;
+  /** The plant's last change still waits for the service. */
+  unsynced: boolean;
+  onOpen: () => void;
+}) {
   const { plant } = props;
   const compact = useVerdoNarrowScreen();
   return (
@@ -24,7 +30,10 @@ export function VerdoHomeHeroCard(props: { plant: VerdoPlant; onOpen: () => void
         <VerdoPlantIllustration compact={compact} />
       </span>
       <span className={styles.texts}>
-        <VerdoPill label="状态舒展" icon={<EcoIcon />} />
+        <span className={styles.pills}>
+          <VerdoPill label="状态舒展" icon={<EcoIcon />} />
+          {props.unsynced && <VerdoUnsyncedMark />}
+        </span>
         <span className={styles.counter}>01 / 06</span>
         <span className={styles.names}>
           <span className={styles.species}>{plant.speciesName}</span>

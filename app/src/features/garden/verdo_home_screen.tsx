@@ -15,6 +15,7 @@ import { VerdoProfileSpinner } from '../profile/verdo_profile_spinner';
 import { VerdoPullToRefresh } from '../profile/verdo_pull_to_refresh';
 import { verdoShowAddPlantSheet } from './verdo_add_plant_opener';
 import { VerdoHomeCareCard } from './verdo_home_care_card';
+import { VerdoGardenSyncingLine } from './verdo_garden_syncing_line';
 import { VerdoHomeHeroCard } from './verdo_home_hero_card';
 import { verdoOpenCareScreen, verdoOpenRecognitionScreen } from './verdo_home_links';
 import { VerdoHomeSeasonCard } from './verdo_home_season_card';
@@ -37,6 +38,7 @@ export function VerdoHomeScreen() {
   const garden = controller.garden;
   const featured = garden.plants[0];
   const reminders = controller.pendingReminders.slice(0, verdoHomeCareCardCount);
+  const sync = controller.gardenSync;
 
   const refresh = async () => {
     setRefreshing(true);
@@ -94,13 +96,20 @@ export function VerdoHomeScreen() {
               {verdoHomeGreeting(controller.session?.profile.nickname)}
             </p>
           </div>
+          <VerdoGardenSyncingLine />
 
           {controller.isLoading && garden.plants.length === 0 ? (
             <div className={styles.loading} data-testid="verdo_home_loading">
               <VerdoProfileSpinner label="正在加载花园" />
             </div>
           ) : (
-            featured && <VerdoHomeHeroCard plant={featured} onOpen={() => openPlant(featured)} />
+            featured && (
+              <VerdoHomeHeroCard
+                plant={featured}
+                unsynced={sync.pendingPlantIds.has(featured.plantId)}
+                onOpen={() => openPlant(featured)}
+              />
+            )
           )}
 
           <section className={styles.section}>
@@ -129,6 +138,7 @@ export function VerdoHomeScreen() {
                   key={reminder.reminderId}
                   reminder={reminder}
                   plant={controller.plantById(reminder.plantId)}
+                  unsynced={sync.pendingReminderIds.has(reminder.reminderId)}
                   onComplete={() => void controller.completeReminder(reminder.reminderId)}
                 />
               ))

@@ -18,6 +18,7 @@ import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoPill } from '../../shared_ui/verdo_pill';
 import { VerdoPlantIllustration } from '../../shared_ui/verdo_plant_illustration';
 import { VerdoSectionHeader } from '../../shared_ui/verdo_section_header';
+import { VerdoUnsyncedMark } from './verdo_unsynced_mark';
 import { verdoShowGrowthEntryDialog } from './verdo_growth_entry_dialog';
 import { verdoOpenCarePlanSheet } from './verdo_home_links';
 import { verdoPlantDayText, verdoPlantShortDate } from './verdo_plant_date_texts';
@@ -36,6 +37,7 @@ export function VerdoPlantDetailScreen(props: { plant: VerdoPlant }) {
     (reminder) => reminder.plantId === plant.plantId,
   );
   const entries = controller.growthForPlant(plant.plantId);
+  const sync = controller.gardenSync;
 
   const share = () =>
     void navigator.showBottomSheet(
@@ -82,6 +84,7 @@ export function VerdoPlantDetailScreen(props: { plant: VerdoPlant }) {
             icon={<WaterDropIcon />}
           />
           <VerdoPill label={plant.roomName} icon={<LocationIcon />} />
+          {sync.pendingPlantIds.has(plant.plantId) && <VerdoUnsyncedMark />}
         </div>
 
         <p className={styles.note}>{plant.note}</p>
@@ -113,6 +116,9 @@ export function VerdoPlantDetailScreen(props: { plant: VerdoPlant }) {
                   </span>
                   <span className={styles.reminderSubtitle}>
                     {`每 ${reminder.repeatEveryDays} 天`}
+                    {sync.pendingReminderIds.has(reminder.reminderId) && (
+                      <VerdoUnsyncedMark className={styles.inlineMark} />
+                    )}
                   </span>
                 </span>
                 <span className={styles.reminderDue}>
@@ -141,7 +147,12 @@ export function VerdoPlantDetailScreen(props: { plant: VerdoPlant }) {
                   <span className={styles.line} />
                 </span>
                 <span className={styles.entry}>
-                  <span className={styles.entryDate}>{verdoPlantDayText(entry.capturedAt)}</span>
+                  <span className={styles.entryDate}>
+                    {verdoPlantDayText(entry.capturedAt)}
+                    {sync.pendingGrowthEntryIds.has(entry.growthEntryId) && (
+                      <VerdoUnsyncedMark className={styles.inlineMark} />
+                    )}
+                  </span>
                   <span className={styles.entryTitle}>{entry.title}</span>
                   {entry.note !== '' && <span className={styles.entryNote}>{entry.note}</span>}
                 </span>

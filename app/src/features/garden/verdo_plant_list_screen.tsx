@@ -6,6 +6,8 @@ import type { VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoPlantIllustration } from '../../shared_ui/verdo_plant_illustration';
+import { VerdoUnsyncedMark } from './verdo_unsynced_mark';
+import { VerdoGardenSyncingLine } from './verdo_garden_syncing_line';
 import { VerdoPlantDetailScreen } from './verdo_plant_detail_screen';
 import { verdoPlantGridColumns } from './verdo_plant_grid_columns';
 import { VerdoPlantGlyphIcon } from './verdo_plant_glyph_icon';
@@ -16,6 +18,7 @@ export function VerdoPlantListScreen() {
   const controller = useVerdoApp();
   const navigator = useVerdoNavigator();
   const plants = controller.garden.plants;
+  const pendingPlantIds = controller.gardenSync.pendingPlantIds;
   const body = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(2);
   // The grid scrolls with its page, under the sticky top bar; alone it is its own scroller.
@@ -55,6 +58,7 @@ export function VerdoPlantListScreen() {
         onBack={() => navigator.pop()}
       />
       <div ref={body} className={styles.body}>
+        <VerdoGardenSyncingLine className={styles.syncing} />
         {plants.length === 0 ? (
           <p className={styles.empty} data-testid="verdo_plant_list_empty">
             还没有植物档案。回到花园，点右上角的「+」添加第一株吧。
@@ -73,7 +77,12 @@ export function VerdoPlantListScreen() {
                 style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
               >
                 {row.map((plant) => (
-                  <VerdoPlantTile key={plant.plantId} plant={plant} onOpen={() => open(plant)} />
+                  <VerdoPlantTile
+                    key={plant.plantId}
+                    plant={plant}
+                    unsynced={pendingPlantIds.has(plant.plantId)}
+                    onOpen={() => open(plant)}
+                  />
                 ))}
               </div>
             )}
@@ -101,7 +110,7 @@ function verdoGridBottom() {
   return <div className={styles.bottomSpace} />;
 }
 
-function VerdoPlantTile(props: { plant: VerdoPlant; onOpen: () => void }) {
+function VerdoPlantTile(props: { plant: VerdoPlant; unsynced: boolean; onOpen: () => void }) {
   const { plant } = props;
   return (
     <button
@@ -115,6 +124,7 @@ function VerdoPlantTile(props: { plant: VerdoPlant; onOpen: () => void }) {
         <span className={styles.glyph}>
           <VerdoPlantGlyphIcon iconCodePoint={plant.iconCodePoint} className={styles.glyphIcon} />
         </span>
+        {props.unsynced && <VerdoUnsyncedMark className={styles.tileMark} />}
         <VerdoPlantIllustration compact />
       </span>
       <span className={styles.nickname}>{plant.nickname}</span>

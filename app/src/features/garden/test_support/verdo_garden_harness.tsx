@@ -84,9 +84,11 @@ export async function verdoRenderGardenScreen(
     signedIn?: boolean;
     /** Community groups the user has joined, read when chat connects. */
     groups?: readonly VerdoGardenGroup[];
+    /** Replays the garden outbox as the app does. */
+    withGardenSync?: boolean;
   } = {},
 ) {
-  const made = verdoMakeTestController();
+  const made = verdoMakeTestController({ withGardenSync: options.withGardenSync ?? false });
   const { controller, collaborators } = made;
   collaborators.gardenApi.snapshot = options.garden ?? VerdoGardenSnapshot.empty;
   made.im.joinedGroups = [...(options.groups ?? [])];

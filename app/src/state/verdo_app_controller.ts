@@ -141,6 +141,7 @@ import { verdoCanRevokeMessage, verdoRevokeMessage } from './verdo_revoke_operat
 import {
   verdoDeleteAccount,
   verdoFollowImKicks,
+  verdoFollowReconnectSignals,
   verdoLogoutAccount,
   verdoRestoreSignedInState,
 } from './verdo_session_operations';
@@ -162,6 +163,7 @@ export class VerdoAppController {
   private readonly _stopConnectionChanges: () => void;
   private readonly _stopKicks: () => void;
   private readonly _stopOutgoingDeliveries: () => void;
+  private readonly _stopReconnectSignals: () => void;
   // What the contact operations do to conversations, through the conversation families.
   private readonly _contactConversations: VerdoContactConversations = {
     upsertDirectConversation: (contact) => this._upsertDirectConversation(contact),
@@ -188,6 +190,7 @@ export class VerdoAppController {
     this._stopConnectionChanges = verdoFollowImConnection(this._ctx);
     this._stopKicks = verdoFollowImKicks(this._ctx);
     this._stopOutgoingDeliveries = verdoFollowOutgoingDeliveries(this._ctx);
+    this._stopReconnectSignals = verdoFollowReconnectSignals(this._ctx);
   }
 
   // Listeners
@@ -247,6 +250,10 @@ export class VerdoAppController {
     return this._state.imConnected;
   }
   /** Chat is connected and its link to the IM service is up right now. */
+  /** Signed in on what this device keeps, the account service unreachable since the start. */
+  get isOfflineMode(): boolean {
+    return this._state.isOfflineMode;
+  }
   get imLinkUp(): boolean {
     return this._state.imConnected && this._state.imLinkUp;
   }
@@ -275,6 +282,7 @@ export class VerdoAppController {
     this._stopConnectionChanges();
     this._stopKicks();
     this._stopOutgoingDeliveries();
+    this._stopReconnectSignals();
     this._listeners.clear();
   }
 

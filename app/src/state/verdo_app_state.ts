@@ -34,6 +34,11 @@ export interface VerdoAppState {
   signedOutNotice: VerdoSignedOutNotice | null;
   /** The user's plants, reminders, growth entries and season tasks; replaced whole on change. */
   garden: VerdoGardenSnapshot;
+  /**
+   * Signed in on what this device keeps: the account service could not be reached at start.
+   * Cleared once the session is refreshed.
+   */
+  isOfflineMode: boolean;
   /** The IM adapter has been initialised in the current connection. */
   imInitialized: boolean;
   /** The IM login succeeded and has not been undone. */
@@ -92,6 +97,7 @@ export function verdoInitialAppState(): VerdoAppState {
     errorMessage: null,
     signedOutNotice: null,
     garden: VerdoGardenSnapshot.empty,
+    isOfflineMode: false,
     imInitialized: false,
     imConnected: false,
     imLinkUp: false,

@@ -116,6 +116,25 @@ describe('a start while the account service cannot be reached', () => {
     expect(identity.callsOf('restoreSession')).toHaveLength(2);
   });
 
+  it('sends what was written offline, in order, once chat connects', async () => {
+    const { controller, identity, im, signals } = await startedOffline();
+    im.answers.sendText = () => Promise.reject(new VerdoImException('网络不可用', 9508));
+    await controller.sendText('先说这句', 'u_peer', false);
+    await controller.sendText('再说这句', 'u_peer', false);
+    const states = () => controller.messagesForConversation('u_peer').map((m) => m.deliveryState);
+    expect(states()).toEqual(['failed', 'failed']);
+
+    identity.offline = false;
+    delete im.answers.login;
+    delete im.answers.sendText;
+    signals.emit();
+    await expect.poll(states).toEqual(['sent', 'sent']);
+    expect(im.calls.filter((call) => call.startsWith('sendText')).slice(-2)).toEqual([
+      'sendText u_peer direct 先说这句',
+      'sendText u_peer direct 再说这句',
+    ]);
+  });
+
   it('stays offline while the service is out of reach, retrying later with backoff', async () => {
     const { controller, identity, timers } = await startedOffline();
     expect(timers.pendingDelays).toEqual([5_000]);

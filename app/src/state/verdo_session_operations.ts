@@ -4,6 +4,7 @@ import type { VerdoControllerContext, VerdoControllerTimers } from './verdo_cont
 import { verdoClearGarden } from './verdo_garden_operations';
 import { verdoClearGroupChatPermissions } from './verdo_group_send_permissions';
 import { verdoConnectCurrentSession, verdoDisconnectIm } from './verdo_im_connection_operations';
+import { verdoSendUnsentMessages } from './verdo_unsent_message_operations';
 
 /** How long logout waits for chat to disconnect, then for the account service. */
 export const verdoLogoutImTimeoutMs = 5_000;
@@ -132,6 +133,7 @@ async function verdoTryResume(
     }
   }
   verdoOnlineResumes.delete(state);
+  await verdoSendUnsentMessages(ctx);
   await ctx.load();
 }
 

@@ -429,14 +429,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
   async logout(): Promise<void> {
     try {
       await this._adoptNewerStored();
-      const refreshToken = this._refreshToken;
-      if (refreshToken) {
-        const metadata = await this.deviceMetadata.read();
-        await this._request('POST', 'logout', {
-          authorized: true,
-          body: { refresh_token: refreshToken, device_id: metadata.deviceId },
-        });
-      }
+      await this._postLogout();
     } finally {
       await this._clearCredentials();
     }
@@ -444,17 +437,10 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
 
   async logoutEndedSession(): Promise<void> {
     const held = this._credentials;
+    // The held tokens, never adopted ones: a newer set in the store belongs to a live sign-in.
+    this._heldFromStore = false;
     try {
-      // The held tokens, never adopted ones: a newer set in the store belongs to a live sign-in.
-      const refreshToken = this._refreshToken;
-      if (refreshToken) {
-        const metadata = await this.deviceMetadata.read();
-        this._heldFromStore = false;
-        await this._request('POST', 'logout', {
-          authorized: true,
-          body: { refresh_token: refreshToken, device_id: metadata.deviceId },
-        });
-      }
+      await this._postLogout();
     } finally {
       await this.crossTabLock.run(verdoRefreshLockName, async () => {
         const stored = await this.sessionStore.read();
@@ -463,6 +449,16 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
         else this._forgetHeld();
       });
     }
+  }
+
+  private async _postLogout(): Promise<void> {
+    const refreshToken = this._refreshToken;
+    if (!refreshToken) return;
+    const metadata = await this.deviceMetadata.read();
+    await this._request('POST', 'logout', {
+      authorized: true,
+      body: { refresh_token: refreshToken, device_id: metadata.deviceId },
+    });
   }
 
   async deleteAccount(): Promise<void> {

@@ -30,7 +30,7 @@ describe('the precache manifest of a build', () => {
       '/icons/verdo_icon_192.png',
       '/index.html',
     ]);
-    expect(manifest.legalPages).toHaveLength(6);
+    expect(manifest.legalPages).toHaveLength(7);
     expect(manifest.legalPages[0]).toBe('https://127.0.0.1:8443/verdo-01.html');
     expect(manifest.version).toMatch(/^[0-9a-f]{16}$/);
   });

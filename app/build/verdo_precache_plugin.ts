@@ -9,7 +9,10 @@ export interface VerdoPrecacheManifest {
   readonly version: string;
   /** Same-origin paths of the shell and every asset of the build. */
   readonly assets: readonly string[];
-  /** The legal pages the privacy gate links, cached when they live on the app's own origin. */
+  /**
+   * The legal pages the privacy gate links, and their stylesheet; cached when they live on the
+   * app's own origin.
+   */
   readonly legalPages: readonly string[];
 }
 
@@ -30,6 +33,8 @@ const verdoLegalPageFiles = [
   'verdo-04.html',
   'verdo-05.html',
   'verdo-06.html',
+  // The pages' shared stylesheet, so that they read the same offline.
+  'verdo-legal.css',
 ];
 
 // Compressed twins are the server's business: the worker asks for the plain file and the browser

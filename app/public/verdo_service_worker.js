@@ -62,6 +62,11 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(verdoNetworkFirst(request, kept));
     return;
   }
+  // The legal pages are the server's, not the build's: fresh when it answers.
+  if (legalPaths.has(url.pathname)) {
+    event.respondWith(verdoNetworkFirst(request, url.pathname));
+    return;
+  }
   if (assetPaths.has(url.pathname)) event.respondWith(verdoCacheFirst(request, url.pathname));
 });
 

@@ -50,6 +50,15 @@ describe('a start without network', () => {
     const bubble = chat.message(a.page, written, { outgoing: true });
     await verdoEventually(() => bubble.getAttribute('data-delivery-state')).toBe('failed');
 
+    // The privacy policy the gate links reads the same without network.
+    const legal = await a.context.newPage();
+    await legal.goto('/verdo-01.html');
+    expect(await legal.title()).toBe('隐私政策 · Verdo');
+    expect(
+      await legal.evaluate(() => [...document.styleSheets].some((sheet) => sheet.cssRules.length)),
+    ).toBe(true);
+    await legal.close();
+
     await a.context.setOffline(false);
     await mark.waitFor({ state: 'detached', timeout: 30_000 });
     await expect
@@ -59,5 +68,16 @@ describe('a start without network', () => {
     await chat.message(b.page, written, { outgoing: false }).waitFor();
     // Sent once, though it waited.
     expect(await chat.message(b.page, written).count()).toBe(1);
+    // What the app asked of the services, online and off, was never kept.
+    const kept = await a.page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(kept).toContain('/index.html');
+    expect(kept.filter((path) => path.startsWith('/api/') || path.startsWith('/im'))).toEqual([]);
   });
 });

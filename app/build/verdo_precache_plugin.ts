@@ -114,6 +114,11 @@ export function verdoPrecachePlugin(): Plugin {
       legalDocsHost = typeof host === 'string' ? host : null;
     },
     generateBundle(_options, bundle) {
+      // Compressed copies made before this point would keep the unstamped page.
+      const early = Object.keys(bundle).find((name) => /^index\.html\.(br|gz)$/.test(name));
+      if (early !== undefined) {
+        throw new Error(`${early} was written before verdo-precache ran; list it earlier`);
+      }
       const template = readFileSync(join(publicDir, verdoServiceWorkerFile), 'utf8');
       const files: VerdoBuiltFile[] = verdoPublicFiles(publicDir);
       for (const item of Object.values(bundle)) {

@@ -49,6 +49,7 @@ describe('a start without network', () => {
     await chat.typeAndSend(a.page, written);
     const bubble = chat.message(a.page, written, { outgoing: true });
     await verdoEventually(() => bubble.getAttribute('data-delivery-state')).toBe('failed');
+    await verdoSaveScreenshot(a.page, 'offline-start-chat');
 
     // The privacy policy the gate links reads the same without network.
     const legal = await a.context.newPage();

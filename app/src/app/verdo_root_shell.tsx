@@ -42,8 +42,16 @@ export const verdoAppUpdatedText = '已更新';
 const appUpdatedNoticeMs = 4_000;
 const plantService404Text = '云端花园正在接入，本机植物档案仍可正常使用。';
 
-/** The form of an error text the user sees: a missing cloud garden is explained, not reported. */
-export function verdoFriendlyErrorText(text: string): string {
+const offlineSendText = '当前离线，消息会在联网后自动发出';
+// What the IM client says while it cannot reach the service: not logged in, time-out, no link.
+const imUnreachablePattern = /^腾讯 IM 错误 (6014|6012|9508|9510)：/;
+
+/**
+ * The form of an error text the user sees: a missing cloud garden is explained, not reported;
+ * after an offline start, a send that could not go out is said to wait, as it does.
+ */
+export function verdoFriendlyErrorText(text: string, { offline = false } = {}): string {
+  if (offline && imUnreachablePattern.test(text)) return offlineSendText;
   return text.includes('404') && text.includes('植物服务') ? plantService404Text : text;
 }
 
@@ -69,7 +77,7 @@ export function VerdoRootShell(props: { tabs?: readonly ReactNode[] }) {
     lastShownError.current = errorMessage;
     navigator.hideSnackBar();
     navigator.showSnackBar({
-      text: verdoFriendlyErrorText(errorMessage),
+      text: verdoFriendlyErrorText(errorMessage, { offline: controller.isOfflineMode }),
       actionLabel: '知道了',
       onAction: () => controller.clearError(),
       durationMs: null,

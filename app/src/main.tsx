@@ -7,6 +7,7 @@ import { verdoCreateWebPlatform } from './platform/verdo_web_platform';
 
 const config = VerdoAppConfig.fromEnvironment();
 const web = verdoCreateWebPlatform();
+void web.startServiceWorker();
 const container = VerdoAppContainer.live(config, web.platform);
 
 const rootElement = document.getElementById('root');

@@ -61,6 +61,13 @@ export class VerdoFakeIdentityRepository implements VerdoIdentityRepository {
     return this.calls.filter((call) => call.operation === operation).map((call) => call.args);
   }
 
+  /** What `restoredOffline` answers: the service could not be reached at the last restore. */
+  offline = false;
+
+  restoredOffline(): boolean {
+    return this.offline;
+  }
+
   restoreSession(): Promise<VerdoAuthSession | null> {
     this._record('restoreSession', []);
     return this.answers.restoreSession?.() ?? Promise.resolve(this.storedSession);
@@ -186,6 +193,12 @@ export class VerdoFakeIdentityRepository implements VerdoIdentityRepository {
     this._record('logout', []);
     this.storedSession = null;
     return this.answers.logout?.() ?? Promise.resolve();
+  }
+
+  logoutEndedSession(): Promise<void> {
+    this._record('logoutEndedSession', []);
+    this.storedSession = null;
+    return this.answers.logoutEndedSession?.() ?? Promise.resolve();
   }
 
   deleteAccount(): Promise<void> {

@@ -11,12 +11,14 @@ import { VerdoSecureSessionStore } from '../data/verdo_secure_session_store';
 import { VerdoSharedPreferencesGardenCache } from '../data/verdo_shared_preferences_garden_cache';
 import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import { VerdoAttachmentFiles } from '../im/verdo_attachment_files';
+import { VerdoPreferenceImConversationCache } from '../im/verdo_im_conversation_cache';
 import { VerdoTencentImAdapter } from '../im/verdo_tencent_im_adapter';
 import { VerdoLocalNotificationClient } from '../notifications/verdo_local_notification_client';
 import { VerdoImDeviceLocalFiles } from '../platform/im_sdk/verdo_im_local_files';
 import { VerdoServiceImSdk } from '../platform/im_sdk/verdo_service_im_sdk';
 import { VerdoWebImFileTransport } from '../platform/im_sdk/verdo_web_im_file_transport';
-import type { VerdoPlatform } from '../platform/verdo_platform';
+import type { VerdoNetworkStatus } from '../platform/verdo_network_status';
+import type { VerdoAppLifecycle, VerdoPlatform } from '../platform/verdo_platform';
 import { verdoBrowserTimers } from '../platform/verdo_timers';
 import { VerdoWebFileSystem } from '../platform/verdo_web_file_system';
 import { VerdoWebImageDecoder } from '../platform/verdo_web_image_decoder';
@@ -27,6 +29,28 @@ import { VerdoWebCrossTabLock } from '../platform/verdo_cross_tab_lock';
 import { VerdoWebOutbox } from '../platform/verdo_web_outbox';
 import { VerdoWebSecureKeyValueStore } from '../platform/verdo_web_secure_key_value_store';
 import { VerdoAppController } from '../state/verdo_app_controller';
+import type { VerdoReconnectSignals } from '../state/verdo_controller_context';
+
+/** The network's return and the app's return to the foreground, as one signal. */
+function verdoReconnectSignals(
+  network: VerdoNetworkStatus,
+  lifecycle: VerdoAppLifecycle,
+): VerdoReconnectSignals {
+  return {
+    subscribe(listener) {
+      const stopNetwork = network.subscribe((isOnline) => {
+        if (isOnline) listener();
+      });
+      const stopLifecycle = lifecycle.subscribe((state) => {
+        if (state === 'resumed') listener();
+      });
+      return () => {
+        stopNetwork();
+        stopLifecycle();
+      };
+    },
+  };
+}
 
 /** The composition root: the one place that names concrete implementations. */
 export class VerdoAppContainer {
@@ -101,6 +125,7 @@ export class VerdoAppContainer {
       }),
       {
         timers: verdoBrowserTimers,
+        conversationCache: new VerdoPreferenceImConversationCache(platform.preferences),
         attachmentFiles: new VerdoAttachmentFiles(fileSystem, {
           decoder: new VerdoWebImageDecoder((image, options) =>
             globalThis.createImageBitmap(image, options ?? {}),
@@ -146,6 +171,7 @@ export class VerdoAppContainer {
       timers: verdoBrowserTimers,
       clock: () => VerdoTimestamp.now(),
       imSdkAppId: config.imSdkAppId,
+      reconnectSignals: verdoReconnectSignals(new VerdoWebNetworkStatus(), platform.lifecycle),
     });
     return new VerdoAppContainer(controller);
   }

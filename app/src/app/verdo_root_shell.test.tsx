@@ -8,14 +8,20 @@ import {
   VerdoFakeNavigatorHost,
 } from '../../test_support/verdo_fake_navigator';
 import { VerdoMemoryPreferenceStore } from '../../test_support/verdo_memory_preference_store';
+import { VerdoFakePlatform } from '../../test_support/verdo_fake_platform';
+import { VerdoPlatformContext } from '../platform/verdo_platform';
 import { VerdoAppScope } from './verdo_app_scope';
 import { VerdoRootShell, verdoFriendlyErrorText } from './verdo_root_shell';
 
 /** The real controller; only the friend-request count is set by the test. */
 class VerdoShellTestController extends VerdoAppController {
   pending = 0;
+  offline = false;
   override get pendingFriendRequestCount(): number {
     return this.pending;
+  }
+  override get isOfflineMode(): boolean {
+    return this.offline;
   }
 }
 
@@ -28,18 +34,24 @@ class VerdoTextError extends Error {
   }
 }
 
-function renderShell(tabs?: React.ReactNode[]) {
+function renderShell(tabs?: React.ReactNode[], { updated = false, offline = false } = {}) {
   const preferences = new VerdoMemoryPreferenceStore();
   const controller = new VerdoShellTestController(
     verdoFakeControllerCollaborators({ preferences }),
   );
+  controller.offline = offline;
   const navigator = new VerdoFakeNavigator();
+  const platform = Object.assign(new VerdoFakePlatform(), {
+    appUpdates: { takeUpdateNotice: () => Promise.resolve(updated) },
+  });
   const view = render(
-    <VerdoAppScope controller={controller}>
-      <VerdoFakeNavigatorHost navigator={navigator}>
-        <VerdoRootShell tabs={tabs} />
-      </VerdoFakeNavigatorHost>
-    </VerdoAppScope>,
+    <VerdoPlatformContext.Provider value={platform}>
+      <VerdoAppScope controller={controller}>
+        <VerdoFakeNavigatorHost navigator={navigator}>
+          <VerdoRootShell tabs={tabs} />
+        </VerdoFakeNavigatorHost>
+      </VerdoAppScope>
+    </VerdoPlatformContext.Provider>,
   );
   const fail = (text: string) => act(() => controller._setError(new VerdoTextError(text)));
   return { controller, navigator, fail, ...view };
@@ -53,6 +65,15 @@ describe('verdoFriendlyErrorText', () => {
     ['网络连接失败', '网络连接失败'],
   ])('%s → %s', (text, shown) => {
     expect(verdoFriendlyErrorText(text)).toBe(shown);
+  });
+
+  it.each([
+    ['腾讯 IM 错误 6014：尚未登录 IM', true, '当前离线，消息会在联网后自动发出'],
+    ['腾讯 IM 错误 9508：IM 连接已断开', true, '当前离线，消息会在联网后自动发出'],
+    ['腾讯 IM 错误 10017：你已被禁言', true, '腾讯 IM 错误 10017：你已被禁言'],
+    ['腾讯 IM 错误 6014：尚未登录 IM', false, '腾讯 IM 错误 6014：尚未登录 IM'],
+  ])('after an offline start (%s, offline %s) → %s', (text, offline, shown) => {
+    expect(verdoFriendlyErrorText(text, { offline })).toBe(shown);
   });
 });
 
@@ -123,6 +144,19 @@ describe('VerdoRootShell errors', () => {
     act(() => navigator.tapSnackBarAction());
     expect(clearError).toHaveBeenCalledTimes(2);
     expect(navigator.currentSnackBar).toBeNull();
+  });
+});
+
+describe('VerdoRootShell marks', () => {
+  it.each([true, false])('shows "离线模式" only while offline (%s)', (offline) => {
+    renderShell(undefined, { offline });
+    expect(screen.queryByText('离线模式') !== null).toBe(offline);
+  });
+
+  it.each([true, false])('says "已更新" after a start on a new build (%s)', async (updated) => {
+    const { navigator } = renderShell(undefined, { updated });
+    await act(() => Promise.resolve());
+    expect(navigator.log.includes('showSnackBar:已更新')).toBe(updated);
   });
 });
 

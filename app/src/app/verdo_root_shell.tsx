@@ -1,4 +1,5 @@
 import {
+  useContext,
   useEffect,
   useRef,
   useState,
@@ -14,7 +15,9 @@ import ForumIcon from '@material-symbols/svg-400/outlined/forum.svg?react';
 import ForumFilledIcon from '@material-symbols/svg-400/outlined/forum-fill.svg?react';
 import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
 import PersonFilledIcon from '@material-symbols/svg-400/outlined/person-fill.svg?react';
+import CloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
 import { useVerdoNavigator } from '../shared_ui/verdo_navigator';
+import { VerdoPlatformContext } from '../platform/verdo_platform';
 import { useVerdoApp } from './verdo_app_scope';
 import styles from './verdo_root_shell.module.css';
 
@@ -34,10 +37,21 @@ const destinations: readonly VerdoTabDestination[] = [
 ];
 
 const messagesTab = 2;
+/** Said once after a start on a newer build than the last one. */
+export const verdoAppUpdatedText = '已更新';
+const appUpdatedNoticeMs = 4_000;
 const plantService404Text = '云端花园正在接入，本机植物档案仍可正常使用。';
 
-/** The form of an error text the user sees: a missing cloud garden is explained, not reported. */
-export function verdoFriendlyErrorText(text: string): string {
+const offlineSendText = '当前离线，消息会在联网后自动发出';
+// What the IM client says while it cannot reach the service: not logged in, time-out, no link.
+const imUnreachablePattern = /^腾讯 IM 错误 (6014|6012|9508|9510)：/;
+
+/**
+ * The form of an error text the user sees: a missing cloud garden is explained, not reported;
+ * after an offline start, a send that could not go out is said to wait, as it does.
+ */
+export function verdoFriendlyErrorText(text: string, { offline = false } = {}): string {
+  if (offline && imUnreachablePattern.test(text)) return offlineSendText;
   return text.includes('404') && text.includes('植物服务') ? plantService404Text : text;
 }
 
@@ -63,7 +77,7 @@ export function VerdoRootShell(props: { tabs?: readonly ReactNode[] }) {
     lastShownError.current = errorMessage;
     navigator.hideSnackBar();
     navigator.showSnackBar({
-      text: verdoFriendlyErrorText(errorMessage),
+      text: verdoFriendlyErrorText(errorMessage, { offline: controller.isOfflineMode }),
       actionLabel: '知道了',
       onAction: () => controller.clearError(),
       durationMs: null,
@@ -71,9 +85,28 @@ export function VerdoRootShell(props: { tabs?: readonly ReactNode[] }) {
     controller.clearError();
   });
 
+  const appUpdates = useContext(VerdoPlatformContext)?.appUpdates ?? null;
+  useEffect(() => {
+    let mounted = true;
+    void appUpdates?.takeUpdateNotice().then((updated) => {
+      if (!updated || !mounted) return;
+      navigator.showSnackBar({ text: verdoAppUpdatedText, durationMs: appUpdatedNoticeMs });
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [appUpdates, navigator]);
+
   const pending = controller.pendingFriendRequestCount;
   return (
     <div className={styles.shell} data-testid="verdo_root_shell">
+      {controller.isOfflineMode && (
+        <div className={styles.offline} role="status" data-testid="verdo_offline_mode">
+          <CloudOffIcon className={styles.offlineIcon} aria-hidden="true" />
+          <span className={styles.offlineTitle}>离线模式</span>
+          <span className={styles.offlineDetail}>显示本机保存的内容，联网后自动同步</span>
+        </div>
+      )}
       <div className={styles.panels}>
         {destinations.map((destination, index) => (
           <div

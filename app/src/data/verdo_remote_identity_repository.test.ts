@@ -88,6 +88,8 @@ function setUp(
     stored?: Record<string, string>;
     logger?: VerdoHttpLogger;
     timeoutMs?: number;
+    /** A device network that can be taken away: fetch then fails as the browser's does. */
+    network?: { up: boolean };
   } = {},
 ) {
   const keyValues = new VerdoMemorySecureKeyValueStore({
@@ -111,6 +113,7 @@ function setUp(
     deviceMetadata: new VerdoDeviceMetadataProvider({ store: keyValues, userAgent: 'Android' }),
     fetch: (input, init) => {
       fetchCalls += 1;
+      if (options.network?.up === false) return Promise.reject(new TypeError('fetch failed'));
       return server.fetch(input, init);
     },
     logger: options.logger,
@@ -586,14 +589,23 @@ describe('restoreSession', () => {
     expect(keyValues.snapshot()).toEqual({ [deviceIdKey]: deviceId });
   });
 
-  it('falls back to the cached session on another service failure, keeping the store', async () => {
-    server.on('POST', api('auth/refresh'), { status: 500, body: 'boom' });
-    const { repository, keyValues } = setUp({ stored: storedWithRefresh });
-    const session = await repository.restoreSession();
-    expect(session?.profile.userId).toBe('u1');
-    expect(session?.userSig).toBe('sig-1');
-    expect(keyValues.snapshot()).toEqual(storedWithRefresh);
-  });
+  it.each([
+    ['a 500', { status: 500, body: 'boom' }, true],
+    ['a 503', { status: 503, body: '' }, true],
+    ['a 404', { status: 404, body: { message: 'no route' } }, false],
+  ] as const)(
+    'opens on the cached session after %s, keeping the store',
+    async (_, answer, offline) => {
+      server.on('POST', api('auth/refresh'), answer);
+      const { repository, keyValues } = setUp({ stored: storedWithRefresh });
+      const session = await repository.restoreSession();
+      expect(session?.profile.userId).toBe('u1');
+      expect(session?.userSig).toBe('sig-1');
+      // Only a service out of reach is worth asking again; a 404 was its answer.
+      expect(repository.restoredOffline()).toBe(offline);
+      expect(keyValues.snapshot()).toEqual(storedWithRefresh);
+    },
+  );
 
   it('passes the service failure on when no cached session can be built', async () => {
     server.on('POST', api('auth/refresh'), { status: 500, body: 'boom' });
@@ -601,12 +613,44 @@ describe('restoreSession', () => {
     expect(await apiFailure(repository.restoreSession())).toEqual([500, 'boom']);
   });
 
-  it('passes an offline failure on and keeps the stored credentials', async () => {
-    const { repository, keyValues } = setUp({ stored: storedWithRefresh });
-    await server.close();
-    expect(await failure(repository.restoreSession())).toBeInstanceOf(VerdoTransportException);
+  it('opens offline on the cached session with no connection, then refreshes once back', async () => {
+    const network = { up: false };
+    const { repository, keyValues } = setUp({ stored: storedWithRefresh, network });
+    const session = await repository.restoreSession();
+    expect([session?.profile.userId, session?.userSig]).toEqual(['u1', 'sig-1']);
+    expect(repository.restoredOffline()).toBe(true);
     expect(keyValues.snapshot()).toEqual(storedWithRefresh);
-    server = await VerdoHttpsTestServer.start();
+
+    network.up = true;
+    server
+      .on('POST', api('auth/refresh'), {
+        body: { data: { token: 'access-2', user_sig: 'sig-2', refresh_token: 'refresh-2' } },
+      })
+      .on('GET', api('profile'), { body: { data: { nickname: '小绿' } } });
+    const refreshed = await repository.restoreSession();
+    expect(refreshed?.userSig).toBe('sig-2');
+    expect(repository.restoredOffline()).toBe(false);
+    expect(keyValues.snapshot()['verdo_refresh_token_v1']).toBe('refresh-2');
+  });
+
+  it('opens offline on the cached session when the refresh times out', async () => {
+    let release: () => void = () => undefined;
+    const hanging = new Promise<void>((resolve) => (release = resolve));
+    server.on('POST', api('auth/refresh'), async () => {
+      await hanging;
+      return { body: {} };
+    });
+    const { repository, timers, keyValues } = setUp({
+      stored: storedWithRefresh,
+      timeoutMs: 3_000,
+    });
+    const restoring = repository.restoreSession();
+    await expect.poll(() => server.requests.length).toBe(1);
+    await timers.advance(3_000);
+    expect((await restoring)?.userSig).toBe('sig-1');
+    expect(repository.restoredOffline()).toBe(true);
+    expect(keyValues.snapshot()).toEqual(storedWithRefresh);
+    release();
   });
 });
 

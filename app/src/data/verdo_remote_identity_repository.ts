@@ -47,6 +47,9 @@ import {
   type VerdoHttpMethod,
 } from './verdo_json_http_client';
 import { verdoDefaultBackendTimeoutMs } from './verdo_remote_repository';
+import { verdoCachedSession } from './verdo_cached_session';
+import { verdoSmsPath, verdoSmsRecord } from './verdo_identity_sms_log';
+import { verdoRestoreFailure } from './verdo_session_restore_failure';
 
 export interface VerdoRemoteIdentityRepositoryOptions {
   readonly config: VerdoAppConfig;
@@ -76,7 +79,6 @@ const verdoDefaultNickname = '花友';
 const verdoMissingCredentialsMessage = '登录响应缺少 user_id、user_sig 或 token';
 const verdoUnreadableResponseMessage = '账号服务返回了无法识别的数据';
 const verdoRequestFailedMessage = '账号服务请求失败';
-const verdoSmsPath = 'sms/send';
 const verdoRefreshLockName = 'verdo_session_refresh_v1';
 // The avatar's bytes go to storage in one piece; a slow uplink needs longer than a JSON call.
 const verdoAvatarUploadTimeoutMs = 90_000;
@@ -99,6 +101,8 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
    * False while a sign-in or refresh holds tokens it has not stored yet.
    */
   private _heldFromStore = false;
+  /** The last restore stands in for a refresh the service could not be asked for. */
+  private _restoredOffline = false;
 
   constructor(options: VerdoRemoteIdentityRepositoryOptions) {
     this.baseUri = options.config.chatApiBaseUri;
@@ -112,6 +116,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
   }
 
   async restoreSession(): Promise<VerdoAuthSession | null> {
+    this._restoredOffline = false;
     const seen = await this.sessionStore.read();
     if (!seen) return null;
     if (!seen.refreshToken) {
@@ -138,15 +143,21 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     try {
       return await this._refresh();
     } catch (error) {
-      if (!(error instanceof VerdoApiException)) throw error;
-      if (error.statusCode === 401 || error.statusCode === 403) {
+      const failure = verdoRestoreFailure(error);
+      // Only the service's own refusal ends the sign-in; a missing network never does.
+      if (failure === 'refused') {
         await this._clearCredentials();
         return null;
       }
-      const cached = this._cachedSession(stored);
-      if (cached) return cached;
-      throw error;
+      const cached = failure === 'local' ? null : this._cachedSession(stored);
+      if (!cached) throw error;
+      this._restoredOffline = failure === 'unreachable';
+      return cached;
     }
+  }
+
+  restoredOffline(): boolean {
+    return this._restoredOffline;
   }
 
   async loginWithPassword(password: string, phone: string): Promise<VerdoAuthSession> {
@@ -419,17 +430,36 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
   async logout(): Promise<void> {
     try {
       await this._adoptNewerStored();
-      const refreshToken = this._refreshToken;
-      if (refreshToken) {
-        const metadata = await this.deviceMetadata.read();
-        await this._request('POST', 'logout', {
-          authorized: true,
-          body: { refresh_token: refreshToken, device_id: metadata.deviceId },
-        });
-      }
+      await this._postLogout();
     } finally {
       await this._clearCredentials();
     }
+  }
+
+  async logoutEndedSession(): Promise<void> {
+    const held = this._credentials;
+    // The held tokens, never adopted ones: a newer set in the store belongs to a live sign-in.
+    this._heldFromStore = false;
+    try {
+      await this._postLogout();
+    } finally {
+      await this.crossTabLock.run(verdoRefreshLockName, async () => {
+        const stored = await this.sessionStore.read();
+        const ours = stored === null || held === null || verdoSameTokens(stored, held);
+        if (ours) await this._clearCredentials();
+        else this._forgetHeld();
+      });
+    }
+  }
+
+  private async _postLogout(): Promise<void> {
+    const refreshToken = this._refreshToken;
+    if (!refreshToken) return;
+    const metadata = await this.deviceMetadata.read();
+    await this._request('POST', 'logout', {
+      authorized: true,
+      body: { refresh_token: refreshToken, device_id: metadata.deviceId },
+    });
   }
 
   async deleteAccount(): Promise<void> {
@@ -458,9 +488,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     const stored = await this.sessionStore.read();
     if (!this._heldFromStore || this._credentials !== held) return;
     if (stored === null || stored.imUserId !== held.imUserId) return;
-    if (stored.accessToken === held.accessToken && stored.refreshToken === held.refreshToken) {
-      return;
-    }
+    if (verdoSameTokens(stored, held)) return;
     this._hold(stored);
   }
 
@@ -600,33 +628,20 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     );
   }
 
-  /** The session as stored, without asking the service; null without usable IM credentials. */
   private _cachedSession(stored: VerdoStoredCredentials): VerdoAuthSession | null {
-    const imUserId = stored.imUserId?.trim() ?? '';
-    const userSig = stored.imUserSig?.trim() ?? '';
-    if (imUserId === '' || userSig === '') return null;
-    const nickname = stored.nickname?.trim() ?? '';
-    const profile = new VerdoUserProfile(
-      imUserId,
-      nickname !== '' ? nickname : verdoDefaultNickname,
-      stored.phoneNumber ?? '',
-      stored.avatarUrl,
-      stored.handleId ?? '',
-    );
-    return new VerdoAuthSession(
-      profile,
-      userSig,
-      this.configuredSdkAppId,
-      stored.imUserSigExpiresAt,
-    );
+    return verdoCachedSession(stored, this.configuredSdkAppId);
   }
 
   private async _clearCredentials(): Promise<void> {
+    this._forgetHeld();
+    await this.sessionStore.clear();
+  }
+
+  private _forgetHeld(): void {
     this._accessToken = null;
     this._refreshToken = null;
     this._credentials = null;
     this._heldFromStore = false;
-    await this.sessionStore.clear();
   }
 
   /** One JSON call of the account service; the whole answer object on success. */
@@ -653,7 +668,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     } catch (error) {
       if (path === verdoSmsPath && error instanceof VerdoTransportException) {
         this.logger.log({
-          ...this._smsRecord('verdo_sms_send_transport_error', url, options.body),
+          ...verdoSmsRecord('verdo_sms_send_transport_error', url, options.body),
           verdo_error: verdoErrorText(error),
         });
       }
@@ -662,7 +677,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     const { status, text } = answer;
     if (path === verdoSmsPath) {
       this.logger.log({
-        ...this._smsRecord('verdo_sms_send_response', url, options.body),
+        ...verdoSmsRecord('verdo_sms_send_response', url, options.body),
         verdo_status: status,
         verdo_response_raw_json: text,
       });
@@ -687,26 +702,14 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     throw new VerdoApiException(status, message ?? verdoRequestFailedMessage);
   }
 
-  private _smsRecord(
-    event: string,
-    url: URL,
-    body: Readonly<Record<string, unknown>> | undefined,
-  ): Record<string, unknown> {
-    const phone = body?.['phone'];
-    return {
-      verdo_event: event,
-      verdo_provider: 'verdo_auth_service',
-      verdo_path: verdoSmsPath,
-      verdo_url: url.toString(),
-      verdo_phone: verdoMaskPhoneForLog(typeof phone === 'string' ? phone : ''),
-      verdo_scene: body?.['scene'] ?? null,
-    };
-  }
-
   async fetchSecurityNotices(): Promise<readonly VerdoSecurityNotice[]> {
     const response = await this._request('GET', 'security/notices', { authorized: true });
     return verdoItems(response).map((item) => VerdoSecurityNotice.fromJson(item));
   }
+}
+
+function verdoSameTokens(a: VerdoStoredCredentials, b: VerdoStoredCredentials): boolean {
+  return a.accessToken === b.accessToken && a.refreshToken === b.refreshToken;
 }
 
 function verdoCheckPhone(phone: string): void {
@@ -747,11 +750,4 @@ function verdoIsHttpUrl(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-function verdoMaskPhoneForLog(phone: string): string {
-  const trimmed = phone.trim();
-  if (trimmed === '') return '[empty]';
-  if (trimmed.length < 7) return '***';
-  return `${trimmed.slice(0, 3)}****${trimmed.slice(-4)}`;
 }

@@ -123,4 +123,23 @@ describe('tabs sharing one stored session, against the real server', () => {
       expect.objectContaining({ statusCode: 401 }),
     );
   });
+
+  it('a tab whose session ended elsewhere signs out without touching a newer sign-in', async () => {
+    const { shared, first, userId } = await signedInBrowser();
+    const phone = (await new VerdoSecureSessionStore(shared.keyValues).read())?.phoneNumber ?? '';
+    // The user signed in again in another tab: a second session, whose tokens are stored now.
+    const second = tab(shared);
+    expect((await second.loginWithPassword('green-leaf-42', phone)).profile.userId).toBe(userId);
+    const newer = await new VerdoSecureSessionStore(shared.keyValues).read();
+
+    // Its session is over at the service, which may say so: the sign-out still ends here.
+    await first.logoutEndedSession().catch(() => undefined);
+    expect(await new VerdoSecureSessionStore(shared.keyValues).read()).toEqual(newer);
+    // Its sign-out named its own session, not the newer one.
+    await expect(second.fetchSecuritySettings()).resolves.toBeDefined();
+
+    // The tab that still holds the stored set clears it.
+    await second.logoutEndedSession();
+    expect(await new VerdoSecureSessionStore(shared.keyValues).read()).toBeNull();
+  });
 });

@@ -61,6 +61,10 @@ import { VerdoImMessageMapper } from './verdo_im_message_mapper';
 import { VerdoImSendOperations } from './verdo_im_send_operations';
 import { VerdoAttachmentFiles } from './verdo_attachment_files';
 import { VerdoImAttachmentOperations } from './verdo_im_attachment_operations';
+import {
+  verdoImListFailedOffline,
+  type VerdoImConversationCache,
+} from './verdo_im_conversation_cache';
 
 /** The SDK delivers one revocation through two callbacks; this window merges them. */
 const verdoRevocationMergeMs = 50;
@@ -76,6 +80,8 @@ export interface VerdoTencentImAdapterOptions {
   readonly timers?: VerdoImTimers;
   /** Where attachment files are on this device; without it no attachment is found locally. */
   readonly attachmentFiles?: VerdoAttachmentFiles;
+  /** The last conversation list per user; without it no list shows while offline. */
+  readonly conversationCache?: VerdoImConversationCache;
 }
 
 /**
@@ -108,6 +114,7 @@ export class VerdoTencentImAdapter
     (message) => this._attachments.attachmentFromSdkMessage(message),
   );
   private readonly _timers: VerdoImTimers;
+  private readonly _conversationCache: VerdoImConversationCache | null;
   private readonly _pendingRevocations = new Set<string>();
   /** The revoker each pending revocation's callbacks named; null when none did. */
   private readonly _pendingRevokers = new Map<string, VerdoImProfile | null>();
@@ -128,6 +135,7 @@ export class VerdoTencentImAdapter
     options: VerdoTencentImAdapterOptions = {},
   ) {
     this._timers = options.timers ?? verdoSystemTimers;
+    this._conversationCache = options.conversationCache ?? null;
     // The adapter lives as long as the SDK, so the subscription is never ended.
     _sdk.onConnectionStateChanged((change) => {
       this.connectionChanges.emit(change.state === 'connected');
@@ -187,10 +195,22 @@ export class VerdoTencentImAdapter
 
   /** A page of the conversation list from its start, pinned first. */
   async fetchConversations(count: number): Promise<VerdoPage<VerdoConversation>> {
+    const userId = this._currentUserId;
     const result = await this._sdk.conversations.getConversationList('0', count);
+    const cache = this._conversationCache;
+    if (result.code !== 0 && cache && userId !== null && verdoImListFailedOffline(result.code)) {
+      // Out of reach, the list last seen on this device stands in; it has no further pages.
+      const kept = await cache.read(userId);
+      if (kept !== null) {
+        return new VerdoPage(kept.map((conversation) => this._mapConversation(conversation)));
+      }
+    }
     this._ensureSuccess(result);
     const page = result.data;
     if (page === null) return new VerdoPage<VerdoConversation>([]);
+    if (cache && userId !== null && userId === this._currentUserId) {
+      void cache.write(userId, page.conversations);
+    }
     return new VerdoPage(
       page.conversations.map((conversation) => this._mapConversation(conversation)),
       page.isFinished || page.nextSeq === '' ? null : page.nextSeq,
@@ -216,8 +236,8 @@ export class VerdoTencentImAdapter
     const options = { ...target, count: verdoHistoryPageSize, lastMsg: start };
     let result = await this._sdk.messages.getHistoryMessageList(options);
     if (result.code !== 0 && result.code !== VerdoImResultCode.groupAccessDenied) {
-      // A passing failure of the service; the SDK can answer from what it has seen.
-      result = await this._sdk.messages.getHistoryMessageList(options);
+      // A passing failure of the service; what this device keeps answers instead.
+      result = await this._sdk.messages.getHistoryMessageList({ ...options, source: 'local' });
     }
     if (result.code === VerdoImResultCode.groupAccessDenied) {
       return new VerdoPage<VerdoChatMessage>([]);

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { VerdoAppUpdates } from './verdo_app_updates';
 import type { VerdoPreferenceStore } from './verdo_preference_store';
 
 /** Copies text for the user. */
@@ -27,6 +28,8 @@ export interface VerdoPlatform {
   readonly clipboard: VerdoClipboard;
   readonly appCloser: VerdoAppCloser;
   readonly lifecycle: VerdoAppLifecycle;
+  /** Absent where the app cannot tell its builds apart (tests, the dev server). */
+  readonly appUpdates?: VerdoAppUpdates;
 }
 
 export const VerdoPlatformContext = createContext<VerdoPlatform | null>(null);

@@ -1,8 +1,10 @@
+import { VerdoPreferenceAppUpdates } from './verdo_app_updates';
 import type { VerdoPlatform } from './verdo_platform';
 import { VerdoWebAppCloser } from './verdo_web_app_closer';
 import { VerdoWebAppLifecycle } from './verdo_web_lifecycle';
 import { VerdoWebClipboard } from './verdo_web_clipboard';
 import { VerdoWebPreferenceStore } from './verdo_web_preference_store';
+import { verdoRegisterServiceWorker, verdoRunningBuildId } from './verdo_web_service_worker';
 import { VerdoWebTextScale } from './verdo_web_text_scale';
 
 /** A value that changes over time, with a subscription returning its disposer. */
@@ -18,16 +20,20 @@ export interface VerdoWebPlatform {
   readonly textScale: VerdoWebObservable<number>;
   /** True once the user asked to close the app and the page could not close itself. */
   readonly closed: VerdoWebObservable<boolean>;
+  /** Installs the app's service worker once the page has loaded; false where there is none. */
+  startServiceWorker(): Promise<boolean>;
 }
 
 /** Builds the web implementations once, for the entry point. */
 export function verdoCreateWebPlatform(): VerdoWebPlatform {
   const appCloser = new VerdoWebAppCloser();
+  const preferences = new VerdoWebPreferenceStore();
   const platform: VerdoPlatform = {
-    preferences: new VerdoWebPreferenceStore(),
+    preferences,
     clipboard: new VerdoWebClipboard(),
     appCloser,
     lifecycle: new VerdoWebAppLifecycle(),
+    appUpdates: new VerdoPreferenceAppUpdates(preferences, verdoRunningBuildId(document)),
   };
   return {
     platform,
@@ -38,5 +44,12 @@ export function verdoCreateWebPlatform(): VerdoWebPlatform {
       },
       subscribe: (listener) => appCloser.subscribe(listener),
     },
+    startServiceWorker: () =>
+      new Promise<boolean>((resolve) => {
+        // After the load, so installing the worker does not compete with the first screen.
+        const register = () => resolve(verdoRegisterServiceWorker(navigator.serviceWorker));
+        if (document.readyState === 'complete') register();
+        else window.addEventListener('load', register, { once: true });
+      }),
   };
 }

@@ -144,6 +144,7 @@ import { verdoCanRevokeMessage, verdoRevokeMessage } from './verdo_revoke_operat
 import {
   verdoDeleteAccount,
   verdoFollowImKicks,
+  verdoFollowReconnectSignals,
   verdoLogoutAccount,
   verdoRestoreSignedInState,
 } from './verdo_session_operations';
@@ -174,6 +175,7 @@ export class VerdoAppController {
   private readonly _stopOutgoingDeliveries: () => void;
   private readonly _stopSecurityEvents: () => void;
   private readonly _stopGardenSync: () => void;
+  private readonly _stopReconnectSignals: () => void;
   // What the contact operations do to conversations, through the conversation families.
   private readonly _contactConversations: VerdoContactConversations = {
     upsertDirectConversation: (contact) => this._upsertDirectConversation(contact),
@@ -202,6 +204,7 @@ export class VerdoAppController {
     this._stopOutgoingDeliveries = verdoFollowOutgoingDeliveries(this._ctx);
     this._stopSecurityEvents = verdoFollowSecurityEvents(this._ctx);
     this._stopGardenSync = verdoFollowGardenSync(this._ctx);
+    this._stopReconnectSignals = verdoFollowReconnectSignals(this._ctx);
   }
 
   // Listeners
@@ -265,6 +268,10 @@ export class VerdoAppController {
     return this._state.imConnected;
   }
   /** Chat is connected and its link to the IM service is up right now. */
+  /** Signed in on what this device keeps, the account service unreachable since the start. */
+  get isOfflineMode(): boolean {
+    return this._state.isOfflineMode;
+  }
   get imLinkUp(): boolean {
     return this._state.imConnected && this._state.imLinkUp;
   }
@@ -295,6 +302,7 @@ export class VerdoAppController {
     this._stopOutgoingDeliveries();
     this._stopSecurityEvents();
     this._stopGardenSync();
+    this._stopReconnectSignals();
     this._listeners.clear();
   }
 

@@ -54,6 +54,11 @@ export interface VerdoAppState {
   garden: VerdoGardenSnapshot;
   /** The garden outbox: replaying or not, and the items still waiting for the service. */
   gardenSync: VerdoGardenSyncStatus;
+  /**
+   * Signed in on what this device keeps: the account service could not be reached at start.
+   * Cleared once the session is refreshed.
+   */
+  isOfflineMode: boolean;
   /** The IM adapter has been initialised in the current connection. */
   imInitialized: boolean;
   /** The IM login succeeded and has not been undone. */
@@ -115,6 +120,7 @@ export function verdoInitialAppState(): VerdoAppState {
     signedOutNotice: null,
     garden: VerdoGardenSnapshot.empty,
     gardenSync: verdoIdleGardenSync,
+    isOfflineMode: false,
     imInitialized: false,
     imConnected: false,
     imLinkUp: false,

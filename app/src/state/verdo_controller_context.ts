@@ -17,6 +17,12 @@ export interface VerdoControllerTimers {
   clearTimeout(handle: unknown): void;
 }
 
+/** Moments when a service that could not be reached may answer again. */
+export interface VerdoReconnectSignals {
+  /** Calls back when the network comes back or the app comes to the foreground; returns the disposer. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** The services the controller works with, injected once by the composition root. */
 export interface VerdoAppControllerCollaborators {
   /** The garden as the resilient repository keeps it: local first, merged with the service. */
@@ -42,6 +48,8 @@ export interface VerdoAppControllerCollaborators {
   readonly clock: () => VerdoTimestamp;
   /** The build's Tencent Cloud IM SDKAppID. */
   readonly imSdkAppId: number;
+  /** When to try again after an offline start; without them only the periodic retry does. */
+  readonly reconnectSignals?: VerdoReconnectSignals;
 }
 
 /** What every operation family works on: the state, the collaborators and the two reporters. */

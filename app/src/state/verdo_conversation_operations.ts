@@ -30,7 +30,8 @@ export function verdoConversations(ctx: VerdoControllerContext): readonly VerdoC
  */
 async function verdoReadConversations(ctx: VerdoControllerContext): Promise<void> {
   const { state, collaborators } = ctx;
-  if (!state.imConnected) return;
+  // Offline, the adapter answers with the list this device kept.
+  if (!state.imConnected && !state.isOfflineMode) return;
   const page = await collaborators.imAdapter.fetchConversations(verdoConversationPageSize);
   const previous = new Map(state.conversationList.map((c) => [c.id, c]));
   const fresh = page.items

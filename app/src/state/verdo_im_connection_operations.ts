@@ -7,7 +7,10 @@ import { verdoRefreshJoinedGroups } from './verdo_group_send_permissions';
  * Connects the signed-in session to chat. Refuses, without reporting, credentials the IM
  * service would reject anyway: another SDKAppID than the build's, or a blank user id or UserSig.
  */
-export async function verdoConnectCurrentSession(ctx: VerdoControllerContext): Promise<void> {
+export async function verdoConnectCurrentSession(
+  ctx: VerdoControllerContext,
+  options: VerdoImConnectOptions = {},
+): Promise<void> {
   const session = ctx.state.session;
   if (!session) return;
   const configured = ctx.collaborators.imSdkAppId;
@@ -18,7 +21,12 @@ export async function verdoConnectCurrentSession(ctx: VerdoControllerContext): P
   if (session.profile.userId.trim() === '' || session.userSig.trim() === '') {
     throw new VerdoImException('登录响应缺少腾讯 IM user_id 或 user_sig');
   }
-  await verdoConnectIm(ctx, session.profile.userId, session.userSig);
+  await verdoConnectIm(ctx, session.profile.userId, session.userSig, options);
+}
+
+export interface VerdoImConnectOptions {
+  /** Raises a failure without reporting it: attempts while offline fail as expected. */
+  readonly quiet?: boolean;
 }
 
 /**
@@ -29,6 +37,7 @@ export async function verdoConnectIm(
   ctx: VerdoControllerContext,
   userId: string,
   userSig: string,
+  options: VerdoImConnectOptions = {},
 ): Promise<void> {
   const { state, collaborators } = ctx;
   try {
@@ -44,7 +53,7 @@ export async function verdoConnectIm(
     await verdoRefreshJoinedGroups(ctx);
     ctx.notify();
   } catch (error) {
-    ctx.setError(error);
+    if (!options.quiet) ctx.setError(error);
     throw error;
   }
 }

@@ -58,6 +58,111 @@ describe('restoring the signed-in state at start', () => {
   });
 });
 
+/** The network's return, told by the test. */
+function reconnectSignals() {
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit: () => listeners.forEach((listener) => listener()),
+  };
+}
+
+const unreachableIm = () => Promise.reject(new VerdoImException('无法连接 IM 服务', 6012));
+
+/** A controller that started with a stored session while the account service was unreachable. */
+async function startedOffline() {
+  const signals = reconnectSignals();
+  const made = verdoMakeTestController({
+    privacyAccepted: true,
+    overrides: { reconnectSignals: signals },
+  });
+  made.identity.storedSession = verdoTestSession();
+  made.identity.offline = true;
+  made.im.answers.login = unreachableIm;
+  await made.controller.initialize();
+  return { ...made, signals };
+}
+
+describe('a start while the account service cannot be reached', () => {
+  it('opens signed in on what the device keeps, marked offline, without an error', async () => {
+    const { controller, identity, loads } = await startedOffline();
+    expect(controller.session).toBe(identity.storedSession);
+    expect(controller.isOfflineMode).toBe(true);
+    expect(controller.imConnected).toBe(false);
+    // The garden and conversations load from their caches.
+    expect(loads.count).toBe(1);
+    expect(controller.errorMessage).toBeNull();
+    expect(controller.isStarting).toBe(false);
+  });
+
+  it('refreshes the session and connects chat once the network is back', async () => {
+    const { controller, identity, im, loads, signals } = await startedOffline();
+    const refreshed = verdoTestSession({ userSig: 'sig_refreshed' });
+    identity.offline = false;
+    identity.answers.restoreSession = () => Promise.resolve(refreshed);
+    delete im.answers.login;
+    signals.emit();
+    await expect.poll(() => controller.isOfflineMode).toBe(false);
+    await expect.poll(() => loads.count).toBe(2);
+    expect(controller.session).toBe(refreshed);
+    expect(controller.imConnected).toBe(true);
+    expect(im.calls).toContain('login u_test_1 sig_refreshed');
+    // Once online nothing more is asked on the next signal.
+    signals.emit();
+    await Promise.resolve();
+    expect(identity.callsOf('restoreSession')).toHaveLength(2);
+  });
+
+  it('sends what was written offline, in order, once chat connects', async () => {
+    const { controller, identity, im, signals } = await startedOffline();
+    im.answers.sendText = () => Promise.reject(new VerdoImException('网络不可用', 9508));
+    await controller.sendText('先说这句', 'u_peer', false);
+    await controller.sendText('再说这句', 'u_peer', false);
+    const states = () => controller.messagesForConversation('u_peer').map((m) => m.deliveryState);
+    expect(states()).toEqual(['failed', 'failed']);
+
+    identity.offline = false;
+    delete im.answers.login;
+    delete im.answers.sendText;
+    signals.emit();
+    await expect.poll(states).toEqual(['sent', 'sent']);
+    expect(im.calls.filter((call) => call.startsWith('sendText')).slice(-2)).toEqual([
+      'sendText u_peer direct 先说这句',
+      'sendText u_peer direct 再说这句',
+    ]);
+  });
+
+  it('stays offline while the service is out of reach, retrying later with backoff', async () => {
+    const { controller, identity, timers } = await startedOffline();
+    expect(timers.pendingDelays).toEqual([5_000]);
+    await timers.advance(5_000);
+    expect(identity.callsOf('restoreSession')).toHaveLength(2);
+    expect(controller.isOfflineMode).toBe(true);
+    expect(timers.pendingDelays).toEqual([10_000]);
+
+    identity.offline = false;
+    await timers.advance(10_000);
+    await expect.poll(() => controller.isOfflineMode).toBe(false);
+    // Chat still cannot connect: the retries go on for it alone.
+    expect(controller.imConnected).toBe(false);
+    expect(timers.pendingDelays).toEqual([20_000]);
+    expect(controller.session).not.toBeNull();
+  });
+
+  it('signs out only when the service itself refuses the stored session', async () => {
+    const { controller, identity, signals } = await startedOffline();
+    identity.offline = false;
+    identity.answers.restoreSession = () => Promise.resolve(null);
+    signals.emit();
+    await expect.poll(() => controller.session).toBeNull();
+    expect(controller.isOfflineMode).toBe(false);
+    expect(controller.signedOutNotice).toEqual({ text: '登录已过期', detail: null });
+  });
+});
+
 /** A controller signed in and connected to chat. */
 async function signedIn() {
   const made = verdoMakeTestController();
@@ -162,7 +267,7 @@ describe('a kick of the IM service that ends the sign-in', () => {
 
     await expect.poll(() => controller.session).toBeNull();
     expect(im.calls).toEqual(['logout']);
-    expect(identity.callsOf('logout')).toHaveLength(1);
+    expect(identity.callsOf('logoutEndedSession')).toHaveLength(1);
     expect(controller.imConnected).toBe(false);
     expect(controller.conversations).toEqual([]);
     expect(controller.signedOutNotice).toEqual({
@@ -183,7 +288,7 @@ describe('a kick of the IM service that ends the sign-in', () => {
     const { controller, identity, im } = await signedIn();
     im.kicks.emit({ reason, desc: '' });
     await expect.poll(() => controller.session).toBeNull();
-    expect(identity.callsOf('logout')).toHaveLength(1);
+    expect(identity.callsOf('logoutEndedSession')).toHaveLength(1);
     expect(controller.signedOutNotice).toEqual({ text: '登录已过期', detail: null });
   });
 
@@ -197,7 +302,7 @@ describe('a kick of the IM service that ends the sign-in', () => {
       await expect.poll(() => controller.imLinkUp).toBe(false);
       expect(controller.session).toBe(session);
       expect(controller.signedOutNotice).toBeNull();
-      expect(identity.callsOf('logout')).toEqual([]);
+      expect(identity.callsOf('logoutEndedSession')).toEqual([]);
       expect(im.calls).toEqual([]);
     },
   );
@@ -219,7 +324,8 @@ describe('a kick of the IM service that ends the sign-in', () => {
     im.kicks.emit({ reason: 'device_revoked', desc: '' });
     await expect.poll(() => controller.session).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(identity.callsOf('logout')).toHaveLength(2);
+    expect(identity.callsOf('logout')).toHaveLength(1);
+    expect(identity.callsOf('logoutEndedSession')).toHaveLength(1);
   });
 
   it('ignores a kick once signed out; the next sign-in clears the notice', async () => {
@@ -228,7 +334,7 @@ describe('a kick of the IM service that ends the sign-in', () => {
     await expect.poll(() => controller.signedOutNotice).not.toBeNull();
     im.kicks.emit({ reason: 'password_reset', desc: '' });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(identity.callsOf('logout')).toHaveLength(1);
+    expect(identity.callsOf('logoutEndedSession')).toHaveLength(1);
 
     await controller.loginWithPassword('secret', '13812345678');
     expect(controller.signedOutNotice).toBeNull();

@@ -4,6 +4,7 @@ import type { VerdoControllerContext, VerdoControllerTimers } from './verdo_cont
 import { verdoClearGarden } from './verdo_garden_operations';
 import { verdoClearGroupChatPermissions } from './verdo_group_send_permissions';
 import { verdoConnectCurrentSession, verdoDisconnectIm } from './verdo_im_connection_operations';
+import { verdoSendUnsentMessages } from './verdo_unsent_message_operations';
 
 /** How long logout waits for chat to disconnect, then for the account service. */
 export const verdoLogoutImTimeoutMs = 5_000;
@@ -15,12 +16,133 @@ export const verdoLogoutServiceTimeoutMs = 6_000;
  * shows the error and the user can pull to refresh.
  */
 export async function verdoRestoreSignedInState(ctx: VerdoControllerContext): Promise<void> {
-  const { state } = ctx;
-  state.session = await ctx.collaborators.identityRepository.restoreSession();
+  const { state, collaborators } = ctx;
+  state.session = await collaborators.identityRepository.restoreSession();
   if (!state.session) return;
   // Seam: the user's stored transfer records are restored here once the transfer store exists.
+  if (collaborators.identityRepository.restoredOffline()) {
+    await verdoStartOffline(ctx);
+    return;
+  }
   await verdoConnectCurrentSession(ctx);
   await ctx.load();
+}
+
+/** The first retry after an offline start; each further one waits twice as long, up to the cap. */
+export const verdoOfflineRetryFirstMs = 5_000;
+export const verdoOfflineRetryCapMs = 60_000;
+
+/** The way back online after an offline start, per state: a small machine with one timer. */
+interface VerdoOnlineResume {
+  attempt: number;
+  timer: unknown;
+  running: Promise<void> | null;
+}
+
+const verdoOnlineResumes = new WeakMap<object, VerdoOnlineResume>();
+
+/**
+ * Opens signed in on what this device keeps: chat logs in if it can (which also opens what the
+ * IM client keeps of this user), the garden and conversations load from their caches, and the
+ * session is refreshed as soon as the account service answers again.
+ */
+async function verdoStartOffline(ctx: VerdoControllerContext): Promise<void> {
+  const { state } = ctx;
+  state.isOfflineMode = true;
+  verdoOnlineResumes.set(state, { attempt: 0, timer: null, running: null });
+  try {
+    await verdoConnectCurrentSession(ctx, { quiet: true });
+  } catch {
+    // Expected without a network; the retries connect later.
+  }
+  await ctx.load();
+  // The offline mark says why fresh data is missing; the load's failures would only repeat it.
+  if (state.isOfflineMode) state.errorMessage = null;
+  verdoScheduleResume(ctx);
+}
+
+/**
+ * After an offline start, refreshes the session and connects chat when the service may answer
+ * again. Returns the disposer.
+ */
+export function verdoFollowReconnectSignals(ctx: VerdoControllerContext): () => void {
+  const stop =
+    ctx.collaborators.reconnectSignals?.subscribe(() => void verdoResumeOnline(ctx)) ?? null;
+  return () => {
+    stop?.();
+    const resume = verdoOnlineResumes.get(ctx.state);
+    if (resume?.timer) ctx.collaborators.timers.clearTimeout(resume.timer);
+    verdoOnlineResumes.delete(ctx.state);
+  };
+}
+
+/**
+ * One attempt to leave the offline start behind: refresh the session (a refusal signs out, an
+ * unreachable service keeps the offline mode and retries later), connect chat, then reload.
+ * Concurrent calls share the attempt; without an offline start it does nothing.
+ */
+export function verdoResumeOnline(ctx: VerdoControllerContext): Promise<void> {
+  const resume = verdoOnlineResumes.get(ctx.state);
+  if (!resume) return Promise.resolve();
+  const running =
+    resume.running ??
+    verdoTryResume(ctx, resume).finally(() => {
+      resume.running = null;
+    });
+  resume.running = running;
+  return running;
+}
+
+async function verdoTryResume(
+  ctx: VerdoControllerContext,
+  resume: VerdoOnlineResume,
+): Promise<void> {
+  const { state, collaborators } = ctx;
+  if (resume.timer) collaborators.timers.clearTimeout(resume.timer);
+  resume.timer = null;
+  const session = state.session;
+  if (state.isDisposed || session === null) {
+    verdoOnlineResumes.delete(state);
+    return;
+  }
+  if (state.isOfflineMode) {
+    const identity = collaborators.identityRepository;
+    let restored;
+    try {
+      restored = await identity.restoreSession();
+    } catch {
+      return verdoScheduleResume(ctx);
+    }
+    if (state.isDisposed || state.session !== session) return;
+    if (restored === null) {
+      verdoOnlineResumes.delete(state);
+      state.isOfflineMode = false;
+      await verdoLogoutAccount(ctx, { text: verdoSessionExpiredText, detail: null });
+      return;
+    }
+    if (identity.restoredOffline()) return verdoScheduleResume(ctx);
+    state.session = restored;
+    state.isOfflineMode = false;
+    ctx.notify();
+  }
+  if (!state.imConnected) {
+    try {
+      await verdoConnectCurrentSession(ctx, { quiet: true });
+    } catch {
+      return verdoScheduleResume(ctx);
+    }
+  }
+  verdoOnlineResumes.delete(state);
+  await verdoSendUnsentMessages(ctx);
+  await ctx.load();
+}
+
+function verdoScheduleResume(ctx: VerdoControllerContext): void {
+  const resume = verdoOnlineResumes.get(ctx.state);
+  if (!resume || ctx.state.isDisposed) return;
+  const delay = Math.min(verdoOfflineRetryFirstMs * 2 ** resume.attempt, verdoOfflineRetryCapMs);
+  resume.attempt += 1;
+  resume.timer = ctx.collaborators.timers.setTimeout(() => void verdoResumeOnline(ctx), delay);
 }
 
 /** What the login screen says after the service ended the sign-in. */
@@ -70,10 +192,11 @@ export function verdoFollowImKicks(ctx: VerdoControllerContext): () => void {
     if (state.isDisposed || state.session === null || verdoSignOutsRunning.has(state)) return;
     if (!verdoSessionEndingKickReasons.has(kick.reason)) return;
     const detail = kick.desc.trim();
-    void verdoLogoutAccount(ctx, {
+    const notice = {
       text: verdoSessionExpiredText,
       detail: detail === '' || detail === verdoSessionExpiredText ? null : detail,
-    });
+    };
+    void verdoLogoutAccount(ctx, notice, { endedElsewhere: true });
   });
 }
 
@@ -84,6 +207,7 @@ export function verdoFollowImKicks(ctx: VerdoControllerContext): () => void {
 export function verdoLogoutAccount(
   ctx: VerdoControllerContext,
   notice: VerdoSignedOutNotice | null = null,
+  { endedElsewhere = false }: { readonly endedElsewhere?: boolean } = {},
 ): Promise<void> {
   const { state, collaborators } = ctx;
   return verdoSigningOut(ctx, async () => {
@@ -98,7 +222,11 @@ export function verdoLogoutAccount(
     await verdoSettledWithin(
       collaborators.timers,
       verdoLogoutServiceTimeoutMs,
-      verdoAttempt(() => collaborators.identityRepository.logout()),
+      verdoAttempt(() =>
+        endedElsewhere
+          ? collaborators.identityRepository.logoutEndedSession()
+          : collaborators.identityRepository.logout(),
+      ),
     );
     verdoClearAccountState(ctx);
     state.signedOutNotice = notice;
@@ -135,6 +263,8 @@ function verdoClearAccountState(ctx: VerdoControllerContext): void {
   const { state } = ctx;
   // Seam: the transfer store and its records are cleared here once they exist.
   state.session = null;
+  state.isOfflineMode = false;
+  verdoOnlineResumes.delete(state);
   verdoClearGarden(ctx);
   state.contactList = [];
   state.friendRequestList = [];

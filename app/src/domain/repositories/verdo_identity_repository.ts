@@ -29,6 +29,11 @@ export interface VerdoSecuritySettingsChanges {
 export interface VerdoIdentityRepository {
   /** The stored session, refreshed once when a refresh token is kept; null when signed out. */
   restoreSession(): Promise<VerdoAuthSession | null>;
+  /**
+   * True when the last `restoreSession` could not reach the service and gave the stored session
+   * unrefreshed; restoring again refreshes it once the service is back.
+   */
+  restoredOffline(): boolean;
   /** Rejects with `VerdoDeviceApprovalRequired` when another device must confirm the login. */
   loginWithPassword(password: string, phone: string): Promise<VerdoAuthSession>;
   /** Creates the account and signs in. */
@@ -77,6 +82,12 @@ export interface VerdoIdentityRepository {
   sendFriendRequest(imUserId: string): Promise<void>;
   /** Signs out; the stored credentials are gone afterwards even when the request fails. */
   logout(): Promise<void>;
+  /**
+   * Signs out after the service ended this device's session elsewhere: tells the service with
+   * the credentials this device was using, and clears the stored ones only while they are still
+   * those (another tab may have stored a newer sign-in meanwhile).
+   */
+  logoutEndedSession(): Promise<void>;
   /** Deletes the account; the stored credentials are gone afterwards even when it fails. */
   deleteAccount(): Promise<void>;
 }

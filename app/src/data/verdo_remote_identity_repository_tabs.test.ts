@@ -126,8 +126,12 @@ describe('tabs sharing one stored session, against the real server', () => {
 
   it('a tab whose session ended elsewhere signs out without touching a newer sign-in', async () => {
     const { shared, first, userId } = await signedInBrowser();
-    const phone = (await new VerdoSecureSessionStore(shared.keyValues).read())?.phoneNumber ?? '';
-    // The user signed in again in another tab: a second session, whose tokens are stored now.
+    const held = await new VerdoSecureSessionStore(shared.keyValues).read();
+    const phone = held?.phoneNumber ?? '';
+    // Its session ends at the service (here by its own refresh token alone, as another sign-out
+    // of that session would) before the user signs in again in another tab: a second session,
+    // whose tokens are stored now.
+    expect((await client.post('logout', { refresh_token: held?.refreshToken })).status).toBe(200);
     const second = tab(shared);
     expect((await second.loginWithPassword('green-leaf-42', phone)).profile.userId).toBe(userId);
     const newer = await new VerdoSecureSessionStore(shared.keyValues).read();

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
+import { verdoCompressPlugin } from './build/verdo_compress_plugin.ts';
 
 // Build-time settings reach the client as import.meta.env.VERDO_*; nothing else of the
 // environment is exposed.
 export default defineConfig({
-  plugins: [react(), svgr()],
+  plugins: [react(), svgr(), verdoCompressPlugin()],
   envPrefix: 'VERDO_',
   build: {
     outDir: 'dist',

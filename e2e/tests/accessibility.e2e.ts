@@ -76,7 +76,56 @@ function failing(findings: readonly VerdoAxeFinding[]): string[] {
     );
 }
 
+/** Where the start-up screen's picture, mark and title lie, once both pictures have loaded. */
+async function startupLayout(page: Page) {
+  // Suspense keeps a hidden copy of the app's start-up screen beside the shown one.
+  const startup = page.getByTestId('verdo_branded_startup').filter({ visible: true });
+  await startup.getByText('Verdo', { exact: true }).waitFor();
+  await verdoEventually(
+    () =>
+      startup
+        .locator('img')
+        .evaluateAll((images) =>
+          images.map(
+            (image) =>
+              (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+          ),
+        ),
+    'the splash and the brand mark loaded',
+  ).toEqual([true, true]);
+  const boxes = [
+    startup,
+    startup.locator('img').first(),
+    startup.getByRole('img', { name: 'Verdo' }),
+    startup.getByText('Verdo', { exact: true }),
+  ];
+  return Promise.all(boxes.map((element) => element.boundingBox()));
+}
+
 describe('every first screen reads well', () => {
+  it('the start-up screen, painted before any script runs, then the app’s own in the same place', async () => {
+    const { page: withoutScript } = await suite.newPhone({ javaScriptEnabled: false });
+    await withoutScript.goto('/');
+    const painted = await startupLayout(withoutScript);
+    await verdoSaveScreenshot(withoutScript, 'accessibility-startup-without-script');
+
+    // The app keeps its own start-up screen up while the gate's code is on its way.
+    const { page } = await suite.newPhone();
+    let releaseGate = () => {};
+    const gateHeld = new Promise<void>((resolve) => (releaseGate = resolve));
+    await page.route(/\/assets\/verdo_privacy_gate-[^/]*\.js$/, async (route) => {
+      await gateHeld;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.waitForFunction(() =>
+      document.querySelector('#root [data-testid="verdo_branded_startup"]:not(.verdo-boot)'),
+    );
+    expect(await startupLayout(page)).toEqual(painted);
+    releaseGate();
+    await page.getByTestId('verdo_privacy_gate').waitFor();
+  });
+
   it('the privacy gate, login and registration', async () => {
     const { page } = await suite.newPhone();
     const findings: VerdoAxeFinding[] = [];

@@ -1,4 +1,5 @@
-import splashUrl from '../assets/brand/verdo_verdo_splash.png';
+// Small enough for the build to inline it: the same picture index.html paints before any script.
+import splashUrl from './verdo_branded_startup_splash.svg';
 import { VerdoBrandMark } from '../core/theme/verdo_brand_mark';
 import styles from './verdo_branded_startup.module.css';
 

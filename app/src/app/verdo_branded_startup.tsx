@@ -1,5 +1,5 @@
-// Small enough for the build to inline it: the same picture index.html paints before any script.
-import splashUrl from './verdo_branded_startup_splash.svg';
+// The picture index.html paints before any script runs; the same file, so it comes from cache.
+import splashUrl from './verdo_branded_startup_splash.webp';
 import { VerdoBrandMark } from '../core/theme/verdo_brand_mark';
 import styles from './verdo_branded_startup.module.css';
 

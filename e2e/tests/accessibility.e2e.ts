@@ -18,7 +18,7 @@ const axeSource = readFileSync(
   'utf8',
 );
 
-/** Too few readers of contrast fail at every level; the others only when serious or worse. */
+/** Contrast fails at any impact; every other rule when serious or critical. */
 const failingImpacts: readonly ImpactValue[] = ['serious', 'critical'];
 
 interface VerdoAxeFinding {
@@ -47,6 +47,11 @@ async function sweep(page: Page, screen: string): Promise<VerdoAxeFinding[]> {
   const results = (await page.evaluate(() =>
     (window as unknown as { axe: { run(context: Document): Promise<unknown> } }).axe.run(document),
   )) as AxeResults;
+  // Text over a gradient or a picture is beyond axe's judgement; it is named, not failed.
+  const unjudged = results.incomplete.find((result) => result.id === 'color-contrast');
+  if (unjudged) {
+    console.log(`[a11y] ${screen}: ${unjudged.nodes.length} text(s) over gradients or pictures`);
+  }
   return results.violations.map((violation: Result) => ({
     screen,
     rule: violation.id,

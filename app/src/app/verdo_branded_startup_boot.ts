@@ -20,8 +20,14 @@ function verdoPainted(image: HTMLImageElement): Promise<void> {
     function done() {
       clearTimeout(limit);
       observer?.disconnect();
+      document.removeEventListener('visibilitychange', done);
       resolve();
     }
+    // A picture that cannot load (offline, say) is never painted: nothing to wait for.
+    if (image.complete && image.naturalWidth === 0) return done();
+    image.addEventListener('error', done, { once: true });
+    // A page sent to the background reports no paints.
+    document.addEventListener('visibilitychange', done, { once: true });
     if (PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) {
       observer = new PerformanceObserver((list) => {
         const entries = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
@@ -34,10 +40,7 @@ function verdoPainted(image: HTMLImageElement): Promise<void> {
     // after, once the picture is in.
     const afterNextPaint = () => requestAnimationFrame(() => setTimeout(done, 0));
     if (image.complete) afterNextPaint();
-    else {
-      image.addEventListener('load', afterNextPaint, { once: true });
-      image.addEventListener('error', done, { once: true });
-    }
+    else image.addEventListener('load', afterNextPaint, { once: true });
   });
 }
 

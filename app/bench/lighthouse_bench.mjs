@@ -94,6 +94,9 @@ async function main() {
       );
     }
     console.log(
+      `  (not budgeted) speed index ${ms(median.speedIndex)}, time to interactive ${ms(median.tti)}`,
+    );
+    console.log(
       `  bytes on the wire against the same files uncompressed: ${kb(median.wireBytes)} of ` +
         `${kb(median.resourceBytes)} — ratio ${(median.wireBytes / median.resourceBytes).toFixed(2)}` +
         ` (${median.requests} requests; everything loaded, workers included: ${kb(median.totalBytes)})`,
@@ -123,6 +126,8 @@ function figuresOf(lhr) {
     lcp: numeric('largest-contentful-paint'),
     tbt: numeric('total-blocking-time'),
     cls: numeric('cumulative-layout-shift'),
+    speedIndex: numeric('speed-index'),
+    tti: numeric('interactive'),
     wireBytes: sum('transferSize'),
     resourceBytes: sum('resourceSize'),
     requests: requests.length,

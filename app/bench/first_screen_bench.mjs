@@ -1,5 +1,6 @@
 // What a new user downloads before the first screen (the privacy gate) can show: the entry chunk,
-// its static imports, and the gate's lazy chunk with its own, gzipped at level 9, per file.
+// the app it starts and their static imports, and the gate's lazy chunk with its own, gzipped at
+// level 9, per file.
 //
 //   node app/bench/first_screen_bench.mjs [DIST_DIR] [--rebuild]
 //
@@ -42,7 +43,7 @@ if (buildReason) {
 }
 if (!existsSync(manifestPath)) fail(`no Vite manifest at ${manifestPath}`);
 
-/** @type {Record<string, { file: string, src?: string, isEntry?: boolean, imports?: string[], css?: string[] }>} */
+/** @type {Record<string, { file: string, src?: string, isEntry?: boolean, imports?: string[], dynamicImports?: string[], css?: string[] }>} */
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
 const entryKeys = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
 const entryKey = entryKeys.includes('index.html') ? 'index.html' : entryKeys[0];
@@ -57,6 +58,8 @@ const addWithStaticImports = (key) => {
   for (const imported of chunk.imports ?? []) addWithStaticImports(imported);
 };
 addWithStaticImports(entryKey);
+// The page's entry starts the app itself by a dynamic import once the start-up screen is painted.
+for (const started of manifest[entryKey].dynamicImports ?? []) addWithStaticImports(started);
 // A gate bundled into the entry has no manifest entry of its own: then the entry alone counts.
 const gateKey = Object.keys(manifest).find((key) => manifest[key]?.src === gateSource);
 if (gateKey) addWithStaticImports(gateKey);

@@ -91,9 +91,10 @@ describe('a new user at the privacy gate', () => {
       expect(frame!.url()).toBe(documentUrl);
       expect(await frame!.title()).toContain(title);
       expect(await frame!.locator('body').innerText()).toContain(title);
-      // A page that keeps reloading itself would keep the network busy while it is read: the
-      // page and its frame fall quiet, and the document shown is still this one.
-      await page.waitForLoadState('networkidle');
+      // A page that keeps reloading itself would keep its frame busy while it is read: the frame
+      // falls quiet, and the document shown is still this one. (The page's own quiet is not
+      // waited for: once it has been quiet, the web view's fetch leaves it unreported for good.)
+      await frame!.waitForLoadState('networkidle');
       expect(frame!.isDetached(), 'the document is still shown').toBe(false);
       expect(documentRequests, 'requests for the document').toBeLessThanOrEqual(2);
 

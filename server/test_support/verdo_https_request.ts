@@ -5,6 +5,8 @@ export interface VerdoTestResponse {
   readonly status: number;
   readonly headers: IncomingHttpHeaders;
   readonly body: string;
+  /** The body as it came over the wire, e.g. still compressed. */
+  readonly bytes: Buffer;
   /** The body parsed as JSON; throws when it is not JSON. */
   json(): unknown;
 }
@@ -37,11 +39,13 @@ export function verdoHttpsRequest(
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('error', reject);
         response.on('end', () => {
-          const body = Buffer.concat(chunks).toString('utf8');
+          const bytes = Buffer.concat(chunks);
+          const body = bytes.toString('utf8');
           resolve({
             status: response.statusCode ?? 0,
             headers: response.headers,
             body,
+            bytes,
             json: () => JSON.parse(body) as unknown,
           });
         });

@@ -13,7 +13,7 @@ import {
 
 export interface VerdoTestServerOptions {
   /** Files of a built app, by path relative to the dist folder; absent: no app is built. */
-  readonly appFiles?: Readonly<Record<string, string>>;
+  readonly appFiles?: Readonly<Record<string, string | Uint8Array>>;
   /** Reuse a data folder (a restart); the caller then owns and removes it. */
   readonly dataDir?: string;
   /** Modules on top of the real ones, e.g. a route that fails on purpose. */

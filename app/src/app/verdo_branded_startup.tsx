@@ -1,4 +1,5 @@
-import splashUrl from '../assets/brand/verdo_verdo_splash.png';
+// The picture index.html paints before any script runs; the same file, so it comes from cache.
+import splashUrl from './verdo_branded_startup_splash.webp';
 import { VerdoBrandMark } from '../core/theme/verdo_brand_mark';
 import styles from './verdo_branded_startup.module.css';
 

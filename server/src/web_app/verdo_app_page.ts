@@ -23,6 +23,9 @@ export class VerdoAppPage implements VerdoAppPageFallback {
         .header('cache-control', 'no-store')
         .send(verdoNotBuiltPage);
     }
+    // The static files are served when a build was there at start: the page then goes the same
+    // way, compressed copy and headers included.
+    if (typeof reply.sendFile === 'function') return reply.code(200).sendFile('index.html');
     return reply
       .code(200)
       .type('text/html; charset=utf-8')

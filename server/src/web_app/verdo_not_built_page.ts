@@ -10,7 +10,7 @@ export const verdoNotBuiltPage = `<!doctype html>
     color: #17342D; font: 16px/1.7 system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; }
   main { max-width: 420px; padding: 32px 24px; }
   h1 { font-size: 22px; margin: 0 0 12px; }
-  p { margin: 0 0 10px; color: #73837B; }
+  p { margin: 0 0 10px; color: #5A6962; }
   code { background: #EEF2EC; color: #426F59; padding: 2px 6px; border-radius: 6px; }
 </style>
 </head>

@@ -8,7 +8,9 @@ const immutable = 'public, max-age=31536000, immutable';
 /**
  * Serves the built app at `/`. Files under assets/ carry a content hash in their names and are
  * cached for a year; everything else (index.html, the service worker, the manifest) is
- * revalidated on every load so a new build reaches users at once.
+ * revalidated on every load so a new build reaches users at once. The build leaves brotli and
+ * gzip copies beside each text file; the best one the browser accepts is sent, the plain file
+ * when there is none.
  */
 export async function verdoRegisterWebApp(
   app: VerdoFastifyInstance,
@@ -21,9 +23,12 @@ export async function verdoRegisterWebApp(
     index: 'index.html',
     wildcard: true,
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (response, path) => {
       const inAssets = relative(appDist, path).startsWith(`assets${sep}`);
       response.setHeader('cache-control', inAssets ? immutable : 'no-cache');
+      // Also on a plain answer: a shared cache must not hand it to a browser that takes brotli.
+      response.setHeader('vary', 'accept-encoding');
     },
   });
 }

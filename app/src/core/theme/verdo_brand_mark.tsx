@@ -1,4 +1,6 @@
-import iconUrl from '../../assets/brand/verdo_verdo_icon.png';
+// The app icon at 192 px, enough for the largest mark on a 2× screen; kept a file of its own so
+// the page and the script share one download.
+import iconUrl from './verdo_brand_mark_icon.webp?no-inline';
 
 /** The app icon, size × size, cropped to fill, corners rounded by 23 % of the size. */
 export function VerdoBrandMark(props: { size: number; className?: string }) {

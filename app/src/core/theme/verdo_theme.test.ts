@@ -51,6 +51,30 @@ describe('VerdoTheme.light', () => {
   });
 });
 
+/** WCAG 2 contrast ratio of two opaque ARGB colours. */
+function contrast(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [red, green, blue] = [16, 8, 0].map((shift) => {
+      const channel = ((argb >>> shift) & 0xff) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
+  };
+  const [lighter, darker] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
+describe('readability', () => {
+  const { palette, card } = VerdoTheme.light;
+  it.each([
+    ['paper', palette.paper],
+    ['a card', card.background],
+    ['cream', palette.cream],
+  ])('secondary text on %s reaches the 4.5:1 of WCAG AA', (_name, background) => {
+    expect(contrast(palette.muted, background)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe('colours', () => {
   it.each([
     [0xff17342d, '#17342d'],

@@ -117,7 +117,8 @@ export const VerdoTheme = {
       sage: 0xffc7dfb2,
       paper: 0xfffbfaf5,
       cream: 0xfff3f0e6,
-      muted: 0xff73837b,
+      // Darker than first drawn (0xff73837b), which read at under 4.5:1 on paper and on cards.
+      muted: 0xff5a6962,
       amber: 0xfff2b765,
     };
     const style = (

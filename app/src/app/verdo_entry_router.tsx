@@ -34,6 +34,11 @@ const VerdoProfileScreen = lazy(() =>
     default: module.VerdoProfileScreen,
   })),
 );
+const VerdoSecurityWatcher = lazy(() =>
+  import('../features/profile/verdo_security_watcher').then((module) => ({
+    default: module.VerdoSecurityWatcher,
+  })),
+);
 const VerdoRootShell = lazy(() =>
   import('./verdo_root_shell').then((module) => ({ default: module.VerdoRootShell })),
 );
@@ -73,7 +78,15 @@ function VerdoEntryScreen(props: { outcome: VerdoEntryOutcome }) {
     case 'login':
       return <VerdoLoginScreen />;
     case 'rootShell':
-      return <VerdoRootShell tabs={signedInTabs} />;
+      // The watcher opens pushed login challenges over whichever tab is shown.
+      return (
+        <>
+          <VerdoRootShell tabs={signedInTabs} />
+          <Suspense fallback={null}>
+            <VerdoSecurityWatcher />
+          </Suspense>
+        </>
+      );
     default:
       return verdoMissingCase(props.outcome);
   }

@@ -14,7 +14,6 @@ import { VerdoEditProfileScreen } from './verdo_edit_profile_screen';
 import { VerdoNotificationSettingsScreen } from './verdo_notification_settings_screen';
 import { VerdoPrivacySettingsScreen } from './verdo_privacy_settings_screen';
 import { VerdoProfileAvatar } from './verdo_profile_avatar';
-import { VerdoSecurityWatcher } from './verdo_security_watcher';
 import { VerdoSettingEntry } from './verdo_setting_entry';
 import { VerdoSettingsSection } from './verdo_settings_section';
 import styles from './verdo_profile_screen.module.css';
@@ -63,8 +62,6 @@ export function VerdoProfileScreen() {
 
   return (
     <div className={styles.screen} data-testid="verdo_profile_screen">
-      {/* The profile tab stays mounted while signed in: pushed login challenges open from here. */}
-      <VerdoSecurityWatcher />
       <VerdoAppBar title="个人详情" />
       <main className={styles.body}>
         <section className={styles.header} aria-label="账号信息">

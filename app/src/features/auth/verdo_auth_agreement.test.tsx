@@ -42,7 +42,7 @@ describe('VerdoAuthAgreement', () => {
     );
     await userEvent.setup().click(screen.getByRole('button', { name: link }));
     expect(navigator.log).toEqual(['page']);
-    const page = screen.getByTestId('verdo_legal_web_screen');
+    const page = await screen.findByTestId('verdo_legal_web_screen');
     expect(within(page).getByRole('heading', { name: title })).toBeInTheDocument();
     expect(fetchFn).toHaveBeenCalledWith(`https://legal.verdo.test/${file}`, expect.anything());
     expect(onChange).not.toHaveBeenCalled();

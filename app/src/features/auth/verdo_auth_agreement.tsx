@@ -2,7 +2,7 @@ import { Checkbox } from 'react-aria-components';
 import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
 import { VerdoLegalDocument } from '../../core/legal/verdo_legal_document';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
-import { VerdoLegalDocumentScreen } from './verdo_legal_document_screen';
+import { VerdoLazyLegalDocumentScreen } from './verdo_lazy_legal_document_screen';
 import styles from './verdo_auth_agreement.module.css';
 
 /** The consent row of the login and registration forms, linking both documents. */
@@ -14,7 +14,7 @@ export function VerdoAuthAgreement(props: {
 }) {
   const navigator = useVerdoNavigator();
   const open = (document: VerdoLegalDocument) => {
-    void navigator.push(() => <VerdoLegalDocumentScreen document={document} />);
+    void navigator.push(() => <VerdoLazyLegalDocumentScreen document={document} />);
   };
   return (
     <div className={styles.row}>

@@ -36,11 +36,11 @@ describe('VerdoPrivacyGate', () => {
   it.each([
     { link: 'verdo_privacy_policy_link', title: '隐私政策', file: 'verdo-01.html' },
     { link: 'verdo_user_agreement_link', title: '用户协议', file: 'verdo-02.html' },
-  ])('$link opens the web page of $title', ({ link, title, file }) => {
+  ])('$link opens the web page of $title', async ({ link, title, file }) => {
     const { navigator, fetchFn } = verdoRenderAuthScreen(<VerdoPrivacyGate />);
     fireEvent.click(screen.getByTestId(link));
     expect(navigator.log).toEqual(['page']);
-    const page = screen.getByTestId('verdo_legal_web_screen');
+    const page = await screen.findByTestId('verdo_legal_web_screen');
     expect(within(page).getByRole('heading', { name: title })).toBeInTheDocument();
     expect(fetchFn).toHaveBeenCalledWith(`https://legal.verdo.test/${file}`, expect.anything());
   });

@@ -5,7 +5,7 @@ import { VerdoBrandMark } from '../../core/theme/verdo_brand_mark';
 import { verdoErrorText } from '../../domain/verdo_errors';
 import { useVerdoPlatform } from '../../platform/verdo_platform';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
-import { VerdoLegalDocumentScreen } from './verdo_legal_document_screen';
+import { VerdoLazyLegalDocumentScreen } from './verdo_lazy_legal_document_screen';
 import styles from './verdo_privacy_gate.module.css';
 
 /** The first screen: consent to the privacy policy and the user agreement before anything else. */
@@ -17,7 +17,7 @@ export function VerdoPrivacyGate() {
   const [failure, setFailure] = useState<string | null>(null);
 
   const openDocument = (document: VerdoLegalDocument) => {
-    void navigator.push(() => <VerdoLegalDocumentScreen document={document} />);
+    void navigator.push(() => <VerdoLazyLegalDocumentScreen document={document} />);
   };
 
   const accept = async () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { VerdoE2eAccountSteps, type VerdoE2eAccount } from '../support/verdo_e2e_account_steps';
 import { VerdoE2eGardenSteps } from '../support/verdo_e2e_garden_steps';
 import { verdoEventually as eventually } from '../support/verdo_e2e_poll';
+import { verdoWaitForServiceWorker } from '../support/verdo_e2e_service_worker';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { verdoSaveScreenshot } from '../support/verdo_save_screenshot';
 
@@ -73,6 +74,7 @@ describe('garden changes made offline', () => {
   it('wait through a reload, reach the server once the network returns, a kill mid-replay included, and show on the other phone once each', async () => {
     const { page, context, account } = await steps.newSignedInUser({ nickname: '阿离' });
     await page.getByTestId('verdo_home_screen').waitFor();
+    await verdoWaitForServiceWorker(page);
 
     await context.setOffline(true);
     await addPlantUnsent(page, '小满');
@@ -83,13 +85,11 @@ describe('garden changes made offline', () => {
     await eventually(() => detail.getByTestId('verdo_unsynced_mark').count()).toBe(3);
     await verdoSaveScreenshot(page, 'garden_offline-detail-unsynced');
 
-    // Online, but the plant service does not answer: the writes keep waiting, through a reload.
-    const unreachable = (route: Route) =>
-      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback();
-    await page.route(`**${plantApi}**`, unreachable);
-    await context.setOffline(false);
+    // Still offline, a reload opens on the kept garden, marked offline, the writes waiting.
     await page.reload();
-    await steps.waitForShell(page);
+    const offlineMark = page.getByTestId('verdo_offline_mode');
+    await offlineMark.waitFor();
+    expect(await offlineMark.innerText()).toContain('离线模式');
     const hero = page.getByTestId('verdo_home_hero');
     await eventually(() => hero.innerText()).toContain('小满');
     await hero.getByTestId('verdo_unsynced_mark').waitFor();
@@ -100,6 +100,14 @@ describe('garden changes made offline', () => {
     await verdoSaveScreenshot(page, 'garden_offline-care-unsynced');
     await page.getByTestId('verdo_root_tab_0').click();
     await page.getByTestId('verdo_home_screen').waitFor();
+
+    // Online, but the plant service does not answer: the session comes back, the writes wait.
+    const unreachable = (route: Route) =>
+      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback();
+    await page.route(`**${plantApi}**`, unreachable);
+    await context.setOffline(false);
+    await offlineMark.waitFor({ state: 'detached', timeout: 30_000 });
+    await hero.getByTestId('verdo_unsynced_mark').waitFor();
 
     // The replay: the plant is held to show "正在同步…"; the entry reaches the server, which is
     // then killed before its answer gets back.

@@ -47,8 +47,18 @@ describe('a start without network', () => {
     await chat.message(a.page, '龟背竹发新叶了', { outgoing: true }).waitFor();
     const written = '离线时写下的一句';
     await chat.typeAndSend(a.page, written);
-    const bubble = chat.message(a.page, written, { outgoing: true });
+    let bubble = chat.message(a.page, written, { outgoing: true });
     await verdoEventually(() => bubble.getAttribute('data-delivery-state')).toBe('failed');
+
+    // Still offline, a reload keeps what waits to be sent, in its chat and marked so.
+    await a.page.reload();
+    await mark.waitFor();
+    await chat.openCommunityTab(a.page);
+    await chat.openChatFromList(a.page, '小林');
+    await chat.message(a.page, '龟背竹发新叶了', { outgoing: true }).waitFor();
+    bubble = chat.message(a.page, written, { outgoing: true });
+    await verdoEventually(() => bubble.getAttribute('data-delivery-state')).toBe('failed');
+    expect(await chat.message(a.page, written).count()).toBe(1);
     await verdoSaveScreenshot(a.page, 'offline-start-chat');
 
     // The privacy policy the gate links reads the same without network.
@@ -67,7 +77,14 @@ describe('a start without network', () => {
       .toBe('sent');
     await chat.openChatFromList(b.page, '阿青');
     await chat.message(b.page, written, { outgoing: false }).waitFor();
-    // Sent once, though it waited.
+    // Sent once, though it waited across a reload.
+    expect(await chat.message(b.page, written).count()).toBe(1);
+    await a.page.reload();
+    await chat.openCommunityTab(a.page);
+    await chat.openChatFromList(a.page, '小林');
+    const again = chat.message(a.page, written, { outgoing: true });
+    await verdoEventually(() => again.getAttribute('data-delivery-state')).toBe('sent');
+    expect(await chat.message(a.page, written).count()).toBe(1);
     expect(await chat.message(b.page, written).count()).toBe(1);
     // What the app asked of the services, online and off, was never kept.
     const kept = await a.page.evaluate(async () => {

@@ -27,6 +27,7 @@ import { VerdoWebLocalFileReader } from '../platform/verdo_web_local_file_reader
 import { VerdoWebNetworkStatus } from '../platform/verdo_web_network_status';
 import { VerdoWebCrossTabLock } from '../platform/verdo_cross_tab_lock';
 import { VerdoWebOutbox } from '../platform/verdo_web_outbox';
+import { VerdoOutboxUnsentMessageStore } from '../im/verdo_im_unsent_messages';
 import { VerdoWebSecureKeyValueStore } from '../platform/verdo_web_secure_key_value_store';
 import { VerdoAppController } from '../state/verdo_app_controller';
 import type { VerdoReconnectSignals } from '../state/verdo_controller_context';
@@ -85,10 +86,11 @@ export class VerdoAppContainer {
     });
     // Garden writes the service did not get wait in IndexedDB and are replayed, one tab at a
     // time, whenever the service may be back.
+    const outbox = new VerdoWebOutbox(globalThis.indexedDB);
     const gardenRepository = new VerdoResilientGardenRepository({
       remote: remoteRepository,
       cache: gardenCache,
-      outbox: new VerdoWebOutbox(globalThis.indexedDB),
+      outbox,
       crossTabLock: new VerdoWebCrossTabLock(),
       newClientId: () => crypto.randomUUID(),
     });
@@ -164,6 +166,8 @@ export class VerdoAppContainer {
       recognitionRepository,
       identityRepository,
       imAdapter,
+      // Unsent messages wait in the same outbox as garden writes, in a queue per account.
+      unsentMessages: new VerdoOutboxUnsentMessageStore(outbox),
       notificationClient,
       localFileReader,
       privacyStore,

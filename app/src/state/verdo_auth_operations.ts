@@ -8,6 +8,10 @@ import { verdoErrorText } from '../domain/verdo_errors';
 import { VerdoDeviceApprovalRequired } from '../domain/verdo_identity_exception';
 import type { VerdoControllerContext } from './verdo_controller_context';
 import { verdoConnectCurrentSession } from './verdo_im_connection_operations';
+import {
+  verdoRestoreUnsentMessages,
+  verdoSendUnsentMessages,
+} from './verdo_unsent_message_operations';
 
 export async function verdoAcceptPrivacy(ctx: VerdoControllerContext): Promise<void> {
   await ctx.collaborators.privacyStore.accept();
@@ -71,10 +75,12 @@ async function verdoAuthenticate(
   try {
     state.session = await signIn();
     // Seam: the user's stored transfer records are restored here once the transfer store exists.
+    await verdoRestoreUnsentMessages(ctx);
     await verdoConnectCurrentSession(ctx);
     // `load` refuses to run while the busy flag is up.
     state.isLoading = false;
     await ctx.load();
+    void verdoSendUnsentMessages(ctx);
   } catch (error) {
     state.session = null;
     // A device approval is a signal for the login screen, not a failure to show.

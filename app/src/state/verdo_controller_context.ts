@@ -8,6 +8,7 @@ import type { VerdoLocalFileReader } from '../domain/repositories/verdo_local_fi
 import type { VerdoNotificationClient } from '../domain/repositories/verdo_notification_client';
 import type { VerdoPlantRecognitionRepository } from '../domain/repositories/verdo_plant_recognition_repository';
 import type { VerdoPrivacyStore } from '../domain/repositories/verdo_privacy_store';
+import type { VerdoUnsentMessageStore } from '../domain/repositories/verdo_unsent_message_store';
 import type { VerdoUserSettingsStore } from '../domain/repositories/verdo_user_settings_store';
 import type { VerdoAppState } from './verdo_app_state';
 
@@ -37,6 +38,8 @@ export interface VerdoAppControllerCollaborators {
   readonly recognitionRepository: VerdoPlantRecognitionRepository;
   readonly identityRepository: VerdoIdentityRepository;
   readonly imAdapter: VerdoImMessagingClient;
+  /** Keeps unsent texts, replies and plant cards across reloads; without it they last the page. */
+  readonly unsentMessages?: VerdoUnsentMessageStore;
   /** Local notifications for incoming messages; without one, none are shown. */
   readonly notificationClient?: VerdoNotificationClient;
   /** Resolves a picked picture's local value (an avatar, a photo to identify) to its file. */

@@ -18,6 +18,7 @@ import {
   verdoReplaceMessage,
   verdoSetMessages,
 } from './verdo_message_lists';
+import { verdoForgetUnsentMessage, verdoKeepUnsentMessage } from './verdo_unsent_message_keeping';
 
 /** At most this many messages go in one forward. */
 export const verdoMaxForwardedMessages = 30;
@@ -86,6 +87,7 @@ function verdoAppendOutgoing(
     placeholder,
   ]);
   verdoTouchConversation(ctx, conversationId, isGroup);
+  verdoKeepUnsentMessage(ctx, placeholder, isGroup);
   ctx.notify();
   return placeholder;
 }
@@ -106,6 +108,7 @@ async function verdoDeliver(
     // The local id names the message across its retries, so that they are one message.
     const sent = await send({ clientMessageId: message.id });
     verdoReplaceMessage(state, message.conversationId, message.id, sent);
+    verdoForgetUnsentMessage(ctx, message.id);
   } catch (error) {
     failure = { error };
     const current = verdoMessagesOf(state, message.conversationId).find((m) => m.id === message.id);
@@ -233,6 +236,7 @@ export async function verdoRetryOutgoing(
 export function verdoFollowOutgoingDeliveries(ctx: VerdoControllerContext): () => void {
   return ctx.collaborators.imAdapter.outgoingDelivered.subscribe(({ clientMessageId, message }) => {
     if (ctx.state.isDisposed) return;
+    verdoForgetUnsentMessage(ctx, clientMessageId);
     if (verdoReplaceMessage(ctx.state, message.conversationId, clientMessageId, message)) {
       ctx.notify();
     }

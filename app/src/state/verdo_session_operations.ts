@@ -4,7 +4,10 @@ import type { VerdoControllerContext, VerdoControllerTimers } from './verdo_cont
 import { verdoClearGarden } from './verdo_garden_operations';
 import { verdoClearGroupChatPermissions } from './verdo_group_send_permissions';
 import { verdoConnectCurrentSession, verdoDisconnectIm } from './verdo_im_connection_operations';
-import { verdoSendUnsentMessages } from './verdo_unsent_message_operations';
+import {
+  verdoRestoreUnsentMessages,
+  verdoSendUnsentMessages,
+} from './verdo_unsent_message_operations';
 
 /** How long logout waits for chat to disconnect, then for the account service. */
 export const verdoLogoutImTimeoutMs = 5_000;
@@ -20,12 +23,15 @@ export async function verdoRestoreSignedInState(ctx: VerdoControllerContext): Pr
   state.session = await collaborators.identityRepository.restoreSession();
   if (!state.session) return;
   // Seam: the user's stored transfer records are restored here once the transfer store exists.
+  await verdoRestoreUnsentMessages(ctx);
   if (collaborators.identityRepository.restoredOffline()) {
     await verdoStartOffline(ctx);
     return;
   }
   await verdoConnectCurrentSession(ctx);
   await ctx.load();
+  // Messages kept from before the reload go out in the background, in order.
+  void verdoSendUnsentMessages(ctx);
 }
 
 /** The first retry after an offline start; each further one waits twice as long, up to the cap. */

@@ -93,4 +93,26 @@ describe('VerdoGardenOutboxSync', () => {
     expect(phases.at(-1)).toBe('idle');
     stop();
   });
+  it('started without a network says the writes wait, sends nothing, and replays once online', async () => {
+    const { api, repository, network, sync, replays, events, last } = setUp();
+    api.goOffline();
+    await repository.savePlant(verdoTestPlant('p1'));
+    api.failures.clear();
+    const callsBefore = api.calls.length;
+    network.set(false);
+    const stop = sync.start();
+    await vi.waitFor(() => expect(last()?.status.phase).toBe('waiting'));
+    expect(last()?.status.pendingPlantIds).toEqual(new Set(['p1']));
+    expect(api.calls.length).toBe(callsBefore);
+    const phases = () =>
+      events.flatMap((event) => (event.kind === 'status' ? [event.status.phase] : []));
+    expect(phases()).not.toContain('replaying');
+
+    network.set(true);
+    await vi.waitFor(() =>
+      expect(replays().at(-1)).toMatchObject({ reason: 'online', settled: 1 }),
+    );
+    await vi.waitFor(() => expect(last()?.status.phase).toBe('idle'));
+    stop();
+  });
 });

@@ -86,8 +86,12 @@ export class VerdoGardenOutboxSync implements VerdoGardenSync {
     const { repository } = this._options;
     this._running = true;
     try {
-      // Nothing waiting: no "syncing" flash, and no request.
-      if ((await repository.pendingWrites()).length > 0) {
+      const pending = (await repository.pendingWrites()).length > 0;
+      // With the device offline nothing can go: the writes wait, said as waiting, not as
+      // syncing, and the "online" event starts the replay.
+      if (pending && !this._options.network.isOnline) {
+        this._phase = 'waiting';
+      } else if (pending) {
         this._phase = 'replaying';
         await this._publishPending();
         const result = await repository.replayOutbox();

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Heading } from 'react-aria-components';
 import CalendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoCareKind } from '../../domain/models/verdo_garden_enums';
 import type { VerdoCareReminder, VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { verdoNewReminder, type VerdoCalendarDay } from '../../state/verdo_garden_new_items';

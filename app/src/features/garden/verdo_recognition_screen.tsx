@@ -5,7 +5,7 @@ import GalleryIcon from '@material-symbols/svg-400/outlined/photo_library.svg?re
 import FloristIcon from '@material-symbols/svg-400/outlined/local_florist.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import {
   VerdoPlantRecognitionProvider,
   type VerdoPlantRecognitionCandidate,

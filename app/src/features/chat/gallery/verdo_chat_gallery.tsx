@@ -3,7 +3,7 @@
 // ?scene=direct | group | empty | long ; &slow=1 delays every history page by 700 ms.
 import { createRoot } from 'react-dom/client';
 import '../../../core/theme/verdo_theme.css';
-import { VerdoAppScope } from '../../../app/verdo_app_scope';
+import { VerdoAppScope } from '../../../state/verdo_app_scope';
 import {
   VerdoChatMessage,
   VerdoGroupChatPermissions,

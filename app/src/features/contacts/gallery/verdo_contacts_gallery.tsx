@@ -3,7 +3,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../core/theme/verdo_theme.css';
-import { VerdoAppScope } from '../../../app/verdo_app_scope';
+import { VerdoAppScope } from '../../../state/verdo_app_scope';
 import { VerdoRoute } from '../../../app/verdo_app';
 import { VerdoContact, VerdoFriendRequest } from '../../../domain/models/verdo_community_models';
 import { VerdoUserProfile } from '../../../domain/models/verdo_identity_models';

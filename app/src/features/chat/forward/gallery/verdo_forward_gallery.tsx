@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../../core/theme/verdo_theme.css';
-import { VerdoAppScope } from '../../../../app/verdo_app_scope';
+import { VerdoAppScope } from '../../../../state/verdo_app_scope';
 import { VerdoRoute } from '../../../../app/verdo_app';
 import {
   VerdoChatMessage,

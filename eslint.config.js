@@ -10,7 +10,7 @@ const zone = (files, forbidden, message) => ({
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
-        patterns: forbidden.map((group) => ({
+        patterns: [...new Set(forbidden)].map((group) => ({
           group: [`**/${group}/**`, `**/${group}`],
           message,
           allowTypeImports: false,
@@ -21,6 +21,8 @@ const zone = (files, forbidden, message) => ({
 });
 
 const appLayers = ['app', 'state', 'data', 'im', 'calls', 'notifications', 'features', 'shared_ui'];
+/** Doors no shipped layer below app/ opens: the composition root and the test helpers. */
+const appShut = ['app', 'test_support'];
 
 export default tseslint.config(
   {
@@ -69,25 +71,47 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // App zones. No layer below app/ imports the composition root or the test helpers.
   zone(
     ['app/src/domain/**'],
-    [...appLayers, 'platform', 'core'],
+    [...appLayers, 'platform', 'core', ...appShut],
     'domain/ imports nothing of the app.',
   ),
   zone(
+    ['app/src/core/**', 'app/src/platform/**'],
+    [...appLayers, ...appShut],
+    'platform/ and core/ sit below every other layer of the app.',
+  ),
+  zone(
     ['app/src/data/**', 'app/src/im/**', 'app/src/calls/**', 'app/src/notifications/**'],
-    ['app', 'state', 'features', 'shared_ui'],
+    ['app', 'state', 'features', 'shared_ui', ...appShut],
     'Services import domain/ and platform/ interfaces only.',
   ),
   zone(
     ['app/src/state/**'],
-    ['app', 'data', 'im', 'calls', 'notifications', 'features', 'shared_ui', 'platform'],
+    [
+      'app',
+      'data',
+      'im',
+      'calls',
+      'notifications',
+      'features',
+      'shared_ui',
+      'platform',
+      ...appShut,
+    ],
     'The controller sees domain interfaces only.',
   ),
   zone(
     ['app/src/features/**', 'app/src/shared_ui/**'],
+    ['data', 'im', 'calls', 'notifications', ...appShut],
+    'Screens read the controller, never services, the composition root or test helpers.',
+  ),
+  // The development galleries build screens from test fakes; they are not shipped.
+  zone(
+    ['app/src/features/**/gallery/**'],
     ['data', 'im', 'calls', 'notifications'],
-    'Screens read the controller, never services.',
+    'Galleries read the controller, never services.',
   ),
   {
     files: ['**/*.test.{ts,tsx}', '**/test_support/**', 'e2e/**'],

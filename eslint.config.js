@@ -23,6 +23,19 @@ const zone = (files, forbidden, message) => ({
 const appLayers = ['app', 'state', 'data', 'im', 'calls', 'notifications', 'features', 'shared_ui'];
 /** Doors no shipped layer below app/ opens: the composition root and the test helpers. */
 const appShut = ['app', 'test_support'];
+const appBrowserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'matchMedia',
+];
+const browserGlobalText = 'Reach the browser through a platform/ piece, not its globals.';
+const browserGlobalBan = (name) => ({ name, message: browserGlobalText });
 
 export default tseslint.config(
   {
@@ -113,6 +126,26 @@ export default tseslint.config(
     ['data', 'im', 'calls', 'notifications'],
     'Galleries read the controller, never services.',
   ),
+  // Browser globals are reached through platform/; only the container and the boot wire them.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/platform/**',
+      'app/src/app/verdo_app_container.ts',
+      'app/src/app/verdo_branded_startup_boot.ts',
+      'app/src/main.tsx',
+      'app/src/features/**/gallery/**',
+    ],
+    rules: {
+      'no-restricted-globals': ['error', ...appBrowserGlobals.map(browserGlobalBan)],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].flatMap((object) =>
+          appBrowserGlobals.map((property) => ({ object, property, message: browserGlobalText })),
+        ),
+      ],
+    },
+  },
   {
     files: ['**/*.test.{ts,tsx}', '**/test_support/**', 'e2e/**'],
     rules: {
@@ -120,6 +153,8 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
       // Tests may reach across layers to build real collaborators.
       '@typescript-eslint/no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
     },
   },
   {

@@ -17,6 +17,7 @@ import { VerdoNavigatorSnackBar } from './verdo_navigator_snack_bar';
 import styles from './verdo_navigator_host.module.css';
 import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 import { verdoBrowserTimers } from '../platform/verdo_timers';
+import { verdoPageEvents, verdoPageHistory } from '../platform/verdo_web_page';
 
 export interface VerdoNavigatorHostProps {
   /** The base screen, below every pushed route. */
@@ -40,9 +41,12 @@ export function VerdoNavigatorHost(props: VerdoNavigatorHostProps) {
   // History, event source and timers are taken once: the stack lives as long as the host.
   const [stack] = useState(
     () =>
-      new VerdoNavigatorStack(props.history ?? window.history, props.timers ?? verdoBrowserTimers),
+      new VerdoNavigatorStack(
+        props.history ?? verdoPageHistory(),
+        props.timers ?? verdoBrowserTimers,
+      ),
   );
-  const [popStateSource] = useState(() => props.popStateSource ?? window);
+  const [popStateSource] = useState(() => props.popStateSource ?? verdoPageEvents());
   useEffect(() => stack.attach(popStateSource), [stack, popStateSource]);
 
   const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot);

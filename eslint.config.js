@@ -21,8 +21,8 @@ const zone = (files, forbidden, message) => ({
 });
 
 const appLayers = ['app', 'state', 'data', 'im', 'calls', 'notifications', 'features', 'shared_ui'];
-/** Doors no shipped layer below app/ opens: the composition root and the test helpers. */
-const appShut = ['app', 'test_support'];
+/** Doors no shipped layer below app/ opens: the composition root, test helpers, dev pages. */
+const appShut = ['app', 'test_support', 'dev'];
 const appBrowserGlobals = [
   'window',
   'document',
@@ -118,14 +118,18 @@ export default tseslint.config(
   zone(
     ['app/src/features/**', 'app/src/shared_ui/**'],
     ['data', 'im', 'calls', 'notifications', ...appShut],
-    'Screens read the controller, never services, the composition root or test helpers.',
+    'Screens read the controller, never services, the composition root, test helpers or dev pages.',
   ),
-  // The development galleries build screens from test fakes; they are not shipped.
-  zone(
-    ['app/src/features/**/gallery/**'],
-    ['data', 'im', 'calls', 'notifications'],
-    'Galleries read the controller, never services.',
-  ),
+  // Development pages build screens from test fakes in the browser; nothing shipped imports them.
+  {
+    files: ['app/dev/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
   // Browser globals are reached through platform/; only the container and the boot wire them.
   {
     files: ['app/src/**/*.{ts,tsx}'],
@@ -134,7 +138,6 @@ export default tseslint.config(
       'app/src/app/verdo_app_container.ts',
       'app/src/app/verdo_branded_startup_boot.ts',
       'app/src/main.tsx',
-      'app/src/features/**/gallery/**',
     ],
     rules: {
       'no-restricted-globals': ['error', ...appBrowserGlobals.map(browserGlobalBan)],

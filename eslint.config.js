@@ -10,7 +10,7 @@ const zone = (files, forbidden, message) => ({
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
-        patterns: forbidden.map((group) => ({
+        patterns: [...new Set(forbidden)].map((group) => ({
           group: [`**/${group}/**`, `**/${group}`],
           message,
           allowTypeImports: false,
@@ -21,6 +21,21 @@ const zone = (files, forbidden, message) => ({
 });
 
 const appLayers = ['app', 'state', 'data', 'im', 'calls', 'notifications', 'features', 'shared_ui'];
+/** Doors no shipped layer below app/ opens: the composition root, test helpers, dev pages. */
+const appShut = ['app', 'test_support', 'dev'];
+const appBrowserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'matchMedia',
+];
+const browserGlobalText = 'Reach the browser through a platform/ piece, not its globals.';
+const browserGlobalBan = (name) => ({ name, message: browserGlobalText });
 
 export default tseslint.config(
   {
@@ -69,26 +84,71 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // App zones. No layer below app/ imports the composition root or the test helpers.
   zone(
     ['app/src/domain/**'],
-    [...appLayers, 'platform', 'core'],
+    [...appLayers, 'platform', 'core', ...appShut],
     'domain/ imports nothing of the app.',
   ),
   zone(
+    ['app/src/core/**', 'app/src/platform/**'],
+    [...appLayers, ...appShut],
+    'platform/ and core/ sit below every other layer of the app.',
+  ),
+  zone(
     ['app/src/data/**', 'app/src/im/**', 'app/src/calls/**', 'app/src/notifications/**'],
-    ['app', 'state', 'features', 'shared_ui'],
+    ['app', 'state', 'features', 'shared_ui', ...appShut],
     'Services import domain/ and platform/ interfaces only.',
   ),
   zone(
     ['app/src/state/**'],
-    ['app', 'data', 'im', 'calls', 'notifications', 'features', 'shared_ui', 'platform'],
+    [
+      'app',
+      'data',
+      'im',
+      'calls',
+      'notifications',
+      'features',
+      'shared_ui',
+      'platform',
+      ...appShut,
+    ],
     'The controller sees domain interfaces only.',
   ),
   zone(
     ['app/src/features/**', 'app/src/shared_ui/**'],
-    ['data', 'im', 'calls', 'notifications'],
-    'Screens read the controller, never services.',
+    ['data', 'im', 'calls', 'notifications', ...appShut],
+    'Screens read the controller, never services, the composition root, test helpers or dev pages.',
   ),
+  // Development pages build screens from test fakes in the browser; nothing shipped imports them.
+  {
+    files: ['app/dev/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  // Browser globals are reached through platform/; only the container and the boot wire them.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/platform/**',
+      'app/src/app/verdo_app_container.ts',
+      'app/src/app/verdo_branded_startup_boot.ts',
+      'app/src/main.tsx',
+    ],
+    rules: {
+      'no-restricted-globals': ['error', ...appBrowserGlobals.map(browserGlobalBan)],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].flatMap((object) =>
+          appBrowserGlobals.map((property) => ({ object, property, message: browserGlobalText })),
+        ),
+      ],
+    },
+  },
   {
     files: ['**/*.test.{ts,tsx}', '**/test_support/**', 'e2e/**'],
     rules: {
@@ -96,6 +156,8 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
       // Tests may reach across layers to build real collaborators.
       '@typescript-eslint/no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
     },
   },
   {

@@ -1,5 +1,5 @@
 // Screenshots every chat bubble and the shared plant card page at phone size, from the
-// development gallery under src/features/chat/bubbles/gallery. Run from the repository root:
+// development gallery under dev/chat_bubbles. Run from the repository root:
 //   node app/scripts/verdo_bubble_gallery.mjs [output folder, by default one in the temp folder]
 /* global document, window -- the page callbacks run in the browser */
 import { mkdir } from 'node:fs/promises';
@@ -18,7 +18,7 @@ await verdoWithGalleryBrowser(async ({ browser, url }) => {
     errors.push(`a dialog opened: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  await page.goto(url('src/features/chat/bubbles/gallery/verdo_bubble_gallery.html'));
+  await page.goto(url('dev/chat_bubbles/verdo_bubble_gallery.html'));
   await page.waitForSelector('[data-gallery="shared_empty"]');
   await page.evaluate(() => document.fonts.ready);
   // Pictures load lazily: bring every one into view once.

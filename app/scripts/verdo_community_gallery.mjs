@@ -1,5 +1,5 @@
 // Screenshots the community tab and its pages at phone size, from the development gallery under
-// src/features/community/gallery, and checks that touch and mouse gestures reach the rows.
+// dev/community, and checks that touch and mouse gestures reach the rows.
 // Run from the repository root:
 //   node app/scripts/verdo_community_gallery.mjs [output folder]
 import { mkdir } from 'node:fs/promises';
@@ -168,7 +168,7 @@ async function check(page, what, id) {
 }
 
 await verdoShootGalleryScreens({
-  gallery: 'src/features/community/gallery/verdo_community_gallery.html',
+  gallery: 'dev/community/verdo_community_gallery.html',
   shots,
   outDir,
   settleMs: 450,

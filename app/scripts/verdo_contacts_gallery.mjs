@@ -1,5 +1,5 @@
 // Screenshots the contact screens at phone size, from the development gallery under
-// src/features/contacts/gallery. Run from the repository root:
+// dev/contacts. Run from the repository root:
 //   node app/scripts/verdo_contacts_gallery.mjs [output folder]
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -62,7 +62,7 @@ const shots = [
 ];
 
 await verdoShootGalleryScreens({
-  gallery: 'src/features/contacts/gallery/verdo_contacts_gallery.html',
+  gallery: 'dev/contacts/verdo_contacts_gallery.html',
   shots,
   outDir,
   settleMs: 500,

@@ -1,4 +1,4 @@
-import type { VerdoControllerTimers } from '../src/state/verdo_controller_context';
+import type { VerdoTimers } from '../src/domain/repositories/verdo_timers';
 
 interface VerdoPendingTimer {
   readonly id: number;
@@ -10,7 +10,7 @@ interface VerdoPendingTimer {
  * Timers on a virtual clock that only moves when the test calls `advance`, so time-outs run
  * without waiting and without patching the global timers.
  */
-export class VerdoManualTimers implements VerdoControllerTimers {
+export class VerdoManualTimers implements VerdoTimers {
   private _now = 0;
   private _nextId = 1;
   private _pending: VerdoPendingTimer[] = [];

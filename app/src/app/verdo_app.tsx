@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { VerdoAppContainer } from './verdo_app_container';
-import { VerdoAppScope } from './verdo_app_scope';
+import { VerdoAppScope } from '../state/verdo_app_scope';
 import { VerdoEntryRouter } from './verdo_entry_router';
 import { verdoClampTextScale } from './verdo_text_scale';
 import { VerdoNavigatorHost } from '../shared_ui/verdo_navigator_host';

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { useVerdoApp } from './verdo_app_scope';
+import { useVerdoApp } from '../state/verdo_app_scope';
 import { VerdoBrandedStartup } from './verdo_branded_startup';
 import { verdoEntryOutcome, type VerdoEntryOutcome } from './verdo_entry_outcome';
 import { verdoMissingCase } from '../domain/verdo_errors';

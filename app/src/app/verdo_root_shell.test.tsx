@@ -10,7 +10,7 @@ import {
 import { VerdoMemoryPreferenceStore } from '../../test_support/verdo_memory_preference_store';
 import { VerdoFakePlatform } from '../../test_support/verdo_fake_platform';
 import { VerdoPlatformContext } from '../platform/verdo_platform';
-import { VerdoAppScope } from './verdo_app_scope';
+import { VerdoAppScope } from '../state/verdo_app_scope';
 import { VerdoRootShell, verdoFriendlyErrorText } from './verdo_root_shell';
 
 /** The real controller; only the friend-request count is set by the test. */

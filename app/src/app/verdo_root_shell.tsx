@@ -18,7 +18,7 @@ import PersonFilledIcon from '@material-symbols/svg-400/outlined/person-fill.svg
 import CloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
 import { useVerdoNavigator } from '../shared_ui/verdo_navigator';
 import { VerdoPlatformContext } from '../platform/verdo_platform';
-import { useVerdoApp } from './verdo_app_scope';
+import { useVerdoApp } from '../state/verdo_app_scope';
 import styles from './verdo_root_shell.module.css';
 
 type VerdoIcon = ComponentType<SVGProps<SVGSVGElement>>;

@@ -1,4 +1,5 @@
 import type { VerdoSecureKeyValueStore } from '../platform/verdo_secure_key_value_store';
+import { verdoBrowserNavigator } from '../platform/verdo_web_page';
 
 /** How the identity service tells this installation apart, and how it shows it to the user. */
 export class VerdoDeviceMetadata {
@@ -45,8 +46,8 @@ export class VerdoDeviceMetadataProvider {
   private _metadata: Promise<VerdoDeviceMetadata> | null = null;
 
   constructor(options: VerdoDeviceMetadataProviderOptions) {
-    const navigator = globalThis.navigator as
-      (Navigator & { userAgentData?: VerdoUserAgentData }) | undefined;
+    const navigator: (Navigator & { userAgentData?: VerdoUserAgentData }) | undefined =
+      verdoBrowserNavigator();
     this.store = options.store;
     this.userAgent = options.userAgent ?? navigator?.userAgent ?? '';
     this.userAgentData =

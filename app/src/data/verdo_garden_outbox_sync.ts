@@ -8,8 +8,8 @@ import type {
 } from '../domain/repositories/verdo_garden_sync';
 import type { VerdoNetworkStatus } from '../platform/verdo_network_status';
 import type { VerdoAppLifecycle } from '../platform/verdo_platform';
-import type { VerdoTimers } from '../platform/verdo_timers';
 import type { VerdoResilientGardenRepository } from './verdo_resilient_garden_repository';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 export interface VerdoGardenOutboxSyncOptions {
   readonly repository: Pick<

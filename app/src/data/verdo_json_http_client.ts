@@ -1,6 +1,7 @@
 import { VerdoDecodingError } from '../domain/verdo_errors';
 import { VerdoTransportException } from '../domain/verdo_transport_exception';
-import { verdoBrowserTimers, type VerdoTimers } from '../platform/verdo_timers';
+import { verdoBrowserTimers } from '../platform/verdo_timers';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 export type VerdoHttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

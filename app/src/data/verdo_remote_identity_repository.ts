@@ -35,7 +35,6 @@ import {
 } from '../domain/verdo_json_reader';
 import { VerdoTransportException } from '../domain/verdo_transport_exception';
 import { VerdoMemoryCrossTabLock, type VerdoCrossTabLock } from '../platform/verdo_cross_tab_lock';
-import type { VerdoTimers } from '../platform/verdo_timers';
 import type { VerdoDeviceMetadataProvider } from './verdo_device_metadata_provider';
 import {
   VerdoJsonHttpClient,
@@ -50,6 +49,7 @@ import { verdoDefaultBackendTimeoutMs } from './verdo_remote_repository';
 import { verdoCachedSession } from './verdo_cached_session';
 import { verdoSmsPath, verdoSmsRecord } from './verdo_identity_sms_log';
 import { verdoRestoreFailure } from './verdo_session_restore_failure';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 export interface VerdoRemoteIdentityRepositoryOptions {
   readonly config: VerdoAppConfig;

@@ -15,7 +15,6 @@ import {
   type VerdoJsonObject,
 } from '../domain/verdo_json_reader';
 import { VerdoTransportException } from '../domain/verdo_transport_exception';
-import type { VerdoTimers } from '../platform/verdo_timers';
 import {
   VerdoJsonHttpClient,
   verdoJoinUrl,
@@ -23,6 +22,7 @@ import {
   type VerdoHttpAnswer,
   type VerdoHttpWindow,
 } from './verdo_json_http_client';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 export interface VerdoRemotePlantRecognitionRepositoryOptions {
   readonly config: VerdoAppConfig;

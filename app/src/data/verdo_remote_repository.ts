@@ -15,7 +15,6 @@ import type { VerdoSessionStore } from '../domain/repositories/verdo_session_sto
 import { VerdoApiException } from '../domain/verdo_api_exception';
 import { VerdoDecodingError, VerdoStateError, verdoMissingCase } from '../domain/verdo_errors';
 import { verdoIsJsonObject, type VerdoJsonObject } from '../domain/verdo_json_reader';
-import type { VerdoTimers } from '../platform/verdo_timers';
 import {
   VerdoJsonHttpClient,
   verdoIsSuccessStatus,
@@ -24,6 +23,7 @@ import {
   verdoReadJsonBody,
   type VerdoHttpMethod,
 } from './verdo_json_http_client';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 export interface VerdoRemoteRepositoryOptions {
   readonly config: VerdoAppConfig;

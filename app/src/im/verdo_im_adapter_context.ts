@@ -1,15 +1,15 @@
 import { VerdoImException } from '../domain/models/verdo_community_models';
-import type { VerdoImTimers } from '../platform/im_sdk/verdo_im_link';
 import type { VerdoImSdk, VerdoImSdkResult } from '../platform/im_sdk/verdo_im_sdk';
 import type { VerdoImSdkMessage } from '../platform/im_sdk/verdo_im_sdk_message';
 import type { VerdoImMessageMapper } from './verdo_im_message_mapper';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 /** What the adapter's operation families share: the SDK, the message cache and the user. */
 export interface VerdoImAdapterContext {
   readonly sdk: VerdoImSdk;
   /** Maps SDK messages and holds the message cache. */
   readonly mapper: VerdoImMessageMapper;
-  readonly timers: VerdoImTimers;
+  readonly timers: VerdoTimers;
   /** The user of the last login, until logout. */
   currentUserId(): string | null;
   /**

@@ -45,7 +45,6 @@ import type {
   VerdoImSdk,
   VerdoImSdkResult,
 } from '../platform/im_sdk/verdo_im_sdk';
-import type { VerdoImTimers } from '../platform/im_sdk/verdo_im_link';
 import type {
   VerdoImSdkConversation,
   VerdoImSdkMessage,
@@ -65,19 +64,16 @@ import {
   verdoImListFailedOffline,
   type VerdoImConversationCache,
 } from './verdo_im_conversation_cache';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
+import { verdoBrowserTimers } from '../platform/verdo_timers';
 
 /** The SDK delivers one revocation through two callbacks; this window merges them. */
 const verdoRevocationMergeMs = 50;
 const verdoHistoryPageSize = 50;
 
-const verdoSystemTimers: VerdoImTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** What the adapter is built with besides the SDK. */
 export interface VerdoTencentImAdapterOptions {
-  readonly timers?: VerdoImTimers;
+  readonly timers?: VerdoTimers;
   /** Where attachment files are on this device; without it no attachment is found locally. */
   readonly attachmentFiles?: VerdoAttachmentFiles;
   /** The last conversation list per user; without it no list shows while offline. */
@@ -113,7 +109,7 @@ export class VerdoTencentImAdapter
     () => this._currentUserId,
     (message) => this._attachments.attachmentFromSdkMessage(message),
   );
-  private readonly _timers: VerdoImTimers;
+  private readonly _timers: VerdoTimers;
   private readonly _conversationCache: VerdoImConversationCache | null;
   private readonly _pendingRevocations = new Set<string>();
   /** The revoker each pending revocation's callbacks named; null when none did. */
@@ -134,7 +130,7 @@ export class VerdoTencentImAdapter
     private readonly _sdk: VerdoImSdk,
     options: VerdoTencentImAdapterOptions = {},
   ) {
-    this._timers = options.timers ?? verdoSystemTimers;
+    this._timers = options.timers ?? verdoBrowserTimers;
     this._conversationCache = options.conversationCache ?? null;
     // The adapter lives as long as the SDK, so the subscription is never ended.
     _sdk.onConnectionStateChanged((change) => {

@@ -20,8 +20,8 @@ import {
   verdoImSdkTestSuite,
   verdoTestImSdkAppId,
 } from '../platform/im_sdk/test_support/verdo_im_sdk_test_suite';
-import type { VerdoImTimers } from '../platform/im_sdk/verdo_im_link';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 const appId = new VerdoImConfiguration(verdoTestImSdkAppId);
 const suite = verdoImSdkTestSuite();
@@ -37,7 +37,7 @@ interface VerdoTestUser {
 /** A logged-in adapter of a fresh user, recording what its streams deliver. */
 async function user(
   name: string,
-  options: { kit?: VerdoImSdkTestKit; timers?: VerdoImTimers; sameAs?: VerdoTestUser } = {},
+  options: { kit?: VerdoImSdkTestKit; timers?: VerdoTimers; sameAs?: VerdoTestUser } = {},
 ): Promise<VerdoTestUser> {
   const on = options.kit ?? suite.kit;
   const id = options.sameAs?.id ?? suite.fresh(name);
@@ -260,7 +260,7 @@ describe('VerdoTencentImAdapter forwarding', () => {
     const slow = await VerdoImSdkTestKit.start();
     try {
       // The adapter's 20 s deadline, run in 50 ms; the other timers keep their time.
-      const timers: VerdoImTimers = {
+      const timers: VerdoTimers = {
         setTimeout: (callback, ms) => setTimeout(callback, ms === 20_000 ? 50 : ms),
         clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
       };

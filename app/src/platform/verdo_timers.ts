@@ -1,10 +1,5 @@
 import { createContext, useContext } from 'react';
-
-/** One-shot timers, injected so that tests drive time without patching the globals. */
-export interface VerdoTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 /** The browser's own timers. */
 export const verdoBrowserTimers: VerdoTimers = {

@@ -4,7 +4,8 @@ import type {
   VerdoNotificationPlatform,
 } from './verdo_notification_platform';
 import type { VerdoPreferenceStore } from './verdo_preference_store';
-import { verdoBrowserTimers, type VerdoTimers } from './verdo_timers';
+import { verdoBrowserTimers } from './verdo_timers';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 /** A notification posted by the page itself. */
 export interface VerdoPageNotification {

@@ -4,7 +4,8 @@ import { Heading } from 'react-aria-components';
 import { describe, expect, it, vi } from 'vitest';
 import { useVerdoNavigator, useVerdoRouteBusy, type VerdoNavigator } from './verdo_navigator';
 import { VerdoNavigatorHost } from './verdo_navigator_host';
-import type { VerdoHistory, VerdoTimers } from './verdo_navigator_stack';
+import type { VerdoHistory } from './verdo_navigator_stack';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 /** Session history as a browser keeps it: traversals land later and then fire popstate. */
 class FakeHistory implements VerdoHistory {

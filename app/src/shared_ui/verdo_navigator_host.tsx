@@ -12,10 +12,12 @@ import {
   VerdoNavigatorStack,
   type VerdoHistory,
   type VerdoRouteEntry,
-  type VerdoTimers,
 } from './verdo_navigator_stack';
 import { VerdoNavigatorSnackBar } from './verdo_navigator_snack_bar';
 import styles from './verdo_navigator_host.module.css';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
+import { verdoBrowserTimers } from '../platform/verdo_timers';
+import { verdoPageEvents, verdoPageHistory } from '../platform/verdo_web_page';
 
 export interface VerdoNavigatorHostProps {
   /** The base screen, below every pushed route. */
@@ -30,11 +32,6 @@ export interface VerdoNavigatorHostProps {
   readonly timers?: VerdoTimers;
 }
 
-const browserTimers: VerdoTimers = {
-  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-};
-
 /**
  * Provides the navigator and draws, inside the phone column: the base screen, the pushed pages
  * (each kept mounted under the ones above it, so it keeps its state and scroll), modal sheets and
@@ -43,9 +40,13 @@ const browserTimers: VerdoTimers = {
 export function VerdoNavigatorHost(props: VerdoNavigatorHostProps) {
   // History, event source and timers are taken once: the stack lives as long as the host.
   const [stack] = useState(
-    () => new VerdoNavigatorStack(props.history ?? window.history, props.timers ?? browserTimers),
+    () =>
+      new VerdoNavigatorStack(
+        props.history ?? verdoPageHistory(),
+        props.timers ?? verdoBrowserTimers,
+      ),
   );
-  const [popStateSource] = useState(() => props.popStateSource ?? window);
+  const [popStateSource] = useState(() => props.popStateSource ?? verdoPageEvents());
   useEffect(() => stack.attach(popStateSource), [stack, popStateSource]);
 
   const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot);

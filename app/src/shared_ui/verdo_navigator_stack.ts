@@ -6,6 +6,7 @@ import type {
   VerdoRouteOptions,
   VerdoSnackBarRequest,
 } from './verdo_navigator';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 export type VerdoRouteKind = 'page' | 'sheet' | 'dialog';
 
@@ -32,12 +33,6 @@ export interface VerdoSnackBarEntry {
 
 /** The part of `History` the navigator uses. */
 export type VerdoHistory = Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
-
-/** Timers, injected so tests can drive them. */
-export interface VerdoTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface VerdoNavigatorSnapshot {
   readonly routes: readonly VerdoRouteEntry[];

@@ -11,12 +11,7 @@ import type { VerdoPrivacyStore } from '../domain/repositories/verdo_privacy_sto
 import type { VerdoUnsentMessageStore } from '../domain/repositories/verdo_unsent_message_store';
 import type { VerdoUserSettingsStore } from '../domain/repositories/verdo_user_settings_store';
 import type { VerdoAppState } from './verdo_app_state';
-
-/** One-shot timers, injected so that time-outs can be driven by tests. */
-export interface VerdoControllerTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 /** Moments when a service that could not be reached may answer again. */
 export interface VerdoReconnectSignals {
@@ -46,7 +41,7 @@ export interface VerdoAppControllerCollaborators {
   readonly localFileReader: VerdoLocalFileReader;
   readonly privacyStore: VerdoPrivacyStore;
   readonly userSettingsStore: VerdoUserSettingsStore;
-  readonly timers: VerdoControllerTimers;
+  readonly timers: VerdoTimers;
   /** The current local time. */
   readonly clock: () => VerdoTimestamp;
   /** The build's Tencent Cloud IM SDKAppID. */

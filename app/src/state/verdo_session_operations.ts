@@ -1,6 +1,6 @@
 import { verdoImUserSigExpiredReason } from '../domain/repositories/verdo_im_client';
 import type { VerdoSignedOutNotice } from './verdo_app_state';
-import type { VerdoControllerContext, VerdoControllerTimers } from './verdo_controller_context';
+import type { VerdoControllerContext } from './verdo_controller_context';
 import { verdoClearGarden } from './verdo_garden_operations';
 import { verdoClearGroupChatPermissions } from './verdo_group_send_permissions';
 import { verdoConnectCurrentSession, verdoDisconnectIm } from './verdo_im_connection_operations';
@@ -8,6 +8,7 @@ import {
   verdoRestoreUnsentMessages,
   verdoSendUnsentMessages,
 } from './verdo_unsent_message_operations';
+import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 /** How long logout waits for chat to disconnect, then for the account service. */
 export const verdoLogoutImTimeoutMs = 5_000;
@@ -288,7 +289,7 @@ function verdoClearAccountState(ctx: VerdoControllerContext): void {
 
 /** Waits for the task to settle or the time to pass, whichever comes first; never rejects. */
 function verdoSettledWithin(
-  timers: VerdoControllerTimers,
+  timers: VerdoTimers,
   ms: number,
   task: Promise<unknown>,
 ): Promise<void> {

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoAuthErrorLine } from './verdo_auth_error_line';
 import { verdoAuthFailureText } from './verdo_auth_failure_text';

@@ -1,8 +1,9 @@
 import type { VerdoLoginChallengePending } from '../../domain/models/verdo_identity_models';
 import { verdoErrorText } from '../../domain/verdo_errors';
-import { verdoStartPeriodic, type VerdoTimers } from '../../platform/verdo_timers';
+import { verdoStartPeriodic } from '../../platform/verdo_timers';
 import type { VerdoAppController } from '../../state/verdo_app_controller';
 import { VerdoSmsCountdown } from './verdo_sms_countdown';
+import type { VerdoTimers } from '../../domain/repositories/verdo_timers';
 
 const verdoPollPeriodMs = 2000;
 

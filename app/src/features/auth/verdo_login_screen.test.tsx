@@ -9,7 +9,6 @@ import { VerdoDeviceMetadataProvider } from '../../data/verdo_device_metadata_pr
 import { VerdoRemoteIdentityRepository } from '../../data/verdo_remote_identity_repository';
 import { VerdoSecureSessionStore } from '../../data/verdo_secure_session_store';
 import { VerdoLoginChallengePending } from '../../domain/models/verdo_identity_models';
-import type { VerdoTimers } from '../../platform/verdo_timers';
 import {
   VerdoDeviceApprovalRequired,
   VerdoIdentityException,
@@ -17,6 +16,7 @@ import {
 import { VerdoLoginScreen } from './verdo_login_screen';
 import { verdoRenderAuthScreen } from './test_support/verdo_auth_harness';
 import { verdoDeferred, verdoSettle } from './test_support/verdo_auth_test_helpers';
+import type { VerdoTimers } from '../../domain/repositories/verdo_timers';
 
 const challenge = new VerdoLoginChallengePending(
   42,

@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoBrandMark } from '../../core/theme/verdo_brand_mark';
 import { VerdoDeviceApprovalRequired } from '../../domain/verdo_identity_exception';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';

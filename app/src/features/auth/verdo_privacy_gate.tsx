@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoLegalDocument } from '../../core/legal/verdo_legal_document';
 import { VerdoBrandMark } from '../../core/theme/verdo_brand_mark';
 import { verdoErrorText } from '../../domain/verdo_errors';

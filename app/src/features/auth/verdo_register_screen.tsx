@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoAuthAgreement } from './verdo_auth_agreement';
 import { VerdoAuthErrorLine } from './verdo_auth_error_line';

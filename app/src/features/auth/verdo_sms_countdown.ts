@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useVerdoTimers, verdoStartPeriodic, type VerdoTimers } from '../../platform/verdo_timers';
+import { useVerdoTimers, verdoStartPeriodic } from '../../platform/verdo_timers';
+import type { VerdoTimers } from '../../domain/repositories/verdo_timers';
 
 const verdoCountdownSeconds = 60;
 

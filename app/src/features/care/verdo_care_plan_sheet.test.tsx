@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
 import { VerdoApiException } from '../../domain/verdo_api_exception';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';

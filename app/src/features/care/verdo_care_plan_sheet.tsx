@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Heading } from 'react-aria-components';
 import CalendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoCareKind } from '../../domain/models/verdo_garden_enums';
 import type { VerdoCareReminder, VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { verdoNewReminder, type VerdoCalendarDay } from '../../state/verdo_garden_new_items';
@@ -12,6 +12,7 @@ import { VerdoSelectField } from '../../shared_ui/verdo_select_field';
 import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import { verdoCareFullDateText, verdoParseCareInterval } from './verdo_care_texts';
 import styles from './verdo_care_plan_sheet.module.css';
+import { verdoBlurFocus } from '../../platform/verdo_web_page';
 
 const verdoIntervalRuleText = '请填写 1–365 天';
 const verdoSaveFailedText = '计划保存失败，请重试。';
@@ -56,7 +57,7 @@ export function VerdoCarePlanSheet(props: {
     const days = verdoParseCareInterval(intervalText);
     setIntervalInvalid(days === null);
     if (days === null) return;
-    (document.activeElement as HTMLElement | null)?.blur();
+    verdoBlurFocus();
     setSaving(true);
     setError(null);
     const reminder = verdoNewReminder(controller.now(), {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
 import EcoIcon from '@material-symbols/svg-400/outlined/eco.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';

@@ -27,6 +27,7 @@ import { VerdoChatMessageRow, type VerdoChatRowHandlers } from './verdo_chat_mes
 import { VerdoChatRowDecorations } from './verdo_chat_row_decorations';
 import { verdoIsForwardable } from './verdo_chat_selection';
 import styles from './verdo_chat_message_list.module.css';
+import { verdoRequestFrame } from '../../platform/verdo_web_page';
 
 /** An older page is asked for once the list is scrolled this close to its top. */
 export const verdoOlderPageTriggerPx = 72;
@@ -146,7 +147,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
           } else {
             // Rows far away have only estimated heights: land near it, then place it exactly.
             virtuoso.current.scrollToIndex({ index, align: 'center' });
-            requestAnimationFrame(() => requestAnimationFrame(() => settle('smooth')));
+            verdoRequestFrame(() => verdoRequestFrame(() => settle('smooth')));
           }
           return true;
         },

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Heading } from 'react-aria-components';
 import SendIcon from '@material-symbols/svg-400/outlined/send.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoLightLevel } from '../../domain/models/verdo_garden_enums';
 import type { VerdoPlant } from '../../domain/models/verdo_garden_models';
 import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import type { VerdoConversation } from '../../domain/models/verdo_community_models';
 import { VerdoConversationTile } from './verdo_conversation_tile';
 import styles from './verdo_conversation_list.module.css';

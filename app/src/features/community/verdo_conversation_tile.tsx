@@ -2,7 +2,7 @@ import DeleteIcon from '@material-symbols/svg-400/outlined/delete.svg?react';
 import PinIcon from '@material-symbols/svg-400/outlined/keep.svg?react';
 import PinFilledIcon from '@material-symbols/svg-400/outlined/keep-fill.svg?react';
 import MutedIcon from '@material-symbols/svg-400/outlined/notifications_off.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import type { VerdoConversation } from '../../domain/models/verdo_community_models';
 import type { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';

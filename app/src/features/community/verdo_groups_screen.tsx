@@ -1,4 +1,4 @@
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoGroupPane } from './verdo_group_pane';

@@ -4,7 +4,7 @@ import BlockIcon from '@material-symbols/svg-400/outlined/block.svg?react';
 import GroupIcon from '@material-symbols/svg-400/outlined/group.svg?react';
 import GroupsIcon from '@material-symbols/svg-400/outlined/groups.svg?react';
 import PersonAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
 import { VerdoLinearProgress } from '../../shared_ui/verdo_linear_progress';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import { useVerdoTimers, type VerdoTimers } from '../../platform/verdo_timers';
+import { useVerdoTimers } from '../../platform/verdo_timers';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
+import type { VerdoTimers } from '../../domain/repositories/verdo_timers';
 
 /** How long a finger (or a held mouse button) must rest before the row's sheet opens. */
 export const verdoLongPressMs = 500;

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import PersonSearchIcon from '@material-symbols/svg-400/outlined/person_search.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import type { VerdoContact } from '../../domain/models/verdo_community_models';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
@@ -11,6 +11,7 @@ import { VerdoProfileSpinner } from '../profile/verdo_profile_spinner';
 import { VerdoContactAvatar } from './verdo_contact_avatar';
 import { verdoOpenContactDetail } from './verdo_contact_links';
 import styles from './verdo_add_friend_screen.module.css';
+import { verdoBlurFocus } from '../../platform/verdo_web_page';
 
 type VerdoSearchOutcome =
   | { readonly kind: 'idle' }
@@ -31,7 +32,7 @@ export function VerdoAddFriendScreen() {
     event.preventDefault();
     // Searching for nothing would only ask the service to list everybody or nobody.
     if (searching || query.trim() === '') return;
-    (document.activeElement as HTMLElement | null)?.blur();
+    verdoBlurFocus();
     setOutcome({ kind: 'searching' });
     const contact = await controller.searchUser(query);
     if (!mounted.current) return;

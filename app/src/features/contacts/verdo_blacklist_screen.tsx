@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import type { VerdoContact } from '../../domain/models/verdo_community_models';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { VerdoProfilePage } from '../profile/verdo_profile_page';

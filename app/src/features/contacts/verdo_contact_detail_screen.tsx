@@ -2,7 +2,7 @@ import { useState } from 'react';
 import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import EditIcon from '@material-symbols/svg-400/outlined/edit.svg?react';
 import ReportIcon from '@material-symbols/svg-400/outlined/report.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import type { VerdoContact, VerdoContactChanges } from '../../domain/models/verdo_community_models';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';

@@ -7,6 +7,7 @@ import { useVerdoRouteBusy, type VerdoNavigator } from '../../shared_ui/verdo_na
 import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import styles from './verdo_contact_remark_dialog.module.css';
+import { verdoBlurFocus } from '../../platform/verdo_web_page';
 
 /** What the remark dialog says when saving failed; the typed text always stays. */
 export function verdoRemarkFailureText(error: unknown): string {
@@ -32,7 +33,7 @@ export function VerdoContactRemarkDialog(props: {
   const save = async () => {
     if (saving) return;
     // Puts the on-screen keyboard away.
-    (document.activeElement as HTMLElement | null)?.blur();
+    verdoBlurFocus();
     setSaving(true);
     setError(null);
     try {

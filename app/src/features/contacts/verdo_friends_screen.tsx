@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Heading } from 'react-aria-components';
 import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoLightLevel, VerdoMoisturePreference } from '../../domain/models/verdo_garden_enums';
 import { verdoNewPlant } from '../../state/verdo_garden_new_items';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';

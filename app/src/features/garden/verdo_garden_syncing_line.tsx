@@ -1,5 +1,5 @@
 import SyncIcon from '@material-symbols/svg-400/outlined/sync.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import styles from './verdo_sync_marks.module.css';
 
 /** "正在同步…" while changes kept on this phone are being sent; nothing otherwise. */

@@ -7,6 +7,7 @@ import { verdoNewGrowthEntry } from '../../state/verdo_garden_new_items';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { VerdoTextField } from '../../shared_ui/verdo_text_field';
 import styles from './verdo_growth_entry_dialog.module.css';
+import { verdoBlurFocus } from '../../platform/verdo_web_page';
 
 const verdoSaveFailedText = '保存未成功，内容已保留，请重试。';
 
@@ -27,7 +28,7 @@ export function VerdoGrowthEntryDialog(props: {
   const save = async () => {
     if (saving) return;
     // Puts the on-screen keyboard away.
-    (document.activeElement as HTMLElement | null)?.blur();
+    verdoBlurFocus();
     setSaving(true);
     setError(null);
     const entry = verdoNewGrowthEntry(props.now(), { plantId: props.plantId, title, note });

@@ -6,6 +6,7 @@ import { VerdoPill } from '../../shared_ui/verdo_pill';
 import { VerdoPlantIllustration } from '../../shared_ui/verdo_plant_illustration';
 import { VerdoUnsyncedMark } from './verdo_unsynced_mark';
 import styles from './verdo_home_hero_card.module.css';
+import { verdoMatchMedia } from '../../platform/verdo_web_page';
 
 const verdoNarrowScreen = '(max-width: 359.98px)';
 
@@ -50,8 +51,7 @@ export function VerdoHomeHeroCard(props: {
 }
 
 function useVerdoNarrowScreen(): boolean {
-  const query =
-    typeof window.matchMedia === 'function' ? window.matchMedia(verdoNarrowScreen) : null;
+  const query = verdoMatchMedia(verdoNarrowScreen);
   const [narrow, setNarrow] = useState(query?.matches ?? false);
   useEffect(() => {
     if (!query) return;

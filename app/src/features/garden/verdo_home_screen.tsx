@@ -3,7 +3,7 @@ import FocusIcon from '@material-symbols/svg-400/outlined/center_focus_strong.sv
 import EcoIcon from '@material-symbols/svg-400/outlined/eco.svg?react';
 import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
 import DoneAllIcon from '@material-symbols/svg-400/outlined/done_all.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import type { VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';

@@ -5,7 +5,7 @@ import EcoIcon from '@material-symbols/svg-400/outlined/eco.svg?react';
 import SunnyIcon from '@material-symbols/svg-400/outlined/sunny.svg?react';
 import WaterDropIcon from '@material-symbols/svg-400/outlined/water_drop.svg?react';
 import LocationIcon from '@material-symbols/svg-400/outlined/location_on.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import {
   VerdoCareKind,
   VerdoLightLevel,

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import LocationIcon from '@material-symbols/svg-400/outlined/location_on.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import type { VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';

@@ -5,7 +5,7 @@ import GalleryIcon from '@material-symbols/svg-400/outlined/photo_library.svg?re
 import FloristIcon from '@material-symbols/svg-400/outlined/local_florist.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import {
   VerdoPlantRecognitionProvider,
   type VerdoPlantRecognitionCandidate,
@@ -21,6 +21,7 @@ import { verdoRecognitionFailureText } from './verdo_recognition_failure_text';
 import { VerdoRecognitionNotice } from './verdo_recognition_notice';
 import { VerdoRecognitionRecordList } from './verdo_recognition_record_list';
 import styles from './verdo_recognition_screen.module.css';
+import { verdoCancelFrame, verdoRequestFrame } from '../../platform/verdo_web_page';
 
 // Switched off in the app even when the service offers it.
 const verdoHiddenProviders: ReadonlySet<VerdoPlantRecognitionProvider> = new Set(['baidu']);
@@ -133,7 +134,7 @@ export function VerdoPlantRecognitionScreen(props: { onClose?: () => void }) {
   useEffect(() => {
     const list = recordsRef.current;
     if (result === null || !list) return;
-    const frame = requestAnimationFrame(() => {
+    const frame = verdoRequestFrame(() => {
       const scroller = verdoScrollParent(list);
       if (!scroller || typeof scroller.scrollTo !== 'function') return;
       const offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
@@ -142,7 +143,7 @@ export function VerdoPlantRecognitionScreen(props: { onClose?: () => void }) {
         behavior: 'smooth',
       });
     });
-    return () => cancelAnimationFrame(frame);
+    return () => verdoCancelFrame(frame);
   }, [result]);
 
   const createFrom = async (candidate: VerdoPlantRecognitionCandidate | null) => {

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { VerdoGardenSnapshot } from '../../domain/models/verdo_garden_models';
 import { VerdoPlantCardPayload } from '../../domain/models/verdo_plant_card_payload';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { verdoOpenPlantCard } from '../chat/bubbles/verdo_plant_card_opener';
 import {

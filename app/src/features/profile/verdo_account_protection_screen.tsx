@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoSecuritySettings } from '../../domain/models/verdo_identity_models';
 import { verdoErrorText } from '../../domain/verdo_errors';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import type { VerdoLoginChallengeItem } from '../../domain/models/verdo_identity_models';
 import { verdoErrorText, verdoMissingCase } from '../../domain/verdo_errors';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import type {
   VerdoLoginChallengeItem,
   VerdoRemoteLoginDevice,

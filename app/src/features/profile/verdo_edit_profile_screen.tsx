@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import CameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg?react';
 import CopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoProfileHandle, VerdoUserProfile } from '../../domain/models/verdo_identity_models';
 import { verdoErrorText } from '../../domain/verdo_errors';
 import { VerdoIdentityException } from '../../domain/verdo_identity_exception';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Heading } from 'react-aria-components';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import type { VerdoLoginChallengeItem } from '../../domain/models/verdo_identity_models';
 import { useVerdoChallengeDecisions } from './verdo_challenge_decisions';
 import { VerdoLoginChallengeCard } from './verdo_login_challenge_card';

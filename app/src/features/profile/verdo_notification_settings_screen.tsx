@@ -1,4 +1,4 @@
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import type { VerdoUserSettings } from '../../domain/models/verdo_user_settings';
 import { VerdoProfilePage } from './verdo_profile_page';
 import { VerdoSettingSwitch } from './verdo_setting_switch';

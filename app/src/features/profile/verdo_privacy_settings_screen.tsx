@@ -1,7 +1,7 @@
 import DevicesIcon from '@material-symbols/svg-400/outlined/devices.svg?react';
 import VerifiedUserIcon from '@material-symbols/svg-400/outlined/verified_user.svg?react';
 import TeenModeIcon from '@material-symbols/svg-400/outlined/shield_person.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoLegalDocument } from '../../core/legal/verdo_legal_document';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoLegalDocumentScreen } from '../auth/verdo_legal_document_screen';

@@ -3,7 +3,7 @@ import PersonEditIcon from '@material-symbols/svg-400/outlined/person_edit.svg?r
 import NotificationsIcon from '@material-symbols/svg-400/outlined/notifications.svg?react';
 import SecurityIcon from '@material-symbols/svg-400/outlined/shield_lock.svg?react';
 import InfoIcon from '@material-symbols/svg-400/outlined/info.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';

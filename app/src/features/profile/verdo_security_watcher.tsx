@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { useVerdoPlatform } from '../../platform/verdo_platform';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoLoginChallengeSheet } from './verdo_login_challenge_sheet';

@@ -1,4 +1,4 @@
-import type { VerdoTimers } from '../../platform/verdo_timers';
+import type { VerdoTimers } from '../../domain/repositories/verdo_timers';
 
 /** Waits for the task to settle or the time to pass, whichever comes first; never rejects. */
 export function verdoSettledWithin(

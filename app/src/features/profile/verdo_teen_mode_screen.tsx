@@ -1,5 +1,5 @@
 import ShieldIcon from '@material-symbols/svg-400/outlined/shield_with_heart.svg?react';
-import { useVerdoApp } from '../../app/verdo_app_scope';
+import { useVerdoApp } from '../../state/verdo_app_scope';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { verdoShowConfirmDialog } from './verdo_confirm_dialog';
 import { VerdoProfilePage } from './verdo_profile_page';

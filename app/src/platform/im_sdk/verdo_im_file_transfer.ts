@@ -1,6 +1,6 @@
 import { VerdoImResultCode as Code, type VerdoImFileKind } from '@verdo/protocol';
 import type { VerdoImFileTransport } from './verdo_im_file_transport';
-import type { VerdoImRequester, VerdoImTimers } from './verdo_im_link';
+import type { VerdoImRequester } from './verdo_im_link';
 import type { VerdoImLocalFile, VerdoImLocalFiles } from './verdo_im_local_files';
 import type { VerdoImDownloadProgress, VerdoImSdkResult } from './verdo_im_sdk';
 import {
@@ -9,6 +9,7 @@ import {
   type VerdoImSdkMediaElement,
 } from './verdo_im_sdk_media';
 import type { VerdoImSdkMessage } from './verdo_im_sdk_message';
+import type { VerdoTimers } from '../../domain/repositories/verdo_timers';
 
 /** The SDK's own result codes for files; negative, apart from the service's. */
 export const VerdoImSdkFileCode = {
@@ -29,7 +30,7 @@ export interface VerdoImFileTransferOptions {
   readonly transport: VerdoImFileTransport | null;
   /** The IM service's WebSocket address; files live on the same host, over HTTPS. */
   readonly serviceUrl: string;
-  readonly timers: VerdoImTimers;
+  readonly timers: VerdoTimers;
   readonly onDownloadProgress: (progress: VerdoImDownloadProgress) => void;
   /** A download that receives nothing for this long is given up. */
   readonly idleTimeoutMs?: number;

@@ -16,18 +16,13 @@ import {
   type VerdoImSocketConstructor,
   type VerdoImSocketEvents,
 } from './verdo_im_socket';
-
-/** One-shot timers, injected so that tests can drive time. */
-export interface VerdoImTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { VerdoTimers } from '../../domain/repositories/verdo_timers';
 
 /** What one link is opened with. */
 export interface VerdoImLinkOptions {
   readonly url: string;
   readonly WebSocket: VerdoImSocketConstructor;
-  readonly timers: VerdoImTimers;
+  readonly timers: VerdoTimers;
   /** How long opening the socket, and each request, may take. */
   readonly timeoutMs: number;
   readonly onPush: (frame: VerdoImAnyPushFrame) => void;

@@ -12,12 +12,7 @@ import {
 import type { VerdoNetworkStatus } from '../verdo_network_status';
 import { verdoFullJitterDelay } from './verdo_full_jitter_delay';
 import { VerdoImChangeFeed } from './verdo_im_change_feed';
-import {
-  VerdoImLink,
-  verdoImDisconnectedDesc,
-  type VerdoImRequester,
-  type VerdoImTimers,
-} from './verdo_im_link';
+import { VerdoImLink, verdoImDisconnectedDesc, type VerdoImRequester } from './verdo_im_link';
 import type {
   VerdoImConnectionChange,
   VerdoImConnectionState,
@@ -38,13 +33,14 @@ import { VerdoServiceImConversationManager } from './verdo_service_im_conversati
 import { VerdoServiceImFriendshipManager } from './verdo_service_im_friendship_manager';
 import { VerdoServiceImGroupManager } from './verdo_service_im_group_manager';
 import { VerdoServiceImMessageManager, type VerdoImSelf } from './verdo_service_im_message_manager';
+import type { VerdoTimers } from '../../domain/repositories/verdo_timers';
 
 /** What `VerdoServiceImSdk` is built from; timing values have defaults. */
 export interface VerdoServiceImSdkOptions {
   /** The IM service's WebSocket address (VERDO_IM_SERVICE_URL). */
   readonly url: string | URL;
   readonly WebSocket: VerdoImSocketConstructor;
-  readonly timers: VerdoImTimers;
+  readonly timers: VerdoTimers;
   /** Uniform in [0, 1); spreads reconnects. */
   readonly random: () => number;
   /** This installation's device id, sent with every login. */

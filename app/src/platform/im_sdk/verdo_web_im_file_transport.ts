@@ -1,15 +1,15 @@
-import type { VerdoImTimers } from './verdo_im_link';
 import type {
   VerdoImDownloadAnswer,
   VerdoImFileTransport,
   VerdoImUploadAnswer,
 } from './verdo_im_file_transport';
+import type { VerdoTimers } from '../../domain/repositories/verdo_timers';
 
 /** What the browser's transport is built from. */
 export interface VerdoWebImFileTransportOptions {
   readonly XMLHttpRequest: typeof XMLHttpRequest;
   readonly fetch: typeof fetch;
-  readonly timers: VerdoImTimers;
+  readonly timers: VerdoTimers;
   /** An upload that sends nothing for this long is given up. */
   readonly idleTimeoutMs?: number;
 }

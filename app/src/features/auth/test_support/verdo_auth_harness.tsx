@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { VerdoAppScope } from '../../../app/verdo_app_scope';
+import { VerdoAppScope } from '../../../state/verdo_app_scope';
 import { VerdoLegalDocsHostContext } from '../../../core/legal/verdo_legal_docs_host';
 import type { VerdoIdentityRepository } from '../../../domain/repositories/verdo_identity_repository';
 import type { VerdoPrivacyStore } from '../../../domain/repositories/verdo_privacy_store';

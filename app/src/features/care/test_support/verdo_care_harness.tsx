@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { VerdoAppScope } from '../../../app/verdo_app_scope';
+import { VerdoAppScope } from '../../../state/verdo_app_scope';
 import type { VerdoGardenSnapshot } from '../../../domain/models/verdo_garden_models';
 import { VerdoPlatformContext } from '../../../platform/verdo_platform';
 import { VerdoTimersContext } from '../../../platform/verdo_timers';

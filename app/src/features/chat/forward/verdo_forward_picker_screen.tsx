@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import CheckedIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg?react';
 import ForumIcon from '@material-symbols/svg-400/outlined/forum.svg?react';
 import UncheckedIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?react';
-import { useVerdoApp } from '../../../app/verdo_app_scope';
+import { useVerdoApp } from '../../../state/verdo_app_scope';
 import type { VerdoChatMessage } from '../../../domain/models/verdo_chat_message';
 import type { VerdoConversationTarget } from '../../../domain/models/verdo_conversation';
 import { VerdoAppBar } from '../../../shared_ui/verdo_app_bar';

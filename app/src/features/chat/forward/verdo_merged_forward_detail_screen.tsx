@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import ForumIcon from '@material-symbols/svg-400/outlined/forum.svg?react';
-import { useVerdoApp } from '../../../app/verdo_app_scope';
+import { useVerdoApp } from '../../../state/verdo_app_scope';
 import type { VerdoChatMessage } from '../../../domain/models/verdo_chat_message';
 import type { VerdoTimestamp } from '../../../domain/models/verdo_timestamp';
 import { verdoErrorText } from '../../../domain/verdo_errors';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { expect, vi } from 'vitest';
-import { VerdoAppScope } from '../../../app/verdo_app_scope';
+import { VerdoAppScope } from '../../../state/verdo_app_scope';
 import type {
   VerdoChatMessage,
   VerdoGardenGroup,

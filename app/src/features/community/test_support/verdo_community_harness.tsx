@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { VerdoAppScope } from '../../../app/verdo_app_scope';
+import { VerdoAppScope } from '../../../state/verdo_app_scope';
 import {
   VerdoContact,
   type VerdoChatMessage,

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { VerdoAppScope } from '../../../app/verdo_app_scope';
+import { VerdoAppScope } from '../../../state/verdo_app_scope';
 import { VerdoContact, VerdoFriendRequest } from '../../../domain/models/verdo_community_models';
 import { VerdoUserProfile } from '../../../domain/models/verdo_identity_models';
 import { VerdoAppController } from '../../../state/verdo_app_controller';

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { VerdoAppScope } from '../../../app/verdo_app_scope';
+import { VerdoAppScope } from '../../../state/verdo_app_scope';
 import { VerdoLegalDocsHostContext } from '../../../core/legal/verdo_legal_docs_host';
 import { VerdoAuthSession, VerdoUserProfile } from '../../../domain/models/verdo_identity_models';
 import {

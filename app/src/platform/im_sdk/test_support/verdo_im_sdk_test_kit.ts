@@ -4,14 +4,14 @@ import {
   verdoStartImTestServer,
   type VerdoImTestServer,
 } from '../../../../../server/src/im/test_support/verdo_im_test_server';
-import type { VerdoImTimers } from '../verdo_im_link';
 import { VerdoNodeImFileTransport } from './verdo_node_im_file_transport';
 import type { VerdoImConnectionState } from '../verdo_im_sdk';
 import type { VerdoImSocketConstructor } from '../verdo_im_socket';
 import { VerdoServiceImSdk, type VerdoServiceImSdkOptions } from '../verdo_service_im_sdk';
+import type { VerdoTimers } from '../../../domain/repositories/verdo_timers';
 
 /** The real timers of the test process. */
-export const verdoRealTimers: VerdoImTimers = {
+export const verdoRealTimers: VerdoTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { VerdoAppScope } from '../../../../app/verdo_app_scope';
+import { VerdoAppScope } from '../../../../state/verdo_app_scope';
 import type {
   VerdoChatMessage,
   VerdoContact,

@@ -2,21 +2,24 @@
 // (app/scripts/verdo_bubble_gallery.mjs). Never part of the app's build.
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import '../../../../core/theme/verdo_theme.css';
-import { VerdoReplyPreview } from '../../../../domain/models/verdo_reply_preview';
-import { VerdoPlantCardPayload } from '../../../../domain/models/verdo_plant_card_payload';
-import { VerdoTimestamp } from '../../../../domain/models/verdo_timestamp';
-import { VerdoNavigatorContext, type VerdoNavigator } from '../../../../shared_ui/verdo_navigator';
-import { VerdoAppBar } from '../../../../shared_ui/verdo_app_bar';
-import { VerdoSharedPlantDetailScreen } from '../../../garden/verdo_shared_plant_detail_screen';
-import { VerdoPlant } from '../../../../domain/models/verdo_garden_models';
-import { VerdoMessageBubble, type VerdoMessageBubbleProps } from '../verdo_message_bubble';
+import '../../src/core/theme/verdo_theme.css';
+import { VerdoReplyPreview } from '../../src/domain/models/verdo_reply_preview';
+import { VerdoPlantCardPayload } from '../../src/domain/models/verdo_plant_card_payload';
+import { VerdoTimestamp } from '../../src/domain/models/verdo_timestamp';
+import { VerdoNavigatorContext, type VerdoNavigator } from '../../src/shared_ui/verdo_navigator';
+import { VerdoAppBar } from '../../src/shared_ui/verdo_app_bar';
+import { VerdoSharedPlantDetailScreen } from '../../src/features/garden/verdo_shared_plant_detail_screen';
+import { VerdoPlant } from '../../src/domain/models/verdo_garden_models';
+import {
+  VerdoMessageBubble,
+  type VerdoMessageBubbleProps,
+} from '../../src/features/chat/bubbles/verdo_message_bubble';
 import {
   verdoBubbleAttachment,
   verdoBubbleMessage,
   verdoBubblePlantCard,
   verdoOwnBubbleMessage,
-} from '../test_support/verdo_bubble_fixtures';
+} from '../../src/features/chat/bubbles/test_support/verdo_bubble_fixtures';
 
 const at = (hour: number, minute: number) => VerdoTimestamp.local(2024, 5, 7, hour, minute);
 

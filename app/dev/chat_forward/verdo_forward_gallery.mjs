@@ -1,6 +1,6 @@
 // Screenshots the forward picker, the merged-forward detail and the message search at phone
 // size, from the development gallery beside this script. Run from the repository root:
-//   node app/src/features/chat/forward/gallery/verdo_forward_gallery.mjs [output folder]
+//   node app/dev/chat_forward/verdo_forward_gallery.mjs [output folder]
 /* global document -- the page callbacks run in the browser */
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', '..');
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = resolve(process.argv[2] ?? join(tmpdir(), 'verdo_forward_gallery'));
 await mkdir(outDir, { recursive: true });
 
@@ -92,7 +92,7 @@ try {
     });
     page.on('pageerror', (error) => errors.push(`${file}: ${error.message}`));
     await page.goto(
-      `http://127.0.0.1:${port}/src/features/chat/forward/gallery/verdo_forward_gallery.html?screen=${screen}`,
+      `http://127.0.0.1:${port}/dev/chat_forward/verdo_forward_gallery.html?screen=${screen}`,
     );
     await page
       .locator(

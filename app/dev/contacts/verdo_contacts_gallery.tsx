@@ -2,23 +2,23 @@
 // during development (app/scripts/verdo_contacts_gallery.mjs). Never part of the app's build.
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../../../core/theme/verdo_theme.css';
-import { VerdoAppScope } from '../../../app/verdo_app_scope';
-import { VerdoRoute } from '../../../app/verdo_app';
-import { VerdoContact, VerdoFriendRequest } from '../../../domain/models/verdo_community_models';
-import { VerdoUserProfile } from '../../../domain/models/verdo_identity_models';
-import { useVerdoNavigator } from '../../../shared_ui/verdo_navigator';
-import { VerdoNavigatorHost } from '../../../shared_ui/verdo_navigator_host';
-import { VerdoAppController } from '../../../state/verdo_app_controller';
-import { verdoFakeControllerCollaborators } from '../../../../test_support/verdo_fake_controller_collaborators';
-import { verdoShowConfirmDialog } from '../../profile/verdo_confirm_dialog';
-import { VerdoAddFriendScreen } from '../verdo_add_friend_screen';
-import { VerdoBlacklistScreen } from '../verdo_blacklist_screen';
-import { VerdoContactDetailScreen } from '../verdo_contact_detail_screen';
-import { verdoShowContactRemarkDialog } from '../verdo_contact_remark_dialog';
-import { VerdoFriendRequestsScreen } from '../verdo_friend_requests_screen';
-import { VerdoFriendsScreen } from '../verdo_friends_screen';
-import { VerdoReportScreen } from '../verdo_report_screen';
+import '../../src/core/theme/verdo_theme.css';
+import { VerdoAppScope } from '../../src/state/verdo_app_scope';
+import { VerdoRoute } from '../../src/app/verdo_app';
+import { VerdoContact, VerdoFriendRequest } from '../../src/domain/models/verdo_community_models';
+import { VerdoUserProfile } from '../../src/domain/models/verdo_identity_models';
+import { useVerdoNavigator } from '../../src/shared_ui/verdo_navigator';
+import { VerdoNavigatorHost } from '../../src/shared_ui/verdo_navigator_host';
+import { VerdoAppController } from '../../src/state/verdo_app_controller';
+import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
+import { verdoShowConfirmDialog } from '../../src/features/profile/verdo_confirm_dialog';
+import { VerdoAddFriendScreen } from '../../src/features/contacts/verdo_add_friend_screen';
+import { VerdoBlacklistScreen } from '../../src/features/contacts/verdo_blacklist_screen';
+import { VerdoContactDetailScreen } from '../../src/features/contacts/verdo_contact_detail_screen';
+import { verdoShowContactRemarkDialog } from '../../src/features/contacts/verdo_contact_remark_dialog';
+import { VerdoFriendRequestsScreen } from '../../src/features/contacts/verdo_friend_requests_screen';
+import { VerdoFriendsScreen } from '../../src/features/contacts/verdo_friends_screen';
+import { VerdoReportScreen } from '../../src/features/contacts/verdo_report_screen';
 
 function verdoAvatar(from: string, to: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120">

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { VerdoAppController } from '../state/verdo_app_controller';
+import type { VerdoAppController } from './verdo_app_controller';
 
 const VerdoAppScopeContext = createContext<VerdoAppController | null>(null);
 

@@ -1,6 +1,6 @@
 // Screenshots of the chat screen at phone size, from the development gallery beside this file.
 // Run from the repository root:
-//   node app/src/features/chat/gallery/verdo_chat_gallery_shots.mjs [output folder]
+//   node app/dev/chat/verdo_chat_gallery_shots.mjs [output folder]
 /* global document */
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = resolve(process.argv[2] ?? join(tmpdir(), 'verdo_chat_gallery'));
 await mkdir(outDir, { recursive: true });
 
@@ -23,7 +23,7 @@ await server.listen();
 const address = server.httpServer?.address();
 const port = typeof address === 'object' && address ? address.port : 5173;
 const galleryUrl = (scene) =>
-  `http://127.0.0.1:${port}/src/features/chat/gallery/verdo_chat_gallery.html?scene=${scene}`;
+  `http://127.0.0.1:${port}/dev/chat/verdo_chat_gallery.html?scene=${scene}`;
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -3,10 +3,10 @@
 // app's build.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../../../core/theme/verdo_theme.css';
-import { VerdoAppScope } from '../../../app/verdo_app_scope';
-import { VerdoRoute } from '../../../app/verdo_app';
-import { VerdoRootShell } from '../../../app/verdo_root_shell';
+import '../../src/core/theme/verdo_theme.css';
+import { VerdoAppScope } from '../../src/state/verdo_app_scope';
+import { VerdoRoute } from '../../src/app/verdo_app';
+import { VerdoRootShell } from '../../src/app/verdo_root_shell';
 import {
   VerdoChatMessage,
   VerdoContact,
@@ -15,17 +15,17 @@ import {
   VerdoGardenGroup,
   VerdoMessageAttachment,
   VerdoPlantCardPayload,
-} from '../../../domain/models/verdo_community_models';
-import { VerdoUserProfile } from '../../../domain/models/verdo_identity_models';
-import { VerdoTimestamp } from '../../../domain/models/verdo_timestamp';
-import { VerdoNavigatorHost } from '../../../shared_ui/verdo_navigator_host';
-import { VerdoAppController } from '../../../state/verdo_app_controller';
-import { VerdoPlatformContext } from '../../../platform/verdo_platform';
-import { VerdoFakePlatform } from '../../../../test_support/verdo_fake_platform';
-import { verdoFakeControllerCollaborators } from '../../../../test_support/verdo_fake_controller_collaborators';
-import { VerdoCreateCommunityPending } from '../verdo_create_community_pending';
-import { VerdoGroupsScreen } from '../verdo_groups_screen';
-import { VerdoMessagesScreen } from '../verdo_messages_screen';
+} from '../../src/domain/models/verdo_community_models';
+import { VerdoUserProfile } from '../../src/domain/models/verdo_identity_models';
+import { VerdoTimestamp } from '../../src/domain/models/verdo_timestamp';
+import { VerdoNavigatorHost } from '../../src/shared_ui/verdo_navigator_host';
+import { VerdoAppController } from '../../src/state/verdo_app_controller';
+import { VerdoPlatformContext } from '../../src/platform/verdo_platform';
+import { VerdoFakePlatform } from '../../test_support/verdo_fake_platform';
+import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
+import { VerdoCreateCommunityPending } from '../../src/features/community/verdo_create_community_pending';
+import { VerdoGroupsScreen } from '../../src/features/community/verdo_groups_screen';
+import { VerdoMessagesScreen } from '../../src/features/community/verdo_messages_screen';
 
 function verdoAvatar(from: string, to: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120">

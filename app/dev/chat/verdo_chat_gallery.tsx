@@ -2,28 +2,28 @@
 // (verdo_chat_gallery_shots.mjs beside this file). Never part of the app's build.
 // ?scene=direct | group | empty | long ; &slow=1 delays every history page by 700 ms.
 import { createRoot } from 'react-dom/client';
-import '../../../core/theme/verdo_theme.css';
-import { VerdoAppScope } from '../../../app/verdo_app_scope';
+import '../../src/core/theme/verdo_theme.css';
+import { VerdoAppScope } from '../../src/state/verdo_app_scope';
 import {
   VerdoChatMessage,
   VerdoGroupChatPermissions,
   VerdoPlantCardPayload,
   VerdoReplyPreview,
   type VerdoChatMessageFields,
-} from '../../../domain/models/verdo_community_models';
-import { VerdoGardenSnapshot, VerdoPlant } from '../../../domain/models/verdo_garden_models';
-import { VerdoUserProfile } from '../../../domain/models/verdo_identity_models';
-import { VerdoTimestamp } from '../../../domain/models/verdo_timestamp';
-import { VerdoContact } from '../../../domain/models/verdo_community_models';
-import { VerdoPlatformContext } from '../../../platform/verdo_platform';
-import { VerdoNavigatorHost } from '../../../shared_ui/verdo_navigator_host';
+} from '../../src/domain/models/verdo_community_models';
+import { VerdoGardenSnapshot, VerdoPlant } from '../../src/domain/models/verdo_garden_models';
+import { VerdoUserProfile } from '../../src/domain/models/verdo_identity_models';
+import { VerdoTimestamp } from '../../src/domain/models/verdo_timestamp';
+import { VerdoContact } from '../../src/domain/models/verdo_community_models';
+import { VerdoPlatformContext } from '../../src/platform/verdo_platform';
+import { VerdoNavigatorHost } from '../../src/shared_ui/verdo_navigator_host';
 import {
   verdoAt,
   verdoMakeChatController,
   verdoTestGroup,
-} from '../../../../test_support/verdo_chat_fixtures';
-import { VerdoFakePlatform } from '../../../../test_support/verdo_fake_platform';
-import { VerdoChatScreen } from '../verdo_chat_screen';
+} from '../../test_support/verdo_chat_fixtures';
+import { VerdoFakePlatform } from '../../test_support/verdo_fake_platform';
+import { VerdoChatScreen } from '../../src/features/chat/verdo_chat_screen';
 
 const params = new URLSearchParams(window.location.search);
 const scene = params.get('scene') ?? 'direct';

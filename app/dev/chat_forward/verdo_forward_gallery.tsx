@@ -3,9 +3,9 @@
 // (verdo_forward_gallery.mjs beside this file). Never part of the app's build.
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../../../../core/theme/verdo_theme.css';
-import { VerdoAppScope } from '../../../../app/verdo_app_scope';
-import { VerdoRoute } from '../../../../app/verdo_app';
+import '../../src/core/theme/verdo_theme.css';
+import { VerdoAppScope } from '../../src/state/verdo_app_scope';
+import { VerdoRoute } from '../../src/app/verdo_app';
 import {
   VerdoChatMessage,
   VerdoContact,
@@ -15,16 +15,16 @@ import {
   VerdoPlantCardPayload,
   VerdoReplyPreview,
   type VerdoChatMessageFields,
-} from '../../../../domain/models/verdo_community_models';
-import { VerdoUserProfile } from '../../../../domain/models/verdo_identity_models';
-import { VerdoTimestamp } from '../../../../domain/models/verdo_timestamp';
-import { useVerdoNavigator, type VerdoNavigator } from '../../../../shared_ui/verdo_navigator';
-import { VerdoNavigatorHost } from '../../../../shared_ui/verdo_navigator_host';
-import { VerdoAppController } from '../../../../state/verdo_app_controller';
-import { verdoFakeControllerCollaborators } from '../../../../../test_support/verdo_fake_controller_collaborators';
-import { verdoOpenMessageSearch } from '../../search/verdo_message_search_opener';
-import { verdoOpenForwardPicker } from '../verdo_forward_picker_opener';
-import { verdoOpenMergedDetail } from '../verdo_merged_detail_opener';
+} from '../../src/domain/models/verdo_community_models';
+import { VerdoUserProfile } from '../../src/domain/models/verdo_identity_models';
+import { VerdoTimestamp } from '../../src/domain/models/verdo_timestamp';
+import { useVerdoNavigator, type VerdoNavigator } from '../../src/shared_ui/verdo_navigator';
+import { VerdoNavigatorHost } from '../../src/shared_ui/verdo_navigator_host';
+import { VerdoAppController } from '../../src/state/verdo_app_controller';
+import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
+import { verdoOpenMessageSearch } from '../../src/features/chat/search/verdo_message_search_opener';
+import { verdoOpenForwardPicker } from '../../src/features/chat/forward/verdo_forward_picker_opener';
+import { verdoOpenMergedDetail } from '../../src/features/chat/forward/verdo_merged_detail_opener';
 
 function verdoPicture(from: string, to: string, size = 120): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">

@@ -35,11 +35,11 @@ export function verdoGardenModule(options: VerdoGardenModuleOptions): VerdoServe
         growthEntries: limits.gardenGrowthEntriesPerAccount,
       });
       const appliedWrites = new VerdoGardenAppliedWrites(deps.db, deps.now);
-      const unregister = accounts.onAccountDeleted?.((userId) => {
+      const unregister = accounts.onAccountDeleted((userId) => {
         store.deleteAccount(userId);
         appliedWrites.deleteAccount(userId);
       });
-      if (unregister !== undefined) deps.lifecycle.onClose(unregister);
+      deps.lifecycle.onClose(unregister);
       const gate = new VerdoPlantApiGate(accounts);
 
       const routes: FastifyPluginAsync<object, Server> = (scope) => {

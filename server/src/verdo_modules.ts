@@ -1,18 +1,20 @@
 import { VerdoImGroupRole } from '@verdo/protocol';
 import { VerdoAccountAuth } from './account/verdo_account_auth';
 import type { VerdoAccountDeletionHook, VerdoAccountHooks } from './account/verdo_account_hooks';
+import { verdoAccountInput } from './account/verdo_account_input';
 import { verdoCreateAccountModule } from './account/verdo_account_module';
 import { verdoSessionEndedTexts } from './account/verdo_account_sessions';
 import { VerdoAccountUsers } from './account/verdo_account_users';
 import { verdoAccountUserSigVerifier } from './account/verdo_user_sig';
 import { verdoGardenModule } from './garden/verdo_garden_module';
-import type { VerdoPlantApiAccountsFactory } from './garden/verdo_plant_api_accounts';
-import { verdoGroupsModule } from './groups/verdo_groups_module';
+import type { VerdoPlantApiAccountsFactory } from './http/verdo_plant_api_accounts';
+import { verdoCreateGroupsModule } from './groups/verdo_groups_module';
 import { verdoHealthModule } from './health/verdo_health_module';
 import { VerdoImAccountRemoval } from './im/verdo_im_account_removal';
 import { VerdoImFriendStore } from './im/verdo_im_friend_store';
 import { VerdoImGroupStore } from './im/verdo_im_group_store';
 import { verdoImModule, type VerdoImModule } from './im/verdo_im_module';
+import { verdoImServices } from './im/verdo_im_services';
 import { VerdoImUserStore } from './im/verdo_im_user_store';
 import { verdoLegalModule } from './legal/verdo_legal_module';
 import { verdoRecognitionModule } from './recognition/verdo_recognition_module';
@@ -25,6 +27,7 @@ export interface VerdoServerModulesOptions {
 
 function verdoCreateImServiceModule(): VerdoImModule {
   return verdoImModule({
+    profileRules: verdoAccountInput,
     // A UserSig outlives a deleted account by days; it is good only while its account exists.
     verifyUserSigFor: (deps) => {
       const verify = verdoAccountUserSigVerifier(deps);
@@ -120,7 +123,20 @@ export function verdoCreateServerModules(
     verdoLegalModule,
     account,
     im,
-    verdoGroupsModule,
+    verdoCreateGroupsModule({
+      callers: ({ db, now }) => {
+        const auth = VerdoAccountAuth.forDatabase(db, now);
+        return {
+          requireCaller: auth.requireCaller,
+          imUserIdOf: (request) => auth.callerOf(request).user.imUserId,
+        };
+      },
+      // Found by the database: tests may register an IM module of their own in its place.
+      im:
+        ({ db }) =>
+        () =>
+          verdoImServices.of(db),
+    }),
     verdoGardenModule({ accounts: plantApiAccounts }),
     verdoRecognitionModule({ accounts: plantApiAccounts }),
   ];

@@ -27,11 +27,12 @@ import { VerdoSmsCodes } from './verdo_sms_codes';
 import type { SmsGateway } from './verdo_sms_gateway';
 import { VerdoSmsOutbox } from './verdo_sms_outbox';
 import { verdoRegisterSmsOutboxRoutes } from './verdo_sms_outbox_routes';
-import { verdoStrictBodyTypes } from './verdo_strict_body_types';
+import { verdoChatApiBasePath } from '../http/verdo_chat_api';
+import { verdoStrictBodyTypes } from '../http/verdo_strict_body_types';
 import { verdoUserSigSecretName } from './verdo_user_sig';
 
 /** Where the chat/account API lives. */
-export const verdoAccountBasePath = '/api/v1/chat';
+export const verdoAccountBasePath = verdoChatApiBasePath;
 
 export interface VerdoAccountModuleOptions {
   /** The SMS provider; by default codes are written to the server log. */

@@ -10,8 +10,8 @@ import { verdoPlainTextErrorHandler } from './verdo_plain_text_error_handler';
 import {
   verdoPlantApiBasePath,
   type VerdoPlantApiAccountsFactory,
-} from './verdo_plant_api_accounts';
-import { VerdoPlantApiGate } from './verdo_plant_api_gate';
+} from '../http/verdo_plant_api_accounts';
+import { VerdoPlantApiGate } from '../http/verdo_plant_api_gate';
 
 export interface VerdoGardenModuleOptions {
   /** Who is signed in; the account service in the real server. */

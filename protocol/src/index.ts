@@ -117,3 +117,9 @@ export {
   type VerdoImLoginChallenge,
   type VerdoImSecurityNotice,
 } from './verdo_im_account_security';
+export {
+  VerdoWireTimestampFields,
+  verdoDaysInMonth,
+  verdoFormatWireTimestamp,
+  verdoScanWireTimestamp,
+} from './verdo_wire_timestamp';

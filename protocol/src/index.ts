@@ -123,3 +123,20 @@ export {
   verdoFormatWireTimestamp,
   verdoScanWireTimestamp,
 } from './verdo_wire_timestamp';
+export {
+  verdoGardenCareKinds,
+  verdoGardenGrowthEntryJson,
+  verdoGardenLightLevels,
+  verdoGardenMoisturePreferences,
+  verdoGardenPlantJson,
+  verdoGardenReminderJson,
+  verdoGardenSeasonTaskJson,
+  verdoGardenSnapshotJson,
+  type VerdoGardenCareKindWire,
+  type VerdoGardenGrowthEntryFields,
+  type VerdoGardenLightLevelWire,
+  type VerdoGardenMoisturePreferenceWire,
+  type VerdoGardenPlantFields,
+  type VerdoGardenReminderFields,
+  type VerdoGardenSeasonTaskFields,
+} from './verdo_garden_wire';

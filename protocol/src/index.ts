@@ -119,19 +119,16 @@ export {
 } from './verdo_im_account_security';
 export {
   VerdoWireTimestampFields,
+  type VerdoWireClock,
   verdoDaysInMonth,
   verdoFormatWireTimestamp,
   verdoScanWireTimestamp,
 } from './verdo_wire_timestamp';
 export {
   verdoGardenCareKinds,
-  verdoGardenGrowthEntryJson,
   verdoGardenLightLevels,
   verdoGardenMoisturePreferences,
-  verdoGardenPlantJson,
-  verdoGardenReminderJson,
-  verdoGardenSeasonTaskJson,
-  verdoGardenSnapshotJson,
+  verdoGardenWire,
   type VerdoGardenCareKindWire,
   type VerdoGardenGrowthEntryFields,
   type VerdoGardenLightLevelWire,

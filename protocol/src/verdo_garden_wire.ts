@@ -70,7 +70,7 @@ export interface VerdoGardenSeasonTaskFields {
   readonly progress: number;
 }
 
-export function verdoGardenPlantJson(plant: VerdoGardenPlantFields) {
+function verdoGardenPlantJson(plant: VerdoGardenPlantFields) {
   return {
     verdo_plant_id: plant.plantId,
     verdo_nickname: plant.nickname,
@@ -85,7 +85,7 @@ export function verdoGardenPlantJson(plant: VerdoGardenPlantFields) {
   };
 }
 
-export function verdoGardenReminderJson(reminder: VerdoGardenReminderFields) {
+function verdoGardenReminderJson(reminder: VerdoGardenReminderFields) {
   return {
     verdo_reminder_id: reminder.reminderId,
     verdo_plant_id: reminder.plantId,
@@ -98,7 +98,7 @@ export function verdoGardenReminderJson(reminder: VerdoGardenReminderFields) {
   };
 }
 
-export function verdoGardenGrowthEntryJson(entry: VerdoGardenGrowthEntryFields) {
+function verdoGardenGrowthEntryJson(entry: VerdoGardenGrowthEntryFields) {
   return {
     verdo_growth_entry_id: entry.growthEntryId,
     verdo_plant_id: entry.plantId,
@@ -109,7 +109,7 @@ export function verdoGardenGrowthEntryJson(entry: VerdoGardenGrowthEntryFields) 
   };
 }
 
-export function verdoGardenSeasonTaskJson(task: VerdoGardenSeasonTaskFields) {
+function verdoGardenSeasonTaskJson(task: VerdoGardenSeasonTaskFields) {
   return {
     verdo_season_task_id: task.seasonTaskId,
     verdo_title: task.title,
@@ -120,7 +120,7 @@ export function verdoGardenSeasonTaskJson(task: VerdoGardenSeasonTaskFields) {
 }
 
 /** A snapshot of the four lists, each already in its JSON form. */
-export function verdoGardenSnapshotJson<P, R, G, S>(snapshot: {
+function verdoGardenSnapshotJson<P, R, G, S>(snapshot: {
   readonly plants: readonly P[];
   readonly reminders: readonly R[];
   readonly growthEntries: readonly G[];
@@ -133,3 +133,12 @@ export function verdoGardenSnapshotJson<P, R, G, S>(snapshot: {
     verdo_season_tasks: snapshot.seasonTasks,
   };
 }
+
+/** The encoders, one per garden value. */
+export const verdoGardenWire = {
+  plant: verdoGardenPlantJson,
+  reminder: verdoGardenReminderJson,
+  growthEntry: verdoGardenGrowthEntryJson,
+  seasonTask: verdoGardenSeasonTaskJson,
+  snapshot: verdoGardenSnapshotJson,
+};

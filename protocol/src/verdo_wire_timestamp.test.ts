@@ -62,9 +62,8 @@ describe('the wire timestamp', () => {
     [[-1, 1, 1, 0, 0, 0, 0, true], '-000001-01-01T00:00:00.000Z'],
   ] as const)('writes %j as %s, and reads it back', (fields, text) => {
     const [year, month, day, hour, minute, second, micro, isUtc] = fields;
-    expect(verdoFormatWireTimestamp(year, month, day, hour, minute, second, micro, isUtc)).toBe(
-      text,
-    );
+    const clock = { year, month, day, hour, minute, second, microsecond: micro };
+    expect(verdoFormatWireTimestamp(clock, isUtc)).toBe(text);
     expect(scan(text)).toMatchObject({
       year,
       month,

@@ -109,20 +109,20 @@ export function verdoScanWireTimestamp(text: string, into: VerdoWireTimestampFie
   return true;
 }
 
-/**
- * The wire text of a time given by its fields in its own zone; `microsecond` is 0–999999
- * within the second. Years outside 0–9999 are written "±YYYYYY".
- */
-export function verdoFormatWireTimestamp(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-  microsecond: number,
-  isUtc: boolean,
-): string {
+/** A time's calendar and clock fields in its own zone; `microsecond` is 0–999999. */
+export interface VerdoWireClock {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly microsecond: number;
+}
+
+/** The wire text of a time; years outside 0–9999 are written "±YYYYYY". */
+export function verdoFormatWireTimestamp(clock: VerdoWireClock, isUtc: boolean): string {
+  const { year, month, day, hour, minute, second, microsecond } = clock;
   const yearText =
     year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
   const micros = microsecond % 1000;

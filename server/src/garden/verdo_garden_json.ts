@@ -1,10 +1,4 @@
-import {
-  verdoGardenGrowthEntryJson,
-  verdoGardenPlantJson,
-  verdoGardenReminderJson,
-  verdoGardenSeasonTaskJson,
-  verdoGardenSnapshotJson,
-} from '@verdo/protocol';
+import { verdoGardenWire } from '@verdo/protocol';
 import type {
   VerdoGardenGrowthEntry,
   VerdoGardenPlant,
@@ -20,7 +14,7 @@ export const verdoGardenJson = {
   growthEntry: growthEntryJson,
   seasonTask: seasonTaskJson,
   snapshot: (snapshot: VerdoGardenSnapshot) =>
-    verdoGardenSnapshotJson({
+    verdoGardenWire.snapshot({
       plants: snapshot.plants.map(plantJson),
       reminders: snapshot.reminders.map(reminderJson),
       growthEntries: snapshot.growthEntries.map(growthEntryJson),
@@ -29,11 +23,11 @@ export const verdoGardenJson = {
 };
 
 function plantJson(plant: VerdoGardenPlant) {
-  return verdoGardenPlantJson({ ...plant, acquiredAt: plant.acquiredAt.toJson() });
+  return verdoGardenWire.plant({ ...plant, acquiredAt: plant.acquiredAt.toJson() });
 }
 
 function reminderJson(reminder: VerdoGardenReminder) {
-  return verdoGardenReminderJson({
+  return verdoGardenWire.reminder({
     ...reminder,
     nextDueAt: reminder.nextDueAt.toJson(),
     lastCompletedAt: reminder.lastCompletedAt?.toJson() ?? null,
@@ -41,9 +35,9 @@ function reminderJson(reminder: VerdoGardenReminder) {
 }
 
 function growthEntryJson(entry: VerdoGardenGrowthEntry) {
-  return verdoGardenGrowthEntryJson({ ...entry, capturedAt: entry.capturedAt.toJson() });
+  return verdoGardenWire.growthEntry({ ...entry, capturedAt: entry.capturedAt.toJson() });
 }
 
 function seasonTaskJson(task: VerdoGardenSeasonTask) {
-  return verdoGardenSeasonTaskJson(task);
+  return verdoGardenWire.seasonTask(task);
 }

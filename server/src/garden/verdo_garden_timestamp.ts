@@ -3,6 +3,7 @@ import {
   verdoDaysInMonth,
   verdoFormatWireTimestamp,
   verdoScanWireTimestamp,
+  type VerdoWireClock,
 } from '@verdo/protocol';
 import {
   verdoUtcEpochMs,
@@ -11,17 +12,8 @@ import {
   type VerdoWallClock,
 } from './verdo_local_zone';
 
-/** Calendar and clock fields to the microsecond. */
-export interface VerdoTimestampFields {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-  /** 0–999999 within the second. */
-  readonly microsecond: number;
-}
+/** Calendar and clock fields to the microsecond (0–999999 within the second). */
+export type VerdoTimestampFields = VerdoWireClock;
 
 // Reused by every parse, so that scanning allocates nothing.
 const scanned = new VerdoWireTimestampFields();
@@ -124,16 +116,7 @@ export class VerdoGardenTimestamp implements VerdoTimestampFields {
 
   /** YYYY-MM-DDTHH:MM:SS.mmm, then the microseconds when not zero, then "Z" for UTC. */
   toJson(): string {
-    return verdoFormatWireTimestamp(
-      this.year,
-      this.month,
-      this.day,
-      this.hour,
-      this.minute,
-      this.second,
-      this.microsecond,
-      this.isUtc,
-    );
+    return verdoFormatWireTimestamp(this, this.isUtc);
   }
 
   private _wallClock(): VerdoWallClock {

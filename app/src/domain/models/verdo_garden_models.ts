@@ -1,10 +1,4 @@
-import {
-  verdoGardenGrowthEntryJson,
-  verdoGardenPlantJson,
-  verdoGardenReminderJson,
-  verdoGardenSeasonTaskJson,
-  verdoGardenSnapshotJson,
-} from '@verdo/protocol';
+import { verdoGardenWire } from '@verdo/protocol';
 import { VerdoDecodingError } from '../verdo_errors';
 import { verdoIsJsonObject, type VerdoJsonObject } from '../verdo_json_reader';
 import { VerdoCareKind, VerdoLightLevel, VerdoMoisturePreference } from './verdo_garden_enums';
@@ -80,7 +74,7 @@ export class VerdoPlant implements VerdoPlantFields {
   }
 
   toJson(): Record<string, unknown> {
-    return verdoGardenPlantJson({
+    return verdoGardenWire.plant({
       ...this,
       acquiredAt: this.acquiredAt.toIso8601String(),
       lightLevel: VerdoLightLevel.wireValue(this.lightLevel),
@@ -176,7 +170,7 @@ export class VerdoCareReminder implements VerdoCareReminderFields {
   }
 
   toJson(): Record<string, unknown> {
-    return verdoGardenReminderJson({
+    return verdoGardenWire.reminder({
       ...this,
       careKind: VerdoCareKind.wireValue(this.careKind),
       nextDueAt: this.nextDueAt.toIso8601String(),
@@ -232,7 +226,7 @@ export class VerdoGrowthEntry implements VerdoGrowthEntryFields {
   }
 
   toJson(): Record<string, unknown> {
-    return verdoGardenGrowthEntryJson({
+    return verdoGardenWire.growthEntry({
       ...this,
       capturedAt: this.capturedAt.toIso8601String(),
     });
@@ -279,7 +273,7 @@ export class VerdoSeasonTask implements VerdoSeasonTaskFields {
   }
 
   toJson(): Record<string, unknown> {
-    return verdoGardenSeasonTaskJson(this);
+    return verdoGardenWire.seasonTask(this);
   }
 }
 
@@ -340,7 +334,7 @@ export class VerdoGardenSnapshot {
   }
 
   toJson(): Record<string, unknown> {
-    return verdoGardenSnapshotJson({
+    return verdoGardenWire.snapshot({
       plants: this.plants.map((plant) => plant.toJson()),
       reminders: this.reminders.map((reminder) => reminder.toJson()),
       growthEntries: this.growthEntries.map((entry) => entry.toJson()),

@@ -156,16 +156,16 @@ export class VerdoTimestamp {
 
   /** "YYYY-MM-DDTHH:MM:SS.mmm", then the microseconds when not zero, then "Z" for UTC. */
   toIso8601String(): string {
-    return verdoFormatWireTimestamp(
-      this.year,
-      this.month,
-      this.day,
-      this.hour,
-      this.minute,
-      this.second,
-      this.millisecond * microsPerMilli + this.microsecond,
-      this.isUtc,
-    );
+    const clock = {
+      year: this.year,
+      month: this.month,
+      day: this.day,
+      hour: this.hour,
+      minute: this.minute,
+      second: this.second,
+      microsecond: this.millisecond * microsPerMilli + this.microsecond,
+    };
+    return verdoFormatWireTimestamp(clock, this.isUtc);
   }
 
   toString(): string {

@@ -164,4 +164,71 @@ export default tseslint.config(
     files: ['**/*.mjs', '**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
+  ...serverZones(),
 );
+
+/**
+ * Server zones: a service module imports itself and the shared infrastructure (http, storage,
+ * config, tls, the module contract, @verdo/protocol) only. Modules meet in the module wiring
+ * (verdo_modules.ts, verdo_server*.ts, main.ts), which alone may name two of them at run time.
+ */
+function serverZones() {
+  const modules = [
+    'account',
+    'garden',
+    'groups',
+    'im',
+    'legal',
+    'health',
+    'recognition',
+    'rtc',
+    'web_app',
+  ];
+  const infrastructure = ['http', 'storage', 'config', 'tls'];
+  const wiring = ['verdo_modules', 'verdo_server', 'main'];
+  const wiringMessage = 'Server modules meet only in the module wiring (verdo_modules.ts).';
+  return [
+    ...modules.map((module) => ({
+      files: [`server/src/${module}/**/*.ts`],
+      ignores: ['**/*.test.ts', '**/test_support/**'],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              ...modules
+                .filter((other) => other !== module)
+                .map((other) => ({
+                  group: [`**/${other}/**`, `**/${other}`],
+                  message: `${module}/ may not import ${other}/. ${wiringMessage}`,
+                  // A module may name another's published types; the instances come from the wiring.
+                  allowTypeImports: true,
+                })),
+              {
+                group: wiring.flatMap((name) => [`**/${name}`, `**/${name}.ts`]),
+                message: wiringMessage,
+              },
+            ],
+          },
+        ],
+      },
+    })),
+    {
+      files: infrastructure.map((folder) => `server/src/${folder}/**/*.ts`),
+      ignores: ['**/*.test.ts', '**/test_support/**'],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: [...modules, ...wiring].flatMap((name) => [`**/${name}/**`, `**/${name}`]),
+                message: 'Server infrastructure serves every module and imports none of them.',
+              },
+            ],
+          },
+        ],
+      },
+    },
+  ];
+}

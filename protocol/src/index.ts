@@ -117,3 +117,23 @@ export {
   type VerdoImLoginChallenge,
   type VerdoImSecurityNotice,
 } from './verdo_im_account_security';
+export {
+  VerdoWireTimestampFields,
+  type VerdoWireClock,
+  verdoDaysInMonth,
+  verdoFormatWireTimestamp,
+  verdoScanWireTimestamp,
+} from './verdo_wire_timestamp';
+export {
+  verdoGardenCareKinds,
+  verdoGardenLightLevels,
+  verdoGardenMoisturePreferences,
+  verdoGardenWire,
+  type VerdoGardenCareKindWire,
+  type VerdoGardenGrowthEntryFields,
+  type VerdoGardenLightLevelWire,
+  type VerdoGardenMoisturePreferenceWire,
+  type VerdoGardenPlantFields,
+  type VerdoGardenReminderFields,
+  type VerdoGardenSeasonTaskFields,
+} from './verdo_garden_wire';

@@ -11,7 +11,7 @@ import { verdoOpenDatabase, type VerdoSynchronous } from './storage/verdo_open_d
 import { verdoStartWalCheckpointer } from './storage/verdo_wal_checkpointer';
 import { verdoRunMigrations } from './storage/verdo_run_migrations';
 import { verdoLoadTlsMaterial, type VerdoTlsOptions } from './tls/verdo_load_tls_material';
-import { verdoServerModules } from './verdo_modules';
+import { verdoCreateServerModules } from './verdo_modules';
 import type { VerdoServerModule } from './verdo_server_module';
 import { VerdoServerLifecycle } from './verdo_server_lifecycle';
 import { VerdoStartupError } from './verdo_startup_error';
@@ -35,7 +35,7 @@ export interface VerdoServer {
 }
 
 export interface VerdoServerOptions {
-  /** Defaults to the service modules of verdo_modules.ts. */
+  /** Defaults to a fresh set of the service modules of verdo_modules.ts. */
   readonly modules?: readonly VerdoServerModule[];
   readonly tls?: VerdoTlsOptions;
   /** Requests still running this long after close() are cut off. */
@@ -56,7 +56,7 @@ export async function verdoCreateServer(
   settings: VerdoServerSettings,
   options: VerdoServerOptions = {},
 ): Promise<VerdoServer> {
-  const modules = options.modules ?? verdoServerModules;
+  const modules = options.modules ?? verdoCreateServerModules();
   const names = new Set<string>();
   for (const module of modules) {
     if (names.has(module.name)) throw new Error(`module registered twice: ${module.name}`);

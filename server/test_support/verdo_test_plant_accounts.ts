@@ -1,7 +1,7 @@
 import type {
   VerdoPlantApiAccounts,
   VerdoPlantApiAccountsFactory,
-} from '../src/garden/verdo_plant_api_accounts';
+} from '../src/http/verdo_plant_api_accounts';
 import { VerdoHttpError } from '../src/http/verdo_http_error';
 
 /**

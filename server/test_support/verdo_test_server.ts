@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { verdoReadServerSettings } from '../src/config/verdo_server_settings';
-import { verdoServerModules } from '../src/verdo_modules';
+import type { VerdoAccountHooks } from '../src/account/verdo_account_hooks';
+import { verdoCreateServerModules } from '../src/verdo_modules';
 import { verdoCreateServer, type VerdoServer } from '../src/verdo_server';
 import type { VerdoServerModule } from '../src/verdo_server_module';
 import {
@@ -20,6 +21,8 @@ export interface VerdoTestServerOptions {
   readonly extraModules?: readonly VerdoServerModule[];
   /** Modules that take the place of the real one of the same name. */
   readonly moduleOverrides?: readonly VerdoServerModule[];
+  /** Wraps the real account hooks, to watch or replace one. */
+  readonly accountHooks?: (real: VerdoAccountHooks) => VerdoAccountHooks;
   /** Further VERDO_* settings. */
   readonly env?: Readonly<Record<string, string>>;
   readonly logStream?: { write(line: string): unknown };
@@ -63,9 +66,9 @@ export async function verdoStartTestServer(
   try {
     server = await verdoCreateServer(settings, {
       modules: [
-        ...verdoServerModules.map(
-          (real) => options.moduleOverrides?.find((m) => m.name === real.name) ?? real,
-        ),
+        ...verdoCreateServerModules(
+          options.accountHooks === undefined ? {} : { accountHooks: options.accountHooks },
+        ).map((real) => options.moduleOverrides?.find((m) => m.name === real.name) ?? real),
         ...(options.extraModules ?? []),
       ],
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),

@@ -6,7 +6,7 @@ import type { VerdoServerModule, VerdoServerModuleDeps } from '../verdo_server_m
 import { VerdoAccountAuth } from './verdo_account_auth';
 import type { VerdoAccountContext } from './verdo_account_context';
 import { VerdoAccountDevices } from './verdo_account_devices';
-import { verdoAccountHooks } from './verdo_account_hooks';
+import type { VerdoAccountHooksFactory } from './verdo_account_hooks';
 import { verdoAccountMigrations } from './verdo_account_migrations';
 import { VerdoAccountSessions } from './verdo_account_sessions';
 import { VerdoAccountUsers } from './verdo_account_users';
@@ -27,21 +27,22 @@ import { VerdoSmsCodes } from './verdo_sms_codes';
 import type { SmsGateway } from './verdo_sms_gateway';
 import { VerdoSmsOutbox } from './verdo_sms_outbox';
 import { verdoRegisterSmsOutboxRoutes } from './verdo_sms_outbox_routes';
-import { verdoStrictBodyTypes } from './verdo_strict_body_types';
+import { verdoChatApiBasePath } from '../http/verdo_chat_api';
+import { verdoStrictBodyTypes } from '../http/verdo_strict_body_types';
 import { verdoUserSigSecretName } from './verdo_user_sig';
 
 /** Where the chat/account API lives. */
-export const verdoAccountBasePath = '/api/v1/chat';
+export const verdoAccountBasePath = verdoChatApiBasePath;
 
 export interface VerdoAccountModuleOptions {
   /** The SMS provider; by default codes are written to the server log. */
   readonly smsGateway?: (deps: VerdoServerModuleDeps) => SmsGateway;
+  /** What the modules beside this one answer and do for it; given by the module wiring. */
+  readonly hooks: VerdoAccountHooksFactory;
 }
 
 /** The account service: registration, login, sessions, devices, challenges, profile, avatars. */
-export function verdoCreateAccountModule(
-  options: VerdoAccountModuleOptions = {},
-): VerdoServerModule {
+export function verdoCreateAccountModule(options: VerdoAccountModuleOptions): VerdoServerModule {
   return {
     name: 'account',
     migrations: verdoAccountMigrations,
@@ -50,10 +51,10 @@ export function verdoCreateAccountModule(
       const gateway = options.smsGateway?.(deps) ?? new VerdoLogSmsGateway(deps.logger);
       const outbox = deps.settings.smsOutbox ? new VerdoSmsOutbox(gateway) : undefined;
       const users = new VerdoAccountUsers(db);
-      const hooks = verdoAccountHooks(db);
+      const hooks = options.hooks(deps);
       const sessions = new VerdoAccountSessions(db, now, (ended) => {
         try {
-          hooks.announceSessionEnded(ended);
+          hooks.onSessionEnded(ended);
         } catch (error) {
           deps.logger.error(
             { err: error, sessionId: ended.sessionId },
@@ -117,5 +118,3 @@ export function verdoCreateAccountModule(
     },
   };
 }
-
-export const verdoAccountModule = verdoCreateAccountModule();

@@ -12,21 +12,16 @@ export const verdoDeviceProperties = {
   platform: verdoText(64),
 } as const;
 
-export function verdoBodySchema(
-  properties: Readonly<Record<string, unknown>>,
-  required: readonly string[] = [],
-) {
-  return { type: 'object', properties, required, additionalProperties: true } as const;
-}
+export {
+  verdoBodySchema,
+  verdoChatApiBodyLimit as verdoAccountBodyLimit,
+} from '../http/verdo_chat_api';
 
 export const verdoChallengeParams = {
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
   required: ['id'],
 } as const;
-
-/** JSON routes take small bodies; a larger one is refused before it is parsed. */
-export const verdoAccountBodyLimit = 64 * 1024;
 
 /** A per-address ceiling over the routes that anyone can call. */
 export const verdoPublicRouteLimit = { rateLimit: { max: 60, timeWindow: 60_000 } } as const;

@@ -7,7 +7,6 @@ import {
   verdoTestDeviceId,
   type VerdoTestSession,
 } from './test_support/verdo_account_test_client';
-import { verdoAccountHooks } from './verdo_account_hooks';
 import { VerdoAccountSessions, type VerdoEndedSession } from './verdo_account_sessions';
 import { verdoAccountUserSigVerifier, type VerdoUserSigCheck } from './verdo_user_sig';
 import { VerdoSecrets } from '../config/verdo_secrets';
@@ -41,6 +40,13 @@ describe('what ends a session, and what does not', () => {
   beforeAll(async () => {
     client = await VerdoAccountTestClient.start({
       env: { VERDO_SECRET_USER_SIG: userSigSecret },
+      accountHooks: (real) => ({
+        ...real,
+        onSessionEnded: (session) => {
+          real.onSessionEnded(session);
+          ended.push(session);
+        },
+      }),
     });
     verify = verdoAccountUserSigVerifier({
       secrets: new VerdoSecrets(client.server.dataDir, { user_sig: userSigSecret }),
@@ -48,9 +54,6 @@ describe('what ends a session, and what does not', () => {
       now: client.clock.now,
       db: client.server.server.db,
     });
-    verdoAccountHooks(client.server.server.db).addSessionEndedListener((session) =>
-      ended.push(session),
-    );
   });
   afterAll(() => client.close());
 

@@ -279,7 +279,7 @@ describe('group avatars on a server where nothing knows groups', () => {
   let client: VerdoAccountTestClient;
   beforeAll(async () => {
     client = await VerdoAccountTestClient.start({
-      moduleOverrides: [{ name: 'account_im_bridge', migrations: [], register: () => {} }],
+      accountHooks: (real) => ({ ...real, groupAvatarPermission: () => 'unavailable' }),
     });
   });
   afterAll(() => client.close());

@@ -6,12 +6,14 @@ import {
   verdoErrorOf,
   verdoTestDeviceId,
 } from './test_support/verdo_account_test_client';
-import { verdoAccountHooks } from './verdo_account_hooks';
 
 describe('devices and account protection', () => {
   let client: VerdoAccountTestClient;
+  let onlineDevices: (imUserId: string) => ReadonlySet<string> = () => new Set();
   beforeAll(async () => {
-    client = await VerdoAccountTestClient.start();
+    client = await VerdoAccountTestClient.start({
+      accountHooks: (real) => ({ ...real, onlineDevices: (imUserId) => onlineDevices(imUserId) }),
+    });
   });
   afterAll(() => client.close());
 
@@ -26,9 +28,7 @@ describe('devices and account protection', () => {
     const phone = await client.register();
     client.clock.advance(60_000);
     const tablet = await client.login(phone.phone, phone.password, verdoTestDeviceId());
-    const hooks = verdoAccountHooks(client.server.server.db);
-    hooks.onlineDevices = (imUserId) =>
-      new Set(imUserId === phone.imUserId ? [tablet.deviceId] : []);
+    onlineDevices = (imUserId) => new Set(imUserId === phone.imUserId ? [tablet.deviceId] : []);
     try {
       const items = await devicesOf(phone.token, phone.deviceId);
       expect(items).toEqual([
@@ -48,7 +48,7 @@ describe('devices and account protection', () => {
         }),
       ]);
     } finally {
-      hooks.onlineDevices = () => new Set();
+      onlineDevices = () => new Set();
     }
   });
 

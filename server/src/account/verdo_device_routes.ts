@@ -97,7 +97,6 @@ export function verdoRegisterDeviceRoutes(
       if (ended === 0) {
         throw new VerdoHttpError(404, 'device_not_found', '设备不存在或已退出登录');
       }
-      context.hooks.deviceRevoked(caller.user.imUserId, deviceId);
       return verdoOk({ device_id: deviceId });
     },
   );

@@ -10,14 +10,21 @@ import {
   verdoTinyPng,
   type VerdoTestSession,
 } from './test_support/verdo_account_test_client';
-import { verdoAccountHooks, type VerdoDeletedAccount } from './verdo_account_hooks';
+import type { VerdoAccountDeletionHook, VerdoDeletedAccount } from './verdo_account_hooks';
 
 describe('profile, search and friend precheck', () => {
   let client: VerdoAccountTestClient;
   let alice: VerdoTestSession;
   let bob: VerdoTestSession;
+  let refusal: (caller: string, target: string) => string | null = () => null;
   beforeAll(async () => {
-    client = await VerdoAccountTestClient.start();
+    client = await VerdoAccountTestClient.start({
+      accountHooks: (real) => ({
+        ...real,
+        friendRefusal: (caller, target) =>
+          refusal(caller, target) ?? real.friendRefusal(caller, target),
+      }),
+    });
     alice = await client.register({ nickname: 'Alice 绿萝' });
     bob = await client.register({ nickname: '仙人掌 Bob' });
   });
@@ -184,10 +191,8 @@ describe('profile, search and friend precheck', () => {
   });
 
   it('asks the registered prechecks, such as a blacklist', async () => {
-    const hooks = verdoAccountHooks(client.server.server.db);
-    const remove = hooks.addFriendPrecheck((caller, target) =>
-      caller === alice.imUserId && target === bob.imUserId ? '对方已将你加入黑名单' : null,
-    );
+    refusal = (caller, target) =>
+      caller === alice.imUserId && target === bob.imUserId ? '对方已将你加入黑名单' : null;
     try {
       const response = await client.post(
         'friends/precheck',
@@ -199,15 +204,24 @@ describe('profile, search and friend precheck', () => {
         reason: '对方已将你加入黑名单',
       });
     } finally {
-      remove();
+      refusal = () => null;
     }
   });
 });
 
 describe('account deletion', () => {
   let client: VerdoAccountTestClient;
+  let extraDeletion: VerdoAccountDeletionHook | undefined;
   beforeAll(async () => {
-    client = await VerdoAccountTestClient.start();
+    client = await VerdoAccountTestClient.start({
+      accountHooks: (real) => ({
+        ...real,
+        deletionHooks: () => [
+          ...real.deletionHooks(),
+          ...(extraDeletion === undefined ? [] : [extraDeletion]),
+        ],
+      }),
+    });
   });
   afterAll(() => client.close());
 
@@ -245,17 +259,17 @@ describe('account deletion', () => {
     });
 
     const seen: string[] = [];
-    const remove = verdoAccountHooks(db).addDeletionHook({
+    extraDeletion = {
       deleteRows: (account: VerdoDeletedAccount) => seen.push(`rows:${account.imUserId}`),
       afterDeletion: (account: VerdoDeletedAccount) => {
         seen.push(`after:${account.phone}`);
       },
-    });
+    };
     try {
       const deleted = await client.post('account/delete', {}, { token: session.token });
       expect(deleted.status).toBe(200);
     } finally {
-      remove();
+      extraDeletion = undefined;
     }
 
     expect(seen).toEqual([`rows:${session.imUserId}`, `after:${session.phone}`]);
@@ -307,18 +321,17 @@ describe('account deletion', () => {
   });
 
   it('keeps everything when a deletion hook fails inside the transaction', async () => {
-    const db = client.server.server.db;
     const session = await client.register();
-    const remove = verdoAccountHooks(db).addDeletionHook({
+    extraDeletion = {
       deleteRows: () => {
         throw new Error('the garden could not be removed');
       },
-    });
+    };
     try {
       const deleted = await client.post('account/delete', {}, { token: session.token });
       expect(deleted.status).toBe(500);
     } finally {
-      remove();
+      extraDeletion = undefined;
     }
     expect((await client.get('profile', { token: session.token })).status).toBe(200);
   });

@@ -181,7 +181,7 @@ export function verdoRegisterProfileRoutes(
         imUserId: user.imUserId,
         phone: user.phone,
       };
-      const hooks = context.hooks.deletionHooks;
+      const hooks = context.hooks.deletionHooks();
       const avatarNames = db.transaction(() => {
         for (const hook of hooks) hook.deleteRows?.(account);
         const names = context.avatars.forgetUserAvatarsOf(user.id);

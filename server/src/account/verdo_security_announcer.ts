@@ -37,7 +37,7 @@ export interface VerdoSecurityAnnouncerDeps {
   readonly devices: VerdoAccountDevices;
   readonly challenges: VerdoLoginChallenges;
   readonly notices: VerdoSecurityNotices;
-  readonly hooks: VerdoAccountHooks;
+  readonly hooks: Pick<VerdoAccountHooks, 'pushSecurityEvent'>;
   readonly logger: FastifyBaseLogger;
 }
 

@@ -9,7 +9,6 @@ import {
   type VerdoTestSession,
 } from './test_support/verdo_account_test_client';
 import { VerdoAccountDevices } from './verdo_account_devices';
-import { VerdoAccountHooks, verdoAccountHooks } from './verdo_account_hooks';
 import { VerdoAccountSessions } from './verdo_account_sessions';
 import { VerdoAccountUsers } from './verdo_account_users';
 import { VerdoLoginChallenges, verdoLoginChallengeLifetimeMs } from './verdo_login_challenges';
@@ -28,13 +27,17 @@ describe('security notices and pushed login challenges', () => {
   let sessionIdOf: (token: string) => number;
 
   beforeAll(async () => {
-    client = await VerdoAccountTestClient.start();
+    client = await VerdoAccountTestClient.start({
+      accountHooks: (real) => ({
+        ...real,
+        pushSecurityEvent: (imUserId, sessionIds, event) => {
+          pushed.push({ imUserId, sessionIds: [...sessionIds].sort(), event });
+        },
+      }),
+    });
     const db = client.server.server.db;
     const sessions = new VerdoAccountSessions(db, client.clock.now);
     sessionIdOf = (token) => sessions.authenticate(token)?.sessionId ?? -1;
-    verdoAccountHooks(db).pushSecurityEvent = (imUserId, sessionIds, event) => {
-      pushed.push({ imUserId, sessionIds: [...sessionIds].sort(), event });
-    };
   });
   afterAll(() => client.close());
   beforeEach(() => {
@@ -284,8 +287,13 @@ describe('security notices and pushed login challenges', () => {
     const now = client.clock.now;
     const scheduled: { run: () => void; ms: number; cancelled: boolean }[] = [];
     const told: VerdoImAccountSecurityEvent[] = [];
-    const hooks = new VerdoAccountHooks();
-    hooks.pushSecurityEvent = (_imUserId, _sessionIds, event) => told.push(event);
+    const hooks = {
+      pushSecurityEvent: (
+        _imUserId: string,
+        _sessionIds: unknown,
+        event: VerdoImAccountSecurityEvent,
+      ) => told.push(event),
+    };
     const users = new VerdoAccountUsers(db);
     const challenges = new VerdoLoginChallenges(db, now);
     const announcer = new VerdoSecurityAnnouncer({

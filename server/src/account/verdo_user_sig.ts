@@ -105,7 +105,7 @@ function parseClaims(encoded: string): UserSigClaims | undefined {
 /**
  * The check the IM service runs at login, bound to this server's secret, SDKAppID, clock and
  * session store: a UserSig counts only while the session that issued it is live, and its
- * `sessionId` names the session whose end (`VerdoAccountHooks.addSessionEndedListener`) must
+ * `sessionId` names the session whose end (`VerdoAccountHooks.onSessionEnded`) must
  * close the connection.
  */
 export function verdoAccountUserSigVerifier(

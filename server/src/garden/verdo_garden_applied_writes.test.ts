@@ -5,7 +5,7 @@ import {
   type VerdoPlantTestServer,
 } from './test_support/verdo_plant_test_server';
 import { verdoFixedOffsetZone } from './verdo_local_zone';
-import { verdoPlantApiBasePath } from './verdo_plant_api_accounts';
+import { verdoPlantApiBasePath } from '../http/verdo_plant_api_accounts';
 
 const now = Date.parse('2024-05-15T04:00:00Z');
 

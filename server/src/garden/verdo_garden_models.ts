@@ -1,24 +1,22 @@
+import {
+  verdoGardenCareKinds,
+  verdoGardenLightLevels,
+  verdoGardenMoisturePreferences,
+  type VerdoGardenCareKindWire,
+  type VerdoGardenLightLevelWire,
+  type VerdoGardenMoisturePreferenceWire,
+} from '@verdo/protocol';
 import type { VerdoGardenTimestamp } from './verdo_garden_timestamp';
 
 /** Wire values of the care kinds, in declaration order. */
-export const verdoCareKinds = [
-  'verdo_watering',
-  'verdo_fertilizing',
-  'verdo_repotting',
-  'verdo_misting',
-] as const;
-export type VerdoCareKind = (typeof verdoCareKinds)[number];
+export const verdoCareKinds = verdoGardenCareKinds;
+export type VerdoCareKind = VerdoGardenCareKindWire;
 
-export const verdoLightLevels = [
-  'verdo_low',
-  'verdo_medium',
-  'verdo_bright_indirect',
-  'verdo_direct',
-] as const;
-export type VerdoLightLevel = (typeof verdoLightLevels)[number];
+export const verdoLightLevels = verdoGardenLightLevels;
+export type VerdoLightLevel = VerdoGardenLightLevelWire;
 
-export const verdoMoisturePreferences = ['verdo_dry', 'verdo_balanced', 'verdo_moist'] as const;
-export type VerdoMoisturePreference = (typeof verdoMoisturePreferences)[number];
+export const verdoMoisturePreferences = verdoGardenMoisturePreferences;
+export type VerdoMoisturePreference = VerdoGardenMoisturePreferenceWire;
 
 /** One plant of an account's garden. */
 export interface VerdoGardenPlant {

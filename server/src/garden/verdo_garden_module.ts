@@ -10,8 +10,8 @@ import { verdoPlainTextErrorHandler } from './verdo_plain_text_error_handler';
 import {
   verdoPlantApiBasePath,
   type VerdoPlantApiAccountsFactory,
-} from './verdo_plant_api_accounts';
-import { VerdoPlantApiGate } from './verdo_plant_api_gate';
+} from '../http/verdo_plant_api_accounts';
+import { VerdoPlantApiGate } from '../http/verdo_plant_api_gate';
 
 export interface VerdoGardenModuleOptions {
   /** Who is signed in; the account service in the real server. */
@@ -35,11 +35,11 @@ export function verdoGardenModule(options: VerdoGardenModuleOptions): VerdoServe
         growthEntries: limits.gardenGrowthEntriesPerAccount,
       });
       const appliedWrites = new VerdoGardenAppliedWrites(deps.db, deps.now);
-      const unregister = accounts.onAccountDeleted?.((userId) => {
+      const unregister = accounts.onAccountDeleted((userId) => {
         store.deleteAccount(userId);
         appliedWrites.deleteAccount(userId);
       });
-      if (unregister !== undefined) deps.lifecycle.onClose(unregister);
+      deps.lifecycle.onClose(unregister);
       const gate = new VerdoPlantApiGate(accounts);
 
       const routes: FastifyPluginAsync<object, Server> = (scope) => {

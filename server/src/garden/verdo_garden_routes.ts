@@ -8,7 +8,7 @@ import { verdoGardenJson } from './verdo_garden_json';
 import type { VerdoGardenReminder } from './verdo_garden_models';
 import type { VerdoGardenStore, VerdoGardenWriteOutcome } from './verdo_garden_store';
 import type { VerdoLocalZone } from './verdo_local_zone';
-import type { VerdoPlantApiGate } from './verdo_plant_api_gate';
+import type { VerdoPlantApiGate } from '../http/verdo_plant_api_gate';
 import { verdoSeasonTasks } from './verdo_season_tasks';
 
 export interface VerdoGardenRouteContext {

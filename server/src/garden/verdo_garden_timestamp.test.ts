@@ -17,6 +17,9 @@ describe('VerdoGardenTimestamp', () => {
     ['2024-01-01T06:30:00+08:00', '2023-12-31T22:30:00.000Z', true],
     ['2024-01-29T22:10:00.250-0530', '2024-01-30T03:40:00.250Z', true],
     ['2024-02-29T12:00:00', '2024-02-29T12:00:00.000', false],
+    // Every form the app reads, the server reads the same way: one codec on both sides.
+    ['2024-01-29T22:10:00 +08:00', '2024-01-29T14:10:00.000Z', true],
+    ['2024-01-29T22:10:05.1234567891', '2024-01-29T22:10:05.123456', false],
   ])('reads %s as %s', (text, json, isUtc) => {
     const timestamp = VerdoGardenTimestamp.parse(text);
     expect(timestamp?.toJson()).toBe(json);
@@ -35,6 +38,8 @@ describe('VerdoGardenTimestamp', () => {
     '2024-1-1',
     ' 2024-01-01',
     '0000-01-01T00:00:00+01:00',
+    // The app can hold such a year; a garden cannot.
+    '+010000-01-01',
   ])('refuses %j', (text) => {
     expect(VerdoGardenTimestamp.parse(text)).toBeUndefined();
   });

@@ -1,24 +1,22 @@
 import {
+  VerdoWireTimestampFields,
+  verdoDaysInMonth,
+  verdoFormatWireTimestamp,
+  verdoScanWireTimestamp,
+  type VerdoWireClock,
+} from '@verdo/protocol';
+import {
   verdoUtcEpochMs,
   verdoUtcWallClock,
   type VerdoLocalZone,
   type VerdoWallClock,
 } from './verdo_local_zone';
 
-/** Calendar and clock fields to the microsecond. */
-export interface VerdoTimestampFields {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-  /** 0–999999 within the second. */
-  readonly microsecond: number;
-}
+/** Calendar and clock fields to the microsecond (0–999999 within the second). */
+export type VerdoTimestampFields = VerdoWireClock;
 
-const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+// Reused by every parse, so that scanning allocates nothing.
+const scanned = new VerdoWireTimestampFields();
 
 /**
  * A garden time as the app writes it: local (no zone designator, the keeper's wall clock) or
@@ -62,24 +60,20 @@ export class VerdoGardenTimestamp implements VerdoTimestampFields {
 
   /** The ISO-8601 forms the app reads: "T" or a space, optional seconds, fraction and zone. */
   static parse(text: string): VerdoGardenTimestamp | undefined {
-    const match = isoPattern.exec(text);
-    if (match === null) return undefined;
-    const [, year, month, day, hour, minute, second, fraction, zone] = match;
+    if (!verdoScanWireTimestamp(text, scanned)) return undefined;
     const fields: VerdoTimestampFields = {
-      year: Number(year),
-      month: Number(month),
-      day: Number(day),
-      hour: Number(hour ?? 0),
-      minute: Number(minute ?? 0),
-      second: Number(second ?? 0),
-      // Digits past the microsecond are dropped, as the app's own parser does.
-      microsecond: Number((fraction ?? '').padEnd(6, '0').slice(0, 6)),
+      year: scanned.year,
+      month: scanned.month,
+      day: scanned.day,
+      hour: scanned.hour,
+      minute: scanned.minute,
+      second: scanned.second,
+      microsecond: scanned.microsecond,
     };
+    const offsetMinutes = scanned.offsetMinutes;
     try {
       const local = VerdoGardenTimestamp.of(fields, false);
-      if (zone === undefined) return local;
-      const offsetMinutes = zoneOffsetMinutes(zone);
-      if (offsetMinutes === undefined) return undefined;
+      if (Number.isNaN(offsetMinutes)) return local;
       const asUtc = VerdoGardenTimestamp.of(fields, true);
       return VerdoGardenTimestamp._fromEpoch(
         asUtc._epochMsOfClock() - offsetMinutes * 60_000,
@@ -122,13 +116,7 @@ export class VerdoGardenTimestamp implements VerdoTimestampFields {
 
   /** YYYY-MM-DDTHH:MM:SS.mmm, then the microseconds when not zero, then "Z" for UTC. */
   toJson(): string {
-    const micros = this.microsecond % 1000;
-    return (
-      `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
-      `T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}` +
-      `.${pad(Math.floor(this.microsecond / 1000), 3)}${micros === 0 ? '' : pad(micros, 3)}` +
-      (this.isUtc ? 'Z' : '')
-    );
+    return verdoFormatWireTimestamp(this, this.isUtc);
   }
 
   private _wallClock(): VerdoWallClock {
@@ -162,21 +150,6 @@ function clockFields(clock: VerdoWallClock, microsecond: number): VerdoTimestamp
     second: clock.second,
     microsecond: clock.millisecond * 1000 + (microsecond % 1000),
   };
-}
-
-function zoneOffsetMinutes(zone: string): number | undefined {
-  if (zone === 'Z' || zone === 'z') return 0;
-  const digits = zone.slice(1).replace(':', '');
-  const hours = Number(digits.slice(0, 2));
-  const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
-  if (hours > 23 || minutes > 59) return undefined;
-  return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
-}
-
-/** Days in a month of the proleptic Gregorian calendar. */
-export function verdoDaysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
 function inRange(value: number, min: number, max: number): boolean {

@@ -1,6 +1,6 @@
 import type { VerdoGardenSeasonTask } from './verdo_garden_models';
 import type { VerdoGardenStore } from './verdo_garden_store';
-import { verdoDaysInMonth } from './verdo_garden_timestamp';
+import { verdoDaysInMonth } from '@verdo/protocol';
 import { verdoSeasonCatalogue, type VerdoSeasonCatalogueTask } from './verdo_season_catalogue';
 
 /**

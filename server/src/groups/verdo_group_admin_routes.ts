@@ -1,14 +1,15 @@
 import { VerdoImGroupRole as Role } from '@verdo/protocol';
-import type { VerdoAccountAuth } from '../account/verdo_account_auth';
-import { verdoAccountBodyLimit, verdoBodySchema } from '../account/verdo_account_schemas';
+import type { FastifyRequest } from 'fastify';
+import { verdoBodySchema, verdoChatApiBodyLimit } from '../http/verdo_chat_api';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoImServices } from '../im/verdo_im_services';
+import type { VerdoGroupAdminCallers } from './verdo_group_admin_callers';
 import { verdoGroupAdminAnswer as answer } from './verdo_group_admin_answer';
 
 /** What the administration routes are served with. */
 export interface VerdoGroupAdminContext {
-  readonly auth: VerdoAccountAuth;
+  readonly callers: VerdoGroupAdminCallers;
   /** The server's IM service; null while it is not running. */
   readonly im: () => VerdoImServices | null;
 }
@@ -59,15 +60,14 @@ export function verdoRegisterGroupAdminRoutes(
   app: VerdoFastifyInstance,
   context: VerdoGroupAdminContext,
 ): void {
-  const me = (request: Parameters<VerdoAccountAuth['callerOf']>[0]) =>
-    context.auth.callerOf(request).user.imUserId;
+  const me = (request: FastifyRequest) => context.callers.imUserIdOf(request);
   const im = (): VerdoImServices => {
     const services = context.im();
     if (services === null)
       throw new VerdoHttpError(503, 'im_unavailable', 'IM 服务暂不可用，请稍后重试');
     return services;
   };
-  const options = { bodyLimit: verdoAccountBodyLimit } as const;
+  const options = { bodyLimit: verdoChatApiBodyLimit } as const;
 
   app.post<{ Params: GroupParams; Body: { user_id: string } }>(
     '/groups/:groupId/admins',

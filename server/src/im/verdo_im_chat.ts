@@ -13,9 +13,9 @@ import {
 } from '@verdo/protocol';
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { verdoAccountInput } from '../account/verdo_account_input';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
+import type { VerdoImProfileRules } from './verdo_im_profile_rules';
 import { VerdoImEventPushes } from './verdo_im_event_pushes';
 import { VerdoImFileStore } from './verdo_im_file_store';
 import { VerdoImGroupPins } from './verdo_im_group_pins';
@@ -77,11 +77,13 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     private readonly _registry: VerdoImConnectionRegistry<Session>,
     private readonly _now: () => number,
     options: {
+      readonly profileRules: VerdoImProfileRules;
       readonly groupMessagePins?: boolean;
       /** Told of a failure while pushing a stored send. */
       readonly onError?: (error: unknown) => void;
-    } = {},
+    },
   ) {
+    this._profileRules = options.profileRules;
     this._store = new VerdoImMessageStore(db);
     this._writes = new VerdoImSendWriter(db, this._events, options.onError ?? (() => {}));
     this._groups = new VerdoImGroupStore(db);
@@ -111,13 +113,15 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     );
   }
 
+  private readonly _profileRules: VerdoImProfileRules;
+
   /** The account's own nickname and avatar rules hold here too: the IM profile is what peers see. */
   setSelfProfile(me: string, data: VerdoImRequestData<'setSelfProfile'>): Reply<'setSelfProfile'> {
     let change: { nickname?: string; faceUrl?: string | null };
     try {
       change = {
-        ...(data.nickname == null ? {} : { nickname: verdoAccountInput.nickname(data.nickname) }),
-        ...(data.faceUrl == null ? {} : { faceUrl: verdoAccountInput.avatarUrl(data.faceUrl) }),
+        ...(data.nickname == null ? {} : { nickname: this._profileRules.nickname(data.nickname) }),
+        ...(data.faceUrl == null ? {} : { faceUrl: this._profileRules.avatarUrl(data.faceUrl) }),
       };
     } catch (error) {
       if (error instanceof VerdoHttpError) {

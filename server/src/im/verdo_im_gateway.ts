@@ -12,6 +12,7 @@ import { VerdoImGroups } from './verdo_im_groups';
 import { verdoImOperationHandlers } from './verdo_im_operation_handlers';
 import { verdoIsAllowedImOrigin } from './verdo_im_origin_policy';
 import { VerdoImReceiveOptions } from './verdo_im_receive_options';
+import type { VerdoImProfileRules } from './verdo_im_profile_rules';
 import { verdoImServices } from './verdo_im_services';
 import { VerdoImSession } from './verdo_im_session';
 import { VerdoImSignaling } from './verdo_im_signaling';
@@ -33,6 +34,7 @@ export interface VerdoImGatewayOptions {
   readonly rateLimit: { readonly burst: number; readonly perSecond: number };
   readonly now: () => number;
   readonly groupMessagePins: boolean;
+  readonly profileRules: VerdoImProfileRules;
   /** Upload reservations and download addresses; shared with the file routes. */
   readonly files: VerdoImFiles;
 }
@@ -68,6 +70,7 @@ export class VerdoImGateway {
     const friendships = new VerdoImFriendships(_deps.db, users, this._registry, _options.now);
     const chat = (this._chat = new VerdoImChat(_deps.db, users, this._registry, _options.now, {
       groupMessagePins: _options.groupMessagePins,
+      profileRules: _options.profileRules,
       onError: (error) => _deps.logger.error({ err: error }, 'im push of a stored send failed'),
     }));
     const groups = new VerdoImGroups(_deps.db, users, this._registry, _options.now, (g, o, tips) =>

@@ -8,12 +8,15 @@ import { VerdoImFiles, verdoImFilesPath } from './verdo_im_files';
 import { VerdoImGateway } from './verdo_im_gateway';
 import { verdoImMigrations } from './verdo_im_migrations';
 import { verdoNormalizedOrigins } from './verdo_im_origin_policy';
+import type { VerdoImProfileRules } from './verdo_im_profile_rules';
 import type { VerdoUserSigVerifier } from './verdo_user_sig_verifier';
 
-/** How the IM module is built; everything but the verifier has a default. */
+/** How the IM module is built; everything but the account service's rules has a default. */
 export interface VerdoImModuleOptions {
   /** Builds the account service's UserSig check for the server the module registers in. */
   readonly verifyUserSigFor: (deps: VerdoServerModuleDeps) => VerdoUserSigVerifier;
+  /** The account service's nickname and avatar rules, for profiles set over IM. */
+  readonly profileRules: VerdoImProfileRules;
   /** Page origins besides the server's own that may open the IM socket (a dev server, say). */
   readonly allowedOrigins?: readonly string[];
   readonly maxFrameBytes?: number;
@@ -92,6 +95,7 @@ export function verdoImModule(options: VerdoImModuleOptions): VerdoImModule {
         rateLimit: options.rateLimit ?? { burst: 60, perSecond: 30 },
         now: options.now ?? Date.now,
         groupMessagePins: options.groupMessagePins ?? true,
+        profileRules: options.profileRules,
       });
       gateways.add(gateway);
       deps.lifecycle.onClose(async () => {

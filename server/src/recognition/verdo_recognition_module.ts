@@ -4,8 +4,8 @@ import type { Server } from 'node:https';
 import {
   verdoPlantApiBasePath,
   type VerdoPlantApiAccountsFactory,
-} from '../garden/verdo_plant_api_accounts';
-import { VerdoPlantApiGate } from '../garden/verdo_plant_api_gate';
+} from '../http/verdo_plant_api_accounts';
+import { VerdoPlantApiGate } from '../http/verdo_plant_api_gate';
 import type { VerdoServerModule } from '../verdo_server_module';
 import { VerdoDemoRecognitionProvider } from './verdo_demo_recognition_provider';
 import { verdoPlantPhotoMaxBytes } from './verdo_read_plant_photo_upload';

@@ -1,7 +1,12 @@
 // @vitest-environment node
+import {
+  verdoGardenCareKinds,
+  verdoGardenLightLevels,
+  verdoGardenMoisturePreferences,
+} from '@verdo/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VerdoDecodingError } from '../verdo_errors';
-import { VerdoLightLevel } from './verdo_garden_enums';
+import { VerdoCareKind, VerdoLightLevel, VerdoMoisturePreference } from './verdo_garden_enums';
 import {
   VerdoCareReminder,
   VerdoGardenSnapshot,
@@ -149,6 +154,19 @@ describe('garden JSON', () => {
     const entry = VerdoGrowthEntry.fromJson(entryJson);
     expect(entry.capturedAt.isUtc).toBe(true);
     expect(VerdoPlant.fromJson(plantJson).acquiredAt.isUtc).toBe(false);
+  });
+});
+
+describe('garden wire values', () => {
+  // The server takes exactly these; a member the wire does not list could never be saved.
+  it.each([
+    ['care kinds', VerdoCareKind, verdoGardenCareKinds],
+    ['light levels', VerdoLightLevel, verdoGardenLightLevels],
+    ['moisture preferences', VerdoMoisturePreference, verdoGardenMoisturePreferences],
+  ] as const)('has one member for each wire value of the %s', (_name, enumeration, wire) => {
+    expect(enumeration.values.map((member) => enumeration.wireValue(member as never))).toEqual(
+      wire,
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import { verdoGardenWire } from '@verdo/protocol';
 import { VerdoDecodingError } from '../verdo_errors';
 import { verdoIsJsonObject, type VerdoJsonObject } from '../verdo_json_reader';
 import { VerdoCareKind, VerdoLightLevel, VerdoMoisturePreference } from './verdo_garden_enums';
@@ -73,18 +74,12 @@ export class VerdoPlant implements VerdoPlantFields {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      verdo_plant_id: this.plantId,
-      verdo_nickname: this.nickname,
-      verdo_species_name: this.speciesName,
-      verdo_latin_name: this.latinName,
-      verdo_room_name: this.roomName,
-      verdo_acquired_at: this.acquiredAt.toIso8601String(),
-      verdo_light_level: VerdoLightLevel.wireValue(this.lightLevel),
-      verdo_moisture_preference: VerdoMoisturePreference.wireValue(this.moisturePreference),
-      verdo_note: this.note,
-      verdo_icon_code_point: this.iconCodePoint,
-    };
+    return verdoGardenWire.plant({
+      ...this,
+      acquiredAt: this.acquiredAt.toIso8601String(),
+      lightLevel: VerdoLightLevel.wireValue(this.lightLevel),
+      moisturePreference: VerdoMoisturePreference.wireValue(this.moisturePreference),
+    });
   }
 }
 
@@ -175,16 +170,12 @@ export class VerdoCareReminder implements VerdoCareReminderFields {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      verdo_reminder_id: this.reminderId,
-      verdo_plant_id: this.plantId,
-      verdo_care_kind: VerdoCareKind.wireValue(this.careKind),
-      verdo_next_due_at: this.nextDueAt.toIso8601String(),
-      verdo_repeat_every_days: this.repeatEveryDays,
-      verdo_is_completed: this.isCompleted,
-      verdo_suggested_amount: this.suggestedAmount,
-      verdo_last_completed_at: this.lastCompletedAt?.toIso8601String() ?? null,
-    };
+    return verdoGardenWire.reminder({
+      ...this,
+      careKind: VerdoCareKind.wireValue(this.careKind),
+      nextDueAt: this.nextDueAt.toIso8601String(),
+      lastCompletedAt: this.lastCompletedAt?.toIso8601String() ?? null,
+    });
   }
 }
 
@@ -235,14 +226,10 @@ export class VerdoGrowthEntry implements VerdoGrowthEntryFields {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      verdo_growth_entry_id: this.growthEntryId,
-      verdo_plant_id: this.plantId,
-      verdo_captured_at: this.capturedAt.toIso8601String(),
-      verdo_title: this.title,
-      verdo_note: this.note,
-      verdo_height_centimeters: this.heightCentimeters,
-    };
+    return verdoGardenWire.growthEntry({
+      ...this,
+      capturedAt: this.capturedAt.toIso8601String(),
+    });
   }
 }
 
@@ -286,13 +273,7 @@ export class VerdoSeasonTask implements VerdoSeasonTaskFields {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      verdo_season_task_id: this.seasonTaskId,
-      verdo_title: this.title,
-      verdo_detail: this.detail,
-      verdo_month: this.month,
-      verdo_progress: this.progress,
-    };
+    return verdoGardenWire.seasonTask(this);
   }
 }
 
@@ -353,12 +334,12 @@ export class VerdoGardenSnapshot {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      verdo_plants: this.plants.map((plant) => plant.toJson()),
-      verdo_reminders: this.reminders.map((reminder) => reminder.toJson()),
-      verdo_growth_entries: this.growthEntries.map((entry) => entry.toJson()),
-      verdo_season_tasks: this.seasonTasks.map((task) => task.toJson()),
-    };
+    return verdoGardenWire.snapshot({
+      plants: this.plants.map((plant) => plant.toJson()),
+      reminders: this.reminders.map((reminder) => reminder.toJson()),
+      growthEntries: this.growthEntries.map((entry) => entry.toJson()),
+      seasonTasks: this.seasonTasks.map((task) => task.toJson()),
+    });
   }
 
   private static _decode(json: unknown, rule: VerdoArrayRule): VerdoGardenSnapshot {

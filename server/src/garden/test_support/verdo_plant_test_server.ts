@@ -7,7 +7,7 @@ import { VerdoTestPlantAccounts } from '../../../test_support/verdo_test_plant_a
 import { verdoRecognitionModule } from '../../recognition/verdo_recognition_module';
 import { verdoGardenModule } from '../verdo_garden_module';
 import type { VerdoLocalZone } from '../verdo_local_zone';
-import { verdoPlantApiBasePath } from '../verdo_plant_api_accounts';
+import { verdoPlantApiBasePath } from '../../http/verdo_plant_api_accounts';
 
 export interface VerdoPlantTestServerOptions {
   readonly zone?: VerdoLocalZone;

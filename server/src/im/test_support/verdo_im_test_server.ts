@@ -1,3 +1,4 @@
+import { verdoAccountInput } from '../../account/verdo_account_input';
 import { verdoDefaultImSdkAppId } from '../../config/verdo_server_settings';
 import {
   verdoStartTestServer,
@@ -23,12 +24,16 @@ export interface VerdoImTestServer extends VerdoTestServer {
 
 /** Starts the real server with the IM module built around a test UserSig issuer. */
 export async function verdoStartImTestServer(
-  imOptions: Omit<VerdoImModuleOptions, 'verifyUserSigFor'> = {},
+  imOptions: Omit<VerdoImModuleOptions, 'verifyUserSigFor' | 'profileRules'> = {},
   serverOptions: Omit<VerdoTestServerOptions, 'moduleOverrides'> = {},
 ): Promise<VerdoImTestServer> {
   const sdkAppId = verdoDefaultImSdkAppId;
   const userSigs = new VerdoTestUserSigs(sdkAppId);
-  const im = verdoImModule({ ...imOptions, verifyUserSigFor: () => userSigs.verify });
+  const im = verdoImModule({
+    ...imOptions,
+    verifyUserSigFor: () => userSigs.verify,
+    profileRules: verdoAccountInput,
+  });
   const server = await verdoStartTestServer({ ...serverOptions, moduleOverrides: [im] });
   return {
     ...server,

@@ -13,8 +13,12 @@ export interface VerdoPlantApiCaller {
 export interface VerdoPlantApiAccounts {
   /** The caller behind the request's bearer token; throws a 401 `VerdoHttpError` otherwise. */
   authenticate(request: FastifyRequest): Promise<VerdoPlantApiCaller>;
-  /** Has `deleteRows(userId)` run inside every account deletion; returns the unregistering one. */
-  onAccountDeleted?(deleteRows: (userId: string) => void): () => void;
+  /**
+   * Has `deleteRows(userId)` run inside every account deletion; returns the unregistering one.
+   * Required: a plant service that was never told of deletions would keep a deleted keeper's
+   * garden.
+   */
+  onAccountDeleted(deleteRows: (userId: string) => void): () => void;
 }
 
 /** Built when the module registers, from the server's database and clock. */

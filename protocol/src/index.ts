@@ -119,7 +119,7 @@ export {
 } from './verdo_im_account_security';
 export {
   VerdoWireTimestampFields,
-  type VerdoWireClock,
+  VerdoWireClock,
   verdoDaysInMonth,
   verdoFormatWireTimestamp,
   verdoScanWireTimestamp,

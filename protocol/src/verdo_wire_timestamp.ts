@@ -109,8 +109,11 @@ export function verdoScanWireTimestamp(text: string, into: VerdoWireTimestampFie
   return true;
 }
 
-/** A time's calendar and clock fields in its own zone; `microsecond` is 0–999999. */
-export interface VerdoWireClock {
+/**
+ * A time's calendar and clock fields in its own zone; `microsecond` is 0–999999. Any object with
+ * these fields is one; the class copies them, for values that carry a clock of their own.
+ */
+export class VerdoWireClock {
   readonly year: number;
   readonly month: number;
   readonly day: number;
@@ -118,6 +121,16 @@ export interface VerdoWireClock {
   readonly minute: number;
   readonly second: number;
   readonly microsecond: number;
+
+  constructor(clock: VerdoWireClock) {
+    this.year = clock.year;
+    this.month = clock.month;
+    this.day = clock.day;
+    this.hour = clock.hour;
+    this.minute = clock.minute;
+    this.second = clock.second;
+    this.microsecond = clock.microsecond;
+  }
 }
 
 /** The wire text of a time; years outside 0–9999 are written "±YYYYYY". */

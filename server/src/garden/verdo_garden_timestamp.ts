@@ -1,9 +1,9 @@
 import {
+  VerdoWireClock,
   VerdoWireTimestampFields,
   verdoDaysInMonth,
   verdoFormatWireTimestamp,
   verdoScanWireTimestamp,
-  type VerdoWireClock,
 } from '@verdo/protocol';
 import {
   verdoUtcEpochMs,
@@ -22,26 +22,12 @@ const scanned = new VerdoWireTimestampFields();
  * A garden time as the app writes it: local (no zone designator, the keeper's wall clock) or
  * UTC. A zoned text is read as UTC; local times are kept as the wall clock they show.
  */
-export class VerdoGardenTimestamp implements VerdoTimestampFields {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-  readonly microsecond: number;
-
+export class VerdoGardenTimestamp extends VerdoWireClock {
   private constructor(
     fields: VerdoTimestampFields,
     readonly isUtc: boolean,
   ) {
-    this.year = fields.year;
-    this.month = fields.month;
-    this.day = fields.day;
-    this.hour = fields.hour;
-    this.minute = fields.minute;
-    this.second = fields.second;
-    this.microsecond = fields.microsecond;
+    super(fields);
   }
 
   /** Throws a RangeError for fields that name no moment (month 13, 30 February, year 10000). */
@@ -61,15 +47,7 @@ export class VerdoGardenTimestamp implements VerdoTimestampFields {
   /** The ISO-8601 forms the app reads: "T" or a space, optional seconds, fraction and zone. */
   static parse(text: string): VerdoGardenTimestamp | undefined {
     if (!verdoScanWireTimestamp(text, scanned)) return undefined;
-    const fields: VerdoTimestampFields = {
-      year: scanned.year,
-      month: scanned.month,
-      day: scanned.day,
-      hour: scanned.hour,
-      minute: scanned.minute,
-      second: scanned.second,
-      microsecond: scanned.microsecond,
-    };
+    const fields = new VerdoWireClock(scanned);
     const offsetMinutes = scanned.offsetMinutes;
     try {
       const local = VerdoGardenTimestamp.of(fields, false);
@@ -120,15 +98,7 @@ export class VerdoGardenTimestamp implements VerdoTimestampFields {
   }
 
   private _wallClock(): VerdoWallClock {
-    return {
-      year: this.year,
-      month: this.month,
-      day: this.day,
-      hour: this.hour,
-      minute: this.minute,
-      second: this.second,
-      millisecond: Math.floor(this.microsecond / 1000),
-    };
+    return { ...new VerdoWireClock(this), millisecond: Math.floor(this.microsecond / 1000) };
   }
 
   private _epochMsOfClock(): number {

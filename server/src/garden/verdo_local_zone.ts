@@ -1,12 +1,7 @@
-/** Calendar and clock fields without a zone. */
-export interface VerdoWallClock {
-  readonly year: number;
-  /** 1–12. */
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
+import type { VerdoWireClock } from '@verdo/protocol';
+
+/** Calendar and clock fields without a zone, to the millisecond. */
+export interface VerdoWallClock extends Omit<VerdoWireClock, 'microsecond'> {
   readonly millisecond: number;
 }
 

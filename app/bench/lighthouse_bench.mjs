@@ -9,17 +9,17 @@
 // server runs as a child process with a temporary data folder and its self-signed certificate,
 // which only this bench's browser is told to accept. With --report, each run's full Lighthouse
 // report is written to DIR as JSON. Exits 1 when a budget is missed.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { statSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import {
+  benchChromiumPath,
+  median as medianOf,
+  prepareBench,
+  startBenchServer,
+} from '../../scripts/lib/verdo_bench_support.mjs';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = join(appDir, '..');
-const host = '127.0.0.1';
 const runs = 3;
 const preferredPort = Number(process.env.VERDO_BENCH_PORT ?? 38521);
 const reportFlag = process.argv.indexOf('--report');
@@ -40,15 +40,11 @@ await main();
 
 async function main() {
   const { default: lighthouse } = await import('lighthouse');
-  const port = (await portIsFree(preferredPort)) ? preferredPort : await freePort();
-  const origin = `https://${host}:${port}`;
-  const appDist = buildApp(origin, port, process.argv.includes('--rebuild'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'verdo-lighthouse-bench-'));
-  const server = await startServer({
-    VERDO_SERVER_HOST: host,
-    VERDO_SERVER_PORT: String(port),
-    VERDO_DATA_DIR: dataDir,
-    VERDO_APP_DIST: appDist,
+  const { origin, dataDir, serverEnv } = await prepareBench('lighthouse', preferredPort, {
+    imSdkAppId: null,
+  });
+  const server = await startBenchServer({
+    ...serverEnv,
     VERDO_LOG_LEVEL: 'warn',
   });
   let browser;
@@ -165,7 +161,7 @@ async function launchChromium() {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
-  const chromium = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const chromium = spawn(benchChromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
   const port = await new Promise((resolve, reject) => {
     let seen = '';
     const onData = (chunk) => {
@@ -193,132 +189,6 @@ async function launchChromium() {
       rmSync(profile, { recursive: true, force: true });
     },
   };
-}
-
-function chromiumPath() {
-  if (process.env.VERDO_CHROMIUM) return process.env.VERDO_CHROMIUM;
-  const candidates = [
-    '/usr/bin/chromium',
-    ...(process.env.PATH ?? '')
-      .split(delimiter)
-      .filter(Boolean)
-      .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]),
-  ];
-  const found = candidates.find((candidate) => existsSync(candidate));
-  if (!found) throw new Error('Chromium not found: install it or set VERDO_CHROMIUM');
-  return found;
-}
-
-/** The real server as `npm start` runs it, answering once it says it has started. */
-async function startServer(env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...withoutVerdoSettings(process.env), ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  // Whatever ends this bench, the server goes with it.
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
-  await new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk) => {
-      seen += chunk;
-      if (seen.includes('Verdo 已启动')) resolve();
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${seen}`)));
-  });
-  return {
-    async close() {
-      process.off('exit', killOnExit);
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-function buildApp(origin, port, rebuild) {
-  const dist = join(repoRoot, 'node_modules', '.cache', 'verdo_lighthouse_bench', 'dist');
-  const stampPath = join(dist, '..', 'stamp.json');
-  const settings = {
-    VERDO_AUTH_BASE_URL: `${origin}/api/v1/chat`,
-    VERDO_PLANT_API_BASE_URL: `${origin}/api/v1/verdo_plant`,
-    VERDO_IM_SERVICE_URL: `wss://${host}:${port}/im`,
-    VERDO_LEGAL_DOCS_HOST: `${host}:${port}`,
-  };
-  const stamp = existsSync(stampPath) ? readFileSync(stampPath, 'utf8') : '';
-  const current =
-    !rebuild &&
-    stamp === JSON.stringify(settings) &&
-    existsSync(join(dist, 'index.html')) &&
-    statSync(stampPath).mtimeMs > newestSourceTime();
-  if (current) return dist;
-  console.log(`building the app for ${origin}`);
-  mkdirSync(dist, { recursive: true });
-  const build = spawnSync(
-    'npm',
-    [
-      'run',
-      '--silent',
-      'build',
-      '--workspace',
-      'app',
-      '--',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: repoRoot, env: { ...withoutVerdoSettings(process.env), ...settings }, stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('the app build failed');
-  writeFileSync(stampPath, JSON.stringify(settings));
-  return dist;
-}
-
-function newestSourceTime() {
-  let newest = 0;
-  for (const input of ['index.html', 'vite.config.ts', 'package.json', 'build', 'public', 'src']) {
-    const path = join(appDir, input);
-    if (!existsSync(path)) continue;
-    const files = statSync(path).isDirectory()
-      ? readdirSync(path, { recursive: true }).map((file) => join(path, String(file)))
-      : [path];
-    for (const file of files) newest = Math.max(newest, statSync(file).mtimeMs);
-  }
-  return newest;
-}
-
-function withoutVerdoSettings(env) {
-  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('VERDO_')));
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = createNetServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, host, () => probe.close(() => resolve(true)));
-  });
-}
-
-function medianOf(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function score(value) {

@@ -11,28 +11,18 @@
 // are registered through the account API and their history is stored straight through the
 // server's message store. Exits 1 when a figure misses its goal.
 /* global document, window, requestAnimationFrame, CSS */
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { request } from 'node:https';
-import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import {
+  benchAccountApi,
+  benchImSdkAppId as imSdkAppId,
+  launchBenchBrowser,
+  prepareBench,
+  registerBenchUser as registerUser,
+} from '../../scripts/lib/verdo_bench_support.mjs';
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const host = '127.0.0.1';
-const imSdkAppId = '1400000001';
 const goals = { firstRenderMs: 500, rows: 300, movePx: 1, placeholderFrames: 1 };
 const bigCount = 10_000;
 const smallCount = 20;
@@ -94,28 +84,16 @@ async function serveInWorker() {
 // The bench, in the main thread.
 
 async function main() {
-  const { chromium } = await import('playwright-core');
-  // One port while it is free, so that the build for it can be used again.
-  const port = (await portIsFree(preferredPort)) ? preferredPort : await freePort();
-  const origin = `https://${host}:${port}`;
-  const appDist = buildApp(origin, port, process.argv.includes('--rebuild'));
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'verdo-chat-bench-'));
+  const { origin, dataDir, serverEnv } = await prepareBench('chat', preferredPort);
   const service = await startService({
-    VERDO_SERVER_HOST: host,
-    VERDO_SERVER_PORT: String(port),
-    VERDO_DATA_DIR: dataDir,
-    VERDO_APP_DIST: appDist,
+    ...serverEnv,
     VERDO_SMS_OUTBOX: '1',
     VERDO_TENCENT_IM_SDK_APP_ID: imSdkAppId,
     VERDO_LOG_LEVEL: 'silent',
     VERDO_SECRET_USER_SIG: randomBytes(32).toString('base64url'),
   });
-  const api = (method, path, body) => apiCall(origin, service.cert, method, path, body);
-  const browser = await chromium.launch({
-    executablePath: process.env.VERDO_CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--ignore-certificate-errors'],
-  });
+  const api = benchAccountApi(origin, { ca: service.cert });
+  const browser = await launchBenchBrowser();
   try {
     const reader = await registerUser(api, '13900000001', '小绿');
     const bigPeer = await registerUser(api, '13900000002', '林小满');
@@ -447,66 +425,6 @@ function rowCount(page) {
 
 // Set-up.
 
-/** Builds the app for `origin` into a cache folder, unless the build there is current. */
-function buildApp(origin, port, rebuild) {
-  const dist = join(repoRoot, 'node_modules', '.cache', 'verdo_chat_bench', 'dist');
-  const stampPath = join(dist, '..', 'stamp.json');
-  const settings = {
-    VERDO_AUTH_BASE_URL: `${origin}/api/v1/chat`,
-    VERDO_PLANT_API_BASE_URL: `${origin}/api/v1/verdo_plant`,
-    VERDO_TENCENT_IM_SDK_APP_ID: imSdkAppId,
-    VERDO_IM_SERVICE_URL: `wss://${host}:${port}/im`,
-    VERDO_LEGAL_DOCS_HOST: `${host}:${port}`,
-  };
-  const stamp = existsSync(stampPath) ? readFileSync(stampPath, 'utf8') : '';
-  const current =
-    !rebuild &&
-    stamp === JSON.stringify(settings) &&
-    existsSync(join(dist, 'index.html')) &&
-    statSync(stampPath).mtimeMs > newestSourceTime();
-  if (current) return dist;
-  console.log(`building the app for ${origin}`);
-  mkdirSync(dist, { recursive: true });
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('VERDO_')),
-  );
-  const build = spawnSync(
-    'npm',
-    [
-      'run',
-      '--silent',
-      'build',
-      '--workspace',
-      'app',
-      '--',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-      '--bypass-lock',
-    ],
-    { cwd: repoRoot, env: { ...env, ...settings }, stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('the app build failed');
-  writeFileSync(stampPath, JSON.stringify(settings));
-  return dist;
-}
-
-function newestSourceTime() {
-  const appDir = join(repoRoot, 'app');
-  let newest = 0;
-  for (const input of ['index.html', 'vite.config.ts', 'package.json', 'public', 'src']) {
-    const path = join(appDir, input);
-    if (!existsSync(path)) continue;
-    const files = statSync(path).isDirectory()
-      ? readdirSync(path, { recursive: true }).map((file) => join(path, String(file)))
-      : [path];
-    for (const file of files) newest = Math.max(newest, statSync(file).mtimeMs);
-  }
-  return newest;
-}
-
 async function startService(env) {
   const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { env } });
   let next = 1;
@@ -539,70 +457,6 @@ async function startService(env) {
       await worker.terminate();
     },
   };
-}
-
-async function registerUser(api, phone, nickname) {
-  const password = 'green-leaf-42';
-  await api('POST', 'sms/send', { phone, scene: 'register' });
-  const { code } = await api('GET', `dev/sms/outbox?phone=${phone}`);
-  const registered = await api('POST', 'register', {
-    phone,
-    code,
-    password,
-    nickname,
-    register_type: 'phone_sms',
-    device_id: `verdo_bench_device_${phone}`,
-    device_name: 'Android 设备',
-    platform: 'android',
-  });
-  return { phone, password, nickname, userId: String(registered.user_id) };
-}
-
-function apiCall(origin, ca, method, path, body) {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const call = request(
-      new URL(`/api/v1/chat/${path}`, origin),
-      {
-        method,
-        ca,
-        headers: payload === undefined ? {} : { 'content-type': 'application/json' },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => {
-          if (response.statusCode !== 200) {
-            reject(new Error(`${method} ${path}: ${response.statusCode} ${text}`));
-            return;
-          }
-          resolve(JSON.parse(text).data);
-        });
-      },
-    );
-    call.once('error', reject);
-    call.end(payload);
-  });
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = createNetServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, host, () => probe.close(() => resolve(true)));
-  });
 }
 
 function secondsSince(startMs) {

@@ -16,6 +16,7 @@ import {
   prepareBench,
   median,
   registerBenchUser,
+  signInBenchUser,
   startBenchServer,
 } from '../../scripts/lib/verdo_bench_support.mjs';
 
@@ -51,7 +52,7 @@ async function main() {
     const pageErrors = [];
     context.on('page', (page) => page.on('pageerror', (error) => pageErrors.push(error.message)));
     const first = await context.newPage();
-    await signIn(first, user);
+    await signInBenchUser(first, user);
     await addPlant(first, plantName);
     await waitForServiceWorker(first);
     await first.close();
@@ -110,18 +111,6 @@ async function timedStart(context, { offline = false } = {}) {
 }
 
 // Steps of a user.
-
-async function signIn(page, user) {
-  await page.goto('/');
-  await page.getByTestId('verdo_privacy_accept').click();
-  await page.getByTestId('verdo_login_phone').fill(user.phone);
-  await page.getByTestId('verdo_login_password').fill(user.password);
-  const agreement = page.getByTestId('verdo_login_agreement');
-  if ((await agreement.getAttribute('data-selected')) === null) await agreement.click();
-  await page.getByTestId('verdo_login_submit').click();
-  await page.getByTestId('verdo_root_shell').waitFor();
-  await page.getByTestId('verdo_login_screen').waitFor({ state: 'detached' });
-}
 
 async function addPlant(page, nickname) {
   await page.getByTestId('verdo_home_add_plant').click();

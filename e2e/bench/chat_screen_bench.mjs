@@ -21,6 +21,7 @@ import {
   launchBenchBrowser,
   prepareBench,
   registerBenchUser as registerUser,
+  signInBenchUser,
 } from '../../scripts/lib/verdo_bench_support.mjs';
 
 const goals = { firstRenderMs: 500, rows: 300, movePx: 1, placeholderFrames: 1 };
@@ -354,15 +355,7 @@ function pageHelpers() {
 
 async function signIn(page, user) {
   await page.addInitScript(pageHelpers);
-  await page.goto('/');
-  await page.getByTestId('verdo_privacy_accept').click();
-  await page.getByTestId('verdo_login_phone').fill(user.phone);
-  await page.getByTestId('verdo_login_password').fill(user.password);
-  const agreement = page.getByTestId('verdo_login_agreement');
-  if ((await agreement.getAttribute('data-selected')) === null) await agreement.click();
-  await page.getByTestId('verdo_login_submit').click();
-  await page.getByTestId('verdo_root_shell').waitFor();
-  await page.getByTestId('verdo_login_screen').waitFor({ state: 'detached' });
+  await signInBenchUser(page, user);
 }
 
 async function openChat(page, peerId) {

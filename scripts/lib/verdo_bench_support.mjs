@@ -202,6 +202,19 @@ export async function registerBenchUser(api, phone, nickname) {
   return { phone, password, nickname, userId: String(registered.user_id) };
 }
 
+/** Through the login screen as a user would, from the privacy notice to the app's shell. */
+export async function signInBenchUser(page, user) {
+  await page.goto('/');
+  await page.getByTestId('verdo_privacy_accept').click();
+  await page.getByTestId('verdo_login_phone').fill(user.phone);
+  await page.getByTestId('verdo_login_password').fill(user.password);
+  const agreement = page.getByTestId('verdo_login_agreement');
+  if ((await agreement.getAttribute('data-selected')) === null) await agreement.click();
+  await page.getByTestId('verdo_login_submit').click();
+  await page.getByTestId('verdo_root_shell').waitFor();
+  await page.getByTestId('verdo_login_screen').waitFor({ state: 'detached' });
+}
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

@@ -242,21 +242,28 @@ describe('IM service liveness', () => {
   });
 
   it('drops a peer that stops answering pings but keeps one that answers', async () => {
-    const sig = (userId: string) => ({
-      userId,
-      userSig: quick.userSigs.sign(userId),
-      sdkAppId: quick.sdkAppId,
-      deviceId: 'd1',
-    });
-    const dead = await VerdoImTestClient.connect(quick.imUrl, { ca: quick.ca, autoPong: false });
-    const alive = await VerdoImTestClient.connect(quick.imUrl, { ca: quick.ca });
-    expect((await dead.request('login', sig('fog'))).code).toBe(0);
-    expect((await alive.request('login', sig('sun'))).code).toBe(0);
-    expect(await dead.closed).toBe(1006);
-    expect(quick.im.onlineDevices('fog').size).toBe(0);
-    expect(alive.socket.readyState).toBe(WebSocket.OPEN);
-    expect((await alive.request('ping')).code).toBe(0);
-    await alive.close();
+    // Rounds long enough that a login on a busy machine ends before the silent peer's second
+    // round, and that the answering peer's pong always arrives in time.
+    const beat = await verdoStartImTestServer({ heartbeatIntervalMs: 500 });
+    try {
+      const sig = (userId: string) => ({
+        userId,
+        userSig: beat.userSigs.sign(userId),
+        sdkAppId: beat.sdkAppId,
+        deviceId: 'd1',
+      });
+      const dead = await VerdoImTestClient.connect(beat.imUrl, { ca: beat.ca, autoPong: false });
+      const alive = await VerdoImTestClient.connect(beat.imUrl, { ca: beat.ca });
+      expect((await dead.request('login', sig('fog'))).code).toBe(0);
+      expect((await alive.request('login', sig('sun'))).code).toBe(0);
+      expect(await dead.closed).toBe(1006);
+      expect(beat.im.onlineDevices('fog').size).toBe(0);
+      expect(alive.socket.readyState).toBe(WebSocket.OPEN);
+      expect((await alive.request('ping')).code).toBe(0);
+      await alive.close();
+    } finally {
+      await beat.close();
+    }
   });
 
   it('spreads the pings of connections made together over the interval', async () => {

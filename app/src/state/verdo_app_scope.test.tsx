@@ -54,6 +54,26 @@ describe('useVerdoSelect', () => {
     });
     expect(seen.map((pick) => pick[0])).toEqual([0, 2]);
   });
+  it('picks again when the selector reads a new prop, with no notification between', () => {
+    const controller = new VerdoPickedController(verdoFakeControllerCollaborators());
+    controller.count = 3;
+    const seen: number[] = [];
+    function Reader(props: { add: number }) {
+      seen.push(useVerdoSelect((c) => (c as VerdoPickedController).count + props.add));
+      return null;
+    }
+    const view = render(
+      <VerdoAppScope controller={controller}>
+        <Reader add={1} />
+      </VerdoAppScope>,
+    );
+    view.rerender(
+      <VerdoAppScope controller={controller}>
+        <Reader add={10} />
+      </VerdoAppScope>,
+    );
+    expect(seen).toEqual([4, 13]);
+  });
 });
 
 describe('verdoShallowEqual', () => {

@@ -35,7 +35,11 @@ export function useVerdoSelect<T>(
   isEqual: (previous: T, next: T) => boolean = Object.is,
 ): T {
   const controller = useVerdoController();
-  const picked = useRef<{ version: number; value: T } | null>(null);
+  const picked = useRef<{
+    version: number;
+    selector: (controller: VerdoAppController) => T;
+    value: T;
+  } | null>(null);
   const subscribe = useCallback(
     (onChange: () => void) => {
       controller.addListener(onChange);
@@ -43,14 +47,17 @@ export function useVerdoSelect<T>(
     },
     [controller],
   );
-  // Picks again on every change and keeps the previous value when equal, so that
+  // Picks again on every change, and with every new selector (it may read a prop or the
+  // caller's own state), and keeps the previous value when equal, so that
   // useSyncExternalStore sees the same snapshot and the caller does not redraw.
   const getSnapshot = (): T => {
     const last = picked.current;
-    if (last && last.version === controller.version) return last.value;
+    if (last && last.version === controller.version && last.selector === selector) {
+      return last.value;
+    }
     const next = selector(controller);
     const value = last && isEqual(last.value, next) ? last.value : next;
-    picked.current = { version: controller.version, value };
+    picked.current = { version: controller.version, selector, value };
     return value;
   };
   return useSyncExternalStore(subscribe, getSnapshot);

@@ -75,19 +75,3 @@ export function verdoShallowEqual<T>(previous: T, next: T): boolean {
     before.every(([key, value]) => Object.is(value, (next as Record<string, unknown>)[key]))
   );
 }
-
-/**
- * The controller above the caller. The caller redraws on every notification, because the
- * subscription reads the version counter that each notification raises.
- */
-export function useVerdoApp(): VerdoAppController {
-  const controller = useVerdoController();
-  useSyncExternalStore(
-    (onChange) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    () => controller.version,
-  );
-  return controller;
-}

@@ -5,6 +5,7 @@ import {
   verdoNormalizedGroupId,
   verdoTimestampFromImSeconds,
   type VerdoChatMessage,
+  type VerdoConversationRef,
 } from '../domain/models/verdo_community_models';
 import type { VerdoImOutgoingDelivery } from '../domain/repositories/verdo_im_client';
 import type {
@@ -55,18 +56,17 @@ export class VerdoImHistoryOperations {
    * next cursor is the oldest message the SDK gave, even when it was filtered out.
    */
   async fetchMessages(
-    conversationId: string,
+    conversation: VerdoConversationRef,
     count: number,
-    isGroup: boolean,
     { cursor }: { readonly cursor?: string | null } = {},
   ): Promise<VerdoPage<VerdoChatMessage>> {
     // The page size is fixed so that "fewer than a page" reliably means the history ended.
     void count;
     const { sdk, mapper } = this._context;
     const start = cursor ? (mapper.cache.get(cursor) ?? cursor) : null;
-    const target = isGroup
-      ? { groupId: verdoNormalizedGroupId(conversationId) }
-      : { userId: conversationId };
+    const target = conversation.isGroup
+      ? { groupId: conversation.id }
+      : { userId: conversation.id };
     const options = { ...target, count: verdoHistoryPageSize, lastMsg: start };
     let result = await sdk.messages.getHistoryMessageList(options);
     if (result.code !== 0 && result.code !== VerdoImResultCode.groupAccessDenied) {
@@ -85,7 +85,7 @@ export class VerdoImHistoryOperations {
           !facts.isFailedOrDeleted(message) &&
           !facts.isSignalingControl(message),
       )
-      .map((message) => this.settledUnsent(message, mapper.map(message, conversationId)))
+      .map((message) => this.settledUnsent(message, mapper.map(message, conversation.id)))
       .reverse();
     const oldest = sdkMessages.at(-1);
     const next =

@@ -4,6 +4,7 @@ import {
   type VerdoChatMessage,
   type VerdoContact,
   type VerdoConversation,
+  type VerdoConversationRef,
   type VerdoFriendRequest,
   type VerdoGardenGroup,
   type VerdoGroupChatPermissions,
@@ -181,12 +182,11 @@ export class VerdoTencentImAdapter
     return this._history.fetchConversations(count);
   }
   fetchMessages(
-    conversationId: string,
+    conversation: VerdoConversationRef,
     count: number,
-    isGroup: boolean,
     options: { readonly cursor?: string | null } = {},
   ): Promise<VerdoPage<VerdoChatMessage>> {
-    return this._history.fetchMessages(conversationId, count, isGroup, options);
+    return this._history.fetchMessages(conversation, count, options);
   }
 
   // The operation families: each delegates to its own class built on `_context`.
@@ -213,14 +213,14 @@ export class VerdoTencentImAdapter
   fetchPinnedGroupMessages(groupId: string): Promise<readonly VerdoChatMessage[]> {
     return this._conversations.fetchPinnedGroupMessages(groupId);
   }
-  markConversationRead(conversationId: string, isGroup: boolean): Promise<void> {
-    return this._conversations.markConversationRead(conversationId, isGroup);
+  markConversationRead(conversation: VerdoConversationRef): Promise<void> {
+    return this._conversations.markConversationRead(conversation);
   }
-  pinConversation(conversationId: string, isGroup: boolean, isPinned: boolean): Promise<void> {
-    return this._conversations.pinConversation(conversationId, isGroup, isPinned);
+  pinConversation(conversation: VerdoConversationRef, isPinned: boolean): Promise<void> {
+    return this._conversations.pinConversation(conversation, isPinned);
   }
-  deleteConversation(conversationId: string, isGroup: boolean): Promise<void> {
-    return this._conversations.deleteConversation(conversationId, isGroup);
+  deleteConversation(conversation: VerdoConversationRef): Promise<void> {
+    return this._conversations.deleteConversation(conversation);
   }
   setGroupMessagePinned(
     groupId: string,
@@ -231,48 +231,43 @@ export class VerdoTencentImAdapter
   }
 
   sendText(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     text: string,
     attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendText(conversationId, isGroup, text, attempt);
+    return this._sending.sendText(conversation, text, attempt);
   }
   sendReply(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     quoted: VerdoChatMessage,
     text: string,
     attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendReply(conversationId, isGroup, quoted, text, attempt);
+    return this._sending.sendReply(conversation, quoted, text, attempt);
   }
   sendPlantCard(
+    conversation: VerdoConversationRef,
     payload: VerdoPlantCardPayload,
-    conversationId: string,
-    isGroup: boolean,
     attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendPlantCard(payload, conversationId, isGroup, attempt);
+    return this._sending.sendPlantCard(conversation, payload, attempt);
   }
   sendTip(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     text: string,
     customType: string,
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendTip(conversationId, isGroup, text, customType);
+    return this._sending.sendTip(conversation, text, customType);
   }
   revokeMessage(message: VerdoChatMessage): Promise<void> {
     return this._sending.revokeMessage(message);
   }
   forwardMessages(
+    target: VerdoConversationRef,
     merge: boolean,
     messages: readonly VerdoChatMessage[],
-    targetConversationId: string,
-    targetIsGroup: boolean,
   ): Promise<readonly VerdoChatMessage[]> {
-    return this._sending.forwardMessages(merge, messages, targetConversationId, targetIsGroup);
+    return this._sending.forwardMessages(target, merge, messages);
   }
   downloadMergedMessages(message: VerdoChatMessage): Promise<readonly VerdoChatMessage[]> {
     return this._sending.downloadMergedMessages(message);

@@ -49,11 +49,11 @@ async function startApp(outbox: VerdoMemoryOutbox, options: { offline: boolean; 
     delete made.im.answers.login;
     delete made.im.answers.sendReply;
     // As the service would answer, noting the id each text is sent under.
-    made.im.answers.sendText = (conversationId, _isGroup, text, attempt) => {
+    made.im.answers.sendText = (conversation, text, attempt) => {
       attempts.push(attempt?.clientMessageId ?? '');
       return Promise.resolve(
         verdoTestMessage(`m_${text}`, {
-          conversationId,
+          conversationId: conversation.id,
           isOutgoing: true,
           text,
           deliveryState: 'sent',

@@ -32,9 +32,9 @@ export async function verdoRestoreUnsentMessages(ctx: VerdoControllerContext): P
   const groups = verdoRestoredGroups.get(state) ?? new Map<string, boolean>();
   verdoRestoredGroups.set(state, groups);
   const byConversation = new Map<string, VerdoChatMessage[]>();
-  for (const { message, isGroup } of kept) {
+  for (const { message, conversation } of kept) {
     if (message.senderId !== userId) continue;
-    groups.set(message.conversationId, isGroup);
+    groups.set(message.conversationId, conversation.isGroup);
     const list = byConversation.get(message.conversationId) ?? [];
     list.push(message.copyWith({ deliveryState: 'failed' }));
     byConversation.set(message.conversationId, list);

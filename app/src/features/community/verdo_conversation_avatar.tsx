@@ -20,7 +20,7 @@ export function VerdoConversationAvatar(props: {
   kind: VerdoConversationKind;
   avatarUrl: string | null;
 }) {
-  const isGroupChat = props.kind === 'group';
+  const forGroup = props.kind === 'group';
   const address = props.avatarUrl?.trim() ?? '';
   // Remembered per address, so a new picture is tried again after a broken one.
   const [broken, setBroken] = useState<string | null>(null);
@@ -28,7 +28,7 @@ export function VerdoConversationAvatar(props: {
   return (
     <span
       className={styles.avatar}
-      data-group={isGroupChat || undefined}
+      data-group={forGroup || undefined}
       aria-hidden="true"
       data-testid="verdo_conversation_avatar"
     >
@@ -41,7 +41,7 @@ export function VerdoConversationAvatar(props: {
           draggable={false}
           onError={() => setBroken(address)}
         />
-      ) : isGroupChat ? (
+      ) : forGroup ? (
         <GroupsIcon className={styles.icon} data-testid="verdo_conversation_avatar_group" />
       ) : (
         <span className={styles.initial}>{verdoConversationInitial(props.title)}</span>

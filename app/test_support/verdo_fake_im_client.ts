@@ -7,6 +7,7 @@ import {
   VerdoReplyPreview,
   type VerdoContact,
   type VerdoConversation,
+  type VerdoConversationRef,
   type VerdoFriendRequest,
   type VerdoGroupMember,
   type VerdoGroupPermissionChange,
@@ -113,20 +114,19 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   }
 
   fetchMessages(
-    conversationId: string,
+    conversation: VerdoConversationRef,
     count: number,
-    isGroup: boolean,
     options?: { readonly cursor?: string | null },
   ): Promise<VerdoPage<VerdoChatMessage>> {
     const cursor = options?.cursor ?? null;
     this.calls.push(
-      `fetchMessages ${conversationId} ${scope(isGroup)} ${count}` +
+      `fetchMessages ${scope(conversation)} ${count}` +
         (cursor === null ? '' : ` cursor=${cursor}`),
     );
     if (this.answers.fetchMessages) {
-      return this.answers.fetchMessages(conversationId, count, isGroup, options);
+      return this.answers.fetchMessages(conversation, count, options);
     }
-    const history = this.messages.get(conversationId) ?? [];
+    const history = this.messages.get(conversation.id) ?? [];
     const end = cursor === null ? history.length : history.findIndex((m) => m.id === cursor);
     const until = end < 0 ? 0 : end;
     const start = Math.max(0, until - count);
@@ -148,19 +148,19 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     return Promise.resolve([...(this.pinnedGroupMessages.get(groupId) ?? [])]);
   }
 
-  markConversationRead(conversationId: string, isGroup: boolean): Promise<void> {
-    this.calls.push(`markConversationRead ${conversationId} ${scope(isGroup)}`);
-    return this.answers.markConversationRead?.(conversationId, isGroup) ?? Promise.resolve();
+  markConversationRead(conversation: VerdoConversationRef): Promise<void> {
+    this.calls.push(`markConversationRead ${scope(conversation)}`);
+    return this.answers.markConversationRead?.(conversation) ?? Promise.resolve();
   }
 
-  pinConversation(conversationId: string, isGroup: boolean, isPinned: boolean): Promise<void> {
-    this.calls.push(`pinConversation ${conversationId} ${scope(isGroup)} ${isPinned}`);
-    return this.answers.pinConversation?.(conversationId, isGroup, isPinned) ?? Promise.resolve();
+  pinConversation(conversation: VerdoConversationRef, isPinned: boolean): Promise<void> {
+    this.calls.push(`pinConversation ${scope(conversation)} ${isPinned}`);
+    return this.answers.pinConversation?.(conversation, isPinned) ?? Promise.resolve();
   }
 
-  deleteConversation(conversationId: string, isGroup: boolean): Promise<void> {
-    this.calls.push(`deleteConversation ${conversationId} ${scope(isGroup)}`);
-    return this.answers.deleteConversation?.(conversationId, isGroup) ?? Promise.resolve();
+  deleteConversation(conversation: VerdoConversationRef): Promise<void> {
+    this.calls.push(`deleteConversation ${scope(conversation)}`);
+    return this.answers.deleteConversation?.(conversation) ?? Promise.resolve();
   }
 
   setGroupMessagePinned(
@@ -180,54 +180,51 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   // Sending.
 
   sendText(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     text: string,
     attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    this.calls.push(`sendText ${conversationId} ${scope(isGroup)} ${text}`);
-    if (this.answers.sendText) return this.answers.sendText(conversationId, isGroup, text, attempt);
-    return Promise.resolve(this._store({ conversationId, kind: 'text', text }));
+    this.calls.push(`sendText ${scope(conversation)} ${text}`);
+    if (this.answers.sendText) return this.answers.sendText(conversation, text, attempt);
+    return Promise.resolve(this._store({ conversationId: conversation.id, kind: 'text', text }));
   }
 
   sendReply(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     quoted: VerdoChatMessage,
     text: string,
     attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    this.calls.push(`sendReply ${conversationId} ${scope(isGroup)} ${quoted.id} ${text}`);
-    if (this.answers.sendReply) {
-      return this.answers.sendReply(conversationId, isGroup, quoted, text, attempt);
-    }
+    this.calls.push(`sendReply ${scope(conversation)} ${quoted.id} ${text}`);
+    if (this.answers.sendReply) return this.answers.sendReply(conversation, quoted, text, attempt);
     const replyTo = new VerdoReplyPreview(quoted.id, quoted.senderName, quoted.text ?? '');
-    return Promise.resolve(this._store({ conversationId, kind: 'text', text, replyTo }));
+    return Promise.resolve(
+      this._store({ conversationId: conversation.id, kind: 'text', text, replyTo }),
+    );
   }
 
   sendPlantCard(
+    conversation: VerdoConversationRef,
     payload: VerdoPlantCardPayload,
-    conversationId: string,
-    isGroup: boolean,
     attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
-    this.calls.push(`sendPlantCard ${payload.plantId} ${conversationId} ${scope(isGroup)}`);
+    this.calls.push(`sendPlantCard ${payload.plantId} ${scope(conversation)}`);
     if (this.answers.sendPlantCard) {
-      return this.answers.sendPlantCard(payload, conversationId, isGroup, attempt);
+      return this.answers.sendPlantCard(conversation, payload, attempt);
     }
-    return Promise.resolve(this._store({ conversationId, kind: 'plantCard', plantCard: payload }));
+    return Promise.resolve(
+      this._store({ conversationId: conversation.id, kind: 'plantCard', plantCard: payload }),
+    );
   }
 
   sendTip(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     text: string,
     customType: string,
   ): Promise<VerdoChatMessage> {
-    this.calls.push(`sendTip ${conversationId} ${scope(isGroup)} ${customType} ${text}`);
-    if (this.answers.sendTip)
-      return this.answers.sendTip(conversationId, isGroup, text, customType);
-    return Promise.resolve(this._store({ conversationId, kind: 'system', text }));
+    this.calls.push(`sendTip ${scope(conversation)} ${customType} ${text}`);
+    if (this.answers.sendTip) return this.answers.sendTip(conversation, text, customType);
+    return Promise.resolve(this._store({ conversationId: conversation.id, kind: 'system', text }));
   }
 
   revokeMessage(message: VerdoChatMessage): Promise<void> {
@@ -236,19 +233,16 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   }
 
   forwardMessages(
+    target: VerdoConversationRef,
     merge: boolean,
     messages: readonly VerdoChatMessage[],
-    targetConversationId: string,
-    targetIsGroup: boolean,
   ): Promise<readonly VerdoChatMessage[]> {
     this.calls.push(
       `forwardMessages ${merge ? 'merged' : 'separate'} ${messages.map((m) => m.id).join(',')} ` +
-        `${targetConversationId} ${scope(targetIsGroup)}`,
+        scope(target),
     );
-    if (this.answers.forwardMessages) {
-      return this.answers.forwardMessages(merge, messages, targetConversationId, targetIsGroup);
-    }
-    const conversationId = targetConversationId;
+    if (this.answers.forwardMessages) return this.answers.forwardMessages(target, merge, messages);
+    const conversationId = target.id;
     if (merge) {
       return Promise.resolve([
         this._store({
@@ -283,8 +277,7 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
 
   sendAttachment(request: VerdoImAttachmentSend): Promise<VerdoChatMessage> {
     this.calls.push(
-      `sendAttachment ${request.conversationId} ${scope(request.isGroup)} ${request.kind} ` +
-        request.fileName,
+      `sendAttachment ${scope(request.conversation)} ${request.kind} ` + request.fileName,
     );
     if (this.answers.sendAttachment) return this.answers.sendAttachment(request);
     const attachment = new VerdoMessageAttachment({
@@ -297,7 +290,7 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
       progress: 1,
     });
     return Promise.resolve(
-      this._store({ conversationId: request.conversationId, kind: request.kind, attachment }),
+      this._store({ conversationId: request.conversation.id, kind: request.kind, attachment }),
     );
   }
 
@@ -501,6 +494,7 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   }
 }
 
-function scope(isGroup: boolean): string {
-  return isGroup ? 'group' : 'direct';
+/** A conversation as a call line names it: "c1 direct", "g1 group". */
+function scope(conversation: VerdoConversationRef): string {
+  return `${conversation.id} ${conversation.kind}`;
 }

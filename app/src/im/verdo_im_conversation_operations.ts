@@ -3,6 +3,7 @@ import {
   VerdoImException,
   verdoNormalizedGroupId,
   type VerdoChatMessage,
+  type VerdoConversationRef,
 } from '../domain/models/verdo_community_models';
 import type { VerdoImConversationClient } from '../domain/repositories/verdo_im_client';
 import type { VerdoImSdkResult } from '../platform/im_sdk/verdo_im_sdk';
@@ -39,25 +40,24 @@ export class VerdoImConversationOperations implements VerdoImConversationClient 
       .map((message) => this._context.mapper.map(message, groupId));
   }
 
-  async markConversationRead(conversationId: string, isGroup: boolean): Promise<void> {
-    const id = verdoSdkConversationId(conversationId, isGroup);
+  // A reference's key is the SDK's conversation id: "group_" + the bare group id, or "c2c_" +
+  // the peer.
+
+  async markConversationRead(conversation: VerdoConversationRef): Promise<void> {
+    const { conversations } = this._context.sdk;
     verdoIgnoringLostAccess(
-      await this._context.sdk.conversations.cleanConversationUnreadMessageCount(id),
+      await conversations.cleanConversationUnreadMessageCount(conversation.key),
     );
   }
 
-  async pinConversation(
-    conversationId: string,
-    isGroup: boolean,
-    isPinned: boolean,
-  ): Promise<void> {
-    const id = verdoSdkConversationId(conversationId, isGroup);
-    verdoIgnoringLostAccess(await this._context.sdk.conversations.pinConversation(id, isPinned));
+  async pinConversation(conversation: VerdoConversationRef, isPinned: boolean): Promise<void> {
+    const { conversations } = this._context.sdk;
+    verdoIgnoringLostAccess(await conversations.pinConversation(conversation.key, isPinned));
   }
 
-  async deleteConversation(conversationId: string, isGroup: boolean): Promise<void> {
-    const id = verdoSdkConversationId(conversationId, isGroup);
-    verdoIgnoringLostAccess(await this._context.sdk.conversations.deleteConversation(id));
+  async deleteConversation(conversation: VerdoConversationRef): Promise<void> {
+    const { conversations } = this._context.sdk;
+    verdoIgnoringLostAccess(await conversations.deleteConversation(conversation.key));
   }
 
   async setGroupMessagePinned(
@@ -76,11 +76,6 @@ export class VerdoImConversationOperations implements VerdoImConversationClient 
     if (result.code === VerdoImResultCode.pinUnsupported) this._pinSupported = false;
     verdoEnsureImSuccess(result);
   }
-}
-
-/** The SDK's id of an app conversation: "group_" + the bare group id, or "c2c_" + the peer. */
-function verdoSdkConversationId(conversationId: string, isGroup: boolean): string {
-  return isGroup ? `group_${verdoNormalizedGroupId(conversationId)}` : `c2c_${conversationId}`;
 }
 
 function verdoIgnoringLostAccess(result: VerdoImSdkResult<unknown>): void {

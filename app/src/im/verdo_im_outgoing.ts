@@ -1,7 +1,7 @@
 import {
   VerdoImException,
-  verdoNormalizedGroupId,
   type VerdoChatMessage,
+  type VerdoConversationRef,
 } from '../domain/models/verdo_community_models';
 import type { VerdoImSendAttempt } from '../domain/repositories/verdo_im_client';
 import type { VerdoImSdkResult } from '../platform/im_sdk/verdo_im_sdk';
@@ -29,15 +29,14 @@ export function verdoCreatedImMessage(
  */
 export async function verdoSendOutgoing(
   context: VerdoImAdapterContext,
+  conversation: VerdoConversationRef,
   attempt: VerdoImSendAttempt | undefined,
   create: () => Promise<VerdoImSdkMessage>,
-  conversationId: string,
-  isGroup: boolean,
 ): Promise<VerdoChatMessage> {
   const key = attempt?.clientMessageId;
   const created = (key === undefined ? undefined : context.unsent.get(key)) ?? (await create());
   try {
-    const sent = await verdoSendSdkMessage(context, created, conversationId, isGroup);
+    const sent = await verdoSendSdkMessage(context, created, conversation);
     if (key !== undefined) context.unsent.delete(key);
     return sent;
   } catch (error) {
@@ -53,18 +52,18 @@ export async function verdoSendOutgoing(
 export async function verdoSendSdkMessage(
   context: VerdoImAdapterContext,
   created: VerdoImSdkMessage,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
 ): Promise<VerdoChatMessage> {
-  const result = isGroup
-    ? await context.sdk.messages.sendMessage(created, '', verdoNormalizedGroupId(conversationId))
-    : await context.sdk.messages.sendMessage(created, conversationId, '');
+  const { id } = conversation;
+  const result = conversation.isGroup
+    ? await context.sdk.messages.sendMessage(created, '', id)
+    : await context.sdk.messages.sendMessage(created, id, '');
   if (result.code !== 0) {
     await verdoDiscardUnsentSdkMessage(context, result.data ?? created);
     throw new VerdoImException(result.desc, result.code);
   }
   if (result.data === null) throw new VerdoImException('腾讯 IM 发送结果为空');
-  return context.mapper.map(result.data, conversationId);
+  return context.mapper.map(result.data, id);
 }
 
 /** Forgets an unsent message everywhere; every failure of the deletion is ignored. */

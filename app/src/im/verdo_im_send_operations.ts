@@ -2,6 +2,7 @@ import { VerdoImResultCode, verdoImMergedRecordMaxLayers } from '@verdo/protocol
 import {
   VerdoImException,
   type VerdoChatMessage,
+  type VerdoConversationRef,
   type VerdoPlantCardPayload,
 } from '../domain/models/verdo_community_models';
 import { verdoEncodePlantCardMessage } from '../domain/models/verdo_custom_message_envelope';
@@ -29,8 +30,7 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
   constructor(private readonly _context: VerdoImAdapterContext) {}
 
   sendText(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     text: string,
     attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
@@ -39,12 +39,11 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
         await this._context.sdk.messages.createTextMessage(text),
         '腾讯 IM 文本消息创建失败',
       );
-    return verdoSendOutgoing(this._context, attempt, create, conversationId, isGroup);
+    return verdoSendOutgoing(this._context, conversation, attempt, create);
   }
 
   sendReply(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     quoted: VerdoChatMessage,
     text: string,
     attempt?: VerdoImSendAttempt,
@@ -60,13 +59,12 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
         '腾讯 IM 引用消息创建失败',
       );
     };
-    return verdoSendOutgoing(this._context, attempt, create, conversationId, isGroup);
+    return verdoSendOutgoing(this._context, conversation, attempt, create);
   }
 
   sendPlantCard(
+    conversation: VerdoConversationRef,
     payload: VerdoPlantCardPayload,
-    conversationId: string,
-    isGroup: boolean,
     attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage> {
     const create = async () =>
@@ -74,12 +72,11 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
         await this._context.sdk.messages.createCustomMessage(verdoEncodePlantCardMessage(payload)),
         '腾讯 IM 植物卡片创建失败',
       );
-    return verdoSendOutgoing(this._context, attempt, create, conversationId, isGroup);
+    return verdoSendOutgoing(this._context, conversation, attempt, create);
   }
 
   async sendTip(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     text: string,
     customType: string,
   ): Promise<VerdoChatMessage> {
@@ -96,7 +93,7 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
       }),
       '腾讯 IM tip 消息创建失败',
     );
-    return verdoSendSdkMessage(this._context, created, conversationId, isGroup);
+    return verdoSendSdkMessage(this._context, created, conversation);
   }
 
   async revokeMessage(message: VerdoChatMessage): Promise<void> {
@@ -106,10 +103,9 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
   }
 
   async forwardMessages(
+    target: VerdoConversationRef,
     merge: boolean,
     messages: readonly VerdoChatMessage[],
-    targetConversationId: string,
-    targetIsGroup: boolean,
   ): Promise<readonly VerdoChatMessage[]> {
     const cached: VerdoImSdkMessage[] = [];
     for (const message of messages) {
@@ -119,8 +115,7 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
       }
       cached.push(sdkMessage);
     }
-    if (merge)
-      return [await this._forwardMerged(messages, cached, targetConversationId, targetIsGroup)];
+    if (merge) return [await this._forwardMerged(target, messages, cached)];
 
     const sent: VerdoChatMessage[] = [];
     for (const sdkMessage of cached) {
@@ -128,9 +123,7 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
         await this._context.sdk.messages.createForwardMessage(sdkMessage),
         '腾讯 IM 单条转发创建失败',
       );
-      sent.push(
-        await verdoSendSdkMessage(this._context, copy, targetConversationId, targetIsGroup),
-      );
+      sent.push(await verdoSendSdkMessage(this._context, copy, target));
     }
     return sent;
   }
@@ -159,10 +152,9 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
   }
 
   private async _forwardMerged(
+    target: VerdoConversationRef,
     messages: readonly VerdoChatMessage[],
     cached: readonly VerdoImSdkMessage[],
-    targetConversationId: string,
-    targetIsGroup: boolean,
   ): Promise<VerdoChatMessage> {
     const abstracts = messages
       .slice(0, verdoMergedAbstractCount)
@@ -180,12 +172,7 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
       }),
       '腾讯 IM 合并转发创建失败',
     );
-    const sent = await verdoSendSdkMessage(
-      this._context,
-      created,
-      targetConversationId,
-      targetIsGroup,
-    );
+    const sent = await verdoSendSdkMessage(this._context, created, target);
     return sent.copyWith({
       mergedMessages: sent.mergedMessages.length > 0 ? sent.mergedMessages : messages,
       mergedAbstracts: sent.mergedAbstracts.length > 0 ? sent.mergedAbstracts : abstracts,

@@ -1,4 +1,5 @@
 import { VerdoChatMessage } from '../domain/models/verdo_chat_message';
+import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type {
   VerdoUnsentMessage,
   VerdoUnsentMessageStore,
@@ -37,7 +38,10 @@ export class VerdoOutboxUnsentMessageStore implements VerdoUnsentMessageStore {
     return this._serialized(() =>
       this._outbox.append(verdoUnsentMessageQueue(userId), {
         clientId: unsent.message.id,
-        payload: { verdo_message: unsent.message.toJson(), verdo_is_group: unsent.isGroup },
+        payload: {
+          verdo_message: unsent.message.toJson(),
+          verdo_is_group: unsent.conversation.isGroup,
+        },
       }),
     );
   }
@@ -58,7 +62,11 @@ function verdoReadUnsent(payload: unknown): VerdoUnsentMessage | null {
   if (typeof payload !== 'object' || payload === null) return null;
   const { verdo_message: json, verdo_is_group: isGroup } = payload as Record<string, unknown>;
   try {
-    return { message: VerdoChatMessage.fromJson(json), isGroup: isGroup === true };
+    const message = VerdoChatMessage.fromJson(json);
+    return {
+      conversation: VerdoConversationRef.of(message.conversationId, isGroup === true),
+      message,
+    };
   } catch {
     return null;
   }

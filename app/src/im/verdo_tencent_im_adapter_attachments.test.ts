@@ -17,6 +17,7 @@ import {
 import { VerdoNodeImFileTransport } from '../platform/im_sdk/test_support/verdo_node_im_file_transport';
 import { VerdoAttachmentFiles } from './verdo_attachment_files';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
+import { verdoDirectRef } from '../domain/models/verdo_conversation_ref';
 
 const appId = new VerdoImConfiguration(verdoTestImSdkAppId);
 const suite = verdoImSdkTestSuite();
@@ -65,9 +66,9 @@ async function user(
 
 function sending(
   to: VerdoTestUser,
-  fields: Omit<VerdoImAttachmentSend, 'conversationId' | 'isGroup'>,
+  fields: Omit<VerdoImAttachmentSend, 'conversation'>,
 ): VerdoImAttachmentSend {
-  return { conversationId: to.id, isGroup: false, ...fields };
+  return { conversation: verdoDirectRef(to.id), ...fields };
 }
 
 describe('VerdoTencentImAdapter attachments', () => {
@@ -113,7 +114,7 @@ describe('VerdoTencentImAdapter attachments', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(progress.at(-1)).toBe(1);
 
-    const history = await qing.adapter.fetchMessages(lin.id, 50, false);
+    const history = await qing.adapter.fetchMessages(verdoDirectRef(lin.id), 50);
     expect(history.items[0]?.attachment).toMatchObject({
       localPath: target,
       transferState: 'completed',
@@ -177,7 +178,7 @@ describe('VerdoTencentImAdapter attachments', () => {
     expect((await b.adapter.fetchConversations(50)).items[0]?.preview).toBe('种子清单.xlsx');
 
     await b.adapter.downloadAttachment('/dl/voice.m4a', heard!, () => undefined);
-    const again = await b.adapter.fetchMessages(a.id, 50, false);
+    const again = await b.adapter.fetchMessages(verdoDirectRef(a.id), 50);
     expect(again.items.find((m) => m.id === heard!.id)?.attachment).toMatchObject({
       fileName: 'voice.ogg',
       mimeType: 'audio/ogg',
@@ -214,8 +215,7 @@ describe('VerdoTencentImAdapter attachments', () => {
 
     const refused = a.adapter.sendAttachment({
       ...picture,
-      conversationId: 'nobody_at_all',
-      isGroup: false,
+      conversation: verdoDirectRef('nobody_at_all'),
     });
     await expect(refused).rejects.toMatchObject({ code: 9543 });
     const retried = await a.adapter.sendAttachment(sending(b, picture));

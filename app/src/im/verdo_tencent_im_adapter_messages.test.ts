@@ -15,6 +15,7 @@ import {
 import type { VerdoImSdkMessage } from '../platform/im_sdk/verdo_im_sdk_message';
 import type { VerdoServiceImSdk } from '../platform/im_sdk/verdo_service_im_sdk';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
+import { verdoDirectRef } from '../domain/models/verdo_conversation_ref';
 
 const appId = new VerdoImConfiguration(verdoTestImSdkAppId);
 const suite = verdoImSdkTestSuite();
@@ -135,7 +136,7 @@ describe('VerdoTencentImAdapter revocations', () => {
     ]);
     expect(lin.revocations).toEqual([]);
     // Read again, the revoked message is the tip in its place.
-    const page = await qing.adapter.fetchMessages(lin.id, 50, false);
+    const page = await qing.adapter.fetchMessages(verdoDirectRef(lin.id), 50);
     expect(page.items.map((message) => [message.kind, message.text])).toEqual([
       ['system', '小林 撤回了一条消息'],
     ]);
@@ -219,13 +220,13 @@ describe('VerdoTencentImAdapter conversation reads', () => {
     const qing = await user('qing');
     for (let i = 1; i <= 52; i++) await sendText(lin, qing, `第${i}条`);
 
-    const first = await qing.adapter.fetchMessages(lin.id, 50, false);
+    const first = await qing.adapter.fetchMessages(verdoDirectRef(lin.id), 50);
     expect(first.items).toHaveLength(50);
     expect(first.items[0]?.text).toBe('第3条');
     expect(first.items.at(-1)?.text).toBe('第52条');
     expect(first.nextCursor).toBe(first.items[0]?.id);
 
-    const second = await qing.adapter.fetchMessages(lin.id, 50, false, {
+    const second = await qing.adapter.fetchMessages(verdoDirectRef(lin.id), 50, {
       cursor: first.nextCursor,
     });
     expect(second.items.map((message) => message.text)).toEqual(['第1条', '第2条']);

@@ -12,6 +12,7 @@ import type { VerdoIndexedDb } from '../platform/im_sdk/verdo_im_local_message_s
 import type { VerdoServiceImSdkOptions } from '../platform/im_sdk/verdo_service_im_sdk';
 import { VerdoPreferenceImConversationCache } from './verdo_im_conversation_cache';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
+import { verdoDirectRef } from '../domain/models/verdo_conversation_ref';
 
 const appId = new VerdoImConfiguration(verdoTestImSdkAppId);
 const suite = verdoImSdkTestSuite();
@@ -50,12 +51,12 @@ describe('VerdoTencentImAdapter without the IM service', () => {
     const online = await adapterOn(device, qingId);
     const lin = await adapterOn(phone(), linId);
     await lin.sdk.setSelfInfo({ nickname: '小林' });
-    await lin.adapter.sendText(qingId, false, '龟背竹发新叶了');
+    await lin.adapter.sendText(verdoDirectRef(qingId), '龟背竹发新叶了');
     const seen = await online.adapter.fetchConversations(50);
     expect(seen.items.map((c) => [c.id, c.title, c.preview])).toEqual([
       [linId, '小林', '龟背竹发新叶了'],
     ]);
-    await online.adapter.fetchMessages(linId, 50, false);
+    await online.adapter.fetchMessages(verdoDirectRef(linId), 50);
     await online.adapter.logout();
 
     // The next start on the same phone cannot reach the service.
@@ -66,7 +67,7 @@ describe('VerdoTencentImAdapter without the IM service', () => {
       [linId, '小林', '龟背竹发新叶了'],
     ]);
     expect(kept.hasMore).toBe(false);
-    const history = await offline.adapter.fetchMessages(linId, 50, false);
+    const history = await offline.adapter.fetchMessages(verdoDirectRef(linId), 50);
     expect(history.items.map((m) => m.text)).toEqual(['龟背竹发新叶了']);
   });
 
@@ -75,8 +76,8 @@ describe('VerdoTencentImAdapter without the IM service', () => {
     const [linId, qingId] = [`lin_${serial}`, `qing_${serial}`];
     const qing = await adapterOn(phone(), qingId);
     const lin = await adapterOn(phone(), linId);
-    await lin.adapter.sendText(qingId, false, '早上好');
-    await qing.adapter.fetchMessages(linId, 50, false);
+    await lin.adapter.sendText(verdoDirectRef(qingId), '早上好');
+    await qing.adapter.fetchMessages(verdoDirectRef(linId), 50);
 
     const messages = qing.sdk.messages;
     const read = messages.getHistoryMessageList.bind(messages);
@@ -86,7 +87,7 @@ describe('VerdoTencentImAdapter without the IM service', () => {
       if (options.source === 'local') return read(options);
       return Promise.resolve({ code: Code.serverError, desc: '服务繁忙', data: null });
     };
-    const page = await qing.adapter.fetchMessages(linId, 50, false);
+    const page = await qing.adapter.fetchMessages(verdoDirectRef(linId), 50);
     expect(page.items.map((m) => m.text)).toEqual(['早上好']);
     expect(sources).toEqual(['cloud', 'local']);
   });

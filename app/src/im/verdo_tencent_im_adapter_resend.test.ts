@@ -16,6 +16,7 @@ import {
   type VerdoServiceImSdkOptions,
 } from '../platform/im_sdk/verdo_service_im_sdk';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
+import { verdoDirectRef } from '../domain/models/verdo_conversation_ref';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 
@@ -132,7 +133,7 @@ describe('VerdoTencentImAdapter resending', () => {
       const attempt = { clientMessageId: `verdo_local_text_${index}` };
       for (let tries = 1; ; tries += 1) {
         try {
-          await adapter.sendText(qing.userId, false, text, attempt);
+          await adapter.sendText(verdoDirectRef(qing.userId), text, attempt);
           break;
         } catch (error) {
           failedAttempts += 1;
@@ -175,15 +176,17 @@ describe('VerdoTencentImAdapter resending', () => {
     await adapter.login(lin.userId, lin.userSig);
 
     const attempt = { clientMessageId: 'verdo_local_text_1' };
-    await expect(adapter.sendText(qing.userId, false, '答复丢了', attempt)).rejects.toThrow();
+    await expect(
+      adapter.sendText(verdoDirectRef(qing.userId), '答复丢了', attempt),
+    ).rejects.toThrow();
     expect(lost.count).toBe(1);
     // The reconnect replays what this user sent, the lost one among it.
     await expect
       .poll(() => delivered, { timeout: 10_000 })
       .toEqual([{ id: 'verdo_local_text_1', text: '答复丢了' }]);
     // A retry already on its way is still the same message.
-    const sent = await adapter.sendText(qing.userId, false, '答复丢了', attempt);
-    const history = await adapter.fetchMessages(qing.userId, 50, false);
+    const sent = await adapter.sendText(verdoDirectRef(qing.userId), '答复丢了', attempt);
+    const history = await adapter.fetchMessages(verdoDirectRef(qing.userId), 50);
     expect(history.items.map((message) => message.id)).toEqual([sent.id]);
   }, 30_000);
 });

@@ -22,6 +22,7 @@ import {
 } from '../platform/im_sdk/test_support/verdo_im_sdk_test_suite';
 import { VerdoTencentImAdapter } from './verdo_tencent_im_adapter';
 import type { VerdoTimers } from '../domain/repositories/verdo_timers';
+import { verdoDirectRef, verdoGroupRef } from '../domain/models/verdo_conversation_ref';
 
 const appId = new VerdoImConfiguration(verdoTestImSdkAppId);
 const suite = verdoImSdkTestSuite();
@@ -70,7 +71,7 @@ describe('VerdoTencentImAdapter sending', () => {
   it('sends texts, replies, plant cards and tips that the peer maps alike', async () => {
     const lin = await user('小林');
     const qing = await user('阿青');
-    const question = await qing.adapter.sendText(lin.id, false, '这是什么植物？');
+    const question = await qing.adapter.sendText(verdoDirectRef(lin.id), '这是什么植物？');
     expect(question).toMatchObject({
       conversationId: lin.id,
       senderId: qing.id,
@@ -81,17 +82,16 @@ describe('VerdoTencentImAdapter sending', () => {
     });
     const seen = await received(lin, question);
 
-    const reply = await lin.adapter.sendReply(qing.id, false, seen, '是绿萝');
+    const reply = await lin.adapter.sendReply(verdoDirectRef(qing.id), seen, '是绿萝');
     expect(reply.replyTo).toEqual(new VerdoReplyPreview(question.id, '阿青', '这是什么植物？'));
     expect((await received(qing, reply)).replyTo?.messageId).toBe(question.id);
 
-    const plant = await lin.adapter.sendPlantCard(card, qing.id, false);
+    const plant = await lin.adapter.sendPlantCard(verdoDirectRef(qing.id), card);
     expect(plant).toMatchObject({ kind: 'plantCard', plantCard: card, text: '[植物卡片] 绿萝' });
     expect(await received(qing, plant)).toMatchObject({ kind: 'plantCard', plantCard: card });
 
     const tip = await lin.adapter.sendTip(
-      qing.id,
-      false,
+      verdoDirectRef(qing.id),
       '群公告已更新',
       'verdo_group_management_tip_v1',
     );
@@ -102,14 +102,17 @@ describe('VerdoTencentImAdapter sending', () => {
     const owner = await user('群主');
     const member = await user('成员');
     const groupId = await suite.createGroup(owner.id, [member.id]);
-    const sent = await member.adapter.sendText(`group_${groupId}`, true, '大家好');
-    expect(sent).toMatchObject({ conversationId: `group_${groupId}`, senderId: member.id });
+    const sent = await member.adapter.sendText(verdoGroupRef(`group_${groupId}`), '大家好');
+    // A group's reference holds the bare id, so sender and receiver file the message alike.
+    expect(sent).toMatchObject({ conversationId: groupId, senderId: member.id });
     expect((await received(owner, sent)).conversationId).toBe(groupId);
 
     const outsider = await user('路人');
-    const refused = await failure(outsider.adapter.sendText(groupId, true, '能进吗'));
+    const refused = await failure(outsider.adapter.sendText(verdoGroupRef(groupId), '能进吗'));
     expect(refused.code).toBe(Code.groupAccessDenied);
-    expect(await failure(outsider.adapter.sendText('nobody_at_all', false, '在吗'))).toMatchObject({
+    expect(
+      await failure(outsider.adapter.sendText(verdoDirectRef('nobody_at_all'), '在吗')),
+    ).toMatchObject({
       code: Code.receiverNotFound,
     });
   });
@@ -128,14 +131,14 @@ describe('VerdoTencentImAdapter sending', () => {
     });
     const before = lin.log.ops.length;
     for (const [action, text] of [
-      [lin.adapter.sendReply('someone', false, stray, '好'), '找不到被回复的腾讯 IM 消息'],
+      [lin.adapter.sendReply(verdoDirectRef('someone'), stray, '好'), '找不到被回复的腾讯 IM 消息'],
       [lin.adapter.revokeMessage(stray), '找不到要撤回的腾讯 IM 消息'],
       [
-        lin.adapter.forwardMessages(true, [stray], 'someone', false),
+        lin.adapter.forwardMessages(verdoDirectRef('someone'), true, [stray]),
         '部分待转发消息已失效，请重新选择',
       ],
       [
-        lin.adapter.forwardMessages(false, [stray], 'someone', false),
+        lin.adapter.forwardMessages(verdoDirectRef('someone'), false, [stray]),
         '部分待转发消息已失效，请重新选择',
       ],
     ] as const) {
@@ -149,14 +152,17 @@ describe('VerdoTencentImAdapter revoking', () => {
   it('revokes an own message for the peer; someone else’s is refused by the service', async () => {
     const lin = await user('小林');
     const qing = await user('阿青');
-    const mine = await lin.adapter.sendText(qing.id, false, '发错了');
+    const mine = await lin.adapter.sendText(verdoDirectRef(qing.id), '发错了');
     await received(qing, mine);
     await lin.adapter.revokeMessage(mine);
     await expect
       .poll(() => qing.revocations)
       .toEqual([new VerdoMessageRevocation(lin.id, mine.id, false, '小林 撤回了一条消息')]);
 
-    const theirs = await received(qing, await lin.adapter.sendText(qing.id, false, '别撤我'));
+    const theirs = await received(
+      qing,
+      await lin.adapter.sendText(verdoDirectRef(qing.id), '别撤我'),
+    );
     const refused = await failure(qing.adapter.revokeMessage(theirs));
     expect(refused.code).toBe(Code.notMessageSender);
   });
@@ -172,8 +178,8 @@ describe('VerdoTencentImAdapter forwarding', () => {
     for (let n = 1; n <= count; n += 1) {
       messages.push(
         n % 2 === 1
-          ? await lin.adapter.sendText(qing.id, false, `第${n}条`)
-          : await received(lin, await qing.adapter.sendText(lin.id, false, `第${n}条`)),
+          ? await lin.adapter.sendText(verdoDirectRef(qing.id), `第${n}条`)
+          : await received(lin, await qing.adapter.sendText(verdoDirectRef(lin.id), `第${n}条`)),
       );
     }
     return { lin, qing, mei, messages };
@@ -181,8 +187,11 @@ describe('VerdoTencentImAdapter forwarding', () => {
 
   it('forwards one by one, in order, as copies with new ids', async () => {
     const { lin, mei, messages } = await chat(2);
-    const plant = await lin.adapter.sendPlantCard(card, mei.id, false);
-    const forwarded = await lin.adapter.forwardMessages(false, [...messages, plant], mei.id, false);
+    const plant = await lin.adapter.sendPlantCard(verdoDirectRef(mei.id), card);
+    const forwarded = await lin.adapter.forwardMessages(verdoDirectRef(mei.id), false, [
+      ...messages,
+      plant,
+    ]);
     expect(forwarded.map((message) => [message.kind, message.text, message.senderId])).toEqual([
       ['text', '第1条', lin.id],
       ['text', '第2条', lin.id],
@@ -198,7 +207,7 @@ describe('VerdoTencentImAdapter forwarding', () => {
     [7, ['小林：第1条', '阿青：第2条', '小林：第3条', '阿青：第4条', '小林：第5条']],
   ])('forwards %i messages as one record with its abstract lines', async (count, abstracts) => {
     const { lin, mei, messages } = await chat(count);
-    const [record] = await lin.adapter.forwardMessages(true, messages, mei.id, false);
+    const [record] = await lin.adapter.forwardMessages(verdoDirectRef(mei.id), true, messages);
     expect(record).toMatchObject({
       kind: 'mergedForward',
       text: '合并转发的聊天记录',
@@ -217,7 +226,7 @@ describe('VerdoTencentImAdapter forwarding', () => {
 
   it('opens a record it already holds without asking, and a plain message as no record', async () => {
     const { lin, mei, messages } = await chat(2);
-    const [record] = await lin.adapter.forwardMessages(true, messages, mei.id, false);
+    const [record] = await lin.adapter.forwardMessages(verdoDirectRef(mei.id), true, messages);
     const before = lin.log.ops.length;
     expect(await lin.adapter.downloadMergedMessages(record!)).toEqual(messages);
     expect(await lin.adapter.downloadMergedMessages(messages[0]!)).toEqual([]);
@@ -226,9 +235,9 @@ describe('VerdoTencentImAdapter forwarding', () => {
     // A downloaded record travels on with its messages: the second look asks nothing.
     const arrived = await received(mei, record!);
     await mei.adapter.downloadMergedMessages(arrived);
-    const [again] = await mei.adapter.forwardMessages(true, [arrived], lin.id, false);
+    const [again] = await mei.adapter.forwardMessages(verdoDirectRef(lin.id), true, [arrived]);
     expect(again?.mergedMessages.map((message) => message.id)).toEqual([arrived.id]);
-    const [copy] = await mei.adapter.forwardMessages(false, [arrived], lin.id, false);
+    const [copy] = await mei.adapter.forwardMessages(verdoDirectRef(lin.id), false, [arrived]);
     expect(copy).toMatchObject({ kind: 'mergedForward', mergedAbstracts: record!.mergedAbstracts });
     expect((await lin.adapter.downloadMergedMessages(await received(lin, copy!))).length).toBe(2);
   });
@@ -236,9 +245,9 @@ describe('VerdoTencentImAdapter forwarding', () => {
   it(`refuses to open a record nested more than ${verdoImMergedRecordMaxLayers} deep`, async () => {
     const lin = await user('小林');
     const qing = await user('阿青');
-    let holder = await lin.adapter.sendText(qing.id, false, '最里面');
+    let holder = await lin.adapter.sendText(verdoDirectRef(qing.id), '最里面');
     for (let layer = 0; layer <= verdoImMergedRecordMaxLayers; layer += 1) {
-      [holder] = (await lin.adapter.forwardMessages(true, [holder], qing.id, false)) as [
+      [holder] = (await lin.adapter.forwardMessages(verdoDirectRef(qing.id), true, [holder])) as [
         VerdoChatMessage,
       ];
     }
@@ -266,8 +275,8 @@ describe('VerdoTencentImAdapter forwarding', () => {
       };
       const lin = await user('小林', { kit: slow });
       const qing = await user('阿青', { kit: slow, timers });
-      const said = await lin.adapter.sendText(qing.id, false, '记录');
-      const [record] = await lin.adapter.forwardMessages(true, [said], qing.id, false);
+      const said = await lin.adapter.sendText(verdoDirectRef(qing.id), '记录');
+      const [record] = await lin.adapter.forwardMessages(verdoDirectRef(qing.id), true, [said]);
       const arrived = await received(qing, record!);
       slow.stallConnections();
       const refused = await failure(qing.adapter.downloadMergedMessages(arrived));
@@ -286,7 +295,10 @@ describe('VerdoTencentImAdapter pinned group messages', () => {
     const groupId = await suite.createGroup(owner.id, [admin.id, member.id], {
       admins: [admin.id],
     });
-    const said = await received(admin, await member.adapter.sendText(groupId, true, '浇水表'));
+    const said = await received(
+      admin,
+      await member.adapter.sendText(verdoGroupRef(groupId), '浇水表'),
+    );
     await admin.adapter.setGroupMessagePinned(`group_${groupId}`, true, said);
     const pinned = await member.adapter.fetchPinnedGroupMessages(groupId);
     expect(pinned.map((message) => [message.id, message.conversationId, message.text])).toEqual([
@@ -308,7 +320,7 @@ describe('VerdoTencentImAdapter pinned group messages', () => {
       const owner = await user('群主', { kit: pinless });
       const reader = await user('成员', { kit: pinless });
       const groupId = await suite.createGroup(owner.id, [reader.id], { on: pinless });
-      const said = await owner.adapter.sendText(groupId, true, '想置顶');
+      const said = await owner.adapter.sendText(verdoGroupRef(groupId), '想置顶');
 
       const refused = await failure(owner.adapter.setGroupMessagePinned(groupId, true, said));
       expect(refused.code).toBe(Code.pinUnsupported);
@@ -334,9 +346,9 @@ describe('VerdoTencentImAdapter conversation marks', () => {
     const lin = await user('小林');
     const qing = await user('阿青');
     const mei = await user('小梅');
-    await received(lin, await qing.adapter.sendText(lin.id, false, '一'));
-    await received(lin, await qing.adapter.sendText(lin.id, false, '二'));
-    await received(lin, await mei.adapter.sendText(lin.id, false, '新'));
+    await received(lin, await qing.adapter.sendText(verdoDirectRef(lin.id), '一'));
+    await received(lin, await qing.adapter.sendText(verdoDirectRef(lin.id), '二'));
+    await received(lin, await mei.adapter.sendText(verdoDirectRef(lin.id), '新'));
     const rows = async () =>
       (await lin.adapter.fetchConversations(50)).items.map((c) => [
         c.id,
@@ -348,13 +360,13 @@ describe('VerdoTencentImAdapter conversation marks', () => {
       [qing.id, 2, false],
     ]);
 
-    await lin.adapter.markConversationRead(qing.id, false);
-    await lin.adapter.pinConversation(qing.id, false, true);
+    await lin.adapter.markConversationRead(verdoDirectRef(qing.id));
+    await lin.adapter.pinConversation(verdoDirectRef(qing.id), true);
     expect(await rows()).toEqual([
       [qing.id, 0, true],
       [mei.id, 1, false],
     ]);
-    await lin.adapter.deleteConversation(mei.id, false);
+    await lin.adapter.deleteConversation(verdoDirectRef(mei.id));
     expect(await rows()).toEqual([[qing.id, 0, true]]);
   });
 
@@ -362,11 +374,13 @@ describe('VerdoTencentImAdapter conversation marks', () => {
     const owner = await user('群主');
     const lin = await user('小林');
     const groupId = await suite.createGroup(owner.id, []);
-    await lin.adapter.markConversationRead(`group_${groupId}`, true);
-    await lin.adapter.pinConversation(groupId, true, true);
-    await lin.adapter.deleteConversation(groupId, true);
+    await lin.adapter.markConversationRead(verdoGroupRef(`group_${groupId}`));
+    await lin.adapter.pinConversation(verdoGroupRef(groupId), true);
+    await lin.adapter.deleteConversation(verdoGroupRef(groupId));
     expect((await lin.adapter.fetchConversations(50)).items).toEqual([]);
-    const refused = await failure(lin.adapter.pinConversation('nobody_at_all', false, true));
+    const refused = await failure(
+      lin.adapter.pinConversation(verdoDirectRef('nobody_at_all'), true),
+    );
     expect(refused.code).toBe(Code.receiverNotFound);
   });
 });

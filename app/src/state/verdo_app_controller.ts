@@ -26,6 +26,7 @@ import type {
   VerdoPlantRecognitionResult,
 } from '../domain/models/verdo_plant_recognition_models';
 import type { VerdoSecurityNotice } from '../domain/models/verdo_security_models';
+import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import type { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 import type { VerdoSecuritySettingsChanges } from '../domain/repositories/verdo_identity_repository';
@@ -592,7 +593,7 @@ export class VerdoAppController {
   }
 
   sendText(text: string, conversationId: string, isGroup: boolean): Promise<void> {
-    return verdoSendText(this._ctx, text, conversationId, isGroup);
+    return verdoSendText(this._ctx, VerdoConversationRef.of(conversationId, isGroup), text);
   }
 
   sendReply(
@@ -601,7 +602,8 @@ export class VerdoAppController {
     quoted: VerdoChatMessage,
     text: string,
   ): Promise<void> {
-    return verdoSendReply(this._ctx, conversationId, isGroup, quoted, text);
+    const conversation = VerdoConversationRef.of(conversationId, isGroup);
+    return verdoSendReply(this._ctx, conversation, quoted, text);
   }
 
   sendPlantCard(
@@ -609,19 +611,20 @@ export class VerdoAppController {
     conversationId: string,
     options: { readonly isGroup?: boolean } = {},
   ): Promise<void> {
-    return verdoSendPlantCard(this._ctx, plant, conversationId, options.isGroup ?? true);
+    const conversation = VerdoConversationRef.of(conversationId, options.isGroup ?? true);
+    return verdoSendPlantCard(this._ctx, conversation, plant);
   }
 
   retryOutgoing(message: VerdoChatMessage, isGroup: boolean): Promise<void> {
-    return verdoRetryOutgoing(this._ctx, message, isGroup);
+    return verdoRetryOutgoing(this._ctx, verdoConversationOf(message, isGroup), message);
   }
 
   canRevokeMessage(message: VerdoChatMessage, isGroup: boolean): boolean {
-    return verdoCanRevokeMessage(this._ctx, message, isGroup);
+    return verdoCanRevokeMessage(this._ctx, verdoConversationOf(message, isGroup), message);
   }
 
   revokeMessage(message: VerdoChatMessage, isGroup: boolean): Promise<void> {
-    return verdoRevokeMessage(this._ctx, message, isGroup);
+    return verdoRevokeMessage(this._ctx, verdoConversationOf(message, isGroup), message);
   }
 
   /** The loaded messages of the conversation that match the query, ignoring case. */
@@ -717,4 +720,9 @@ export class VerdoAppController {
   _removeDirectConversation(userId: string): Promise<void> {
     return verdoRemoveDirectConversation(this._ctx, userId);
   }
+}
+
+/** The conversation a message of the given operations' (message, group flag) form is in. */
+function verdoConversationOf(message: VerdoChatMessage, isGroup: boolean): VerdoConversationRef {
+  return VerdoConversationRef.of(message.conversationId, isGroup);
 }

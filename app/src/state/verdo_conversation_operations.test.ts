@@ -137,7 +137,10 @@ describe('read marks and the active conversation', () => {
   });
 
   it.each([
-    [new VerdoImException('not found member in group'), null],
+    [
+      new VerdoImException('not found member in group', 10010),
+      '腾讯 IM 错误 10010：not found member in group',
+    ],
     [new VerdoImException('无权限', 10007), null],
     [new VerdoImException('网络异常', 9520), '腾讯 IM 错误 9520：网络异常'],
   ])('on a failed mark %s reports %s, never raising', async (failure, text) => {

@@ -3,6 +3,7 @@ import {
   verdoIsMissingGroupMemberError,
   verdoSameGroupId,
 } from '../domain/models/verdo_community_models';
+import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext } from './verdo_controller_context';
 
 /** How many conversations a refresh reads; further pages are not read. */
@@ -114,7 +115,9 @@ export async function verdoMarkConversationRead(
   }
   ctx.notify();
   try {
-    await collaborators.imAdapter.markConversationRead(conversationId, isGroup);
+    await collaborators.imAdapter.markConversationRead(
+      VerdoConversationRef.of(conversationId, isGroup),
+    );
     if (!state.isDisposed) await verdoReadConversations(ctx);
   } catch (error) {
     if (state.isDisposed || verdoIsMissingGroupMemberError(error)) return;
@@ -154,7 +157,10 @@ export async function verdoSetConversationPinned(
 ): Promise<void> {
   const { state, collaborators } = ctx;
   try {
-    await collaborators.imAdapter.pinConversation(conversationId, isGroup, isPinned);
+    await collaborators.imAdapter.pinConversation(
+      VerdoConversationRef.of(conversationId, isGroup),
+      isPinned,
+    );
   } catch (error) {
     ctx.setError(error);
     throw error;
@@ -192,7 +198,9 @@ export async function verdoRemoveConversation(
   state.olderMessagesCursor = cursors;
   ctx.notify();
   try {
-    await collaborators.imAdapter.deleteConversation(conversationId, isGroup);
+    await collaborators.imAdapter.deleteConversation(
+      VerdoConversationRef.of(conversationId, isGroup),
+    );
   } catch (error) {
     ctx.setError(error);
   }

@@ -1,4 +1,5 @@
 import { VerdoConversation, type VerdoContact } from '../domain/models/verdo_community_models';
+import { verdoDirectRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext } from './verdo_controller_context';
 import { verdoSortConversations } from './verdo_conversation_operations';
 
@@ -58,7 +59,7 @@ export async function verdoRemoveDirectConversation(
   state.olderMessagesCursor = cursors;
   ctx.notify();
   try {
-    await ctx.collaborators.imAdapter.deleteConversation(userId, false);
+    await ctx.collaborators.imAdapter.deleteConversation(verdoDirectRef(userId));
   } catch {
     // The conversation stays hidden here; the service keeps its copy.
   }

@@ -6,6 +6,7 @@ import {
   type VerdoGardenGroup,
   type VerdoGroupRole,
 } from '../domain/models/verdo_community_models';
+import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext } from './verdo_controller_context';
 
 /**
@@ -101,11 +102,10 @@ export async function verdoRefreshGroupChatPermissions(
  */
 export function verdoEnsureCanSend(
   ctx: VerdoControllerContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
 ): Promise<void> | null {
-  if (!isGroup) return null;
-  const id = verdoNormalizedGroupId(conversationId);
+  if (!conversation.isGroup) return null;
+  const { id } = conversation;
   const check = (): void => {
     const reason = verdoGroupInputDisabledReason(ctx, id);
     if (reason !== null) throw new VerdoImException(reason);
@@ -123,12 +123,11 @@ export function verdoEnsureCanSend(
  */
 export function verdoHandleSendError(
   ctx: VerdoControllerContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
   error: unknown,
 ): void {
-  if (isGroup && error instanceof VerdoImException && error.code === verdoMutedCode) {
-    const id = verdoNormalizedGroupId(conversationId);
+  if (conversation.isGroup && error instanceof VerdoImException && error.code === verdoMutedCode) {
+    const { id } = conversation;
     const known = ctx.state.groupChatPermissions.get(id) ?? VerdoGroupChatPermissions.defaults;
     verdoStoreGroupPermissions(ctx, id, known.copyWith({ isSendDenied: true }));
     void verdoRefreshGroupChatPermissions(ctx, id);

@@ -60,7 +60,7 @@ describe('loading a conversation', () => {
   it('drops older messages it already holds and reports a failed page', async () => {
     const { controller, im } = await verdoMakeChatController();
     const history = verdoHistory(3);
-    im.answers.fetchMessages = (_id, _count, _group, options) =>
+    im.answers.fetchMessages = (_conversation, _count, options) =>
       Promise.resolve(
         options?.cursor
           ? new VerdoPage([history[0]!, history[1]!])

@@ -4,6 +4,7 @@ import {
   verdoNormalizedGroupId,
   type VerdoChatMessage,
 } from '../domain/models/verdo_community_models';
+import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import { verdoMarkConversationRead } from './verdo_conversation_operations';
 import type { VerdoControllerContext } from './verdo_controller_context';
 import { verdoRefreshGroupChatPermissions } from './verdo_group_send_permissions';
@@ -42,9 +43,8 @@ export async function verdoLoadMessages(
   const heldBefore = new Set(verdoMessagesOf(state, conversationId).map((message) => message.id));
   try {
     const page = await collaborators.imAdapter.fetchMessages(
-      conversationId,
+      VerdoConversationRef.of(conversationId, isGroup),
       verdoMessagePageSize,
-      isGroup,
     );
     const merged = new Map(page.items.map((message) => [message.id, message]));
     // What came in while the page was on its way stays: the service may have read the page
@@ -100,9 +100,8 @@ export async function verdoLoadOlderMessages(
   ctx.notify();
   try {
     const page = await collaborators.imAdapter.fetchMessages(
-      conversationId,
+      VerdoConversationRef.of(conversationId, isGroup),
       verdoMessagePageSize,
-      isGroup,
       { cursor },
     );
     const held = verdoMessagesOf(state, conversationId);

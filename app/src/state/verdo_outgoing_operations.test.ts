@@ -114,9 +114,9 @@ describe('sending a text', () => {
       attempts.push(attempt?.clientMessageId);
       return Promise.reject(new VerdoImException('网络连接已断开', 9520));
     };
-    im.answers.sendText = (_c, _g, _t, attempt) => refuse(attempt);
-    im.answers.sendReply = (_c, _g, _q, _t, attempt) => refuse(attempt);
-    im.answers.sendPlantCard = (_p, _c, _g, attempt) => refuse(attempt);
+    im.answers.sendText = (_c, _t, attempt) => refuse(attempt);
+    im.answers.sendReply = (_c, _q, _t, attempt) => refuse(attempt);
+    im.answers.sendPlantCard = (_c, _p, attempt) => refuse(attempt);
     if (operation === 'sendText') await controller.sendText('你好', 'u2', false);
     if (operation === 'sendReply') {
       await controller

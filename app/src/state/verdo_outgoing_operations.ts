@@ -6,6 +6,7 @@ import {
   VerdoPlantCardPayload,
   VerdoReplyPreview,
 } from '../domain/models/verdo_community_models';
+import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoPlant } from '../domain/models/verdo_garden_models';
 import type { VerdoImSendAttempt } from '../domain/repositories/verdo_im_client';
 import { verdoTouchConversation } from './verdo_conversation_operations';
@@ -39,18 +40,17 @@ interface VerdoOutgoingContent {
  */
 function verdoMaySend(
   ctx: VerdoControllerContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
   options: { readonly raise?: boolean } = {},
 ): boolean | Promise<boolean> {
   const refuse = (error: unknown): false => {
-    verdoHandleSendError(ctx, conversationId, isGroup, error);
+    verdoHandleSendError(ctx, conversation, error);
     if (options.raise) throw error;
     return false;
   };
   let pending: Promise<void> | null;
   try {
-    pending = verdoEnsureCanSend(ctx, conversationId, isGroup);
+    pending = verdoEnsureCanSend(ctx, conversation);
   } catch (error) {
     return refuse(error);
   }
@@ -63,11 +63,11 @@ function verdoMaySend(
  */
 function verdoAppendOutgoing(
   ctx: VerdoControllerContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
   kind: VerdoOutgoingKind,
   content: VerdoOutgoingContent,
 ): VerdoChatMessage {
+  const conversationId = conversation.id;
   const { id, at } = verdoNextLocalMessageId(ctx, `${VerdoLocalMessageIdPrefix.local}${kind}_`);
   const placeholder = new VerdoChatMessage({
     id,
@@ -86,8 +86,8 @@ function verdoAppendOutgoing(
     ...verdoMessagesOf(ctx.state, conversationId),
     placeholder,
   ]);
-  verdoTouchConversation(ctx, conversationId, isGroup);
-  verdoKeepUnsentMessage(ctx, placeholder, isGroup);
+  verdoTouchConversation(ctx, conversationId, conversation.isGroup);
+  verdoKeepUnsentMessage(ctx, placeholder, conversation.isGroup);
   ctx.notify();
   return placeholder;
 }
@@ -98,8 +98,8 @@ function verdoAppendOutgoing(
  */
 async function verdoDeliver(
   ctx: VerdoControllerContext,
+  conversation: VerdoConversationRef,
   message: VerdoChatMessage,
-  isGroup: boolean,
   send: (attempt: VerdoImSendAttempt) => Promise<VerdoChatMessage>,
 ): Promise<{ readonly error: unknown } | null> {
   const { state } = ctx;
@@ -120,7 +120,7 @@ async function verdoDeliver(
         current.copyWith({ deliveryState: 'failed' }),
       );
     }
-    verdoHandleSendError(ctx, message.conversationId, isGroup, error);
+    verdoHandleSendError(ctx, conversation, error);
   }
   ctx.notify();
   return failure;
@@ -129,20 +129,17 @@ async function verdoDeliver(
 /** Sends a text; a blank one does nothing. Never fails: a failure is reported. */
 export async function verdoSendText(
   ctx: VerdoControllerContext,
+  conversation: VerdoConversationRef,
   text: string,
-  conversationId: string,
-  isGroup: boolean,
 ): Promise<void> {
   const trimmed = text.trim();
   if (trimmed === '') return;
-  let allowed = verdoMaySend(ctx, conversationId, isGroup);
+  let allowed = verdoMaySend(ctx, conversation);
   if (typeof allowed !== 'boolean') allowed = await allowed;
   if (!allowed) return;
-  const placeholder = verdoAppendOutgoing(ctx, conversationId, isGroup, 'text', {
-    text: trimmed,
-  });
-  await verdoDeliver(ctx, placeholder, isGroup, (attempt) =>
-    ctx.collaborators.imAdapter.sendText(conversationId, isGroup, trimmed, attempt),
+  const placeholder = verdoAppendOutgoing(ctx, conversation, 'text', { text: trimmed });
+  await verdoDeliver(ctx, conversation, placeholder, (attempt) =>
+    ctx.collaborators.imAdapter.sendText(conversation, trimmed, attempt),
   );
 }
 
@@ -158,21 +155,20 @@ export function verdoReplyPreviewOf(quoted: VerdoChatMessage): VerdoReplyPreview
 /** Sends a reply quoting `quoted`; a blank text does nothing. Reports, then raises, failures. */
 export async function verdoSendReply(
   ctx: VerdoControllerContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
   quoted: VerdoChatMessage,
   text: string,
 ): Promise<void> {
   const trimmed = text.trim();
   if (trimmed === '') return;
-  const allowed = verdoMaySend(ctx, conversationId, isGroup, { raise: true });
+  const allowed = verdoMaySend(ctx, conversation, { raise: true });
   if (typeof allowed !== 'boolean') await allowed;
-  const placeholder = verdoAppendOutgoing(ctx, conversationId, isGroup, 'reply', {
+  const placeholder = verdoAppendOutgoing(ctx, conversation, 'reply', {
     text: trimmed,
     replyTo: verdoReplyPreviewOf(quoted),
   });
-  const failure = await verdoDeliver(ctx, placeholder, isGroup, (attempt) =>
-    ctx.collaborators.imAdapter.sendReply(conversationId, isGroup, quoted, trimmed, attempt),
+  const failure = await verdoDeliver(ctx, conversation, placeholder, (attempt) =>
+    ctx.collaborators.imAdapter.sendReply(conversation, quoted, trimmed, attempt),
   );
   if (failure) throw failure.error;
 }
@@ -180,19 +176,16 @@ export async function verdoSendReply(
 /** Shares a plant as a card. Never fails: a failure is reported. */
 export async function verdoSendPlantCard(
   ctx: VerdoControllerContext,
+  conversation: VerdoConversationRef,
   plant: VerdoPlant,
-  conversationId: string,
-  isGroup: boolean,
 ): Promise<void> {
-  let allowed = verdoMaySend(ctx, conversationId, isGroup);
+  let allowed = verdoMaySend(ctx, conversation);
   if (typeof allowed !== 'boolean') allowed = await allowed;
   if (!allowed) return;
   const payload = VerdoPlantCardPayload.fromPlant(plant);
-  const placeholder = verdoAppendOutgoing(ctx, conversationId, isGroup, 'plant', {
-    plantCard: payload,
-  });
-  await verdoDeliver(ctx, placeholder, isGroup, (attempt) =>
-    ctx.collaborators.imAdapter.sendPlantCard(payload, conversationId, isGroup, attempt),
+  const placeholder = verdoAppendOutgoing(ctx, conversation, 'plant', { plantCard: payload });
+  await verdoDeliver(ctx, conversation, placeholder, (attempt) =>
+    ctx.collaborators.imAdapter.sendPlantCard(conversation, payload, attempt),
   );
 }
 
@@ -203,13 +196,13 @@ export async function verdoSendPlantCard(
  */
 export async function verdoRetryOutgoing(
   ctx: VerdoControllerContext,
+  conversation: VerdoConversationRef,
   message: VerdoChatMessage,
-  isGroup: boolean,
 ): Promise<void> {
   if (!message.isOutgoing || message.deliveryState !== 'failed') return;
   // Seam: attachment messages are retried by the transfer family, which sends the file anew.
   if (message.attachment) return;
-  let allowed = verdoMaySend(ctx, message.conversationId, isGroup);
+  let allowed = verdoMaySend(ctx, conversation);
   if (typeof allowed !== 'boolean') allowed = await allowed;
   if (!allowed) return;
   const { imAdapter } = ctx.collaborators;
@@ -218,14 +211,14 @@ export async function verdoRetryOutgoing(
   verdoReplaceMessage(ctx.state, conversationId, message.id, sending);
   ctx.notify();
   const { plantCard, replyTo } = message;
-  await verdoDeliver(ctx, sending, isGroup, (attempt) => {
-    if (plantCard) return imAdapter.sendPlantCard(plantCard, conversationId, isGroup, attempt);
+  await verdoDeliver(ctx, conversation, sending, (attempt) => {
+    if (plantCard) return imAdapter.sendPlantCard(conversation, plantCard, attempt);
     const text = (message.text ?? '').trim();
     if (replyTo) {
       const quoted = verdoQuotedFrom(message, replyTo);
-      return imAdapter.sendReply(conversationId, isGroup, quoted, text, attempt);
+      return imAdapter.sendReply(conversation, quoted, text, attempt);
     }
-    return imAdapter.sendText(conversationId, isGroup, text, attempt);
+    return imAdapter.sendText(conversation, text, attempt);
   });
 }
 
@@ -297,23 +290,19 @@ export async function verdoForwardMessages(
     ctx.setError(error);
     throw error;
   }
-  for (const target of targets) {
-    const allowed = verdoMaySend(ctx, target.id, target.isGroup, { raise: true });
+  for (const conversation of targets.map((target) => target.ref)) {
+    const allowed = verdoMaySend(ctx, conversation, { raise: true });
     if (typeof allowed !== 'boolean') await allowed;
     let sent: readonly VerdoChatMessage[];
     try {
-      sent = await ctx.collaborators.imAdapter.forwardMessages(
-        merge,
-        messages,
-        target.id,
-        target.isGroup,
-      );
+      sent = await ctx.collaborators.imAdapter.forwardMessages(conversation, merge, messages);
     } catch (error) {
-      verdoHandleSendError(ctx, target.id, target.isGroup, error);
+      verdoHandleSendError(ctx, conversation, error);
       throw error;
     }
-    verdoSetMessages(ctx.state, target.id, [...verdoMessagesOf(ctx.state, target.id), ...sent]);
-    verdoTouchConversation(ctx, target.id, target.isGroup);
+    const { id } = conversation;
+    verdoSetMessages(ctx.state, id, [...verdoMessagesOf(ctx.state, id), ...sent]);
+    verdoTouchConversation(ctx, id, conversation.isGroup);
   }
   ctx.notify();
 }

@@ -15,6 +15,7 @@ import {
 import { verdoInitialAppState } from './verdo_app_state';
 import type { VerdoControllerContext } from './verdo_controller_context';
 import { verdoCanRevokeMessage } from './verdo_revoke_operations';
+import { verdoDirectRef, verdoGroupRef } from '../domain/models/verdo_conversation_ref';
 
 /** A controller in group g1 as `role`. */
 async function verdoGroupChat(role: VerdoGroupRole) {
@@ -82,8 +83,9 @@ describe('who may revoke what', () => {
     ["an admin's, as owner", 'owner', { senderId: 'u2' }, true, true],
     ["an unlisted sender's, as admin", 'administrator', { senderId: 'u9' }, true, true],
   ] as const)('%s (role %s)', (_, role, fields, isGroup, allowed) => {
-    const message = verdoTestMessage('m1', { ...fields, conversationId: isGroup ? 'g1' : 'u2' });
-    expect(verdoCanRevokeMessage(verdoRuleContext(role), message, isGroup)).toBe(allowed);
+    const conversation = isGroup ? verdoGroupRef('g1') : verdoDirectRef('u2');
+    const message = verdoTestMessage('m1', { ...fields, conversationId: conversation.id });
+    expect(verdoCanRevokeMessage(verdoRuleContext(role), conversation, message)).toBe(allowed);
   });
 });
 

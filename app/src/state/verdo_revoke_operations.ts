@@ -1,9 +1,9 @@
 import {
   VerdoImException,
-  verdoNormalizedGroupId,
   type VerdoChatMessage,
   type VerdoGroupRole,
 } from '../domain/models/verdo_community_models';
+import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext } from './verdo_controller_context';
 import { verdoCurrentGroupRole } from './verdo_group_send_permissions';
 import {
@@ -30,16 +30,16 @@ function verdoIsManager(role: VerdoGroupRole): boolean {
  */
 export function verdoCanRevokeMessage(
   ctx: VerdoControllerContext,
+  conversation: VerdoConversationRef,
   message: VerdoChatMessage,
-  isGroup: boolean,
 ): boolean {
   if (message.kind === 'system') return false;
   if (message.isOutgoing && verdoMessageAgeMs(ctx, message) <= verdoRevokeWindowMs) return true;
-  if (!isGroup) return false;
-  const role = verdoCurrentGroupRole(ctx, message.conversationId);
+  if (!conversation.isGroup) return false;
+  const role = verdoCurrentGroupRole(ctx, conversation.id);
   if (!verdoIsManager(role)) return false;
   if (message.isOutgoing) return true;
-  const members = ctx.state.groupMembersByGroup.get(verdoNormalizedGroupId(message.conversationId));
+  const members = ctx.state.groupMembersByGroup.get(conversation.id);
   const sender = members?.find((member) => member.userId === message.senderId);
   if (!sender) return true;
   return role === 'owner' ? sender.role !== 'owner' : sender.role === 'member';
@@ -52,11 +52,11 @@ export function verdoCanRevokeMessage(
  */
 export async function verdoRevokeMessage(
   ctx: VerdoControllerContext,
+  conversation: VerdoConversationRef,
   message: VerdoChatMessage,
-  isGroup: boolean,
 ): Promise<void> {
   try {
-    await verdoRevokeOnService(ctx, message, isGroup);
+    await verdoRevokeOnService(ctx, conversation, message);
   } catch (error) {
     ctx.setError(error);
     throw error;
@@ -76,15 +76,15 @@ export async function verdoRevokeMessage(
 
 async function verdoRevokeOnService(
   ctx: VerdoControllerContext,
+  conversation: VerdoConversationRef,
   message: VerdoChatMessage,
-  isGroup: boolean,
 ): Promise<void> {
   const { collaborators } = ctx;
-  if (!verdoCanRevokeMessage(ctx, message, isGroup)) {
+  if (!verdoCanRevokeMessage(ctx, conversation, message)) {
     throw new VerdoImException('当前不能撤回这条消息');
   }
-  const groupId = verdoNormalizedGroupId(message.conversationId);
-  if (isGroup && !message.isOutgoing) {
+  const groupId = conversation.id;
+  if (conversation.isGroup && !message.isOutgoing) {
     const sequence = verdoMessageSequence(ctx, message);
     if (sequence === null) throw new VerdoImException('缺少群消息 msg_seq，无法无痕撤回');
     await collaborators.remoteRepository.revokeGroupMessageAsAdministrator(groupId, sequence);
@@ -96,7 +96,7 @@ async function verdoRevokeOnService(
     // The IM service keeps to the sender's window; past it a manager still may through the backend.
     const sequence = verdoMessageSequence(ctx, message);
     const managerFallback =
-      isGroup &&
+      conversation.isGroup &&
       verdoMessageAgeMs(ctx, message) > verdoRevokeWindowMs &&
       verdoIsManager(verdoCurrentGroupRole(ctx, groupId)) &&
       sequence !== null;

@@ -2,6 +2,7 @@ import {
   type VerdoChatMessage,
   VerdoLocalMessageIdPrefix,
 } from '../domain/models/verdo_community_models';
+import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext } from './verdo_controller_context';
 
 /** Whether a message is one the outbox keeps: an own text, reply or plant card not yet taken. */
@@ -37,7 +38,10 @@ export function verdoKeepUnsentMessage(
   }
   // Kept as waiting: whatever state it shows now, after a reload it has not been sent.
   store
-    .keep(userId, { message: message.copyWith({ deliveryState: 'failed' }), isGroup })
+    .keep(userId, {
+      conversation: VerdoConversationRef.of(message.conversationId, isGroup),
+      message: message.copyWith({ deliveryState: 'failed' }),
+    })
     .catch(() => undefined);
 }
 

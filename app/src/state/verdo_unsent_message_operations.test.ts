@@ -3,6 +3,7 @@ import { verdoTestSession } from '../../test_support/verdo_fake_identity_reposit
 import { verdoTestMessage } from '../../test_support/verdo_chat_fixtures';
 import { verdoMakeTestController } from '../../test_support/verdo_test_controller';
 import { VerdoImException } from '../domain/models/verdo_community_models';
+import { verdoDirectRef, verdoGroupRef } from '../domain/models/verdo_conversation_ref';
 import {
   VerdoOutboxUnsentMessageStore,
   verdoUnsentMessageQueue,
@@ -49,11 +50,11 @@ async function startApp(outbox: VerdoMemoryOutbox, options: { offline: boolean; 
     delete made.im.answers.login;
     delete made.im.answers.sendReply;
     // As the service would answer, noting the id each text is sent under.
-    made.im.answers.sendText = (conversationId, _isGroup, text, attempt) => {
+    made.im.answers.sendText = (conversation, text, attempt) => {
       attempts.push(attempt?.clientMessageId ?? '');
       return Promise.resolve(
         verdoTestMessage(`m_${text}`, {
-          conversationId,
+          conversationId: conversation.id,
           isOutgoing: true,
           text,
           deliveryState: 'sent',
@@ -128,6 +129,23 @@ describe('messages written offline, across a reload', () => {
     const back = await startApp(outbox, { offline: false });
     await expect.poll(back.shown).toEqual(['只给小林:sent']);
     await expect.poll(() => outbox.entries(verdoUnsentMessageQueue('u_test_1'))).toEqual([]);
+  });
+
+  it('keep which conversation each message is for, in the form already on devices', async () => {
+    const outbox = new VerdoMemoryOutbox();
+    const store = new VerdoOutboxUnsentMessageStore(outbox);
+    // A person's id may read like a group's; the flag alone tells them apart.
+    const kept = [verdoGroupRef('g1'), verdoDirectRef('g1')].map((conversation, n) => ({
+      conversation,
+      message: verdoTestMessage(`verdo_local_text_${n}`, { conversationId: 'g1' }),
+    }));
+    for (const unsent of kept) await store.keep('u_test_1', unsent);
+    const entries = await outbox.entries(verdoUnsentMessageQueue('u_test_1'));
+    expect(
+      entries.map((entry) => (entry.payload as Record<string, unknown>).verdo_is_group),
+    ).toEqual([true, false]);
+    const listed = await store.list('u_test_1');
+    expect(listed.map((unsent) => unsent.conversation.key)).toEqual(['group_g1', 'c2c_g1']);
   });
 
   it('skip an entry that cannot be read and keep it for a later build', async () => {

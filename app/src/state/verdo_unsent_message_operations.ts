@@ -2,6 +2,7 @@ import {
   type VerdoChatMessage,
   VerdoLocalMessageIdPrefix,
 } from '../domain/models/verdo_community_models';
+import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext } from './verdo_controller_context';
 import { verdoMessagesOf, verdoSetMessages, verdoSortedBySentAt } from './verdo_message_lists';
 import { verdoRetryOutgoing } from './verdo_outgoing_operations';
@@ -31,9 +32,9 @@ export async function verdoRestoreUnsentMessages(ctx: VerdoControllerContext): P
   const groups = verdoRestoredGroups.get(state) ?? new Map<string, boolean>();
   verdoRestoredGroups.set(state, groups);
   const byConversation = new Map<string, VerdoChatMessage[]>();
-  for (const { message, isGroup } of kept) {
+  for (const { message, conversation } of kept) {
     if (message.senderId !== userId) continue;
-    groups.set(message.conversationId, isGroup);
+    groups.set(message.conversationId, conversation.isGroup);
     const list = byConversation.get(message.conversationId) ?? [];
     list.push(message.copyWith({ deliveryState: 'failed' }));
     byConversation.set(message.conversationId, list);
@@ -78,7 +79,12 @@ export async function verdoSendUnsentMessages(ctx: VerdoControllerContext): Prom
     .sort((a, b) => verdoLocalMicros(a.id) - verdoLocalMicros(b.id));
   for (const message of unsent) {
     if (state.isDisposed || !state.imConnected || state.session !== session) return;
-    await verdoRetryOutgoing(ctx, message, groups.get(message.conversationId) ?? false);
+    const isGroup = groups.get(message.conversationId) ?? false;
+    await verdoRetryOutgoing(
+      ctx,
+      VerdoConversationRef.of(message.conversationId, isGroup),
+      message,
+    );
   }
 }
 

@@ -78,8 +78,8 @@ describe('VerdoImException', () => {
 
   it.each([
     [10007, 'whatever', true],
-    [10010, 'Not Found Member In Group 12', true],
-    [null, 'not found member in group', true],
+    [10010, 'Not Found Member In Group 12', false],
+    [null, 'not found member in group', false],
     [10010, 'group not found', false],
     [null, '暂时无法读取群成员', false],
   ])('code %j with message %j is a missing group member: %j', (code, message, missing) => {
@@ -96,9 +96,9 @@ describe('verdoIsMissingGroupMemberError', () => {
   it.each([
     ['an IM failure with 10007', new VerdoImException('x', 10007), true],
     [
-      'an IM failure naming a missing member',
+      'an IM failure naming a missing member without its code',
       new VerdoImException('Not found member in group'),
-      true,
+      false,
     ],
     [
       'an IM failure only showing the Chinese text',

@@ -9,6 +9,7 @@ export * from './verdo_reply_preview';
 export * from './verdo_message_attachment';
 export * from './verdo_chat_message';
 export * from './verdo_conversation';
+export * from './verdo_conversation_ref';
 export * from './verdo_group_models';
 export * from './verdo_friend_request';
 export * from './verdo_community_events';
@@ -97,7 +98,8 @@ export class VerdoImException extends Error {
 
   /** The group member (or the group) could not be read: the user is not, or no longer, in it. */
   get isMissingGroupMember(): boolean {
-    return this.code === 10007 || this.message.toLowerCase().includes(verdoMissingMemberText);
+    // The service's wording may change or be translated; its code is what it promises.
+    return this.code === 10007;
   }
 
   override toString(): string {

@@ -1,3 +1,4 @@
+import { VerdoConversationRef } from './verdo_conversation_ref';
 import type { VerdoTimestamp } from './verdo_timestamp';
 
 /** The fields of a `VerdoConversation`, for building. */
@@ -53,6 +54,11 @@ export class VerdoConversation implements VerdoConversationFields {
       unreadCount: changes.unreadCount ?? this.unreadCount,
     });
   }
+
+  /** The conversation this row stands for. */
+  get ref(): VerdoConversationRef {
+    return VerdoConversationRef.of(this.id, this.isGroup);
+  }
 }
 
 /** A destination offered for forwarding. */
@@ -63,4 +69,9 @@ export class VerdoConversationTarget {
     readonly isGroup: boolean,
     readonly avatarUrl: string | null = null,
   ) {}
+
+  /** The conversation a forward to this target goes to. */
+  get ref(): VerdoConversationRef {
+    return VerdoConversationRef.of(this.id, this.isGroup);
+  }
 }

@@ -2,6 +2,7 @@ import type {
   VerdoChatMessage,
   VerdoContact,
   VerdoConversation,
+  VerdoConversationRef,
   VerdoFriendRequest,
   VerdoGardenGroup,
   VerdoGroupChatPermissions,
@@ -55,9 +56,8 @@ export interface VerdoImEventsClient extends VerdoImClient {
   fetchConversations(count: number): Promise<VerdoPage<VerdoConversation>>;
   /** A history page, oldest first, older than the `cursor` message id when given. */
   fetchMessages(
-    conversationId: string,
+    conversation: VerdoConversationRef,
     count: number,
-    isGroup: boolean,
     options?: { readonly cursor?: string | null },
   ): Promise<VerdoPage<VerdoChatMessage>>;
   /** The IM sequence of a message the adapter has seen, for revoking group messages. */
@@ -68,9 +68,9 @@ export interface VerdoImEventsClient extends VerdoImClient {
 export interface VerdoImConversationClient {
   /** Pinned messages of a group; an unsupported or refused read is an empty list. */
   fetchPinnedGroupMessages(groupId: string): Promise<readonly VerdoChatMessage[]>;
-  markConversationRead(conversationId: string, isGroup: boolean): Promise<void>;
-  pinConversation(conversationId: string, isGroup: boolean, isPinned: boolean): Promise<void>;
-  deleteConversation(conversationId: string, isGroup: boolean): Promise<void>;
+  markConversationRead(conversation: VerdoConversationRef): Promise<void>;
+  pinConversation(conversation: VerdoConversationRef, isPinned: boolean): Promise<void>;
+  deleteConversation(conversation: VerdoConversationRef): Promise<void>;
   setGroupMessagePinned(
     groupId: string,
     isPinned: boolean,
@@ -117,36 +117,31 @@ export interface VerdoImSendAttempt {
 /** Sending, revoking and forwarding. Each send resolves with the stored message. */
 export interface VerdoImSendingClient {
   sendText(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     text: string,
     attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage>;
   sendReply(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     quoted: VerdoChatMessage,
     text: string,
     attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage>;
   sendPlantCard(
+    conversation: VerdoConversationRef,
     payload: VerdoPlantCardPayload,
-    conversationId: string,
-    isGroup: boolean,
     attempt?: VerdoImSendAttempt,
   ): Promise<VerdoChatMessage>;
   sendTip(
-    conversationId: string,
-    isGroup: boolean,
+    conversation: VerdoConversationRef,
     text: string,
     customType: string,
   ): Promise<VerdoChatMessage>;
   revokeMessage(message: VerdoChatMessage): Promise<void>;
   forwardMessages(
+    target: VerdoConversationRef,
     merge: boolean,
     messages: readonly VerdoChatMessage[],
-    targetConversationId: string,
-    targetIsGroup: boolean,
   ): Promise<readonly VerdoChatMessage[]>;
   downloadMergedMessages(message: VerdoChatMessage): Promise<readonly VerdoChatMessage[]>;
 }
@@ -212,8 +207,7 @@ export interface VerdoImMessagingClient
 
 /** What `sendAttachment` sends: a picked or recorded file and what kind of message it makes. */
 export interface VerdoImAttachmentSend {
-  readonly conversationId: string;
-  readonly isGroup: boolean;
+  readonly conversation: VerdoConversationRef;
   readonly kind: VerdoMessageKind;
   readonly fileName: string;
   /** The file on this device, as the local file reader resolves it. */

@@ -1,9 +1,10 @@
 import type { VerdoChatMessage } from '../models/verdo_chat_message';
+import type { VerdoConversationRef } from '../models/verdo_conversation_ref';
 
 /** An outgoing message kept until the IM service has taken it. */
 export interface VerdoUnsentMessage {
+  readonly conversation: VerdoConversationRef;
   readonly message: VerdoChatMessage;
-  readonly isGroup: boolean;
 }
 
 /**

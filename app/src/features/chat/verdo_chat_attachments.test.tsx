@@ -63,9 +63,9 @@ describe('VerdoChatScreen attachments', () => {
 
     // The sheet stays until the card has gone out; meanwhile no second card can be sent.
     let deliver: () => void = () => {};
-    made.im.answers.sendPlantCard = (payload, conversationId) =>
+    made.im.answers.sendPlantCard = (conversation, payload) =>
       new Promise((resolve) => {
-        const fields = { conversationId, senderId: 'u1', isOutgoing: true };
+        const fields = { conversationId: conversation.id, senderId: 'u1', isOutgoing: true };
         deliver = () =>
           resolve(verdoTestMessage('card1', { ...fields, kind: 'plantCard', plantCard: payload }));
       });

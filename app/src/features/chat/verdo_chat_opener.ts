@@ -1,11 +1,11 @@
 import { createElement } from 'react';
 import type { VerdoContact, VerdoGardenGroup } from '../../domain/models/verdo_community_models';
+import type { VerdoConversationRef } from '../../domain/models/verdo_conversation_ref';
 import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
 
-/** Which conversation to open: a group by its bare id, or a one-to-one chat by the peer's id. */
+/** Which conversation to open, and what to show of it until the controller knows more. */
 export interface VerdoChatTarget {
-  readonly conversationId: string;
-  readonly isGroup: boolean;
+  readonly conversation: VerdoConversationRef;
   /** Shown until the controller's copy of the group or contact is known. */
   readonly title: string;
   readonly group?: VerdoGardenGroup | null;
@@ -21,8 +21,14 @@ export async function verdoOpenChat(
   target: VerdoChatTarget,
 ): Promise<boolean> {
   const { VerdoChatScreen } = await import('./verdo_chat_screen');
+  const { conversation, ...shown } = target;
   const result = await navigator.push<boolean>((close) =>
-    createElement(VerdoChatScreen, { ...target, onClose: close }),
+    createElement(VerdoChatScreen, {
+      ...shown,
+      conversationId: conversation.id,
+      isGroup: conversation.isGroup,
+      onClose: close,
+    }),
   );
   return result === true;
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import GroupsIcon from '@material-symbols/svg-400/outlined/groups.svg?react';
+import type { VerdoConversationKind } from '../../domain/models/verdo_conversation_ref';
 import styles from './verdo_conversation_avatar.module.css';
 
 const verdoGraphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
@@ -16,9 +17,10 @@ export function verdoConversationInitial(title: string): string {
  */
 export function VerdoConversationAvatar(props: {
   title: string;
-  isGroup: boolean;
+  kind: VerdoConversationKind;
   avatarUrl: string | null;
 }) {
+  const forGroup = props.kind === 'group';
   const address = props.avatarUrl?.trim() ?? '';
   // Remembered per address, so a new picture is tried again after a broken one.
   const [broken, setBroken] = useState<string | null>(null);
@@ -26,7 +28,7 @@ export function VerdoConversationAvatar(props: {
   return (
     <span
       className={styles.avatar}
-      data-group={props.isGroup || undefined}
+      data-group={forGroup || undefined}
       aria-hidden="true"
       data-testid="verdo_conversation_avatar"
     >
@@ -39,7 +41,7 @@ export function VerdoConversationAvatar(props: {
           draggable={false}
           onError={() => setBroken(address)}
         />
-      ) : props.isGroup ? (
+      ) : forGroup ? (
         <GroupsIcon className={styles.icon} data-testid="verdo_conversation_avatar_group" />
       ) : (
         <span className={styles.initial}>{verdoConversationInitial(props.title)}</span>

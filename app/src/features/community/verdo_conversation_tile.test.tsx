@@ -15,6 +15,7 @@ import {
   verdoSettleCommunity,
   type VerdoCommunitySeed,
 } from './test_support/verdo_community_harness';
+import { verdoDirectRef, verdoGroupRef } from '../../domain/models/verdo_conversation_ref';
 
 const openChat = vi.hoisted(() => vi.fn(() => Promise.resolve(false)));
 vi.mock('../chat/verdo_chat_opener', () => ({ verdoOpenChat: openChat }));
@@ -115,8 +116,13 @@ describe('VerdoConversationTile', () => {
 
   describe('tap', () => {
     it.each([
-      ['a known group', 'group_g1', true, { conversationId: 'g1', title: '多肉研究所' }],
-      ['a contact', 'u2', false, { conversationId: 'u2', title: '阿蒙' }],
+      [
+        'a known group',
+        'group_g1',
+        true,
+        { conversation: verdoGroupRef('g1'), title: '多肉研究所' },
+      ],
+      ['a contact', 'u2', false, { conversation: verdoDirectRef('u2'), title: '阿蒙' }],
     ])('opens the chat of %s with it', async (_case, id, isGroup, target) => {
       const contact = verdoCommunityContact('u2', { remark: '阿蒙' });
       const group = verdoTestGroup('g1', { name: '多肉研究所' });
@@ -129,7 +135,7 @@ describe('VerdoConversationTile', () => {
       expect(openChat).toHaveBeenCalledTimes(1);
       expect(openChat.mock.calls[0]).toEqual([
         expect.anything(),
-        { ...target, isGroup, ...(isGroup ? { group } : { contact }) },
+        { ...target, ...(isGroup ? { group } : { contact }) },
       ]);
     });
 
@@ -137,8 +143,7 @@ describe('VerdoConversationTile', () => {
       await renderList({ conversations: [verdoTestConversation('g9', { isGroup: true })] });
       fireEvent.click(tileOf('g9'));
       expect((openChat.mock.calls[0] as unknown[])[1]).toMatchObject({
-        conversationId: 'g9',
-        isGroup: true,
+        conversation: verdoGroupRef('g9'),
         title: 'title g9',
         group: { groupId: 'g9', name: 'title g9', memberCount: 0, currentUserRole: 'member' },
       });
@@ -148,8 +153,7 @@ describe('VerdoConversationTile', () => {
       await renderList({ conversations: [verdoTestConversation('u9')] });
       fireEvent.click(tileOf('u9'));
       expect((openChat.mock.calls[0] as unknown[])[1]).toMatchObject({
-        conversationId: 'u9',
-        isGroup: false,
+        conversation: verdoDirectRef('u9'),
         title: 'title u9',
         contact: { isFriend: false, profile: { userId: 'u9', nickname: 'title u9' } },
       });
@@ -296,12 +300,14 @@ describe('VerdoConversationAvatar', () => {
     ['  ', '植'],
     ['龟背竹', '龟'],
   ])('the initial of "%s" is %s', (title, initial) => {
-    render(<VerdoConversationAvatar title={title} isGroup={false} avatarUrl="  " />);
+    render(<VerdoConversationAvatar title={title} kind="direct" avatarUrl="  " />);
     expect(screen.getByTestId('verdo_conversation_avatar')).toHaveTextContent(initial);
   });
 
   it('falls back to the groups glyph when the picture fails to load', () => {
-    render(<VerdoConversationAvatar title="群" isGroup avatarUrl="https://img.example/broken" />);
+    render(
+      <VerdoConversationAvatar title="群" kind="group" avatarUrl="https://img.example/broken" />,
+    );
     const avatar = screen.getByTestId('verdo_conversation_avatar');
     const picture = avatar.querySelector('img')!;
     expect(picture).toHaveAttribute('src', 'https://img.example/broken');

@@ -7,6 +7,7 @@ import type { VerdoConversation } from '../../domain/models/verdo_community_mode
 import type { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
+import { verdoDirectRef, verdoGroupRef } from '../../domain/models/verdo_conversation_ref';
 import { verdoOpenChat } from '../chat/verdo_chat_opener';
 import { verdoShowContactsNotice } from '../contacts/verdo_contacts_notice';
 import { useVerdoToday } from '../verdo_today';
@@ -58,8 +59,7 @@ export function VerdoConversationTile(props: {
     if (isGroup) {
       const group = facts.chatGroup;
       void verdoOpenChat(navigator, {
-        conversationId: group.groupId,
-        isGroup: true,
+        conversation: verdoGroupRef(group.groupId),
         title: group.name,
         group,
       });
@@ -71,8 +71,7 @@ export function VerdoConversationTile(props: {
     }
     const contact = facts.chatContact;
     void verdoOpenChat(navigator, {
-      conversationId: contact.profile.userId,
-      isGroup: false,
+      conversation: verdoDirectRef(contact.profile.userId),
       title: contact.displayName,
       contact,
     });
@@ -147,7 +146,7 @@ export function VerdoConversationTile(props: {
             >
               <VerdoConversationAvatar
                 title={facts.displayName}
-                isGroup={isGroup}
+                kind={conversation.ref.kind}
                 avatarUrl={facts.avatarUrl}
               />
               <span className={styles.texts} aria-hidden="true">

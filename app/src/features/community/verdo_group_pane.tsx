@@ -1,6 +1,7 @@
 import ForumIcon from '@material-symbols/svg-400/outlined/forum.svg?react';
 import type { VerdoGardenGroup } from '../../domain/models/verdo_community_models';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
+import { verdoGroupRef } from '../../domain/models/verdo_conversation_ref';
 import { verdoOpenChat } from '../chat/verdo_chat_opener';
 import { VerdoGroupCard } from './verdo_group_card';
 import styles from './verdo_group_pane.module.css';
@@ -27,8 +28,7 @@ export function VerdoGroupPane(props: { groups: readonly VerdoGardenGroup[] }) {
               group={group}
               onOpen={() =>
                 void verdoOpenChat(navigator, {
-                  conversationId: group.groupId,
-                  isGroup: true,
+                  conversation: verdoGroupRef(group.groupId),
                   title: group.name,
                   group,
                 })

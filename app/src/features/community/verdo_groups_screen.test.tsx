@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { verdoTestGroup } from '../../../test_support/verdo_chat_fixtures';
 import { VerdoGroupsScreen } from './verdo_groups_screen';
 import { verdoRenderCommunityScreen } from './test_support/verdo_community_harness';
+import { verdoGroupRef } from '../../domain/models/verdo_conversation_ref';
 
 const openChat = vi.hoisted(() => vi.fn(() => Promise.resolve(false)));
 vi.mock('../chat/verdo_chat_opener', () => ({ verdoOpenChat: openChat }));
@@ -43,8 +44,7 @@ describe('VerdoGroupsScreen', () => {
     await verdoRenderCommunityScreen(() => <VerdoGroupsScreen />, { groups: [group] });
     fireEvent.click(screen.getByTestId('verdo_group_card_g1'));
     expect(openChat).toHaveBeenCalledWith(expect.anything(), {
-      conversationId: 'g1',
-      isGroup: true,
+      conversation: verdoGroupRef('g1'),
       title: '多肉研究所',
       group,
     });

@@ -1,4 +1,5 @@
 import type { VerdoContact } from '../../domain/models/verdo_community_models';
+import { verdoDirectRef } from '../../domain/models/verdo_conversation_ref';
 import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { verdoOpenChat } from '../chat/verdo_chat_opener';
 
@@ -11,8 +12,7 @@ export function verdoOpenContactChat(
   contact: VerdoContact,
 ): Promise<boolean> {
   return verdoOpenChat(navigator, {
-    conversationId: contact.profile.userId,
-    isGroup: false,
+    conversation: verdoDirectRef(contact.profile.userId),
     title: contact.displayName,
     contact,
   });

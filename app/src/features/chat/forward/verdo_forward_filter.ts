@@ -9,7 +9,7 @@ export type VerdoForwardFilter = 'all' | 'groups' | 'friends';
  * the kind is part of the key so that a mix-up could never forward to the wrong one.
  */
 export function verdoForwardTargetKey(target: VerdoConversationTarget): string {
-  return `${target.isGroup ? 'group' : 'user'}:${target.id}`;
+  return target.ref.key;
 }
 
 function verdoMatchesFilter(target: VerdoConversationTarget, filter: VerdoForwardFilter): boolean {

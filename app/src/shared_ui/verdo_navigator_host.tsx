@@ -50,7 +50,11 @@ export function VerdoNavigatorHost(props: VerdoNavigatorHostProps) {
   useEffect(() => verdoWarmRouteLayersOnFirstInput(verdoPageEvents()), []);
 
   const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const overlayRef = useRef<HTMLDivElement>(null);
   const [overlayRoot, setOverlayRoot] = useState<HTMLDivElement | null>(null);
+  // Taken once mounted rather than from a ref callback: a state change while committing would
+  // redraw the app and run every effect in the same task as the first render.
+  useEffect(() => setOverlayRoot(overlayRef.current), []);
   const wrapRoute = props.wrapRoute ?? verdoSameContent;
   const topRoute = snapshot.routes.findLast((entry) => !entry.closing);
   const topPageId = topRoute?.kind === 'page' ? topRoute.id : null;
@@ -68,7 +72,7 @@ export function VerdoNavigatorHost(props: VerdoNavigatorHostProps) {
   return (
     <VerdoNavigatorContext.Provider value={stack}>
       <div className={styles.base}>{props.children}</div>
-      <div ref={setOverlayRoot} className={styles.overlayRoot} />
+      <div ref={overlayRef} className={styles.overlayRoot} />
       {overlayRoot &&
         snapshot.routes.map((entry) => (
           <Suspense

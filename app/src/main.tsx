@@ -1,4 +1,3 @@
-import { startTransition } from 'react';
 import './core/theme/verdo_theme.css';
 
 // The start is cut into tasks, so that on a slow phone none of them holds the page for long: the
@@ -23,17 +22,13 @@ const container = VerdoAppContainer.live(VerdoAppConfig.fromEnvironment(), web.p
 
 const [{ createRoot }, { VerdoApp }] = await Promise.all([reactDomLoad, appLoad]);
 await verdoNextTask();
-const root = createRoot(rootElement);
-// As a transition the first render gives the page back every few milliseconds.
-startTransition(() =>
-  root.render(
-    <VerdoApp
-      container={container}
-      platform={web.platform}
-      textScale={web.textScale}
-      closed={web.closed}
-    />,
-  ),
+createRoot(rootElement).render(
+  <VerdoApp
+    container={container}
+    platform={web.platform}
+    textScale={web.textScale}
+    closed={web.closed}
+  />,
 );
 
 /** Resolves in a later task, after anything the browser has waiting, a paint or an input. */

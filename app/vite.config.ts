@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { verdoCompressPlugin } from './build/verdo_compress_plugin.ts';
 import { verdoPrecachePlugin } from './build/verdo_precache_plugin.ts';
+import { verdoStartChunkGroups } from './build/verdo_start_chunks.ts';
 
 // Build-time settings reach the client as import.meta.env.VERDO_*; nothing else of the
 // environment is exposed.
@@ -13,5 +14,8 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     target: 'es2022',
+    rolldownOptions: {
+      output: { codeSplitting: { groups: verdoStartChunkGroups(import.meta.dirname) } },
+    },
   },
 });

@@ -46,7 +46,14 @@ if (!existsSync(manifestPath)) fail(`no Vite manifest at ${manifestPath}`);
 /** @type {Record<string, { file: string, src?: string, isEntry?: boolean, imports?: string[], dynamicImports?: string[], css?: string[] }>} */
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
 const entryKeys = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
-const entryKey = entryKeys.includes('index.html') ? 'index.html' : entryKeys[0];
+// An entry bundled into a chunk with other modules is listed under that chunk's name instead:
+// then it is the chunk the page's module script loads.
+const pageScript = /<script type="module"[^>]*\ssrc="\/([^"]+)"/.exec(
+  readFileSync(join(distDir, 'index.html'), 'utf8'),
+)?.[1];
+const entryKey = entryKeys.includes('index.html')
+  ? 'index.html'
+  : (entryKeys[0] ?? Object.keys(manifest).find((key) => manifest[key]?.file === pageScript));
 if (!entryKey) fail('the manifest names no entry chunk');
 
 const firstScreen = new Set();
@@ -59,7 +66,11 @@ const addWithStaticImports = (key) => {
 };
 addWithStaticImports(entryKey);
 // The page's entry starts the app itself by a dynamic import once the start-up screen is painted.
-for (const started of manifest[entryKey].dynamicImports ?? []) addWithStaticImports(started);
+for (const started of manifest[entryKey].dynamicImports ?? []) {
+  addWithStaticImports(started);
+  // The app fetches its parts at once, each by a dynamic import of its own.
+  for (const part of manifest[started]?.dynamicImports ?? []) addWithStaticImports(part);
+}
 // A gate bundled into the entry has no manifest entry of its own: then the entry alone counts.
 const gateKey = Object.keys(manifest).find((key) => manifest[key]?.src === gateSource);
 if (gateKey) addWithStaticImports(gateKey);

@@ -1,11 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { Heading } from 'react-aria-components';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useVerdoNavigator, useVerdoRouteBusy, type VerdoNavigator } from './verdo_navigator';
-import { VerdoNavigatorHost } from './verdo_navigator_host';
+import { VerdoNavigatorHost, verdoLoadRouteLayers } from './verdo_navigator_host';
 import type { VerdoHistory } from './verdo_navigator_stack';
 import type { VerdoTimers } from '../domain/repositories/verdo_timers';
+
+// The layers' module as the app has it once the first route was shown; its first load is tested
+// on its own.
+beforeAll(async () => {
+  await verdoLoadRouteLayers();
+});
 
 /** Session history as a browser keeps it: traversals land later and then fire popstate. */
 class FakeHistory implements VerdoHistory {

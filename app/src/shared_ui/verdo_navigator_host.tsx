@@ -1,4 +1,6 @@
 import {
+  Suspense,
+  use,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -6,14 +8,11 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
-import { VerdoNavigatorContext, VerdoRouteContext } from './verdo_navigator';
-import {
-  VerdoNavigatorStack,
-  type VerdoHistory,
-  type VerdoRouteEntry,
-} from './verdo_navigator_stack';
+import { VerdoNavigatorContext } from './verdo_navigator';
+import { VerdoNavigatorStack, type VerdoHistory } from './verdo_navigator_stack';
 import { VerdoNavigatorSnackBar } from './verdo_navigator_snack_bar';
+import type * as VerdoRouteLayerExports from './verdo_navigator_route_layer';
+import type { VerdoRouteLayerProps } from './verdo_navigator_route_layer';
 import styles from './verdo_navigator_host.module.css';
 import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 import { verdoBrowserTimers } from '../platform/verdo_timers';
@@ -48,9 +47,14 @@ export function VerdoNavigatorHost(props: VerdoNavigatorHostProps) {
   );
   const [popStateSource] = useState(() => props.popStateSource ?? verdoPageEvents());
   useEffect(() => stack.attach(popStateSource), [stack, popStateSource]);
+  useEffect(() => verdoWarmRouteLayersOnFirstInput(verdoPageEvents()), []);
 
   const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const overlayRef = useRef<HTMLDivElement>(null);
   const [overlayRoot, setOverlayRoot] = useState<HTMLDivElement | null>(null);
+  // Taken once mounted rather than from a ref callback: a state change while committing would
+  // redraw the app and run every effect in the same task as the first render.
+  useEffect(() => setOverlayRoot(overlayRef.current), []);
   const wrapRoute = props.wrapRoute ?? verdoSameContent;
   const topRoute = snapshot.routes.findLast((entry) => !entry.closing);
   const topPageId = topRoute?.kind === 'page' ? topRoute.id : null;
@@ -68,16 +72,26 @@ export function VerdoNavigatorHost(props: VerdoNavigatorHostProps) {
   return (
     <VerdoNavigatorContext.Provider value={stack}>
       <div className={styles.base}>{props.children}</div>
-      <div ref={setOverlayRoot} className={styles.overlayRoot} />
+      <div ref={overlayRef} className={styles.overlayRoot} />
       {overlayRoot &&
         snapshot.routes.map((entry) => (
-          <VerdoRouteLayer
+          <Suspense
             key={entry.id}
-            entry={entry}
-            container={overlayRoot}
-            wrapRoute={wrapRoute}
-            onGone={stack.remove}
-          />
+            fallback={
+              <VerdoGoneWhenClosing closing={entry.closing} onGone={stack.remove} id={entry.id} />
+            }
+          >
+            <VerdoLazyRouteLayer
+              entry={entry}
+              container={overlayRoot}
+              wrapRoute={wrapRoute}
+              onGone={stack.remove}
+              onLoadFailed={() => {
+                entry.close(undefined);
+                stack.showSnackBar({ text: routeLayerLoadFailedText });
+              }}
+            />
+          </Suspense>
         ))}
       <VerdoNavigatorSnackBar
         entry={snapshot.snackBar}
@@ -105,84 +119,81 @@ function verdoSameContent(content: ReactNode): ReactNode {
   return content;
 }
 
-// Taps on the snack bar (a top layer, like a toast) do not dismiss the sheet under it.
-function verdoClosesOnOutsideTap(element: Element): boolean {
-  return !element.closest('[data-react-aria-top-layer]');
+type VerdoRouteLayerModule = typeof VerdoRouteLayerExports;
+
+const routeLayerLoadFailedText = '页面加载失败，请检查网络后重试';
+
+// The layers' module is fetched on the first push, or on the first tap or key press before it:
+// react-aria's overlays work out the locale as they are evaluated, which costs a long task that
+// a first screen with nothing pushed has no use for.
+let routeLayers: VerdoRouteLayerModule | null = null;
+let routeLayersLoad: Promise<VerdoRouteLayerModule | null> | null = null;
+let routeLayersLoadFailed = false;
+
+/** Loads the route layers' module; resolves with null when it could not be fetched. */
+export function verdoLoadRouteLayers(): Promise<VerdoRouteLayerModule | null> {
+  routeLayersLoad ??= import('./verdo_navigator_route_layer').then(
+    (module) => (routeLayers = module),
+    () => {
+      routeLayersLoadFailed = true;
+      return null;
+    },
+  );
+  return routeLayersLoad;
 }
 
-function VerdoRouteLayer(props: {
-  entry: VerdoRouteEntry;
-  container: HTMLElement;
-  wrapRoute: (content: ReactNode) => ReactNode;
+// A failed load is kept for the routes that saw it fail, so that they do not retry in a loop;
+// the next push or tap tries again.
+function verdoForgetFailedRouteLayers(): void {
+  if (!routeLayersLoadFailed) return;
+  routeLayersLoadFailed = false;
+  routeLayersLoad = null;
+}
+
+function verdoWarmRouteLayersOnFirstInput(
+  target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+): () => void {
+  if (routeLayers) return () => {};
+  const events = ['pointerdown', 'keydown'] as const;
+  const warm = () => {
+    stop();
+    verdoForgetFailedRouteLayers();
+    void verdoLoadRouteLayers();
+  };
+  const stop = () => {
+    for (const type of events) target.removeEventListener(type, warm, { capture: true });
+  };
+  for (const type of events) target.addEventListener(type, warm, { capture: true });
+  return stop;
+}
+
+function VerdoLazyRouteLayer(props: VerdoRouteLayerProps & { onLoadFailed: () => void }) {
+  const { onLoadFailed, ...layerProps } = props;
+  // A route closed before the module came was never drawn: nothing to animate out.
+  if (!routeLayers && props.entry.closing)
+    return <VerdoGoneWhenClosing closing id={props.entry.id} onGone={props.onGone} />;
+  const layers = routeLayers ?? use(verdoLoadRouteLayers());
+  if (!layers) return <VerdoRouteLayerLoadFailed onLoadFailed={onLoadFailed} />;
+  return <layers.VerdoRouteLayer {...layerProps} />;
+}
+
+function VerdoRouteLayerLoadFailed(props: { onLoadFailed: () => void }) {
+  const onLoadFailed = useRef(props.onLoadFailed);
+  useEffect(() => {
+    verdoForgetFailedRouteLayers();
+    onLoadFailed.current();
+  }, []);
+  return null;
+}
+
+function VerdoGoneWhenClosing(props: {
+  closing: boolean;
+  id: number;
   onGone: (id: number) => void;
 }) {
-  const { entry } = props;
-  const content = props.wrapRoute(
-    <VerdoRouteContext.Provider value={entry.route}>{entry.render()}</VerdoRouteContext.Provider>,
-  );
-  const overlayClass = {
-    page: styles.pageOverlay,
-    sheet: styles.sheetOverlay,
-    dialog: styles.dialogOverlay,
-  }[entry.kind];
-  return (
-    <ModalOverlay
-      isOpen={!entry.closing}
-      onOpenChange={(open) => {
-        if (!open) entry.dismiss();
-      }}
-      isDismissable={entry.kind !== 'page' && entry.options.dismissable !== false}
-      shouldCloseOnInteractOutside={verdoClosesOnOutsideTap}
-      UNSTABLE_portalContainer={props.container}
-      className={`${styles.layer} ${overlayClass}`}
-      data-verdo-route={entry.kind}
-      data-verdo-route-id={entry.id}
-    >
-      <Modal className={styles[entry.kind]}>
-        <VerdoGoneSignal onGone={() => props.onGone(entry.id)} />
-        {entry.kind === 'page' ? (
-          <VerdoPageBody label={entry.options.label}>{content}</VerdoPageBody>
-        ) : (
-          <>
-            {entry.kind === 'sheet' && <div className={styles.handle} aria-hidden="true" />}
-            <Dialog
-              aria-label={entry.options.label}
-              className={entry.kind === 'sheet' ? styles.sheetBody : styles.dialogBody}
-            >
-              {content}
-            </Dialog>
-          </>
-        )}
-      </Modal>
-    </ModalOverlay>
-  );
-}
-
-/** A page is its own scroll container, so the pages below keep their scroll positions. */
-function VerdoPageBody(props: { label: string | undefined; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const { closing, id, onGone } = props;
   useEffect(() => {
-    const body = ref.current;
-    // The control that pushed the page is now inert; give focus a place inside the page.
-    if (body && !body.contains(body.ownerDocument.activeElement))
-      body.focus({ preventScroll: true });
-  }, []);
-  return (
-    <div ref={ref} className={styles.pageBody} tabIndex={-1} aria-label={props.label}>
-      {props.children}
-    </div>
-  );
-}
-
-/**
- * Unmounts when the overlay has finished its exit animation and stopped drawing the route; the
- * stack ignores the signal for a route that is still open (a development remount).
- */
-function VerdoGoneSignal(props: { onGone: () => void }) {
-  const onGone = useRef(props.onGone);
-  useEffect(() => {
-    onGone.current = props.onGone;
-  });
-  useEffect(() => () => onGone.current(), []);
+    if (closing) onGone(id);
+  }, [closing, id, onGone]);
   return null;
 }

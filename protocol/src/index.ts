@@ -110,6 +110,12 @@ export {
   type VerdoImGroupMember,
 } from './verdo_im_group';
 export {
+  verdoImGroupTipsProfileShape,
+  type VerdoImGroupInfoChange,
+  type VerdoImGroupMemberChange,
+  type VerdoImGroupTipsProfile,
+} from './verdo_im_group_tips';
+export {
   verdoImAccountSecurityEventShape,
   verdoImLoginChallengeShape,
   verdoImSecurityNoticeShape,

@@ -208,37 +208,102 @@ describe('IM groups', () => {
     });
   });
 
-  it('stores who joined and left as system messages in the history', async () => {
+  it('stores every change as a system message naming operator and members by nickname', async () => {
     const { ids, devices, groupId } = await threeUserGroup();
-    await devices.owner.request('inviteGroupMembers', { groupId, userIds: [ids.outsider] });
-    await devices.owner.request('removeGroupMember', { groupId, userId: ids.outsider });
-    await devices.member.request('quitGroup', { groupId });
+    const names = { owner: '老园丁', admin: '小管家', member: '绿萝', outsider: '路人' } as const;
+    for (const who of ['owner', 'admin', 'member', 'outsider'] as const) {
+      await devices[who].request('setSelfProfile', { nickname: names[who] });
+    }
+    const acts: Array<[keyof typeof devices, string, Record<string, unknown>]> = [
+      [
+        'admin',
+        'setGroupInfo',
+        { groupId, name: '多肉同好', notification: '周六换盆', addOption: 2 },
+      ],
+      // The app sends every field and the all-mute flag again on each edit: no news, no tips.
+      ['admin', 'setGroupInfo', { groupId, name: '多肉同好', notification: '周六换盆' }],
+      ['admin', 'setGroupAllMuted', { groupId, isMuted: false }],
+      ['admin', 'setGroupAllMuted', { groupId, isMuted: true }],
+      ['admin', 'muteGroupMember', { groupId, userId: ids.member, seconds: 600 }],
+      ['admin', 'muteGroupMember', { groupId, userId: ids.member, seconds: 0 }],
+      ['admin', 'muteGroupMember', { groupId, userId: ids.member, seconds: 0 }],
+      ['owner', 'setGroupMemberRole', { groupId, userId: ids.admin, role: 200 }],
+      ['owner', 'transferGroupOwner', { groupId, userId: ids.member }],
+      ['member', 'inviteGroupMembers', { groupId, userIds: [ids.outsider] }],
+      ['member', 'removeGroupMember', { groupId, userId: ids.outsider }],
+      ['admin', 'quitGroup', { groupId }],
+    ];
+    for (const [who, operation, data] of acts) {
+      expect(await devices[who].request(operation, data)).toMatchObject({
+        code: 0,
+      });
+    }
     const history = dataOf<{ items: Array<{ sender: string; elements: unknown[] }> }>(
-      await devices.admin.request('getHistory', { conversationId: `group_${groupId}`, count: 10 }),
+      await devices.member.request('getHistory', { conversationId: `group_${groupId}`, count: 20 }),
     );
-    const tips = (tipsType: number, operator: string, userIds: string[]) => ({
-      sender: operator,
-      elements: [{ type: 'groupTips', tipsType, operator, userIds }],
+    const profile = (who: keyof typeof ids, named = true) => ({
+      userId: ids[who],
+      nickname: named ? names[who] : '',
+      faceUrl: null,
+    });
+    const tips = (
+      tipsType: number,
+      operator: keyof typeof ids,
+      members: Array<keyof typeof ids>,
+      changes: Record<string, unknown> = {},
+      named = true,
+    ) => ({
+      sender: ids[operator],
+      elements: [
+        {
+          type: 'groupTips',
+          tipsType,
+          operator: ids[operator],
+          userIds: members.map((who) => ids[who]),
+          operatorProfile: profile(operator, named),
+          memberProfiles: members.map((who) => profile(who, named)),
+          groupChanges: [],
+          memberChanges: [],
+          ...changes,
+        },
+      ],
+    });
+    const info = (type: number, value: string | null, boolValue: boolean | null = null) => ({
+      type,
+      value,
+      boolValue,
     });
     expect(history.items.map(({ sender, elements }) => ({ sender, elements }))).toEqual([
-      tips(3, ids.member, [ids.member]),
-      tips(4, ids.owner, [ids.outsider]),
-      tips(2, ids.owner, [ids.outsider]),
-      tips(9, ids.owner, [ids.admin, ids.member]),
+      tips(3, 'admin', ['admin']),
+      tips(4, 'member', ['outsider']),
+      tips(2, 'member', ['outsider']),
+      tips(7, 'owner', ['member'], { groupChanges: [info(5, ids.member)] }),
+      tips(6, 'owner', ['admin']),
+      tips(8, 'admin', ['member'], { memberChanges: [{ userId: ids.member, muteTime: 0 }] }),
+      tips(8, 'admin', ['member'], { memberChanges: [{ userId: ids.member, muteTime: 600 }] }),
+      tips(7, 'admin', [], { groupChanges: [info(8, null, true)] }),
+      tips(7, 'admin', [], { groupChanges: [info(3, '周六换盆'), info(11, '2')] }),
+      // Made before anyone had a nickname.
+      tips(5, 'owner', ['admin'], {}, false),
+      tips(9, 'owner', ['admin', 'member'], {}, false),
     ]);
     const list = dataOf<{ items: Array<{ unreadCount: number }> }>(
-      await devices.admin.request('getConversationList', { count: 10 }),
+      await devices.member.request('getConversationList', { count: 10 }),
     );
     expect(list.items[0]?.unreadCount).toBe(0);
     const tipsId = (history.items[0] as unknown as { msgId: string }).msgId;
-    expect(await devices.member.request('revokeMessage', { msgId: tipsId })).toMatchObject({
+    // Its own sender, who has left, cannot take it back; nor can a member who sent none.
+    expect(await devices.admin.request('revokeMessage', { msgId: tipsId })).toMatchObject({
       code: Code.groupAccessDenied,
     });
+    expect(await devices.member.request('revokeMessage', { msgId: tipsId })).toMatchObject({
+      code: Code.notMessageSender,
+    });
     expect(
-      await devices.admin.request('sendMessage', {
+      await devices.owner.request('sendMessage', {
         groupId,
         creationId: 'forged_tips',
-        elements: [{ type: 'groupTips', tipsType: 4, operator: ids.owner, userIds: [ids.admin] }],
+        elements: [{ type: 'groupTips', tipsType: 4, operator: ids.member, userIds: [ids.owner] }],
       }),
     ).toMatchObject({ code: Code.invalidParameters });
   });
@@ -427,11 +492,11 @@ describe('IM group messages', () => {
       groupId,
       userId: null,
       sender: ids.member,
-      // The creation's system message comes first.
-      seq: '2',
+      // The creation's and the administrator's system messages come first.
+      seq: '3',
       isSelf: true,
     });
-    expect(second.seq).toBe('3');
+    expect(second.seq).toBe('4');
     for (const device of [devices.owner, devices.admin, memberTablet]) {
       await expect
         .poll(() =>
@@ -447,6 +512,7 @@ describe('IM group messages', () => {
     expect(history.items.map((m) => [m.msgId, m.isSelf])).toEqual([
       [second.msgId, false],
       [first.msgId, false],
+      [expect.any(String), false],
       [expect.any(String), false],
     ]);
     const list = dataOf<{ items: Array<Record<string, unknown>> }>(

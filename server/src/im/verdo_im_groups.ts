@@ -6,7 +6,9 @@ import {
   VerdoImGroupTipsType as Tips,
   type VerdoImAnswerData,
   type VerdoImGroup,
+  type VerdoImGroupInfoChange,
   type VerdoImGroupMember,
+  type VerdoImGroupTipsProfile,
   type VerdoImOperationName,
   type VerdoImPushData,
   type VerdoImPushName,
@@ -134,18 +136,24 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
       ...(faceUrl === undefined ? {} : { faceUrl: faceUrl === '' ? null : faceUrl }),
       ...(data.addOption == null ? {} : { addOption: data.addOption }),
     };
-    const changes: Array<VerdoImPushData<'groupInfoChanged'>['changes'][number]> = [];
-    const text = (type: 1 | 2 | 3 | 4, value: string | null | undefined) => {
-      if (value !== undefined) changes.push({ type, value, boolValue: null });
+    const before = this.store.group(data.groupId);
+    if (before === null) return notMember();
+    // Only what really changes is told: the app sends every field on each edit.
+    const changes: VerdoImGroupInfoChange[] = [];
+    const text = (type: 1 | 2 | 3 | 4 | 11, value: string | null | undefined, old: unknown) => {
+      if (value !== undefined && value !== old) changes.push({ type, value, boolValue: null });
     };
-    text(Change.name, patch.name);
-    text(Change.introduction, patch.introduction);
-    text(Change.notification, patch.notification);
-    text(Change.faceUrl, patch.faceUrl);
+    text(Change.name, patch.name, before.name);
+    text(Change.introduction, patch.introduction, before.introduction);
+    text(Change.notification, patch.notification, before.notification);
+    text(Change.faceUrl, patch.faceUrl, before.faceUrl);
+    text(
+      Change.addOption,
+      patch.addOption === undefined ? undefined : String(patch.addOption),
+      String(before.addOption),
+    );
     this.store.patch(data.groupId, patch);
-    if (changes.length > 0) {
-      this._pushToGroup(data.groupId, 'groupInfoChanged', { groupId: data.groupId, changes });
-    }
+    if (changes.length > 0) this._infoChanged(data.groupId, me, changes);
     return verdoImOk({ group: this._wire(data.groupId, me) });
   }
 
@@ -219,13 +227,12 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
   ): Reply<'setGroupAllMuted'> {
     const self = this._admin(me, data.groupId);
     if ('code' in self) return self;
-    this.store.patch(data.groupId, { isAllMuted: data.isMuted });
     const { groupId, isMuted } = data;
+    // The app sets the flag again on every information edit: no news, no tip.
+    if (this.store.group(groupId)?.isAllMuted === isMuted) return verdoImOk(null);
+    this.store.patch(groupId, { isAllMuted: isMuted });
     this._pushToGroup(groupId, 'groupAllMutedChanged', { groupId, isMuted });
-    this._pushToGroup(groupId, 'groupInfoChanged', {
-      groupId,
-      changes: [{ type: Change.allMuted, value: null, boolValue: isMuted }],
-    });
+    this._infoChanged(groupId, me, [{ type: Change.allMuted, value: null, boolValue: isMuted }]);
     return verdoImOk(null);
   }
 
@@ -235,15 +242,16 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
   ): Reply<'muteGroupMember'> {
     const target = this._over(me, data.groupId, data.userId);
     if ('code' in target) return target;
+    const now = this._now();
+    if (data.seconds === 0 && !verdoImIsGroupMemberMuted(target, now)) return verdoImOk(null);
     this.store.setMute(
       data.groupId,
       data.userId,
-      data.seconds === 0 ? 0 : this._now() + data.seconds * 1000,
+      data.seconds === 0 ? 0 : now + data.seconds * 1000,
     );
-    this._pushToGroup(data.groupId, 'groupMemberInfoChanged', {
-      groupId: data.groupId,
-      changes: [{ userId: data.userId, muteTime: data.seconds }],
-    });
+    const changes = [{ userId: data.userId, muteTime: data.seconds }];
+    this._pushToGroup(data.groupId, 'groupMemberInfoChanged', { groupId: data.groupId, changes });
+    this._tips(data.groupId, me, Tips.memberInfoChanged, [data.userId], { memberChanges: changes });
     return verdoImOk(null);
   }
 
@@ -255,7 +263,9 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     if ('code' in target) return target;
     if (target.role === data.role) return verdoImOk(null);
     this.store.setRole(data.groupId, data.userId, data.role);
-    const event = data.role === Role.admin ? 'groupAdminGranted' : 'groupAdminRevoked';
+    const granted = data.role === Role.admin;
+    this._tips(data.groupId, me, granted ? Tips.adminSet : Tips.adminUnset, [data.userId]);
+    const event = granted ? 'groupAdminGranted' : 'groupAdminRevoked';
     this._pushToGroup(data.groupId, event, {
       groupId: data.groupId,
       operator: me,
@@ -271,10 +281,12 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     const target = this._ownerOver(me, data.groupId, data.userId);
     if ('code' in target) return target;
     this.store.transferOwner(data.groupId, me, data.userId);
-    this._pushToGroup(data.groupId, 'groupInfoChanged', {
-      groupId: data.groupId,
-      changes: [{ type: Change.owner, value: data.userId, boolValue: null }],
-    });
+    this._infoChanged(
+      data.groupId,
+      me,
+      [{ type: Change.owner, value: data.userId, boolValue: null }],
+      [data.userId],
+    );
     return verdoImOk(null);
   }
 
@@ -358,13 +370,43 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     this._pushToUsers(before, 'groupMembersLeft', { groupId, operator, userIds: [userId] });
   }
 
+  /** Pushes a change of the group's information and stores its tips message. */
+  private _infoChanged(
+    groupId: string,
+    operator: string,
+    changes: VerdoImGroupInfoChange[],
+    userIds: string[] = [],
+  ): void {
+    this._pushToGroup(groupId, 'groupInfoChanged', { groupId, changes });
+    this._tips(groupId, operator, Tips.groupInfoChanged, userIds, { groupChanges: changes });
+  }
+
+  /**
+   * Stores a tips message naming the operator and members as they are called now, so that its
+   * text reads the same after they rename themselves or leave.
+   */
   private _tips(
     groupId: string,
     operator: string,
     tipsType: VerdoImGroupTips['tipsType'],
     userIds: string[],
+    changes: Pick<VerdoImGroupTips, 'groupChanges' | 'memberChanges'> = {},
   ): void {
-    this._postTips(groupId, operator, { type: 'groupTips', tipsType, operator, userIds });
+    this._postTips(groupId, operator, {
+      type: 'groupTips',
+      tipsType,
+      operator,
+      userIds,
+      operatorProfile: this._profile(operator),
+      memberProfiles: userIds.map((userId) => this._profile(userId)),
+      groupChanges: changes.groupChanges ?? [],
+      memberChanges: changes.memberChanges ?? [],
+    });
+  }
+
+  private _profile(userId: string): VerdoImGroupTipsProfile {
+    const user = this._users.find(userId);
+    return { userId, nickname: user?.nickname ?? '', faceUrl: user?.faceUrl ?? null };
   }
 
   private _wire(groupId: string, me: string): VerdoImGroup {

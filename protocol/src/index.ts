@@ -116,6 +116,12 @@ export {
   type VerdoImGroupTipsProfile,
 } from './verdo_im_group_tips';
 export {
+  verdoImGroupSearchMaxCount,
+  verdoImGroupSearchMaxKeyword,
+  verdoImGroupSearchResultShape,
+  type VerdoImGroupSearchResult,
+} from './verdo_im_group_directory';
+export {
   verdoImAccountSecurityEventShape,
   verdoImLoginChallengeShape,
   verdoImSecurityNoticeShape,

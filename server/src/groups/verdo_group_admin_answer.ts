@@ -19,7 +19,15 @@ export function verdoGroupAdminAnswer(reply: VerdoImReply<unknown>): {
   readonly code: 0;
   readonly data: Record<string, never>;
 } {
-  if (reply.code === Code.success) return { code: 0, data: {} };
+  return verdoGroupAdminAnswerWith(reply, () => ({}));
+}
+
+/** As `verdoGroupAdminAnswer`, with the answer's data in the chat API's own form. */
+export function verdoGroupAdminAnswerWith<T, Data>(
+  reply: VerdoImReply<T>,
+  data: (answer: T) => Data,
+): { readonly code: 0; readonly data: Data } {
+  if (reply.code === Code.success) return { code: 0, data: data(reply.data as T) };
   const [status, error] = statusByCode.get(reply.code) ?? [409, 'im_refused'];
   throw new VerdoHttpError(status, error, reply.desc);
 }

@@ -221,6 +221,53 @@ describe('group administration routes', () => {
     expect(history.filter((message) => message.status === 6)).toEqual([]);
   });
 
+  it('finds communities by name for an account with nobody to start from', async () => {
+    const { owner, friend, groupId } = await group();
+    const tag = groupId.slice(-6);
+    dataOf(
+      await owner.im.request('setGroupInfo', { groupId, name: `${tag}多肉同好`, addOption: 2 }),
+    );
+    const found = await call(
+      'GET',
+      `groups/search?q=${encodeURIComponent(tag + '多肉')}`,
+      friend.session.token,
+    );
+    expect(found.status, found.body).toBe(200);
+    expect(found.json()).toEqual({
+      code: 0,
+      data: {
+        groups: [
+          {
+            group_id: groupId,
+            name: `${tag}多肉同好`,
+            avatar_url: null,
+            member_count: 3,
+            introduction: 'Verdo花友社群',
+            add_option: 2,
+            is_member: false,
+          },
+        ],
+        next_cursor: null,
+      },
+    });
+  });
+
+  it.each([
+    ['no keyword', 'groups/search'],
+    ['a blank keyword', 'groups/search?q=%20%20'],
+    [
+      'a keyword longer than a group name',
+      `groups/search?q=${encodeURIComponent('多'.repeat(31))}`,
+    ],
+    ['a count that is not a number', 'groups/search?q=a&count=many'],
+    ['a page larger than allowed', 'groups/search?q=a&count=51'],
+    ['a cursor that is not a number', 'groups/search?q=a&cursor=x'],
+  ])('answers 400 to a search with %s', async (_case, path) => {
+    const refused = await call('GET', path, people.friend.session.token);
+    expect(refused.status, refused.body).toBe(400);
+    expect(verdoErrorOf(refused).message).not.toBe('');
+  });
+
   it.each([
     ['no user id', 'admins', {}],
     ['a user id that is a number', 'admins', { user_id: 42 }],
@@ -248,6 +295,7 @@ describe('group administration routes', () => {
     ['POST', 'groups/grp_0000000000000000/owner'],
     ['POST', 'groups/grp_0000000000000000/members'],
     ['POST', 'messages/group/revoke'],
+    ['GET', 'groups/search?q=多肉'],
   ])('answers 401 to %s %s without a live access token', async (method, path) => {
     const body =
       method === 'POST' ? { user_id: 'x', user_ids: ['x'], group_id: 'g', msg_seq: 1 } : undefined;

@@ -1,11 +1,18 @@
-import { VerdoImGroupRole as Role } from '@verdo/protocol';
+import {
+  VerdoImGroupRole as Role,
+  verdoImGroupSearchMaxCount,
+  type VerdoImGroupSearchResult,
+} from '@verdo/protocol';
 import type { FastifyRequest } from 'fastify';
 import { verdoBodySchema, verdoChatApiBodyLimit } from '../http/verdo_chat_api';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoImServices } from '../im/verdo_im_services';
 import type { VerdoGroupAdminCallers } from './verdo_group_admin_callers';
-import { verdoGroupAdminAnswer as answer } from './verdo_group_admin_answer';
+import {
+  verdoGroupAdminAnswer as answer,
+  verdoGroupAdminAnswerWith as answerWith,
+} from './verdo_group_admin_answer';
 
 /** What the administration routes are served with. */
 export interface VerdoGroupAdminContext {
@@ -50,9 +57,32 @@ const revokeBody = verdoBodySchema(
   ['group_id', 'msg_seq'],
 );
 
+const defaultSearchCount = 20;
+const searchQuery = {
+  type: 'object',
+  properties: {
+    q: { type: 'string', maxLength: 200 },
+    cursor: { type: 'string', minLength: 1, maxLength: 16 },
+    count: { type: 'integer', minimum: 1, maximum: verdoImGroupSearchMaxCount },
+  },
+} as const;
+
+function searchResultJson(result: VerdoImGroupSearchResult) {
+  return {
+    group_id: result.groupId,
+    name: result.name,
+    avatar_url: result.faceUrl,
+    member_count: result.memberCount,
+    introduction: result.introduction,
+    add_option: result.addOption,
+    is_member: result.isMember,
+  };
+}
+
 /**
  * The group changes the app makes through its backend: administrators, owner transfer, member
- * invitation, and revocation of any member's message by the owner or an administrator. Each is
+ * invitation, and revocation of any member's message by the owner or an administrator; and the
+ * community search, for users who have no group to start from. Each is
  * the IM service's own operation for the signed-in account's IM user, with its role checks and
  * pushes.
  */
@@ -68,6 +98,20 @@ export function verdoRegisterGroupAdminRoutes(
     return services;
   };
   const options = { bodyLimit: verdoChatApiBodyLimit } as const;
+
+  app.get<{ Querystring: { q?: string; cursor?: string; count?: number } }>(
+    '/groups/search',
+    { schema: { querystring: searchQuery } },
+    (request) =>
+      answerWith(
+        im().groups.search.searchGroups(me(request), {
+          keyword: request.query.q ?? '',
+          count: request.query.count ?? defaultSearchCount,
+          ...(request.query.cursor === undefined ? {} : { cursor: request.query.cursor }),
+        }),
+        (page) => ({ groups: page.items.map(searchResultJson), next_cursor: page.nextCursor }),
+      ),
+  );
 
   app.post<{ Params: GroupParams; Body: { user_id: string } }>(
     '/groups/:groupId/admins',

@@ -23,6 +23,7 @@ import {
   type VerdoImGroupMemberRow,
   type VerdoImGroupRow,
 } from './verdo_im_group_store';
+import { VerdoImGroupSearch } from './verdo_im_group_search';
 import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImUserStore } from './verdo_im_user_store';
 
@@ -51,6 +52,7 @@ export function verdoImIsGroupMemberMuted(member: VerdoImGroupMemberRow, nowMs: 
  */
 export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget> {
   readonly store: VerdoImGroupStore;
+  readonly search: VerdoImGroupSearch;
 
   constructor(
     db: Database,
@@ -61,6 +63,7 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     private readonly _postTips: (groupId: string, operator: string, tips: VerdoImGroupTips) => void,
   ) {
     this.store = new VerdoImGroupStore(db);
+    this.search = new VerdoImGroupSearch(db);
   }
 
   /**

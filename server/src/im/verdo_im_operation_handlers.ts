@@ -148,6 +148,9 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
   setGroupAttributes: {
     handle: (session, data) => session.groups.setGroupAttributes(me(session), data),
   },
+  searchGroups: {
+    handle: (session, data) => session.groups.search.searchGroups(me(session), data),
+  },
   signalingInvite: {
     handle: (session, data) => session.signaling.invite(me(session), session, data),
   },

@@ -116,9 +116,12 @@ export {
   type VerdoImGroupTipsProfile,
 } from './verdo_im_group_tips';
 export {
+  verdoImGroupApplicationMaxWording,
+  verdoImGroupApplicationShape,
   verdoImGroupSearchMaxCount,
   verdoImGroupSearchMaxKeyword,
   verdoImGroupSearchResultShape,
+  type VerdoImGroupApplication,
   type VerdoImGroupSearchResult,
 } from './verdo_im_group_directory';
 export {

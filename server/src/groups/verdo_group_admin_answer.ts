@@ -9,6 +9,10 @@ const statusByCode: ReadonlyMap<number, readonly [status: number, error: string]
   [Code.groupNotFound, [404, 'group_not_found']],
   [Code.receiverNotFound, [404, 'user_not_found']],
   [Code.messageNotFound, [404, 'message_not_found']],
+  [Code.groupApplicationNotFound, [404, 'group_application_not_found']],
+  [Code.groupJoinForbidden, [403, 'group_join_forbidden']],
+  [Code.groupApplicationPending, [409, 'group_application_pending']],
+  [Code.groupAlreadyMember, [409, 'group_already_member']],
 ]);
 
 /**

@@ -245,11 +245,59 @@ describe('group administration routes', () => {
             introduction: 'Verdo花友社群',
             add_option: 2,
             is_member: false,
+            has_applied: false,
           },
         ],
         next_cursor: null,
       },
     });
+  });
+
+  it('takes an application to join and lets an administrator approve it', async () => {
+    const { owner, admin, friend, groupId } = await group();
+    const path = `groups/${encodeURIComponent(groupId)}`;
+    const applied = await call('POST', `${path}/join`, friend.session.token, { wording: '你好' });
+    expect(applied.status, applied.body).toBe(200);
+    expect(applied.json()).toEqual({ code: 0, data: { joined: false } });
+    const again = await call('POST', `${path}/join`, friend.session.token, {});
+    expect(again.status, again.body).toBe(409);
+    const listed = await call('GET', 'groups/applications', owner.session.token);
+    expect(listed.status, listed.body).toBe(200);
+    expect(listed.json()).toEqual({
+      code: 0,
+      data: {
+        applications: [
+          {
+            group_id: groupId,
+            group_name: '多肉同好',
+            user_id: friend.imUserId,
+            nickname: '好友',
+            avatar_url: null,
+            wording: '你好',
+            applied_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as unknown,
+          },
+        ],
+      },
+    });
+    const accepted = await call(
+      'POST',
+      `${path}/applications/${encodeURIComponent(friend.imUserId)}/accept`,
+      admin.session.token,
+      {},
+    );
+    expect(accepted.status, accepted.body).toBe(200);
+    await expect
+      .poll(() => pushesOf(friend.im, 'groupApplicationResolved', groupId))
+      .toEqual([expect.objectContaining({ accepted: true, operator: admin.imUserId })]);
+    expect(await roles(owner, groupId)).toMatchObject({ [friend.imUserId]: 200 });
+  });
+
+  it('refuses to join a group that takes no applications', async () => {
+    const { owner, friend, groupId } = await group();
+    dataOf(await owner.im.request('setGroupInfo', { groupId, addOption: 0 }));
+    const refused = await call('POST', `groups/${groupId}/join`, friend.session.token, {});
+    expect(refused.status, refused.body).toBe(403);
+    expect(verdoErrorOf(refused).message).toBe('该社群不允许主动加入，请联系群主邀请');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import {
   VerdoImGroupRole as Role,
   verdoImGroupSearchMaxCount,
+  type VerdoImGroupApplication,
   type VerdoImGroupSearchResult,
 } from '@verdo/protocol';
 import type { FastifyRequest } from 'fastify';
@@ -67,6 +68,21 @@ const searchQuery = {
   },
 } as const;
 
+const joinBody = verdoBodySchema({ wording: { type: 'string', maxLength: 400 } });
+const refuseBody = verdoBodySchema({ reason: { type: 'string', maxLength: 400 } });
+
+function applicationJson(application: VerdoImGroupApplication) {
+  return {
+    group_id: application.groupId,
+    group_name: application.groupName,
+    user_id: application.applicant.userId,
+    nickname: application.applicant.nickname,
+    avatar_url: application.applicant.faceUrl,
+    wording: application.wording,
+    applied_at: new Date(application.addTime * 1000).toISOString(),
+  };
+}
+
 function searchResultJson(result: VerdoImGroupSearchResult) {
   return {
     group_id: result.groupId,
@@ -76,6 +92,7 @@ function searchResultJson(result: VerdoImGroupSearchResult) {
     introduction: result.introduction,
     add_option: result.addOption,
     is_member: result.isMember,
+    has_applied: result.hasApplied,
   };
 }
 
@@ -110,6 +127,50 @@ export function verdoRegisterGroupAdminRoutes(
           ...(request.query.cursor === undefined ? {} : { cursor: request.query.cursor }),
         }),
         (page) => ({ groups: page.items.map(searchResultJson), next_cursor: page.nextCursor }),
+      ),
+  );
+
+  app.post<{ Params: GroupParams; Body: { wording?: string } | undefined }>(
+    '/groups/:groupId/join',
+    { ...options, schema: { params: groupParams, body: joinBody } },
+    (request) =>
+      answerWith(
+        im().groups.applications.joinGroup(me(request), {
+          groupId: request.params.groupId,
+          ...(request.body?.wording === undefined ? {} : { wording: request.body.wording }),
+        }),
+        ({ joined }) => ({ joined }),
+      ),
+  );
+
+  app.get('/groups/applications', (request) =>
+    answerWith(im().groups.applications.getGroupApplications(me(request)), (data) => ({
+      applications: data.applications.map(applicationJson),
+    })),
+  );
+
+  app.post<{ Params: MemberParams }>(
+    '/groups/:groupId/applications/:userId/accept',
+    { ...options, schema: { params: memberParams } },
+    (request) =>
+      answer(
+        im().groups.applications.acceptGroupApplication(me(request), {
+          groupId: request.params.groupId,
+          userId: request.params.userId,
+        }),
+      ),
+  );
+
+  app.post<{ Params: MemberParams; Body: { reason?: string } | undefined }>(
+    '/groups/:groupId/applications/:userId/refuse',
+    { ...options, schema: { params: memberParams, body: refuseBody } },
+    (request) =>
+      answer(
+        im().groups.applications.refuseGroupApplication(me(request), {
+          groupId: request.params.groupId,
+          userId: request.params.userId,
+          ...(request.body?.reason === undefined ? {} : { reason: request.body.reason }),
+        }),
       ),
   );
 

@@ -57,6 +57,7 @@ describe('IM community search', () => {
           addOption: 1,
           memberCount: 2,
           isMember: false,
+          hasApplied: false,
         },
         expect.objectContaining({ groupId: groups.open, addOption: 2, memberCount: 1 }),
       ],
@@ -111,5 +112,240 @@ describe('IM community search', () => {
     const answer = await stranger.request('searchGroups', { count: 20, ...data });
     expect(answer).toMatchObject({ code: Code.invalidParameters, data: null });
     expect(answer.desc).not.toBe('');
+  });
+});
+
+type Client = Awaited<ReturnType<typeof suite.login>>;
+
+const pushesOf = (client: Client, name: string) =>
+  client.pushes.filter((push) => push.push === name).map((push) => push.data);
+
+/** The join tips among the group messages pushed to a device. */
+const joinTips = (client: Client, groupId: string) =>
+  pushesOf(client, 'newMessage')
+    .map((data) => (data as { message: { groupId: string; elements: unknown[] } }).message)
+    .filter((message) => message.groupId === groupId)
+    .flatMap((message) => message.elements)
+    .filter((element) => (element as { tipsType?: number }).tipsType === 1);
+
+/** The directory's groups, with the member made administrator and everyone named. */
+async function withManagers() {
+  const setup = await directory();
+  const { owner, member, stranger, ids, groups } = setup;
+  await owner.request('setGroupMemberRole', {
+    groupId: groups.approval,
+    userId: ids.member,
+    role: 300,
+  });
+  const plainId = suite.ids('plain').plain;
+  const plain = await suite.login(plainId);
+  await owner.request('inviteGroupMembers', { groupId: groups.approval, userIds: [plainId] });
+  for (const [client, nickname] of [
+    [owner, '老园丁'],
+    [member, '小管家'],
+    [stranger, '新花友'],
+  ] as const) {
+    dataOf(await client.request('setSelfProfile', { nickname }));
+  }
+  return { ...setup, plain };
+}
+
+const applicationsOf = async (client: Client) =>
+  dataOf<{ applications: Array<{ groupId: string; applicant: { userId: string } }> }>(
+    await client.request('getGroupApplications'),
+  ).applications;
+
+describe('IM joining a community', () => {
+  it('joins a group anyone may join at once, telling every member who came', async () => {
+    const { owner, stranger, ids, groups } = await withManagers();
+    expect(dataOf(await stranger.request('joinGroup', { groupId: groups.open }))).toEqual({
+      joined: true,
+    });
+    await expect
+      .poll(() => pushesOf(owner, 'groupMembersJoined'))
+      .toContainEqual({ groupId: groups.open, operator: ids.stranger, userIds: [ids.stranger] });
+    await expect
+      .poll(() => joinTips(owner, groups.open))
+      .toEqual([
+        expect.objectContaining({
+          operator: ids.stranger,
+          memberProfiles: [{ userId: ids.stranger, nickname: '新花友', faceUrl: null }],
+        }),
+      ]);
+    const joined = dataOf<{ groups: Array<{ groupId: string; role: number }> }>(
+      await stranger.request('getJoinedGroupList'),
+    ).groups;
+    expect(joined).toEqual([expect.objectContaining({ groupId: groups.open, role: 200 })]);
+    expect(await stranger.request('joinGroup', { groupId: groups.open })).toMatchObject({
+      code: Code.groupAlreadyMember,
+    });
+  });
+
+  it('sends an application to the owner and administrators, who approve it', async () => {
+    const { owner, member, plain, stranger, ids, groups, tag } = await withManagers();
+    const groupId = groups.approval;
+    expect(
+      dataOf(await stranger.request('joinGroup', { groupId, wording: ' 想学养多肉 ' })),
+    ).toEqual({ joined: false });
+    const application = {
+      groupId,
+      groupName: `${tag}多肉交流`,
+      applicant: { userId: ids.stranger, nickname: '新花友', faceUrl: null },
+      wording: '想学养多肉',
+      addTime: expect.any(Number) as unknown,
+    };
+    for (const manager of [owner, member]) {
+      await expect
+        .poll(() => pushesOf(manager, 'groupApplicationReceived'))
+        .toEqual([{ application }]);
+      expect(await applicationsOf(manager)).toEqual([application]);
+    }
+    expect(pushesOf(plain, 'groupApplicationReceived')).toEqual([]);
+    expect(await applicationsOf(plain)).toEqual([]);
+    // One application waits at a time, and the search shows it.
+    expect(await stranger.request('joinGroup', { groupId })).toMatchObject({
+      code: Code.groupApplicationPending,
+    });
+    const found = await search(stranger, `${tag}多肉交流`);
+    expect(found.items).toEqual([expect.objectContaining({ groupId, hasApplied: true })]);
+
+    expect(
+      await member.request('acceptGroupApplication', { groupId, userId: ids.stranger }),
+    ).toMatchObject({ code: 0 });
+    const resolved = { groupId, userId: ids.stranger, accepted: true, operator: ids.member };
+    for (const told of [stranger, owner, member]) {
+      await expect
+        .poll(() => pushesOf(told, 'groupApplicationResolved'))
+        .toEqual([{ ...resolved, reason: '' }]);
+    }
+    await expect
+      .poll(() => joinTips(plain, groupId))
+      .toEqual([
+        expect.objectContaining({
+          operator: ids.member,
+          operatorProfile: { userId: ids.member, nickname: '小管家', faceUrl: null },
+          memberProfiles: [{ userId: ids.stranger, nickname: '新花友', faceUrl: null }],
+        }),
+      ]);
+    expect(await applicationsOf(owner)).toEqual([]);
+    const info = dataOf<{ group: { role: number } }>(
+      await stranger.request('getGroupInfo', { groupId }),
+    );
+    expect(info.group.role).toBe(200);
+    expect(
+      await owner.request('acceptGroupApplication', { groupId, userId: ids.stranger }),
+    ).toMatchObject({ code: Code.groupApplicationNotFound });
+  });
+
+  it('refuses an application with its reason, after which the user may apply again', async () => {
+    const { owner, stranger, ids, groups } = await withManagers();
+    const groupId = groups.approval;
+    dataOf(await stranger.request('joinGroup', { groupId }));
+    expect(
+      await owner.request('refuseGroupApplication', {
+        groupId,
+        userId: ids.stranger,
+        reason: '本群只收本地花友',
+      }),
+    ).toMatchObject({ code: 0 });
+    await expect
+      .poll(() => pushesOf(stranger, 'groupApplicationResolved'))
+      .toEqual([
+        {
+          groupId,
+          userId: ids.stranger,
+          accepted: false,
+          operator: ids.owner,
+          reason: '本群只收本地花友',
+        },
+      ]);
+    expect(await stranger.request('getGroupInfo', { groupId })).toMatchObject({
+      code: Code.groupAccessDenied,
+    });
+    expect(dataOf(await stranger.request('joinGroup', { groupId }))).toEqual({ joined: false });
+  });
+
+  it('lets an invitation answer a waiting application', async () => {
+    const { owner, stranger, ids, groups } = await withManagers();
+    const groupId = groups.approval;
+    dataOf(await stranger.request('joinGroup', { groupId }));
+    dataOf(await owner.request('inviteGroupMembers', { groupId, userIds: [ids.stranger] }));
+    await expect
+      .poll(() => pushesOf(stranger, 'groupApplicationResolved'))
+      .toContainEqual(expect.objectContaining({ groupId, accepted: true }));
+    expect(await applicationsOf(owner)).toEqual([]);
+  });
+
+  const refusals: Array<
+    [string, (s: Awaited<ReturnType<typeof withManagers>>) => Promise<unknown>, number]
+  > = [
+    [
+      'joining a group nobody may join',
+      (s) => s.stranger.request('joinGroup', { groupId: s.groups.closed }),
+      Code.groupJoinForbidden,
+    ],
+    [
+      'joining a group that does not exist',
+      (s) => s.stranger.request('joinGroup', { groupId: 'grp_0000000000000000' }),
+      Code.groupNotFound,
+    ],
+    [
+      'an application with a message over 100 characters',
+      (s) =>
+        s.stranger.request('joinGroup', { groupId: s.groups.approval, wording: '多'.repeat(101) }),
+      Code.invalidParameters,
+    ],
+    [
+      'a plain member approving',
+      (s) =>
+        s.plain.request('acceptGroupApplication', {
+          groupId: s.groups.approval,
+          userId: s.ids.stranger,
+        }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'a plain member refusing',
+      (s) =>
+        s.plain.request('refuseGroupApplication', {
+          groupId: s.groups.approval,
+          userId: s.ids.stranger,
+        }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'the applicant approving themselves',
+      (s) =>
+        s.stranger.request('acceptGroupApplication', {
+          groupId: s.groups.approval,
+          userId: s.ids.stranger,
+        }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'the owner approving an application to another group',
+      (s) =>
+        s.owner.request('acceptGroupApplication', {
+          groupId: s.groups.open,
+          userId: s.ids.stranger,
+        }),
+      Code.groupApplicationNotFound,
+    ],
+  ];
+
+  it.each(refusals)('refuses %s, leaving the application as it was', async (_case, act, code) => {
+    const setup = await withManagers();
+    const groupId = setup.groups.approval;
+    dataOf(await setup.stranger.request('joinGroup', { groupId }));
+    expect(await act(setup)).toMatchObject({ code, data: null });
+    expect(await applicationsOf(setup.owner)).toEqual([
+      expect.objectContaining({
+        groupId,
+        applicant: expect.objectContaining({ userId: setup.ids.stranger }) as unknown,
+      }),
+    ]);
+    expect(await setup.stranger.request('getGroupInfo', { groupId })).toMatchObject({
+      code: Code.groupAccessDenied,
+    });
   });
 });

@@ -21,6 +21,7 @@ interface ResultRecord {
   add_option: number;
   member_count: number;
   is_member: number;
+  has_applied: number;
 }
 
 /** The keyword as a LIKE pattern that matches it as plain text anywhere in a name. */
@@ -40,7 +41,9 @@ export class VerdoImGroupSearch {
       `SELECT g.group_id, g.name, g.face_url, g.introduction, g.add_option,
          (SELECT count(*) FROM im_group_members c WHERE c.group_id = g.group_id) AS member_count,
          EXISTS (SELECT 1 FROM im_group_members m
-           WHERE m.group_id = g.group_id AND m.user_id = @me) AS is_member
+           WHERE m.group_id = g.group_id AND m.user_id = @me) AS is_member,
+         EXISTS (SELECT 1 FROM im_group_applications a
+           WHERE a.group_id = g.group_id AND a.user_id = @me) AS has_applied
        FROM im_groups g
        WHERE g.name LIKE @pattern ESCAPE '\\'
          AND (g.add_option <> 0 OR EXISTS (SELECT 1 FROM im_group_members m
@@ -88,5 +91,6 @@ function resultWire(record: ResultRecord): VerdoImGroupSearchResult {
     addOption: record.add_option === 0 ? 0 : record.add_option === 2 ? 2 : 1,
     memberCount: record.member_count,
     isMember: record.is_member === 1,
+    hasApplied: record.has_applied === 1,
   };
 }

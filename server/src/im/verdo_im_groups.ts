@@ -23,6 +23,10 @@ import {
   type VerdoImGroupMemberRow,
   type VerdoImGroupRow,
 } from './verdo_im_group_store';
+import {
+  VerdoImGroupApplications,
+  type VerdoImGroupApplicationHost,
+} from './verdo_im_group_applications';
 import { VerdoImGroupSearch } from './verdo_im_group_search';
 import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImUserStore } from './verdo_im_user_store';
@@ -50,9 +54,13 @@ export function verdoImIsGroupMemberMuted(member: VerdoImGroupMemberRow, nowMs: 
  * Community groups: creation, information, members, roles, mutes and attributes, each operation
  * on behalf of `me` and checked against their role in the group.
  */
-export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget> {
+export class VerdoImGroups<
+  Session extends VerdoImPushTarget = VerdoImPushTarget,
+> implements VerdoImGroupApplicationHost {
   readonly store: VerdoImGroupStore;
   readonly search: VerdoImGroupSearch;
+  /** Joining by the group's join option, and the applications of groups that approve. */
+  readonly applications: VerdoImGroupApplications;
 
   constructor(
     db: Database,
@@ -64,6 +72,7 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
   ) {
     this.store = new VerdoImGroupStore(db);
     this.search = new VerdoImGroupSearch(db);
+    this.applications = new VerdoImGroupApplications(db, this, _now);
   }
 
   /**
@@ -192,16 +201,7 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     const unknown = userIds.find((id) => this._users.find(id) === null);
     if (unknown !== undefined)
       return verdoImRefusal(Code.receiverNotFound, `用户 ${unknown} 不存在`);
-    const added = this.store.addMembers(data.groupId, userIds, this._now());
-    if (added.length > 0) {
-      this._tips(data.groupId, me, Tips.invited, added);
-      this._pushToGroup(data.groupId, 'groupMembersJoined', {
-        groupId: data.groupId,
-        operator: me,
-        userIds: added,
-      });
-    }
-    return verdoImOk({ added });
+    return verdoImOk({ added: this.admit(data.groupId, me, userIds, Tips.invited) });
   }
 
   removeGroupMember(
@@ -341,6 +341,20 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     return verdoImOk(null);
   }
 
+  admit(groupId: string, operator: string, userIds: readonly string[], tips: 1 | 2): string[] {
+    const added = this.store.addMembers(groupId, userIds, this._now());
+    if (added.length === 0) return added;
+    this._tips(groupId, operator, tips, added);
+    this._pushToGroup(groupId, 'groupMembersJoined', { groupId, operator, userIds: added });
+    // An invitation answers a waiting application too.
+    this.applications.resolved(groupId, added, operator, true);
+    return added;
+  }
+
+  manager(me: string, groupId: string): VerdoImGroupMemberRow | Refusal {
+    return this._admin(me, groupId);
+  }
+
   /** The caller's membership when they are owner or administrator. */
   private _admin(me: string, groupId: string): VerdoImGroupMemberRow | Refusal {
     const self = this.membership(me, groupId);
@@ -370,7 +384,7 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     const before = this.store.memberIds(groupId);
     this.store.removeMember(groupId, userId);
     this._tips(groupId, operator, operator === userId ? Tips.quit : Tips.kicked, [userId]);
-    this._pushToUsers(before, 'groupMembersLeft', { groupId, operator, userIds: [userId] });
+    this.pushToUsers(before, 'groupMembersLeft', { groupId, operator, userIds: [userId] });
   }
 
   /** Pushes a change of the group's information and stores its tips message. */
@@ -423,10 +437,10 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     name: Name,
     data: VerdoImPushData<Name>,
   ): void {
-    this._pushToUsers(this.store.memberIds(groupId), name, data);
+    this.pushToUsers(this.store.memberIds(groupId), name, data);
   }
 
-  private _pushToUsers<Name extends VerdoImPushName>(
+  pushToUsers<Name extends VerdoImPushName>(
     userIds: readonly string[],
     name: Name,
     data: VerdoImPushData<Name>,

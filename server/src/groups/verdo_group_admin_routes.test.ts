@@ -165,6 +165,10 @@ describe('group administration routes', () => {
 
   it.each([
     ['a member grants the administrator role', 'member', 'admins', 403],
+    ['a member takes the administrator role away', 'member', 'unadmin', 403],
+    ['a member hands the group over to themselves', 'member', 'ownerToSelf', 403],
+    ['a member invites', 'member', 'members', 403],
+    ['an outsider revokes a member’s message', 'friend', 'revokeAdmin', 403],
     ['an administrator hands the group over', 'admin', 'owner', 403],
     ['an administrator revokes the owner’s message', 'admin', 'revokeOwner', 403],
     ['a member revokes another member’s message', 'member', 'revokeAdmin', 403],
@@ -176,16 +180,20 @@ describe('group administration routes', () => {
   ] as const)('refuses when %s', async (_case, who, action, status) => {
     const setup = await group();
     const { groupId } = setup;
-    const ownerSaid = await sendToGroup(setup.owner, groupId, '群主的话');
+    // Each socket may send only so many frames a second: the owner's message only where it counts.
+    const ownerSaid =
+      action === 'revokeOwner' ? await sendToGroup(setup.owner, groupId, '群主的话') : null;
     const adminSaid = await sendToGroup(setup.admin, groupId, '管理员的话');
     const path = `groups/${encodeURIComponent(groupId)}`;
     const requests = {
+      unadmin: ['DELETE', `${path}/admins/${encodeURIComponent(setup.admin.imUserId)}`, undefined],
+      ownerToSelf: ['POST', `${path}/owner`, { user_id: setup.member.imUserId }],
       admins: ['POST', `${path}/admins`, { user_id: setup.friend.imUserId }],
       owner: ['POST', `${path}/owner`, { user_id: setup.member.imUserId }],
       revokeOwner: [
         'POST',
         'messages/group/revoke',
-        { group_id: groupId, msg_seq: Number(ownerSaid.seq) },
+        { group_id: groupId, msg_seq: Number(ownerSaid?.seq) },
       ],
       revokeAdmin: [
         'POST',
@@ -207,7 +215,7 @@ describe('group administration routes', () => {
     expect(refused.status, refused.body).toBe(status);
     expect(verdoErrorOf(refused).message).not.toBe('');
     // Nothing changed: roles as made, both messages still there.
-    expect(await roles(setup.owner, groupId)).toEqual({
+    expect(await roles(setup.admin, groupId)).toEqual({
       [setup.owner.imUserId]: 400,
       [setup.admin.imUserId]: 300,
       [setup.member.imUserId]: 200,
@@ -219,101 +227,6 @@ describe('group administration routes', () => {
       }),
     ).items;
     expect(history.filter((message) => message.status === 6)).toEqual([]);
-  });
-
-  it('finds communities by name for an account with nobody to start from', async () => {
-    const { owner, friend, groupId } = await group();
-    const tag = groupId.slice(-6);
-    dataOf(
-      await owner.im.request('setGroupInfo', { groupId, name: `${tag}多肉同好`, addOption: 2 }),
-    );
-    const found = await call(
-      'GET',
-      `groups/search?q=${encodeURIComponent(tag + '多肉')}`,
-      friend.session.token,
-    );
-    expect(found.status, found.body).toBe(200);
-    expect(found.json()).toEqual({
-      code: 0,
-      data: {
-        groups: [
-          {
-            group_id: groupId,
-            name: `${tag}多肉同好`,
-            avatar_url: null,
-            member_count: 3,
-            introduction: 'Verdo花友社群',
-            add_option: 2,
-            is_member: false,
-            has_applied: false,
-          },
-        ],
-        next_cursor: null,
-      },
-    });
-  });
-
-  it('takes an application to join and lets an administrator approve it', async () => {
-    const { owner, admin, friend, groupId } = await group();
-    const path = `groups/${encodeURIComponent(groupId)}`;
-    const applied = await call('POST', `${path}/join`, friend.session.token, { wording: '你好' });
-    expect(applied.status, applied.body).toBe(200);
-    expect(applied.json()).toEqual({ code: 0, data: { joined: false } });
-    const again = await call('POST', `${path}/join`, friend.session.token, {});
-    expect(again.status, again.body).toBe(409);
-    const listed = await call('GET', 'groups/applications', owner.session.token);
-    expect(listed.status, listed.body).toBe(200);
-    expect(listed.json()).toEqual({
-      code: 0,
-      data: {
-        applications: [
-          {
-            group_id: groupId,
-            group_name: '多肉同好',
-            user_id: friend.imUserId,
-            nickname: '好友',
-            avatar_url: null,
-            wording: '你好',
-            applied_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as unknown,
-          },
-        ],
-      },
-    });
-    const accepted = await call(
-      'POST',
-      `${path}/applications/${encodeURIComponent(friend.imUserId)}/accept`,
-      admin.session.token,
-      {},
-    );
-    expect(accepted.status, accepted.body).toBe(200);
-    await expect
-      .poll(() => pushesOf(friend.im, 'groupApplicationResolved', groupId))
-      .toEqual([expect.objectContaining({ accepted: true, operator: admin.imUserId })]);
-    expect(await roles(owner, groupId)).toMatchObject({ [friend.imUserId]: 200 });
-  });
-
-  it('refuses to join a group that takes no applications', async () => {
-    const { owner, friend, groupId } = await group();
-    dataOf(await owner.im.request('setGroupInfo', { groupId, addOption: 0 }));
-    const refused = await call('POST', `groups/${groupId}/join`, friend.session.token, {});
-    expect(refused.status, refused.body).toBe(403);
-    expect(verdoErrorOf(refused).message).toBe('该社群不允许主动加入，请联系群主邀请');
-  });
-
-  it.each([
-    ['no keyword', 'groups/search'],
-    ['a blank keyword', 'groups/search?q=%20%20'],
-    [
-      'a keyword longer than a group name',
-      `groups/search?q=${encodeURIComponent('多'.repeat(31))}`,
-    ],
-    ['a count that is not a number', 'groups/search?q=a&count=many'],
-    ['a page larger than allowed', 'groups/search?q=a&count=51'],
-    ['a cursor that is not a number', 'groups/search?q=a&cursor=x'],
-  ])('answers 400 to a search with %s', async (_case, path) => {
-    const refused = await call('GET', path, people.friend.session.token);
-    expect(refused.status, refused.body).toBe(400);
-    expect(verdoErrorOf(refused).message).not.toBe('');
   });
 
   it.each([

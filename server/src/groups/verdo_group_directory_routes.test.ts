@@ -205,6 +205,32 @@ describe('community search and join applications on the chat API', () => {
     expect(answered.status, answered.body).toBe(404);
   });
 
+  it('lets accounts go while applications wait: a lone owner’s group, and an applicant', async () => {
+    const loneOwner = await accounts.register('独居群主');
+    const applicant = await accounts.register('申请人');
+    const { group: lone } = dataOf<{ group: { groupId: string } }>(
+      await loneOwner.im.request('createGroup', { name: '一个人的群', memberIds: [] }),
+    );
+    const { groupId } = await group();
+    for (const target of [lone.groupId, groupId]) {
+      const applied = await call('POST', `groups/${target}/join`, applicant.session.token, {});
+      expect(applied.status, applied.body).toBe(200);
+    }
+    for (const user of [loneOwner, applicant]) {
+      const deleted = await client.post('account/delete', {}, { token: user.session.token });
+      expect(deleted.status, deleted.body).toBe(200);
+    }
+    expect(await waiting(groupId)).toEqual([]);
+    const accepted = await call(
+      'POST',
+      `groups/${groupId}/applications/${encodeURIComponent(applicant.imUserId)}/accept`,
+      people.owner.session.token,
+      {},
+    );
+    expect(accepted.status, accepted.body).toBe(404);
+    expect(Object.keys(await roles(people.owner, groupId))).not.toContain(applicant.imUserId);
+  });
+
   it.each([
     ['GET', 'groups/applications'],
     ['POST', 'groups/grp_0000000000000000/join'],

@@ -242,6 +242,18 @@ describe('deleting an account', () => {
     ).items;
     expect(groupHistory[0]).toMatchObject({
       sender: gone.imUserId,
+      elements: [
+        {
+          type: 'groupTips',
+          tipsType: 7,
+          userIds: [admin.imUserId],
+          memberProfiles: [{ userId: admin.imUserId, nickname: '管理员', faceUrl: null }],
+          groupChanges: [{ type: 5, value: admin.imUserId, boolValue: null }],
+        },
+      ],
+    });
+    expect(groupHistory[1]).toMatchObject({
+      sender: gone.imUserId,
       nickName: '已注销用户',
       elements: [
         {

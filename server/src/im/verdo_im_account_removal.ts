@@ -196,13 +196,26 @@ export class VerdoImAccountRemoval {
         groupChanges: [],
         memberChanges: [],
       });
+      const ownerChange = { type: Change.owner, value: newOwner, boolValue: null };
+      if (newOwner !== null) {
+        const heir = services.groups.store.member(groupId, newOwner);
+        services.chat.postGroupTips(groupId, userId, {
+          type: 'groupTips',
+          tipsType: Tips.groupInfoChanged,
+          operator: userId,
+          userIds: [newOwner],
+          operatorProfile: deleted,
+          memberProfiles: [
+            { userId: newOwner, nickname: heir?.nickname ?? '', faceUrl: heir?.faceUrl ?? null },
+          ],
+          groupChanges: [ownerChange],
+          memberChanges: [],
+        });
+      }
       for (const member of remaining) {
         services.push(member, 'groupMembersLeft', { groupId, operator: userId, userIds: [userId] });
         if (newOwner !== null) {
-          services.push(member, 'groupInfoChanged', {
-            groupId,
-            changes: [{ type: Change.owner, value: newOwner, boolValue: null }],
-          });
+          services.push(member, 'groupInfoChanged', { groupId, changes: [ownerChange] });
         }
       }
     }

@@ -110,6 +110,21 @@ export {
   type VerdoImGroupMember,
 } from './verdo_im_group';
 export {
+  verdoImGroupTipsProfileShape,
+  type VerdoImGroupInfoChange,
+  type VerdoImGroupMemberChange,
+  type VerdoImGroupTipsProfile,
+} from './verdo_im_group_tips';
+export {
+  verdoImGroupApplicationMaxWording,
+  verdoImGroupApplicationShape,
+  verdoImGroupSearchMaxCount,
+  verdoImGroupSearchMaxKeyword,
+  verdoImGroupSearchResultShape,
+  type VerdoImGroupApplication,
+  type VerdoImGroupSearchResult,
+} from './verdo_im_group_directory';
+export {
   verdoImAccountSecurityEventShape,
   verdoImLoginChallengeShape,
   verdoImSecurityNoticeShape,

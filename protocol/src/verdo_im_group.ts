@@ -1,21 +1,17 @@
 import { verdoImUserIdShape } from './verdo_im_message';
 import { verdoImShape as s, type VerdoImShapeType } from './verdo_im_shape';
 
+export {
+  VerdoImGroupInfoChangeType,
+  verdoImGroupInfoChangeShape,
+  verdoImGroupMemberChangeShape,
+} from './verdo_im_group_tips';
+
 /** Roles in a group: 400 owner, 300 administrator, 200 member. */
 export const VerdoImGroupRole = { member: 200, admin: 300, owner: 400 } as const;
 
 /** Who may join without an invitation: 0 nobody, 1 after approval, 2 anyone. */
 export const VerdoImGroupAddOption = { forbidden: 0, needsApproval: 1, anyone: 2 } as const;
-
-/** Kinds of a group information change: name, introduction, notification, face URL, owner, all-muted. */
-export const VerdoImGroupInfoChangeType = {
-  name: 1,
-  introduction: 2,
-  notification: 3,
-  faceUrl: 4,
-  owner: 5,
-  allMuted: 8,
-} as const;
 
 export const verdoImGroupIdShape = s.text({ min: 1, max: 64 });
 
@@ -54,16 +50,3 @@ export const verdoImGroupAttributeShape = s.object({
 });
 
 export type VerdoImGroupAttribute = VerdoImShapeType<typeof verdoImGroupAttributeShape>;
-
-/** One change of a group's information; `value` for texts, `boolValue` for the all-muted flag. */
-export const verdoImGroupInfoChangeShape = s.object({
-  type: s.oneOf([1, 2, 3, 4, 5, 8]),
-  value: s.nullable(s.text({ max: 1024 })),
-  boolValue: s.nullable(s.boolean()),
-});
-
-/** One member's changed information; `muteTime` is the seconds of mute left, 0 when unmuted. */
-export const verdoImGroupMemberChangeShape = s.object({
-  userId: verdoImUserIdShape,
-  muteTime: s.integer({ min: 0 }),
-});

@@ -39,6 +39,36 @@ describe('message elements', () => {
     [{ type: 'toString', text: 'x' }, 'type'],
     [{ text: 'no type' }, 'type'],
     ['text', ''],
+    // Tips stored before they named anyone still read; newer ones carry profiles and changes.
+    [{ type: 'groupTips', tipsType: 3, operator: 'lin', userIds: ['lin'] }, null],
+    [
+      {
+        type: 'groupTips',
+        tipsType: 8,
+        operator: 'lin',
+        userIds: ['qing'],
+        operatorProfile: { userId: 'lin', nickname: '林', faceUrl: null },
+        memberProfiles: [{ userId: 'qing', nickname: '青青', faceUrl: null }],
+        groupChanges: [],
+        memberChanges: [{ userId: 'qing', muteTime: 600 }],
+      },
+      null,
+    ],
+    [
+      {
+        type: 'groupTips',
+        tipsType: 7,
+        operator: 'lin',
+        userIds: [],
+        groupChanges: [{ type: 11, value: '2', boolValue: null }],
+      },
+      null,
+    ],
+    [{ type: 'groupTips', tipsType: 12, operator: 'lin', userIds: [] }, 'tipsType'],
+    [
+      { type: 'groupTips', tipsType: 5, operator: 'lin', userIds: [], memberProfiles: [{}] },
+      'memberProfiles[0].userId',
+    ],
   ])('checks %j → %j', (value, problem) => {
     expect(verdoImElementShape.problem(value)).toBe(problem);
   });

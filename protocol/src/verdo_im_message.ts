@@ -1,3 +1,4 @@
+import { verdoImGroupTipsElementFields } from './verdo_im_group_tips';
 import { verdoImMediaElementFields } from './verdo_im_media';
 import { verdoImMergedElementFields } from './verdo_im_merged_record';
 import { verdoImShape as s, type VerdoImShapeType } from './verdo_im_shape';
@@ -32,30 +33,14 @@ export const verdoImElementShape = s.variants({
    * A group's system message, stored by the service only: who did what to whom
    * (`VerdoImGroupTipsType`). Clients may not send it.
    */
-  groupTips: {
-    tipsType: s.oneOf([1, 2, 3, 4, 9, 10, 11]),
-    operator: s.text({ min: 1, max: 64 }),
-    userIds: s.array(s.text({ min: 1, max: 64 }), { max: 100 }),
-  },
+  groupTips: verdoImGroupTipsElementFields,
   /** A merged record of forwarded messages; the message's only element. */
   merged: verdoImMergedElementFields,
   /** Pictures, videos, voice and files: the uploaded file they carry. */
   ...verdoImMediaElementFields,
 });
 
-/**
- * What a group tips message tells: members joined, were invited, quit, were removed; created;
- * a message was pinned or unpinned.
- */
-export const VerdoImGroupTipsType = {
-  joined: 1,
-  invited: 2,
-  quit: 3,
-  kicked: 4,
-  created: 9,
-  messagePinned: 10,
-  messageUnpinned: 11,
-} as const;
+export { VerdoImGroupTipsType } from './verdo_im_group_tips';
 
 export type VerdoImElement = VerdoImShapeType<typeof verdoImElementShape>;
 

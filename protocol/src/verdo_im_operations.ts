@@ -19,6 +19,7 @@ import {
   verdoImGroupMemberShape,
   verdoImGroupShape,
 } from './verdo_im_group';
+import { verdoImGroupDirectoryOperations } from './verdo_im_group_directory';
 import { verdoImFileOperations } from './verdo_im_media';
 import { verdoImMergedRecordMaxMessages } from './verdo_im_merged_record';
 import { verdoImPageShape } from './verdo_im_page';
@@ -342,6 +343,8 @@ export const verdoImOperations = {
     }),
     answer: s.literal(null),
   },
+  // Finding communities and joining them.
+  ...verdoImGroupDirectoryOperations,
 
   // Signalling: one-to-one invitations, each stored step by step in the parties' conversation as
   // a custom message holding the service's signalling record. Every step is pushed as

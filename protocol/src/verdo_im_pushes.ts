@@ -15,6 +15,7 @@ import {
   verdoImRevocationShape,
   verdoImUserIdShape,
 } from './verdo_im_message';
+import { verdoImGroupDirectoryPushes } from './verdo_im_group_directory';
 import { verdoImShape as s, type VerdoImShape, type VerdoImShapeType } from './verdo_im_shape';
 import { verdoImInvitationShape } from './verdo_im_signaling';
 
@@ -85,6 +86,7 @@ export const verdoImPushes = {
   groupMembersJoined: s.object({ groupId, operator: verdoImUserIdShape, userIds: userIdList }),
   /** Members left (quit, removed); to those who stay and those who left. */
   groupMembersLeft: s.object({ groupId, operator: verdoImUserIdShape, userIds: userIdList }),
+  ...verdoImGroupDirectoryPushes,
 
   /**
    * A step of an invitation (made, cancelled, accepted, rejected, timed out): the invitation as

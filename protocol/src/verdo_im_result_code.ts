@@ -68,6 +68,14 @@ export const VerdoImResultCode = {
   groupOwnerCannotQuit: 10009,
   groupNotFound: 10010,
   groupMemberNotFound: 10011,
+  /** The group takes no applications: only invitations bring members in. */
+  groupJoinForbidden: 9570,
+  /** The caller's application to the group is still waiting for an answer. */
+  groupApplicationPending: 9571,
+  /** No such application waits. */
+  groupApplicationNotFound: 9572,
+  /** The user is a member of the group already. */
+  groupAlreadyMember: 9573,
 
   // Friendship results (per user, inside a successful answer) and friendship refusals.
   friendInvalidTarget: 30001,

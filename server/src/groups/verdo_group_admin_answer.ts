@@ -9,6 +9,10 @@ const statusByCode: ReadonlyMap<number, readonly [status: number, error: string]
   [Code.groupNotFound, [404, 'group_not_found']],
   [Code.receiverNotFound, [404, 'user_not_found']],
   [Code.messageNotFound, [404, 'message_not_found']],
+  [Code.groupApplicationNotFound, [404, 'group_application_not_found']],
+  [Code.groupJoinForbidden, [403, 'group_join_forbidden']],
+  [Code.groupApplicationPending, [409, 'group_application_pending']],
+  [Code.groupAlreadyMember, [409, 'group_already_member']],
 ]);
 
 /**
@@ -19,7 +23,15 @@ export function verdoGroupAdminAnswer(reply: VerdoImReply<unknown>): {
   readonly code: 0;
   readonly data: Record<string, never>;
 } {
-  if (reply.code === Code.success) return { code: 0, data: {} };
+  return verdoGroupAdminAnswerWith(reply, () => ({}));
+}
+
+/** As `verdoGroupAdminAnswer`, with the answer's data in the chat API's own form. */
+export function verdoGroupAdminAnswerWith<T, Data>(
+  reply: VerdoImReply<T>,
+  data: (answer: T) => Data,
+): { readonly code: 0; readonly data: Data } {
+  if (reply.code === Code.success) return { code: 0, data: data(reply.data as T) };
   const [status, error] = statusByCode.get(reply.code) ?? [409, 'im_refused'];
   throw new VerdoHttpError(status, error, reply.desc);
 }

@@ -165,6 +165,10 @@ describe('group administration routes', () => {
 
   it.each([
     ['a member grants the administrator role', 'member', 'admins', 403],
+    ['a member takes the administrator role away', 'member', 'unadmin', 403],
+    ['a member hands the group over to themselves', 'member', 'ownerToSelf', 403],
+    ['a member invites', 'member', 'members', 403],
+    ['an outsider revokes a member’s message', 'friend', 'revokeAdmin', 403],
     ['an administrator hands the group over', 'admin', 'owner', 403],
     ['an administrator revokes the owner’s message', 'admin', 'revokeOwner', 403],
     ['a member revokes another member’s message', 'member', 'revokeAdmin', 403],
@@ -176,16 +180,20 @@ describe('group administration routes', () => {
   ] as const)('refuses when %s', async (_case, who, action, status) => {
     const setup = await group();
     const { groupId } = setup;
-    const ownerSaid = await sendToGroup(setup.owner, groupId, '群主的话');
+    // Each socket may send only so many frames a second: the owner's message only where it counts.
+    const ownerSaid =
+      action === 'revokeOwner' ? await sendToGroup(setup.owner, groupId, '群主的话') : null;
     const adminSaid = await sendToGroup(setup.admin, groupId, '管理员的话');
     const path = `groups/${encodeURIComponent(groupId)}`;
     const requests = {
+      unadmin: ['DELETE', `${path}/admins/${encodeURIComponent(setup.admin.imUserId)}`, undefined],
+      ownerToSelf: ['POST', `${path}/owner`, { user_id: setup.member.imUserId }],
       admins: ['POST', `${path}/admins`, { user_id: setup.friend.imUserId }],
       owner: ['POST', `${path}/owner`, { user_id: setup.member.imUserId }],
       revokeOwner: [
         'POST',
         'messages/group/revoke',
-        { group_id: groupId, msg_seq: Number(ownerSaid.seq) },
+        { group_id: groupId, msg_seq: Number(ownerSaid?.seq) },
       ],
       revokeAdmin: [
         'POST',
@@ -207,7 +215,7 @@ describe('group administration routes', () => {
     expect(refused.status, refused.body).toBe(status);
     expect(verdoErrorOf(refused).message).not.toBe('');
     // Nothing changed: roles as made, both messages still there.
-    expect(await roles(setup.owner, groupId)).toEqual({
+    expect(await roles(setup.admin, groupId)).toEqual({
       [setup.owner.imUserId]: 400,
       [setup.admin.imUserId]: 300,
       [setup.member.imUserId]: 200,
@@ -248,6 +256,7 @@ describe('group administration routes', () => {
     ['POST', 'groups/grp_0000000000000000/owner'],
     ['POST', 'groups/grp_0000000000000000/members'],
     ['POST', 'messages/group/revoke'],
+    ['GET', 'groups/search?q=多肉'],
   ])('answers 401 to %s %s without a live access token', async (method, path) => {
     const body =
       method === 'POST' ? { user_id: 'x', user_ids: ['x'], group_id: 'g', msg_seq: 1 } : undefined;

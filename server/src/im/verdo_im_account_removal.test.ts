@@ -242,8 +242,28 @@ describe('deleting an account', () => {
     ).items;
     expect(groupHistory[0]).toMatchObject({
       sender: gone.imUserId,
+      elements: [
+        {
+          type: 'groupTips',
+          tipsType: 7,
+          userIds: [admin.imUserId],
+          memberProfiles: [{ userId: admin.imUserId, nickname: '管理员', faceUrl: null }],
+          groupChanges: [{ type: 5, value: admin.imUserId, boolValue: null }],
+        },
+      ],
+    });
+    expect(groupHistory[1]).toMatchObject({
+      sender: gone.imUserId,
       nickName: '已注销用户',
-      elements: [{ type: 'groupTips', tipsType: 3, userIds: [gone.imUserId] }],
+      elements: [
+        {
+          type: 'groupTips',
+          tipsType: 3,
+          userIds: [gone.imUserId],
+          operatorProfile: { userId: gone.imUserId, nickname: '已注销用户', faceUrl: null },
+          memberProfiles: [{ userId: gone.imUserId, nickname: '已注销用户', faceUrl: null }],
+        },
+      ],
     });
     expect(groupHistory.find((m) => m.msgId === inGroup.msgId)?.nickName).toBe('已注销用户');
     const pinned = dataOf<{ messages: VerdoImMessage[] }>(

@@ -5,6 +5,7 @@ import {
   type VerdoImInvitation,
 } from '@verdo/protocol';
 import type { Database, Statement } from 'better-sqlite3';
+import { verdoImDeletedUserNickname } from './verdo_im_deleted_user';
 import { VerdoImFileStore } from './verdo_im_file_store';
 import { verdoImFilesOf } from './verdo_im_files';
 import { VerdoImMessageStore } from './verdo_im_message_store';
@@ -181,6 +182,8 @@ export class VerdoImAccountRemoval {
       }
       services.push(other, 'signalingInvitationChanged', { invitation });
     }
+    // The tips name the user as their messages do, now that the profile is gone.
+    const deleted = { userId, nickname: verdoImDeletedUserNickname, faceUrl: null };
     for (const { groupId, remaining, newOwner } of notice.groups) {
       if (remaining.length === 0) continue;
       services.chat.postGroupTips(groupId, userId, {
@@ -188,14 +191,31 @@ export class VerdoImAccountRemoval {
         tipsType: Tips.quit,
         operator: userId,
         userIds: [userId],
+        operatorProfile: deleted,
+        memberProfiles: [deleted],
+        groupChanges: [],
+        memberChanges: [],
       });
+      const ownerChange = { type: Change.owner, value: newOwner, boolValue: null };
+      if (newOwner !== null) {
+        const heir = services.groups.store.member(groupId, newOwner);
+        services.chat.postGroupTips(groupId, userId, {
+          type: 'groupTips',
+          tipsType: Tips.groupInfoChanged,
+          operator: userId,
+          userIds: [newOwner],
+          operatorProfile: deleted,
+          memberProfiles: [
+            { userId: newOwner, nickname: heir?.nickname ?? '', faceUrl: heir?.faceUrl ?? null },
+          ],
+          groupChanges: [ownerChange],
+          memberChanges: [],
+        });
+      }
       for (const member of remaining) {
         services.push(member, 'groupMembersLeft', { groupId, operator: userId, userIds: [userId] });
         if (newOwner !== null) {
-          services.push(member, 'groupInfoChanged', {
-            groupId,
-            changes: [{ type: Change.owner, value: newOwner, boolValue: null }],
-          });
+          services.push(member, 'groupInfoChanged', { groupId, changes: [ownerChange] });
         }
       }
     }

@@ -433,10 +433,20 @@ describe('IM pinned group messages', () => {
     const tips = history
       .flatMap((message) => message.elements)
       .filter((element) => element.type === 'groupTips' && element.tipsType >= 10);
+    const pinTips = (tipsType: number, operator: string) => ({
+      type: 'groupTips',
+      tipsType,
+      operator,
+      userIds: [names.member],
+      operatorProfile: expect.objectContaining({ userId: operator }) as unknown,
+      memberProfiles: [expect.objectContaining({ userId: names.member })],
+      groupChanges: [],
+      memberChanges: [],
+    });
     expect(tips).toEqual([
-      { type: 'groupTips', tipsType: 11, operator: names.admin, userIds: [names.member] },
-      { type: 'groupTips', tipsType: 10, operator: names.admin, userIds: [names.member] },
-      { type: 'groupTips', tipsType: 10, operator: names.owner, userIds: [names.member] },
+      pinTips(11, names.admin),
+      pinTips(10, names.admin),
+      pinTips(10, names.owner),
     ]);
     // Announcements are not unread messages.
     const conversations = dataOf<{ items: Array<{ groupId: string | null; unreadCount: number }> }>(

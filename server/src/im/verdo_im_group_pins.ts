@@ -98,11 +98,19 @@ export class VerdoImGroupPins {
     } else {
       this._s.unpin.run(data.groupId, row.rowId);
     }
+    const profile = (userId: string) => {
+      const member = this._groups.member(data.groupId, userId);
+      return { userId, nickname: member?.nickname ?? '', faceUrl: member?.faceUrl ?? null };
+    };
     this._postTips(data.groupId, me, {
       type: 'groupTips',
       tipsType: data.isPinned ? Tips.messagePinned : Tips.messageUnpinned,
       operator: me,
       userIds: [row.senderId],
+      operatorProfile: profile(me),
+      memberProfiles: [profile(row.senderId)],
+      groupChanges: [],
+      memberChanges: [],
     });
     return verdoImOk(null);
   }

@@ -208,37 +208,102 @@ describe('IM groups', () => {
     });
   });
 
-  it('stores who joined and left as system messages in the history', async () => {
+  it('stores every change as a system message naming operator and members by nickname', async () => {
     const { ids, devices, groupId } = await threeUserGroup();
-    await devices.owner.request('inviteGroupMembers', { groupId, userIds: [ids.outsider] });
-    await devices.owner.request('removeGroupMember', { groupId, userId: ids.outsider });
-    await devices.member.request('quitGroup', { groupId });
+    const names = { owner: '老园丁', admin: '小管家', member: '绿萝', outsider: '路人' } as const;
+    for (const who of ['owner', 'admin', 'member', 'outsider'] as const) {
+      await devices[who].request('setSelfProfile', { nickname: names[who] });
+    }
+    const acts: Array<[keyof typeof devices, string, Record<string, unknown>]> = [
+      [
+        'admin',
+        'setGroupInfo',
+        { groupId, name: '多肉同好', notification: '周六换盆', addOption: 2 },
+      ],
+      // The app sends every field and the all-mute flag again on each edit: no news, no tips.
+      ['admin', 'setGroupInfo', { groupId, name: '多肉同好', notification: '周六换盆' }],
+      ['admin', 'setGroupAllMuted', { groupId, isMuted: false }],
+      ['admin', 'setGroupAllMuted', { groupId, isMuted: true }],
+      ['admin', 'muteGroupMember', { groupId, userId: ids.member, seconds: 600 }],
+      ['admin', 'muteGroupMember', { groupId, userId: ids.member, seconds: 0 }],
+      ['admin', 'muteGroupMember', { groupId, userId: ids.member, seconds: 0 }],
+      ['owner', 'setGroupMemberRole', { groupId, userId: ids.admin, role: 200 }],
+      ['owner', 'transferGroupOwner', { groupId, userId: ids.member }],
+      ['member', 'inviteGroupMembers', { groupId, userIds: [ids.outsider] }],
+      ['member', 'removeGroupMember', { groupId, userId: ids.outsider }],
+      ['admin', 'quitGroup', { groupId }],
+    ];
+    for (const [who, operation, data] of acts) {
+      expect(await devices[who].request(operation, data)).toMatchObject({
+        code: 0,
+      });
+    }
     const history = dataOf<{ items: Array<{ sender: string; elements: unknown[] }> }>(
-      await devices.admin.request('getHistory', { conversationId: `group_${groupId}`, count: 10 }),
+      await devices.member.request('getHistory', { conversationId: `group_${groupId}`, count: 20 }),
     );
-    const tips = (tipsType: number, operator: string, userIds: string[]) => ({
-      sender: operator,
-      elements: [{ type: 'groupTips', tipsType, operator, userIds }],
+    const profile = (who: keyof typeof ids, named = true) => ({
+      userId: ids[who],
+      nickname: named ? names[who] : '',
+      faceUrl: null,
+    });
+    const tips = (
+      tipsType: number,
+      operator: keyof typeof ids,
+      members: Array<keyof typeof ids>,
+      changes: Record<string, unknown> = {},
+      named = true,
+    ) => ({
+      sender: ids[operator],
+      elements: [
+        {
+          type: 'groupTips',
+          tipsType,
+          operator: ids[operator],
+          userIds: members.map((who) => ids[who]),
+          operatorProfile: profile(operator, named),
+          memberProfiles: members.map((who) => profile(who, named)),
+          groupChanges: [],
+          memberChanges: [],
+          ...changes,
+        },
+      ],
+    });
+    const info = (type: number, value: string | null, boolValue: boolean | null = null) => ({
+      type,
+      value,
+      boolValue,
     });
     expect(history.items.map(({ sender, elements }) => ({ sender, elements }))).toEqual([
-      tips(3, ids.member, [ids.member]),
-      tips(4, ids.owner, [ids.outsider]),
-      tips(2, ids.owner, [ids.outsider]),
-      tips(9, ids.owner, [ids.admin, ids.member]),
+      tips(3, 'admin', ['admin']),
+      tips(4, 'member', ['outsider']),
+      tips(2, 'member', ['outsider']),
+      tips(7, 'owner', ['member'], { groupChanges: [info(5, ids.member)] }),
+      tips(6, 'owner', ['admin']),
+      tips(8, 'admin', ['member'], { memberChanges: [{ userId: ids.member, muteTime: 0 }] }),
+      tips(8, 'admin', ['member'], { memberChanges: [{ userId: ids.member, muteTime: 600 }] }),
+      tips(7, 'admin', [], { groupChanges: [info(8, null, true)] }),
+      tips(7, 'admin', [], { groupChanges: [info(3, '周六换盆'), info(11, '2')] }),
+      // Made before anyone had a nickname.
+      tips(5, 'owner', ['admin'], {}, false),
+      tips(9, 'owner', ['admin', 'member'], {}, false),
     ]);
     const list = dataOf<{ items: Array<{ unreadCount: number }> }>(
-      await devices.admin.request('getConversationList', { count: 10 }),
+      await devices.member.request('getConversationList', { count: 10 }),
     );
     expect(list.items[0]?.unreadCount).toBe(0);
     const tipsId = (history.items[0] as unknown as { msgId: string }).msgId;
-    expect(await devices.member.request('revokeMessage', { msgId: tipsId })).toMatchObject({
+    // Its own sender, who has left, cannot take it back; nor can a member who sent none.
+    expect(await devices.admin.request('revokeMessage', { msgId: tipsId })).toMatchObject({
       code: Code.groupAccessDenied,
     });
+    expect(await devices.member.request('revokeMessage', { msgId: tipsId })).toMatchObject({
+      code: Code.notMessageSender,
+    });
     expect(
-      await devices.admin.request('sendMessage', {
+      await devices.owner.request('sendMessage', {
         groupId,
         creationId: 'forged_tips',
-        elements: [{ type: 'groupTips', tipsType: 4, operator: ids.owner, userIds: [ids.admin] }],
+        elements: [{ type: 'groupTips', tipsType: 4, operator: ids.member, userIds: [ids.owner] }],
       }),
     ).toMatchObject({ code: Code.invalidParameters });
   });
@@ -265,7 +330,10 @@ describe('IM groups', () => {
 });
 
 describe('IM groups: what an attacker may try', () => {
-  type Setup = Awaited<ReturnType<typeof threeUserGroup>>;
+  /** The group, with a message of each of its members. */
+  type Setup = Awaited<ReturnType<typeof threeUserGroup>> & {
+    said: Record<'owner' | 'admin' | 'member', string>;
+  };
   const cases: Array<[string, (s: Setup) => Promise<VerdoImAnswerFrame>, number]> = [
     [
       'an outsider reads the group',
@@ -374,6 +442,108 @@ describe('IM groups: what an attacker may try', () => {
       Code.groupAccessDenied,
     ],
     [
+      'a member edits the announcement',
+      (s) => s.devices.member.request('setGroupInfo', { groupId: s.groupId, notification: '广告' }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'a member opens the group to anyone',
+      (s) => s.devices.member.request('setGroupInfo', { groupId: s.groupId, addOption: 2 }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'a member makes themselves administrator',
+      (s) =>
+        s.devices.member.request('setGroupMemberRole', {
+          groupId: s.groupId,
+          userId: s.ids.member,
+          role: 300,
+        }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'a member takes the group over',
+      (s) =>
+        s.devices.member.request('transferGroupOwner', {
+          groupId: s.groupId,
+          userId: s.ids.member,
+        }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'a member pins a message',
+      (s) =>
+        s.devices.member.request('pinGroupMessage', {
+          groupId: s.groupId,
+          msgId: s.said.member,
+          isPinned: true,
+        }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'a member revokes another’s message',
+      (s) => s.devices.member.request('revokeMessage', { msgId: s.said.admin }),
+      Code.notMessageSender,
+    ],
+    [
+      'an admin revokes the owner’s message over IM',
+      (s) => s.devices.admin.request('revokeMessage', { msgId: s.said.owner }),
+      Code.notMessageSender,
+    ],
+    [
+      'an outsider reads the history',
+      (s) =>
+        s.devices.outsider.request('getHistory', {
+          conversationId: `group_${s.groupId}`,
+          count: 10,
+        }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'an outsider reads a group message by its id',
+      (s) => s.devices.outsider.request('findMessages', { msgIds: [s.said.owner] }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'an outsider reads the pinned messages',
+      (s) => s.devices.outsider.request('getPinnedGroupMessages', { groupId: s.groupId }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'an outsider reads members’ information',
+      (s) =>
+        s.devices.outsider.request('getGroupMembersInfo', {
+          groupId: s.groupId,
+          userIds: [s.ids.owner],
+        }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'an outsider pins a message',
+      (s) =>
+        s.devices.outsider.request('pinGroupMessage', {
+          groupId: s.groupId,
+          msgId: s.said.owner,
+          isPinned: true,
+        }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'an outsider mutes a member',
+      (s) =>
+        s.devices.outsider.request('muteGroupMember', {
+          groupId: s.groupId,
+          userId: s.ids.member,
+          seconds: 60,
+        }),
+      Code.groupAccessDenied,
+    ],
+    [
+      'an outsider writes to the group',
+      (s) => sendToGroup(s.devices.outsider, s.groupId, '广告'),
+      Code.groupAccessDenied,
+    ],
+    [
       'the owner removes a non-member',
       (s) =>
         s.devices.owner.request('removeGroupMember', {
@@ -385,12 +555,45 @@ describe('IM groups: what an attacker may try', () => {
   ];
 
   it.each(cases)('%s: refused', async (_, act, code) => {
-    const setup = await threeUserGroup();
+    const group = await threeUserGroup();
+    const { devices, groupId } = group;
+    const said = async (who: 'owner' | 'admin' | 'member') =>
+      dataOf<{ message: Message }>(await sendToGroup(devices[who], groupId, `${who} 的话`)).message
+        .msgId;
+    const setup = {
+      ...group,
+      said: {
+        owner: await said('owner'),
+        admin: await said('admin'),
+        member: await said('member'),
+      },
+    };
+    const before = await members(devices.owner, groupId);
     expect(await act(setup)).toMatchObject({ code, data: null });
-    const info = dataOf<{ group: Group }>(
-      await setup.devices.owner.request('getGroupInfo', { groupId: setup.groupId }),
+    // Nothing changed: information, roles and mutes, pins, messages.
+    const info = dataOf<{ group: Group & { notification: string } }>(
+      await devices.owner.request('getGroupInfo', { groupId }),
     );
-    expect(info.group).toMatchObject({ name: '多肉同好', isAllMuted: false, memberCount: 3 });
+    expect(info.group).toMatchObject({
+      name: '多肉同好',
+      notification: '',
+      addOption: 1,
+      isAllMuted: false,
+      memberCount: 3,
+    });
+    expect(await members(devices.owner, groupId)).toEqual(before);
+    expect(dataOf(await devices.owner.request('getPinnedGroupMessages', { groupId }))).toEqual({
+      messages: [],
+    });
+    const history = dataOf<{ items: Array<{ status: number; sender: string }> }>(
+      await devices.owner.request('getHistory', { conversationId: `group_${groupId}`, count: 20 }),
+    );
+    expect(history.items.filter((message) => message.status !== 2)).toEqual([]);
+    expect(history.items.map((message) => message.sender).slice(0, 3)).toEqual([
+      group.ids.member,
+      group.ids.admin,
+      group.ids.owner,
+    ]);
   });
 });
 
@@ -427,11 +630,11 @@ describe('IM group messages', () => {
       groupId,
       userId: null,
       sender: ids.member,
-      // The creation's system message comes first.
-      seq: '2',
+      // The creation's and the administrator's system messages come first.
+      seq: '3',
       isSelf: true,
     });
-    expect(second.seq).toBe('3');
+    expect(second.seq).toBe('4');
     for (const device of [devices.owner, devices.admin, memberTablet]) {
       await expect
         .poll(() =>
@@ -447,6 +650,7 @@ describe('IM group messages', () => {
     expect(history.items.map((m) => [m.msgId, m.isSelf])).toEqual([
       [second.msgId, false],
       [first.msgId, false],
+      [expect.any(String), false],
       [expect.any(String), false],
     ]);
     const list = dataOf<{ items: Array<Record<string, unknown>> }>(

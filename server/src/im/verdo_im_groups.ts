@@ -6,7 +6,9 @@ import {
   VerdoImGroupTipsType as Tips,
   type VerdoImAnswerData,
   type VerdoImGroup,
+  type VerdoImGroupInfoChange,
   type VerdoImGroupMember,
+  type VerdoImGroupTipsProfile,
   type VerdoImOperationName,
   type VerdoImPushData,
   type VerdoImPushName,
@@ -21,6 +23,11 @@ import {
   type VerdoImGroupMemberRow,
   type VerdoImGroupRow,
 } from './verdo_im_group_store';
+import {
+  VerdoImGroupApplications,
+  type VerdoImGroupApplicationHost,
+} from './verdo_im_group_applications';
+import { VerdoImGroupSearch } from './verdo_im_group_search';
 import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImUserStore } from './verdo_im_user_store';
 
@@ -47,8 +54,13 @@ export function verdoImIsGroupMemberMuted(member: VerdoImGroupMemberRow, nowMs: 
  * Community groups: creation, information, members, roles, mutes and attributes, each operation
  * on behalf of `me` and checked against their role in the group.
  */
-export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget> {
+export class VerdoImGroups<
+  Session extends VerdoImPushTarget = VerdoImPushTarget,
+> implements VerdoImGroupApplicationHost {
   readonly store: VerdoImGroupStore;
+  readonly search: VerdoImGroupSearch;
+  /** Joining by the group's join option, and the applications of groups that approve. */
+  readonly applications: VerdoImGroupApplications;
 
   constructor(
     db: Database,
@@ -59,6 +71,8 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     private readonly _postTips: (groupId: string, operator: string, tips: VerdoImGroupTips) => void,
   ) {
     this.store = new VerdoImGroupStore(db);
+    this.search = new VerdoImGroupSearch(db);
+    this.applications = new VerdoImGroupApplications(db, this, _now);
   }
 
   /**
@@ -134,18 +148,24 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
       ...(faceUrl === undefined ? {} : { faceUrl: faceUrl === '' ? null : faceUrl }),
       ...(data.addOption == null ? {} : { addOption: data.addOption }),
     };
-    const changes: Array<VerdoImPushData<'groupInfoChanged'>['changes'][number]> = [];
-    const text = (type: 1 | 2 | 3 | 4, value: string | null | undefined) => {
-      if (value !== undefined) changes.push({ type, value, boolValue: null });
+    const before = this.store.group(data.groupId);
+    if (before === null) return notMember();
+    // Only what really changes is told: the app sends every field on each edit.
+    const changes: VerdoImGroupInfoChange[] = [];
+    const text = (type: 1 | 2 | 3 | 4 | 11, value: string | null | undefined, old: unknown) => {
+      if (value !== undefined && value !== old) changes.push({ type, value, boolValue: null });
     };
-    text(Change.name, patch.name);
-    text(Change.introduction, patch.introduction);
-    text(Change.notification, patch.notification);
-    text(Change.faceUrl, patch.faceUrl);
+    text(Change.name, patch.name, before.name);
+    text(Change.introduction, patch.introduction, before.introduction);
+    text(Change.notification, patch.notification, before.notification);
+    text(Change.faceUrl, patch.faceUrl, before.faceUrl);
+    text(
+      Change.addOption,
+      patch.addOption === undefined ? undefined : String(patch.addOption),
+      String(before.addOption),
+    );
     this.store.patch(data.groupId, patch);
-    if (changes.length > 0) {
-      this._pushToGroup(data.groupId, 'groupInfoChanged', { groupId: data.groupId, changes });
-    }
+    if (changes.length > 0) this._infoChanged(data.groupId, me, changes);
     return verdoImOk({ group: this._wire(data.groupId, me) });
   }
 
@@ -181,16 +201,7 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     const unknown = userIds.find((id) => this._users.find(id) === null);
     if (unknown !== undefined)
       return verdoImRefusal(Code.receiverNotFound, `用户 ${unknown} 不存在`);
-    const added = this.store.addMembers(data.groupId, userIds, this._now());
-    if (added.length > 0) {
-      this._tips(data.groupId, me, Tips.invited, added);
-      this._pushToGroup(data.groupId, 'groupMembersJoined', {
-        groupId: data.groupId,
-        operator: me,
-        userIds: added,
-      });
-    }
-    return verdoImOk({ added });
+    return verdoImOk({ added: this.admit(data.groupId, me, userIds, Tips.invited) });
   }
 
   removeGroupMember(
@@ -219,13 +230,12 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
   ): Reply<'setGroupAllMuted'> {
     const self = this._admin(me, data.groupId);
     if ('code' in self) return self;
-    this.store.patch(data.groupId, { isAllMuted: data.isMuted });
     const { groupId, isMuted } = data;
+    // The app sets the flag again on every information edit: no news, no tip.
+    if (this.store.group(groupId)?.isAllMuted === isMuted) return verdoImOk(null);
+    this.store.patch(groupId, { isAllMuted: isMuted });
     this._pushToGroup(groupId, 'groupAllMutedChanged', { groupId, isMuted });
-    this._pushToGroup(groupId, 'groupInfoChanged', {
-      groupId,
-      changes: [{ type: Change.allMuted, value: null, boolValue: isMuted }],
-    });
+    this._infoChanged(groupId, me, [{ type: Change.allMuted, value: null, boolValue: isMuted }]);
     return verdoImOk(null);
   }
 
@@ -235,15 +245,16 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
   ): Reply<'muteGroupMember'> {
     const target = this._over(me, data.groupId, data.userId);
     if ('code' in target) return target;
+    const now = this._now();
+    if (data.seconds === 0 && !verdoImIsGroupMemberMuted(target, now)) return verdoImOk(null);
     this.store.setMute(
       data.groupId,
       data.userId,
-      data.seconds === 0 ? 0 : this._now() + data.seconds * 1000,
+      data.seconds === 0 ? 0 : now + data.seconds * 1000,
     );
-    this._pushToGroup(data.groupId, 'groupMemberInfoChanged', {
-      groupId: data.groupId,
-      changes: [{ userId: data.userId, muteTime: data.seconds }],
-    });
+    const changes = [{ userId: data.userId, muteTime: data.seconds }];
+    this._pushToGroup(data.groupId, 'groupMemberInfoChanged', { groupId: data.groupId, changes });
+    this._tips(data.groupId, me, Tips.memberInfoChanged, [data.userId], { memberChanges: changes });
     return verdoImOk(null);
   }
 
@@ -255,7 +266,9 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     if ('code' in target) return target;
     if (target.role === data.role) return verdoImOk(null);
     this.store.setRole(data.groupId, data.userId, data.role);
-    const event = data.role === Role.admin ? 'groupAdminGranted' : 'groupAdminRevoked';
+    const granted = data.role === Role.admin;
+    this._tips(data.groupId, me, granted ? Tips.adminSet : Tips.adminUnset, [data.userId]);
+    const event = granted ? 'groupAdminGranted' : 'groupAdminRevoked';
     this._pushToGroup(data.groupId, event, {
       groupId: data.groupId,
       operator: me,
@@ -271,10 +284,12 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     const target = this._ownerOver(me, data.groupId, data.userId);
     if ('code' in target) return target;
     this.store.transferOwner(data.groupId, me, data.userId);
-    this._pushToGroup(data.groupId, 'groupInfoChanged', {
-      groupId: data.groupId,
-      changes: [{ type: Change.owner, value: data.userId, boolValue: null }],
-    });
+    this._infoChanged(
+      data.groupId,
+      me,
+      [{ type: Change.owner, value: data.userId, boolValue: null }],
+      [data.userId],
+    );
     return verdoImOk(null);
   }
 
@@ -326,6 +341,20 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     return verdoImOk(null);
   }
 
+  admit(groupId: string, operator: string, userIds: readonly string[], tips: 1 | 2): string[] {
+    const added = this.store.addMembers(groupId, userIds, this._now());
+    if (added.length === 0) return added;
+    this._tips(groupId, operator, tips, added);
+    this._pushToGroup(groupId, 'groupMembersJoined', { groupId, operator, userIds: added });
+    // An invitation answers a waiting application too.
+    this.applications.resolved(groupId, added, operator, true);
+    return added;
+  }
+
+  manager(me: string, groupId: string): VerdoImGroupMemberRow | Refusal {
+    return this._admin(me, groupId);
+  }
+
   /** The caller's membership when they are owner or administrator. */
   private _admin(me: string, groupId: string): VerdoImGroupMemberRow | Refusal {
     const self = this.membership(me, groupId);
@@ -355,16 +384,46 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     const before = this.store.memberIds(groupId);
     this.store.removeMember(groupId, userId);
     this._tips(groupId, operator, operator === userId ? Tips.quit : Tips.kicked, [userId]);
-    this._pushToUsers(before, 'groupMembersLeft', { groupId, operator, userIds: [userId] });
+    this.pushToUsers(before, 'groupMembersLeft', { groupId, operator, userIds: [userId] });
   }
 
+  /** Pushes a change of the group's information and stores its tips message. */
+  private _infoChanged(
+    groupId: string,
+    operator: string,
+    changes: VerdoImGroupInfoChange[],
+    userIds: string[] = [],
+  ): void {
+    this._pushToGroup(groupId, 'groupInfoChanged', { groupId, changes });
+    this._tips(groupId, operator, Tips.groupInfoChanged, userIds, { groupChanges: changes });
+  }
+
+  /**
+   * Stores a tips message naming the operator and members as they are called now, so that its
+   * text reads the same after they rename themselves or leave.
+   */
   private _tips(
     groupId: string,
     operator: string,
     tipsType: VerdoImGroupTips['tipsType'],
     userIds: string[],
+    changes: Pick<VerdoImGroupTips, 'groupChanges' | 'memberChanges'> = {},
   ): void {
-    this._postTips(groupId, operator, { type: 'groupTips', tipsType, operator, userIds });
+    this._postTips(groupId, operator, {
+      type: 'groupTips',
+      tipsType,
+      operator,
+      userIds,
+      operatorProfile: this._profile(operator),
+      memberProfiles: userIds.map((userId) => this._profile(userId)),
+      groupChanges: changes.groupChanges ?? [],
+      memberChanges: changes.memberChanges ?? [],
+    });
+  }
+
+  private _profile(userId: string): VerdoImGroupTipsProfile {
+    const user = this._users.find(userId);
+    return { userId, nickname: user?.nickname ?? '', faceUrl: user?.faceUrl ?? null };
   }
 
   private _wire(groupId: string, me: string): VerdoImGroup {
@@ -378,10 +437,10 @@ export class VerdoImGroups<Session extends VerdoImPushTarget = VerdoImPushTarget
     name: Name,
     data: VerdoImPushData<Name>,
   ): void {
-    this._pushToUsers(this.store.memberIds(groupId), name, data);
+    this.pushToUsers(this.store.memberIds(groupId), name, data);
   }
 
-  private _pushToUsers<Name extends VerdoImPushName>(
+  pushToUsers<Name extends VerdoImPushName>(
     userIds: readonly string[],
     name: Name,
     data: VerdoImPushData<Name>,

@@ -1,6 +1,7 @@
 import type { VerdoMigration } from '../storage/verdo_migration';
 import { verdoImFileMigration } from './verdo_im_file_migration';
 import { verdoImForwardingMigrations } from './verdo_im_forwarding_migrations';
+import { verdoImGroupApplicationsMigration } from './verdo_im_group_applications_migration';
 import { verdoImReceiveOptionsMigration } from './verdo_im_receive_options_migration';
 import { verdoImSignalingMigration } from './verdo_im_signaling_migration';
 
@@ -202,4 +203,5 @@ export const verdoImMigrations: readonly VerdoMigration[] = [
   verdoImReceiveOptionsMigration,
   verdoImSignalingMigration,
   ...verdoImForwardingMigrations,
+  verdoImGroupApplicationsMigration,
 ];

@@ -148,6 +148,23 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
   setGroupAttributes: {
     handle: (session, data) => session.groups.setGroupAttributes(me(session), data),
   },
+  searchGroups: {
+    handle: (session, data) => session.groups.search.searchGroups(me(session), data),
+  },
+  joinGroup: {
+    handle: (session, data) => session.groups.applications.joinGroup(me(session), data),
+  },
+  getGroupApplications: {
+    handle: (session) => session.groups.applications.getGroupApplications(me(session)),
+  },
+  acceptGroupApplication: {
+    handle: (session, data) =>
+      session.groups.applications.acceptGroupApplication(me(session), data),
+  },
+  refuseGroupApplication: {
+    handle: (session, data) =>
+      session.groups.applications.refuseGroupApplication(me(session), data),
+  },
   signalingInvite: {
     handle: (session, data) => session.signaling.invite(me(session), session, data),
   },

@@ -454,6 +454,10 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       case 'groupMembersLeft':
         this.groups.onPush(frame);
         return;
+      case 'groupApplicationReceived':
+      case 'groupApplicationResolved':
+        // Join applications: nothing listens to them yet; the list is read when shown.
+        return;
       case 'signalingInvitationChanged':
         this.signaling.onPush(frame.data.invitation);
         return;

@@ -23,10 +23,10 @@ import { VerdoImGroupRevocation } from './verdo_im_group_revocation';
 import { VerdoImGroupStore, type VerdoImGroupMemberRow } from './verdo_im_group_store';
 import { VerdoImMergedRecords } from './verdo_im_merged_records';
 import {
-  VerdoImMessageStore,
+  VerdoImConversationStore,
   type VerdoImConversationRow,
-  type VerdoImMessageRow,
-} from './verdo_im_message_store';
+} from './verdo_im_conversation_store';
+import { VerdoImMessageStore, type VerdoImMessageRow } from './verdo_im_message_store';
 import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImStoredSend } from './verdo_im_send_store';
 import { VerdoImSendWriter } from './verdo_im_send_writer';
@@ -59,6 +59,7 @@ interface Target {
  */
 export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> {
   private readonly _store: VerdoImMessageStore;
+  private readonly _conversations: VerdoImConversationStore;
   private readonly _writes: VerdoImSendWriter;
   /** Every push of a change-log event goes through here, so they leave in event order. */
   private readonly _events = new VerdoImEventPushes();
@@ -85,6 +86,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
   ) {
     this._profileRules = options.profileRules;
     this._store = new VerdoImMessageStore(db);
+    this._conversations = new VerdoImConversationStore(db);
     this._writes = new VerdoImSendWriter(db, this._events, options.onError ?? (() => {}));
     this._groups = new VerdoImGroupStore(db);
     this._files = new VerdoImFileStore(db);
@@ -234,7 +236,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       before = start.seq;
     }
     if (thread === null) return verdoImOk({ items: [], nextCursor: null });
-    const cleared = this._store.conversationState(me, peer, kind).clearedSeq;
+    const cleared = this._conversations.state(me, peer, kind).clearedSeq;
     const rows = this._store.history(me, thread.threadId, before, cleared, data.count + 1);
     const items = rows.slice(0, data.count).map((row) => wire(row, me));
     const nextCursor = rows.length > data.count ? (items.at(-1)?.msgId ?? null) : null;
@@ -346,7 +348,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       after = readCursor(data.cursor);
       if (after === null) return verdoImRefusal(Code.invalidParameters, '会话游标无效');
     }
-    const rows = this._store.conversationPage(me, after, data.count + 1);
+    const rows = this._conversations.page(me, after, data.count + 1);
     const page = rows.slice(0, data.count);
     const last = page.at(-1);
     return verdoImOk({
@@ -384,7 +386,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     if (kind === 1 && target.thread === null && this._users.find(peer) === null) {
       return verdoImRefusal(Code.receiverNotFound, '该用户不存在');
     }
-    this._store.pin(me, peer, data.isPinned, kind);
+    this._conversations.pin(me, peer, data.isPinned, kind);
     return verdoImOk(null);
   }
 
@@ -395,12 +397,12 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     const target = this._targetOf(me, data.conversationId);
     if ('code' in target) return target;
     const { kind, peer, thread } = target;
-    if (thread !== null) this._store.clear(me, peer, thread.threadId, thread.lastSeq, kind);
+    if (thread !== null) this._conversations.clear(me, peer, thread.threadId, thread.lastSeq, kind);
     return verdoImOk(null);
   }
 
   private _conversation(me: string, row: VerdoImConversationRow): VerdoImConversation {
-    const last = this._store.lastVisibleMessage(me, row.threadId, row.clearedSeq);
+    const last = this._conversations.lastVisibleMessage(me, row.threadId, row.clearedSeq);
     const group = row.kind === 2;
     return {
       conversationId: group
@@ -411,7 +413,11 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       groupId: group ? row.peerId : null,
       showName: row.peerNickname === '' ? row.peerId : row.peerNickname,
       faceUrl: row.peerFaceUrl,
-      unreadCount: this._store.unreadCount(me, row.threadId, Math.max(row.readSeq, row.clearedSeq)),
+      unreadCount: this._conversations.unreadCount(
+        me,
+        row.threadId,
+        Math.max(row.readSeq, row.clearedSeq),
+      ),
       isPinned: row.pinned,
       lastMessage: last === null ? null : wire(last, me),
     };

@@ -137,3 +137,19 @@ export {
   type VerdoGardenReminderFields,
   type VerdoGardenSeasonTaskFields,
 } from './verdo_garden_wire';
+export { verdoAccountRules } from './verdo_account_rules';
+export {
+  verdoAccountSmsScenes,
+  verdoAccountWire,
+  type VerdoAccountOkBody,
+  type VerdoAccountSmsScene,
+} from './verdo_account_wire';
+export {
+  verdoWireField,
+  verdoWireRecord,
+  type VerdoWireField,
+  type VerdoWireFields,
+  type VerdoWireJson,
+  type VerdoWireReader,
+  type VerdoWireRecord,
+} from './verdo_wire_record';

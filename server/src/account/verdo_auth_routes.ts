@@ -1,3 +1,4 @@
+import { verdoAccountWire } from '@verdo/protocol';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import type { VerdoAccountContext } from './verdo_account_context';
@@ -158,16 +159,16 @@ export function verdoRegisterAuthRoutes(
         if (user.loginVerification && !proved) {
           const { challenge, preAuthToken, superseded } = challenges.create(user.id, device);
           opened = { challenge, superseded };
-          return {
-            need_device_approval: true,
-            challenge_id: challenge.id,
-            pre_auth_token: preAuthToken,
-            challenge_short_code: challenge.shortCode,
-            challenge_device_name: challenge.device.deviceName,
-            challenge_platform: challenge.device.platform,
-            challenge_ip: challenge.device.ip,
-            challenge_expires_at: verdoIsoTime(challenge.expiresAt),
-          };
+          return verdoAccountWire.challengeOpened.encode({
+            needDeviceApproval: true,
+            challengeId: challenge.id,
+            preAuthToken,
+            shortCode: challenge.shortCode,
+            deviceName: challenge.device.deviceName,
+            platform: challenge.device.platform,
+            ip: challenge.device.ip,
+            expiresAt: verdoIsoTime(challenge.expiresAt),
+          });
         }
         return verdoSignIn(context, user, device, proved ? 'proved' : 'none', 'password_login');
       })();

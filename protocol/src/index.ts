@@ -153,3 +153,19 @@ export {
   type VerdoWireReader,
   type VerdoWireRecord,
 } from './verdo_wire_record';
+export type {
+  VerdoAccountChallengeDecisionRequest,
+  VerdoAccountChallengeSmsRequest,
+  VerdoAccountDeviceRequest,
+  VerdoAccountFriendPrecheckRequest,
+  VerdoAccountLoginRequest,
+  VerdoAccountLogoutRequest,
+  VerdoAccountPasswordResetRequest,
+  VerdoAccountPreAuthRequest,
+  VerdoAccountProfileUpdateRequest,
+  VerdoAccountRefreshRequest,
+  VerdoAccountRegisterRequest,
+  VerdoAccountRevokeDeviceRequest,
+  VerdoAccountSecuritySettingsRequest,
+  VerdoAccountSmsRequest,
+} from './verdo_account_requests';

@@ -1,4 +1,9 @@
-import { verdoAccountRules, verdoAccountWire } from '@verdo/protocol';
+import {
+  verdoAccountRules,
+  verdoAccountWire,
+  type VerdoAccountFriendPrecheckRequest,
+  type VerdoAccountProfileUpdateRequest,
+} from '@verdo/protocol';
 import { VerdoContact } from '../domain/models/verdo_community_models';
 import { VerdoProfileHandle, VerdoUserProfile } from '../domain/models/verdo_identity_models';
 import type { VerdoLocalFile } from '../domain/models/verdo_local_file';
@@ -31,9 +36,11 @@ export class VerdoAccountProfileClient {
       throw new VerdoIdentityException('已设置的ID号不能清空');
     }
     const handleChanged = newHandle !== '' && newHandle !== currentHandle;
-    const body: Record<string, unknown> = { nickname: profile.nickname };
-    if (profile.avatarUrl !== null) body['avatar_url'] = profile.avatarUrl;
-    if (handleChanged) body['sorel_id'] = newHandle;
+    const body: VerdoAccountProfileUpdateRequest = {
+      nickname: profile.nickname,
+      ...(profile.avatarUrl !== null ? { avatar_url: profile.avatarUrl } : {}),
+      ...(handleChanged ? { sorel_id: newHandle } : {}),
+    };
     await this._request('POST', 'profile/update', { authorized: true, body });
 
     const fetched = await this.fetchProfile(profile.nickname, profile.phoneNumber, profile.userId);
@@ -107,7 +114,7 @@ export class VerdoAccountProfileClient {
     try {
       response = await this._request('POST', 'friends/precheck', {
         authorized: true,
-        body: { im_user_id: imUserId },
+        body: { im_user_id: imUserId } satisfies VerdoAccountFriendPrecheckRequest,
       });
     } catch (error) {
       // A service without the precheck must not block adding friends.

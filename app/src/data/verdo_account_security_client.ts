@@ -5,7 +5,12 @@ import {
 } from '../domain/models/verdo_identity_models';
 import { VerdoSecurityNotice } from '../domain/models/verdo_security_models';
 import type { VerdoSecuritySettingsChanges } from '../domain/repositories/verdo_identity_repository';
-import { verdoAccountWire } from '@verdo/protocol';
+import {
+  verdoAccountWire,
+  type VerdoAccountChallengeDecisionRequest,
+  type VerdoAccountRevokeDeviceRequest,
+  type VerdoAccountSecuritySettingsRequest,
+} from '@verdo/protocol';
 import { verdoAccountData, type VerdoAccountRequest } from './verdo_account_service_client';
 import type { VerdoDeviceMetadataProvider } from './verdo_device_metadata_provider';
 import type { VerdoHeldCredentials } from './verdo_held_credentials';
@@ -27,7 +32,10 @@ export class VerdoAccountSecurityClient {
     const metadata = await this.deviceMetadata.read();
     await this._request('POST', `login-challenges/${verdoChallengeId(challengeId)}/approve`, {
       authorized: true,
-      body: { current_device_id: metadata.deviceId, trust_device: trustDevice },
+      body: {
+        current_device_id: metadata.deviceId,
+        trust_device: trustDevice,
+      } satisfies VerdoAccountChallengeDecisionRequest,
     });
   }
 
@@ -35,7 +43,7 @@ export class VerdoAccountSecurityClient {
     const metadata = await this.deviceMetadata.read();
     await this._request('POST', `login-challenges/${verdoChallengeId(challengeId)}/deny`, {
       authorized: true,
-      body: { current_device_id: metadata.deviceId },
+      body: { current_device_id: metadata.deviceId } satisfies VerdoAccountChallengeDecisionRequest,
     });
   }
 
@@ -51,7 +59,7 @@ export class VerdoAccountSecurityClient {
   async revokeLoginDevice(deviceId: string): Promise<void> {
     await this._request('POST', 'devices/revoke', {
       authorized: true,
-      body: { device_id: deviceId },
+      body: { device_id: deviceId } satisfies VerdoAccountRevokeDeviceRequest,
     });
   }
 
@@ -63,13 +71,13 @@ export class VerdoAccountSecurityClient {
   async updateSecuritySettings(
     changes: VerdoSecuritySettingsChanges,
   ): Promise<VerdoSecuritySettings> {
-    const body: Record<string, unknown> = {};
-    if (changes.remoteLoginAlert != null) body['remote_login_alert'] = changes.remoteLoginAlert;
-    if (changes.loginVerification != null) body['login_verification'] = changes.loginVerification;
-    // The service records the device from which login verification was switched on.
-    if (changes.loginVerification === true) {
-      Object.assign(body, (await this.deviceMetadata.read()).toAuthJson());
-    }
+    const { remoteLoginAlert, loginVerification } = changes;
+    const body: VerdoAccountSecuritySettingsRequest = {
+      ...(remoteLoginAlert != null ? { remote_login_alert: remoteLoginAlert } : {}),
+      ...(loginVerification != null ? { login_verification: loginVerification } : {}),
+      // The service records the device from which login verification was switched on.
+      ...(loginVerification === true ? (await this.deviceMetadata.read()).toAuthJson() : {}),
+    };
     const response = await this._request('PUT', 'security/settings', { authorized: true, body });
     const data = verdoAccountData(response);
     // Switching verification on trusts this device.

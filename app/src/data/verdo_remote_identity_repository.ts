@@ -1,4 +1,15 @@
-import { verdoAccountRules, verdoAccountWire } from '@verdo/protocol';
+import {
+  verdoAccountRules,
+  verdoAccountWire,
+  type VerdoAccountChallengeSmsRequest,
+  type VerdoAccountLoginRequest,
+  type VerdoAccountLogoutRequest,
+  type VerdoAccountPasswordResetRequest,
+  type VerdoAccountPreAuthRequest,
+  type VerdoAccountRefreshRequest,
+  type VerdoAccountRegisterRequest,
+  type VerdoAccountSmsRequest,
+} from '@verdo/protocol';
 import type { VerdoAppConfig } from '../core/config/verdo_app_config';
 import { VerdoHttpLogger } from '../core/verdo_http_logger';
 import {
@@ -140,10 +151,14 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     verdoCheckPhone(phone);
     if (password === '') throw new VerdoIdentityException('请输入密码');
     const metadata = await this.deviceMetadata.read();
-    const body: Record<string, unknown> = { phone, password, ...metadata.toAuthJson() };
     // A trusted device proves it with its secret; without it the login counts as a new device.
     const deviceSecret = await this.sessionStore.readDeviceSecret(phone);
-    if (deviceSecret !== null) body['device_secret'] = deviceSecret;
+    const body: VerdoAccountLoginRequest = {
+      phone,
+      password,
+      ...metadata.toAuthJson(),
+      ...(deviceSecret === null ? {} : { device_secret: deviceSecret }),
+    };
     const response = await this._request('POST', 'login', { body });
     const data = verdoAccountWire.data(response);
     if (data['need_device_approval'] === true) {
@@ -170,7 +185,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
         nickname: nickname.trim(),
         register_type: 'phone_sms',
         ...metadata.toAuthJson(),
-      },
+      } satisfies VerdoAccountRegisterRequest,
     });
     return this._completeAuthentication(response, phone, nickname);
   }
@@ -178,7 +193,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
   async requestPhoneCode(phone: string, scene: VerdoSmsScene): Promise<void> {
     verdoCheckPhone(phone);
     await this._request('POST', verdoSmsPath, {
-      body: { phone, scene: verdoSmsSceneWireValue(scene) },
+      body: { phone, scene: verdoSmsSceneWireValue(scene) } satisfies VerdoAccountSmsRequest,
     });
   }
 
@@ -188,7 +203,11 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
       throw new VerdoIdentityException('请填写验证码和至少 8 位的新密码');
     }
     await this._request('POST', 'password/reset', {
-      body: { phone, code: code.trim(), new_password: newPassword },
+      body: {
+        phone,
+        code: code.trim(),
+        new_password: newPassword,
+      } satisfies VerdoAccountPasswordResetRequest,
     });
   }
 
@@ -199,7 +218,7 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     const response = await this._request(
       'POST',
       `login-challenges/${verdoChallengeId(challenge.challengeId)}/exchange`,
-      { body: { pre_auth_token: challenge.preAuthToken } },
+      { body: { pre_auth_token: challenge.preAuthToken } satisfies VerdoAccountPreAuthRequest },
     );
     return this._completeAuthentication(response, phone, null);
   }
@@ -211,7 +230,12 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     await this._request(
       'POST',
       `login-challenges/${verdoChallengeId(challenge.challengeId)}/verify-sms`,
-      { body: { pre_auth_token: challenge.preAuthToken, code: code.trim() } },
+      {
+        body: {
+          pre_auth_token: challenge.preAuthToken,
+          code: code.trim(),
+        } satisfies VerdoAccountChallengeSmsRequest,
+      },
     );
   }
 
@@ -274,7 +298,10 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     const metadata = await this.deviceMetadata.read();
     await this._request('POST', 'logout', {
       authorized: true,
-      body: { refresh_token: refreshToken, device_id: metadata.deviceId },
+      body: {
+        refresh_token: refreshToken,
+        device_id: metadata.deviceId,
+      } satisfies VerdoAccountLogoutRequest,
     });
   }
 
@@ -292,12 +319,13 @@ export class VerdoRemoteIdentityRepository implements VerdoIdentityRepository {
     if (!refreshToken) throw new VerdoApiException(401, '登录已过期');
     const current = this.held.credentials;
     const metadata = await this.deviceMetadata.read();
-    const body: Record<string, unknown> = {
+    const sigExpiresAt = current?.imUserSigExpiresAt;
+    const body: VerdoAccountRefreshRequest = {
       refresh_token: refreshToken,
       need_user_sig_refresh: true,
       ...metadata.toAuthJson(),
+      ...(sigExpiresAt ? { user_sig_expires_at: sigExpiresAt } : {}),
     };
-    if (current?.imUserSigExpiresAt) body['user_sig_expires_at'] = current.imUserSigExpiresAt;
     const response = await this._request('POST', 'auth/refresh', { body });
     const data = verdoAccountData(response);
     const payload = this._decodeAuthPayload(data, current);

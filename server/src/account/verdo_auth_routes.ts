@@ -1,4 +1,12 @@
-import { verdoAccountWire } from '@verdo/protocol';
+import {
+  verdoAccountWire,
+  type VerdoAccountLoginRequest as LoginBody,
+  type VerdoAccountLogoutRequest as LogoutBody,
+  type VerdoAccountPasswordResetRequest as ResetBody,
+  type VerdoAccountRefreshRequest as RefreshBody,
+  type VerdoAccountRegisterRequest as RegisterBody,
+  type VerdoAccountSmsRequest as SmsBody,
+} from '@verdo/protocol';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import type { VerdoAccountContext } from './verdo_account_context';
@@ -15,49 +23,8 @@ import {
 import { verdoAuthResponse, verdoSignIn } from './verdo_account_sign_in';
 import type { VerdoLoginChallenge } from './verdo_login_challenges';
 import { verdoOpaqueTokenPattern } from './verdo_opaque_token';
-import { verdoSmsScenes, type VerdoSmsScene } from './verdo_sms_codes';
+import { verdoSmsScenes } from './verdo_sms_codes';
 import { verdoMaskedPhone } from './verdo_sms_gateway';
-
-interface DeviceFields {
-  device_id: string;
-  device_name?: string;
-  platform?: string;
-}
-
-interface RegisterBody extends DeviceFields {
-  phone: string;
-  code: string;
-  password: string;
-  nickname?: string;
-  register_type?: string;
-}
-
-interface LoginBody extends DeviceFields {
-  phone: string;
-  password: string;
-  /** The secret a trusted device was given; without it the device counts as new. */
-  device_secret?: string;
-}
-
-interface RefreshBody {
-  refresh_token: string;
-  device_id?: string;
-}
-
-interface LogoutBody {
-  refresh_token?: string;
-}
-
-interface ResetBody {
-  phone: string;
-  code: string;
-  new_password: string;
-}
-
-interface SmsBody {
-  phone: string;
-  scene: VerdoSmsScene;
-}
 
 const passwordField = verdoText(1024);
 const codeField = verdoText(16);

@@ -1,4 +1,8 @@
-import { verdoAccountWire } from '@verdo/protocol';
+import {
+  verdoAccountWire,
+  type VerdoAccountRevokeDeviceRequest as RevokeBody,
+  type VerdoAccountSecuritySettingsRequest as SecurityBody,
+} from '@verdo/protocol';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import { verdoCallerKey } from './verdo_account_auth';
@@ -14,15 +18,6 @@ import type { VerdoAccountUser } from './verdo_account_users';
 
 interface DevicesQuery {
   current_device_id?: string;
-}
-
-interface RevokeBody {
-  device_id: string;
-}
-
-interface SecurityBody {
-  remote_login_alert?: boolean;
-  login_verification?: boolean;
 }
 
 function securityJson(user: Pick<VerdoAccountUser, 'remoteLoginAlert' | 'loginVerification'>) {

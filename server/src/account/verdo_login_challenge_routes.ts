@@ -1,5 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { verdoAccountWire } from '@verdo/protocol';
+import {
+  verdoAccountWire,
+  type VerdoAccountChallengeDecisionRequest as DecisionBody,
+  type VerdoAccountChallengeSmsRequest as VerifyBody,
+  type VerdoAccountPreAuthRequest as PreAuthBody,
+} from '@verdo/protocol';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import type { VerdoAccountContext } from './verdo_account_context';
@@ -19,18 +24,6 @@ import { verdoCallerKey as callerKey } from './verdo_account_auth';
 
 interface ChallengeParams {
   id: string;
-}
-
-interface PreAuthBody {
-  pre_auth_token: string;
-}
-
-interface VerifyBody extends PreAuthBody {
-  code: string;
-}
-
-interface DecisionBody {
-  trust_device?: boolean;
 }
 
 const errors = {

@@ -1,4 +1,8 @@
-import { verdoAccountWire } from '@verdo/protocol';
+import {
+  verdoAccountWire,
+  type VerdoAccountFriendPrecheckRequest as PrecheckBody,
+  type VerdoAccountProfileUpdateRequest as UpdateBody,
+} from '@verdo/protocol';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import type { VerdoAccountContext } from './verdo_account_context';
@@ -14,18 +18,8 @@ import {
 import type { VerdoAccountUser } from './verdo_account_users';
 import type { VerdoSearchAllowance } from './verdo_search_throttle';
 
-interface UpdateBody {
-  nickname?: string;
-  avatar_url?: string | null;
-  sorel_id?: string | null;
-}
-
 interface SearchQuery {
   q?: string;
-}
-
-interface PrecheckBody {
-  im_user_id: string;
 }
 
 const handleTaken = () => new VerdoHttpError(409, 'handle_taken', '该ID号已被使用');

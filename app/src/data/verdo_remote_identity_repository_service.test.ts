@@ -1,24 +1,22 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VerdoUserProfile } from '../domain/models/verdo_identity_models';
 import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import { VerdoDeviceApprovalRequired } from '../domain/verdo_identity_exception';
-import { VerdoServiceTestKit, verdoServiceTestPhone } from './test_support/verdo_service_test_kit';
+import {
+  verdoServiceTestKitPerFile,
+  verdoServiceTestPhone,
+} from './test_support/verdo_service_test_kit';
 
 // The app's client against the real account service: every answer it reads is one the server
 // wrote, so a key or a format written differently on one side fails here.
 
 const password = 'green-leaf-42';
-let kit: VerdoServiceTestKit;
-
-beforeAll(async () => {
-  kit = await VerdoServiceTestKit.start();
-});
-
-afterAll(() => kit.close());
+const serviceKit = verdoServiceTestKitPerFile();
 
 describe('VerdoRemoteIdentityRepository against the account service', () => {
   it('reads every answer of a sign-up, a device approval and a profile change', async () => {
+    const kit = serviceKit();
     const phone = verdoServiceTestPhone();
     const a = kit.device('a');
     const phoneA = a.identity;

@@ -1,28 +1,26 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import {
   verdoTestGrowthEntry,
   verdoTestPlant,
   verdoTestReminder,
 } from './test_support/verdo_garden_fixtures';
-import { VerdoServiceTestKit, verdoServiceTestPhone } from './test_support/verdo_service_test_kit';
+import {
+  verdoServiceTestKitPerFile,
+  verdoServiceTestPhone,
+} from './test_support/verdo_service_test_kit';
 import { VerdoRemoteRepository } from './verdo_remote_repository';
 
 // The app writes garden values with its encoders and the server reads them with its own
 // validating decoders, then answers them back for the app's decoders: a key or a format the two
 // sides read differently fails here.
 
-let kit: VerdoServiceTestKit;
-
-beforeAll(async () => {
-  kit = await VerdoServiceTestKit.start();
-});
-
-afterAll(() => kit.close());
+const serviceKit = verdoServiceTestKitPerFile();
 
 describe('VerdoRemoteRepository against the plant API', () => {
   it('reads back every garden value as it was written, to the microsecond and in its zone', async () => {
+    const kit = serviceKit();
     const device = kit.device('g');
     await kit.signUp(device, verdoServiceTestPhone(), 'green-leaf-42', '园丁');
     const garden = new VerdoRemoteRepository({

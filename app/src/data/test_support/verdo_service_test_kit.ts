@@ -1,4 +1,5 @@
 import { Agent, fetch as undiciFetch } from 'undici';
+import { afterAll, beforeAll } from 'vitest';
 import {
   verdoStartTestServer,
   type VerdoTestServer,
@@ -83,6 +84,19 @@ export class VerdoServiceTestKit {
     await device.identity.requestPhoneCode(phone, 'register');
     return device.identity.register(await this.smsCode(phone), nickname, password, phone);
   }
+}
+
+/** A kit started before the file's tests and closed after them; call the getter inside a test. */
+export function verdoServiceTestKitPerFile(): () => VerdoServiceTestKit {
+  let kit: VerdoServiceTestKit | null = null;
+  beforeAll(async () => {
+    kit = await VerdoServiceTestKit.start();
+  });
+  afterAll(() => kit?.close());
+  return () => {
+    if (kit === null) throw new Error('the service test kit has not started');
+    return kit;
+  };
 }
 
 let phoneSerial = 0;

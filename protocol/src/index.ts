@@ -86,6 +86,7 @@ export {
 } from './verdo_im_message';
 export {
   VerdoImFriendApplicationType,
+  verdoImRemarkMaxBytes,
   verdoImBlockedUserShape,
   verdoImFriendApplicationShape,
   verdoImFriendResultShape,

@@ -1,4 +1,9 @@
-import { verdoAccountRules, verdoAccountWire, type VerdoAccountSmsScene } from '@verdo/protocol';
+import {
+  verdoAccountRules,
+  verdoAccountWire,
+  verdoImRemarkMaxBytes,
+  type VerdoAccountSmsScene,
+} from '@verdo/protocol';
 import { VerdoIdentityException } from '../verdo_identity_exception';
 import { VerdoJsonReader } from '../verdo_json_reader';
 
@@ -264,14 +269,12 @@ export const VerdoProfileHandle = {
   },
 } as const;
 
-const verdoRemarkMaxBytes = 96;
-
 /** The private note name of a contact; the service limits it in UTF-8 bytes, not characters. */
 export const VerdoContactRemark = {
   /** The trimmed remark (empty clears it); fails above 96 UTF-8 bytes. */
   normalize(text: string): string {
     const remark = text.trim();
-    if (new TextEncoder().encode(remark).length <= verdoRemarkMaxBytes) return remark;
+    if (new TextEncoder().encode(remark).length <= verdoImRemarkMaxBytes) return remark;
     throw new VerdoIdentityException('备注不能超过 96 字节，请减少文字或表情。');
   },
 } as const;

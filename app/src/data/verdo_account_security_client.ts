@@ -1,16 +1,16 @@
 import {
+  verdoAccountWire,
+  type VerdoAccountChallengeDecisionRequest,
+  type VerdoAccountRevokeDeviceRequest,
+  type VerdoAccountSecuritySettingsRequest,
+} from '@verdo/protocol';
+import {
   VerdoLoginChallengeItem,
   VerdoRemoteLoginDevice,
   VerdoSecuritySettings,
 } from '../domain/models/verdo_identity_models';
 import { VerdoSecurityNotice } from '../domain/models/verdo_security_models';
 import type { VerdoSecuritySettingsChanges } from '../domain/repositories/verdo_identity_repository';
-import {
-  verdoAccountWire,
-  type VerdoAccountChallengeDecisionRequest,
-  type VerdoAccountRevokeDeviceRequest,
-  type VerdoAccountSecuritySettingsRequest,
-} from '@verdo/protocol';
 import { verdoAccountData, type VerdoAccountRequest } from './verdo_account_service_client';
 import type { VerdoDeviceMetadataProvider } from './verdo_device_metadata_provider';
 import type { VerdoHeldCredentials } from './verdo_held_credentials';

@@ -20,8 +20,7 @@ const linearityAllowance = 3;
 
 register();
 const { VerdoGardenSnapshot } = await import('../src/domain/models/verdo_garden_models.ts');
-const { verdoMergeGardenSnapshots } =
-  await import('../src/data/verdo_resilient_garden_repository.ts');
+const { verdoMergeGardenSnapshots } = await import('../src/data/verdo_garden_snapshot_edits.ts');
 
 const careKinds = ['verdo_watering', 'verdo_fertilizing', 'verdo_repotting', 'verdo_misting'];
 const lightLevels = ['verdo_low', 'verdo_medium', 'verdo_bright_indirect', 'verdo_direct'];

@@ -86,6 +86,7 @@ export {
 } from './verdo_im_message';
 export {
   VerdoImFriendApplicationType,
+  verdoImRemarkMaxBytes,
   verdoImBlockedUserShape,
   verdoImFriendApplicationShape,
   verdoImFriendResultShape,
@@ -152,3 +153,35 @@ export {
   type VerdoGardenReminderFields,
   type VerdoGardenSeasonTaskFields,
 } from './verdo_garden_wire';
+export { verdoAccountRules } from './verdo_account_rules';
+export {
+  verdoAccountSmsScenes,
+  verdoAccountWire,
+  type VerdoAccountOkBody,
+  type VerdoAccountSmsScene,
+} from './verdo_account_wire';
+export {
+  verdoWireField,
+  verdoWireRecord,
+  type VerdoWireField,
+  type VerdoWireFields,
+  type VerdoWireJson,
+  type VerdoWireReader,
+  type VerdoWireRecord,
+} from './verdo_wire_record';
+export type {
+  VerdoAccountChallengeDecisionRequest,
+  VerdoAccountChallengeSmsRequest,
+  VerdoAccountDeviceRequest,
+  VerdoAccountFriendPrecheckRequest,
+  VerdoAccountLoginRequest,
+  VerdoAccountLogoutRequest,
+  VerdoAccountPasswordResetRequest,
+  VerdoAccountPreAuthRequest,
+  VerdoAccountProfileUpdateRequest,
+  VerdoAccountRefreshRequest,
+  VerdoAccountRegisterRequest,
+  VerdoAccountRevokeDeviceRequest,
+  VerdoAccountSecuritySettingsRequest,
+  VerdoAccountSmsRequest,
+} from './verdo_account_requests';

@@ -3,6 +3,9 @@ import { verdoImShape as s, type VerdoImShapeType } from './verdo_im_shape';
 
 const addTime = s.integer({ min: 0 });
 
+/** The longest remark a user may give a friend, in UTF-8 bytes, as the service counts it. */
+export const verdoImRemarkMaxBytes = 96;
+
 /** One of the caller's friends: the caller's own remark and the friend's current profile. */
 export const verdoImFriendShape = s.object({
   userId: verdoImUserIdShape,

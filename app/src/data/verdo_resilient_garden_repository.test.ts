@@ -27,7 +27,6 @@ import { VerdoRemoteRepository } from './verdo_remote_repository';
 import {
   VerdoResilientGardenRepository,
   verdoIsBackendAbsentFailure,
-  verdoMergeGardenSnapshots,
 } from './verdo_resilient_garden_repository';
 import { VerdoSecureSessionStore } from './verdo_secure_session_store';
 import { VerdoSharedPreferencesGardenCache } from './verdo_shared_preferences_garden_cache';
@@ -425,46 +424,6 @@ describe('completeReminder', () => {
     const error = await failure(repository.completeReminder('r1', completedAt));
     expect((error as VerdoApiException).statusCode).toBe(503);
     expect(preferences.writes).toBe(0);
-  });
-});
-
-describe('verdoMergeGardenSnapshots', () => {
-  function plants(...ids: string[]) {
-    return new VerdoGardenSnapshot(
-      ids.map((id) => verdoTestPlant(id, { nickname: `${id}@` })),
-      [],
-      [],
-      [],
-    );
-  }
-
-  it.each([
-    ['the same ids in the same order', ['a', 'b'], ['a', 'b'], ['a', 'b']],
-    ['the local list a prefix of the service', ['a', 'b', 'c'], ['a', 'b'], ['a', 'b', 'c']],
-    [
-      'local additions after a matching prefix',
-      ['a', 'b'],
-      ['a', 'b', 'x', 'y'],
-      ['a', 'b', 'x', 'y'],
-    ],
-    ['another order', ['b', 'a'], ['a', 'c', 'b'], ['b', 'a', 'c']],
-    [
-      'ids that sign alike but differ',
-      ['p_1_abc', 'q'],
-      ['p_2_abc', 'q'],
-      ['p_1_abc', 'q', 'p_2_abc'],
-    ],
-    ['short ids', ['a', 'bb'], ['c', 'bb', 'a'], ['a', 'bb', 'c']],
-    ['a duplicate in the local list', ['a'], ['a', 'x', 'a', 'x'], ['a', 'x', 'x']],
-    ['an empty service list', [], ['a', 'b'], ['a', 'b']],
-  ])('with %s', (_, remote, local, expected) => {
-    const service = plants(...remote);
-    const merged = verdoMergeGardenSnapshots(service, plants(...local));
-    expect(merged.plants.map((plant) => plant.plantId)).toEqual(expected);
-    // The service's items come first, as its own objects.
-    merged.plants.slice(0, remote.length).forEach((plant, index) => {
-      expect(plant).toBe(service.plants[index]);
-    });
   });
 });
 

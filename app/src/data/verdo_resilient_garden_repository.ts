@@ -19,6 +19,11 @@ import { verdoMissingCase } from '../domain/verdo_errors';
 import { VerdoTransportException } from '../domain/verdo_transport_exception';
 import { VerdoMemoryCrossTabLock, type VerdoCrossTabLock } from '../platform/verdo_cross_tab_lock';
 import { VerdoMemoryOutbox, type VerdoOutbox } from '../platform/verdo_outbox';
+import {
+  verdoMergeGardenSnapshots,
+  verdoUndoGardenWrite,
+  verdoWithReminder,
+} from './verdo_garden_snapshot_edits';
 
 export interface VerdoResilientGardenRepositoryOptions {
   /** The garden API client. */
@@ -287,49 +292,7 @@ export class VerdoResilientGardenRepository implements VerdoGardenRepository {
   /** Puts back the item as it was before the write, or removes it when the write made it. */
   private async _undo(accountKey: string, write: VerdoGardenWrite): Promise<void> {
     const snapshot = await this._snapshotFor(accountKey);
-    const restore = <T>(
-      items: readonly T[],
-      idOf: (item: T) => string,
-      id: string,
-      previous: T | null,
-    ) =>
-      previous === null
-        ? items.filter((item) => idOf(item) !== id)
-        : items.map((item) => (idOf(item) === id ? previous : item));
-    let undone: VerdoGardenSnapshot;
-    switch (write.kind) {
-      case 'plant':
-        undone = snapshot.copyWith({
-          plants: restore(snapshot.plants, (p) => p.plantId, write.plant.plantId, write.previous),
-        });
-        break;
-      case 'growth_entry':
-        undone = snapshot.copyWith({
-          growthEntries: restore(
-            snapshot.growthEntries,
-            (e) => e.growthEntryId,
-            write.entry.growthEntryId,
-            write.previous,
-          ),
-        });
-        break;
-      case 'reminder':
-        undone = snapshot.copyWith({
-          reminders: restore(
-            snapshot.reminders,
-            (r) => r.reminderId,
-            write.reminder.reminderId,
-            write.previous,
-          ),
-        });
-        break;
-      case 'completion':
-        undone = verdoWithReminder(snapshot, write.previous);
-        break;
-      default:
-        return verdoMissingCase(write);
-    }
-    await this._rollBack(accountKey, undone);
+    await this._rollBack(accountKey, verdoUndoGardenWrite(snapshot, write));
   }
 
   private async _plantName(accountKey: string, write: VerdoGardenWrite): Promise<string> {
@@ -469,73 +432,4 @@ export function verdoIsBackendAbsentFailure(error: unknown): boolean {
     return status === 0 || status === 404 || status >= 500;
   }
   return error instanceof VerdoTransportException;
-}
-
-/**
- * The service's snapshot with the locally known items appended after its own: the service's
- * version of an item wins, an item known only here stays, and nothing is ever removed.
- */
-export function verdoMergeGardenSnapshots(
-  remote: VerdoGardenSnapshot,
-  local: VerdoGardenSnapshot,
-): VerdoGardenSnapshot {
-  return new VerdoGardenSnapshot(
-    verdoMergeById(remote.plants, local.plants, (plant) => plant.plantId),
-    verdoMergeById(remote.reminders, local.reminders, (reminder) => reminder.reminderId),
-    verdoMergeById(remote.growthEntries, local.growthEntries, (entry) => entry.growthEntryId),
-    remote.seasonTasks.length > 0 ? remote.seasonTasks : local.seasonTasks,
-  );
-}
-
-function verdoMergeById<T>(
-  primary: readonly T[],
-  secondary: readonly T[],
-  idOf: (item: T) => string,
-): readonly T[] {
-  // The local list is usually the last merge: the service's items first, in the service's
-  // order. Items matched in place need no lookup; only the rest are looked up, and primary's
-  // ids are screened by a cheap signature before any string is hashed, so a large garden is
-  // merged without hashing every id of a freshly decoded answer.
-  let matched = 0;
-  const common = Math.min(primary.length, secondary.length);
-  while (matched < common && idOf(primary[matched]!) === idOf(secondary[matched]!)) matched += 1;
-  const rest = secondary.slice(matched);
-  if (rest.length === 0) return Object.isFrozen(primary) ? primary : Object.freeze([...primary]);
-
-  const restIds = new Set<string>();
-  const signatures = new Set<number>();
-  for (const item of rest) {
-    const id = idOf(item);
-    restIds.add(id);
-    signatures.add(verdoIdSignature(id));
-  }
-  const known = new Set<string>();
-  for (const item of primary) {
-    const id = idOf(item);
-    if (signatures.has(verdoIdSignature(id)) && restIds.has(id)) known.add(id);
-  }
-  const merged = [...primary];
-  for (const item of rest) if (!known.has(idOf(item))) merged.push(item);
-  return Object.freeze(merged);
-}
-
-/** The id's length and last three characters as one small number; equal ids sign alike. */
-function verdoIdSignature(id: string): number {
-  const length = id.length;
-  return (
-    (((length * 131 + id.charCodeAt(length - 1)) * 131 + id.charCodeAt(length - 2)) * 131 +
-      id.charCodeAt(length - 3)) |
-    0
-  );
-}
-
-function verdoWithReminder(
-  snapshot: VerdoGardenSnapshot,
-  reminder: VerdoCareReminder,
-): VerdoGardenSnapshot {
-  return snapshot.copyWith({
-    reminders: snapshot.reminders.map((item) =>
-      item.reminderId === reminder.reminderId ? reminder : item,
-    ),
-  });
 }

@@ -1,13 +1,12 @@
+import { verdoAccountRules } from '@verdo/protocol';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoDeviceInfo } from './verdo_account_devices';
 import { verdoAccountErrors } from './verdo_account_errors';
 
-const phonePattern = /^1\d{10}$/;
-const handlePattern = /^[a-z0-9][a-z0-9_-]{5,19}$/;
+const { phonePattern, handlePattern, unknownDeviceName } = verdoAccountRules;
 const maxPasswordLength = 128;
 const maxNicknameLength = 30;
-export const verdoDefaultNickname = '花友';
-const unknownDeviceName = '未知设备';
+export const verdoDefaultNickname = verdoAccountRules.defaultNickname;
 
 /** Checks and normalises what clients send to the account service. */
 export const verdoAccountInput = {

@@ -1,12 +1,7 @@
-/** The success body every account route answers. */
-export interface VerdoOkBody<T> {
-  readonly code: 0;
-  readonly data: T;
-}
+import { verdoAccountWire } from '@verdo/protocol';
 
-export function verdoOk<T>(data: T): VerdoOkBody<T> {
-  return { code: 0, data };
-}
+/** The success body every account route answers. */
+export const verdoOk = verdoAccountWire.ok;
 
 /** Wire form of a stored time. */
 export function verdoIsoTime(epochMs: number): string {

@@ -1,3 +1,4 @@
+import { verdoAccountWire, type VerdoWireJson } from '@verdo/protocol';
 import type { VerdoAccountContext } from './verdo_account_context';
 import type { VerdoDeviceInfo } from './verdo_account_devices';
 import { verdoIsoTime } from './verdo_account_reply';
@@ -7,19 +8,10 @@ import type { VerdoSecurityNoticeKind } from './verdo_security_notices';
 import { verdoIssueUserSig } from './verdo_user_sig';
 
 /** The credentials every login, registration, exchange and refresh answers with. */
-export interface VerdoAuthResponse {
-  readonly user_id: string;
-  readonly user_sig: string;
-  readonly sdk_app_id: number;
-  readonly token: string;
-  readonly token_expires_at: string;
-  readonly refresh_token: string;
-  readonly refresh_token_expires_at: string;
-  readonly user_sig_expires_at: string;
-  readonly need_device_approval: false;
+export type VerdoAuthResponse = VerdoWireJson<typeof verdoAccountWire.session.spec> & {
   /** Only when the device has just become trusted: what it shows at its next logins. */
   readonly device_secret?: string;
-}
+};
 
 /**
  * What a sign-in does to the device's trust: `grant` makes it trusted under a new secret,
@@ -72,15 +64,15 @@ export function verdoAuthResponse(
     tokens.sessionId,
     context.now(),
   );
-  return {
-    user_id: user.imUserId,
-    user_sig: userSig.userSig,
-    sdk_app_id: context.imSdkAppId,
+  return verdoAccountWire.session.encode({
+    userId: user.imUserId,
+    userSig: userSig.userSig,
+    sdkAppId: context.imSdkAppId,
     token: tokens.accessToken,
-    token_expires_at: verdoIsoTime(tokens.accessExpiresAt),
-    refresh_token: tokens.refreshToken,
-    refresh_token_expires_at: verdoIsoTime(tokens.refreshExpiresAt),
-    user_sig_expires_at: verdoIsoTime(userSig.expiresAt),
-    need_device_approval: false,
-  };
+    tokenExpiresAt: verdoIsoTime(tokens.accessExpiresAt),
+    refreshToken: tokens.refreshToken,
+    refreshTokenExpiresAt: verdoIsoTime(tokens.refreshExpiresAt),
+    userSigExpiresAt: verdoIsoTime(userSig.expiresAt),
+    needDeviceApproval: false,
+  });
 }

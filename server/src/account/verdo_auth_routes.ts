@@ -1,3 +1,12 @@
+import {
+  verdoAccountWire,
+  type VerdoAccountLoginRequest as LoginBody,
+  type VerdoAccountLogoutRequest as LogoutBody,
+  type VerdoAccountPasswordResetRequest as ResetBody,
+  type VerdoAccountRefreshRequest as RefreshBody,
+  type VerdoAccountRegisterRequest as RegisterBody,
+  type VerdoAccountSmsRequest as SmsBody,
+} from '@verdo/protocol';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import type { VerdoAccountContext } from './verdo_account_context';
@@ -14,49 +23,8 @@ import {
 import { verdoAuthResponse, verdoSignIn } from './verdo_account_sign_in';
 import type { VerdoLoginChallenge } from './verdo_login_challenges';
 import { verdoOpaqueTokenPattern } from './verdo_opaque_token';
-import { verdoSmsScenes, type VerdoSmsScene } from './verdo_sms_codes';
+import { verdoSmsScenes } from './verdo_sms_codes';
 import { verdoMaskedPhone } from './verdo_sms_gateway';
-
-interface DeviceFields {
-  device_id: string;
-  device_name?: string;
-  platform?: string;
-}
-
-interface RegisterBody extends DeviceFields {
-  phone: string;
-  code: string;
-  password: string;
-  nickname?: string;
-  register_type?: string;
-}
-
-interface LoginBody extends DeviceFields {
-  phone: string;
-  password: string;
-  /** The secret a trusted device was given; without it the device counts as new. */
-  device_secret?: string;
-}
-
-interface RefreshBody {
-  refresh_token: string;
-  device_id?: string;
-}
-
-interface LogoutBody {
-  refresh_token?: string;
-}
-
-interface ResetBody {
-  phone: string;
-  code: string;
-  new_password: string;
-}
-
-interface SmsBody {
-  phone: string;
-  scene: VerdoSmsScene;
-}
 
 const passwordField = verdoText(1024);
 const codeField = verdoText(16);
@@ -158,16 +126,16 @@ export function verdoRegisterAuthRoutes(
         if (user.loginVerification && !proved) {
           const { challenge, preAuthToken, superseded } = challenges.create(user.id, device);
           opened = { challenge, superseded };
-          return {
-            need_device_approval: true,
-            challenge_id: challenge.id,
-            pre_auth_token: preAuthToken,
-            challenge_short_code: challenge.shortCode,
-            challenge_device_name: challenge.device.deviceName,
-            challenge_platform: challenge.device.platform,
-            challenge_ip: challenge.device.ip,
-            challenge_expires_at: verdoIsoTime(challenge.expiresAt),
-          };
+          return verdoAccountWire.challengeOpened.encode({
+            needDeviceApproval: true,
+            challengeId: challenge.id,
+            preAuthToken,
+            shortCode: challenge.shortCode,
+            deviceName: challenge.device.deviceName,
+            platform: challenge.device.platform,
+            ip: challenge.device.ip,
+            expiresAt: verdoIsoTime(challenge.expiresAt),
+          });
         }
         return verdoSignIn(context, user, device, proved ? 'proved' : 'none', 'password_login');
       })();

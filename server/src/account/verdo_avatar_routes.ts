@@ -1,6 +1,7 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server } from 'node:https';
 import { fileTypeFromBuffer } from 'file-type';
+import { verdoAccountWire } from '@verdo/protocol';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import type { VerdoAccountContext } from './verdo_account_context';
@@ -94,13 +95,15 @@ export async function verdoRegisterAvatarRoutes(
       const origin = requestOrigin(request);
       const slot = avatars.createSlot(caller.user.id, query.type, groupId);
       const search = new URLSearchParams({ expires: String(slot.expires), sig: slot.signature });
-      return verdoOk({
-        put_url: `${origin}${basePath}/upload/avatar/${slot.name}?${search.toString()}`,
-        avatar_url: `${origin}${basePath}/avatars/${slot.name}`,
-        method: 'PUT',
-        expires_at: verdoIsoTime(slot.expires * 1000),
-        max_bytes: verdoAvatarMaxBytes,
-      });
+      return verdoOk(
+        verdoAccountWire.avatarSlot.encode({
+          putUrl: `${origin}${basePath}/upload/avatar/${slot.name}?${search.toString()}`,
+          avatarUrl: `${origin}${basePath}/avatars/${slot.name}`,
+          method: 'PUT',
+          expiresAt: verdoIsoTime(slot.expires * 1000),
+          maxBytes: verdoAvatarMaxBytes,
+        }),
+      );
     },
   );
 

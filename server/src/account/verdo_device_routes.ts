@@ -1,3 +1,8 @@
+import {
+  verdoAccountWire,
+  type VerdoAccountRevokeDeviceRequest as RevokeBody,
+  type VerdoAccountSecuritySettingsRequest as SecurityBody,
+} from '@verdo/protocol';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import { verdoCallerKey } from './verdo_account_auth';
@@ -15,20 +20,8 @@ interface DevicesQuery {
   current_device_id?: string;
 }
 
-interface RevokeBody {
-  device_id: string;
-}
-
-interface SecurityBody {
-  remote_login_alert?: boolean;
-  login_verification?: boolean;
-}
-
 function securityJson(user: Pick<VerdoAccountUser, 'remoteLoginAlert' | 'loginVerification'>) {
-  return {
-    remote_login_alert: user.remoteLoginAlert,
-    login_verification: user.loginVerification,
-  };
+  return verdoAccountWire.securitySettings.encode(user);
 }
 
 /** Signed-in devices, remote sign-out and the account protection switches. */
@@ -53,16 +46,18 @@ export function verdoRegisterDeviceRoutes(
       const items = [...devices.signedIn(caller.user.id, context.now())]
         // This device first, the others by their latest sign-in.
         .sort((a, b) => Number(b.deviceId === current) - Number(a.deviceId === current))
-        .map((device) => ({
-          device_id: device.deviceId,
-          device_name: device.deviceName,
-          platform: device.platform,
-          ip: device.lastIp,
-          last_login_at: verdoIsoTime(device.lastLoginAt),
-          is_current: device.deviceId === current,
-          is_online: online.has(device.deviceId),
-          is_trusted: device.trusted,
-        }));
+        .map((device) =>
+          verdoAccountWire.device.encode({
+            deviceId: device.deviceId,
+            deviceName: device.deviceName,
+            platform: device.platform,
+            ip: device.lastIp,
+            lastLoginAt: verdoIsoTime(device.lastLoginAt),
+            isCurrent: device.deviceId === current,
+            isOnline: online.has(device.deviceId),
+            isTrusted: device.trusted,
+          }),
+        );
       return verdoOk({ items });
     },
   );
@@ -104,14 +99,12 @@ export function verdoRegisterDeviceRoutes(
   // Every signed-in session of the account reads them: an untrusted one learns nothing it
   // could not see in the device list.
   app.get('/security/notices', { onRequest: auth.requireCaller }, (request) => {
-    const items = context.notices.latest(auth.callerOf(request).user.id).map((notice) => ({
-      id: notice.id,
-      kind: notice.kind,
-      device_name: notice.deviceName,
-      platform: notice.platform,
-      ip: notice.ip,
-      created_at: verdoIsoTime(notice.createdAt),
-    }));
+    const items = context.notices.latest(auth.callerOf(request).user.id).map((notice) =>
+      verdoAccountWire.securityNotice.encode({
+        ...notice,
+        createdAt: verdoIsoTime(notice.createdAt),
+      }),
+    );
     return verdoOk({ items });
   });
 

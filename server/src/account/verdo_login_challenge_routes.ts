@@ -1,4 +1,10 @@
 import type { FastifyRequest } from 'fastify';
+import {
+  verdoAccountWire,
+  type VerdoAccountChallengeDecisionRequest as DecisionBody,
+  type VerdoAccountChallengeSmsRequest as VerifyBody,
+  type VerdoAccountPreAuthRequest as PreAuthBody,
+} from '@verdo/protocol';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import type { VerdoAccountContext } from './verdo_account_context';
@@ -18,18 +24,6 @@ import { verdoCallerKey as callerKey } from './verdo_account_auth';
 
 interface ChallengeParams {
   id: string;
-}
-
-interface PreAuthBody {
-  pre_auth_token: string;
-}
-
-interface VerifyBody extends PreAuthBody {
-  code: string;
-}
-
-interface DecisionBody {
-  trust_device?: boolean;
 }
 
 const errors = {
@@ -73,15 +67,15 @@ export function verdoRegisterLoginChallengeRoutes(
     const caller = auth.callerOf(request);
     // An untrusted device sees nothing to decide rather than an error on its device page.
     const items = context.devices.sessionTrusted(callerKey(caller))
-      ? challenges.pending(caller.user.id).map((challenge) => ({
-          id: challenge.id,
-          device_name: challenge.device.deviceName,
-          platform: challenge.device.platform,
-          ip: challenge.device.ip,
-          short_code: challenge.shortCode,
-          created_at: verdoIsoTime(challenge.createdAt),
-          expires_at: verdoIsoTime(challenge.expiresAt),
-        }))
+      ? challenges.pending(caller.user.id).map((challenge) =>
+          verdoAccountWire.pendingChallenge.encode({
+            ...challenge.device,
+            id: challenge.id,
+            shortCode: challenge.shortCode,
+            createdAt: verdoIsoTime(challenge.createdAt),
+            expiresAt: verdoIsoTime(challenge.expiresAt),
+          }),
+        )
       : [];
     return verdoOk({ items });
   });
@@ -101,10 +95,12 @@ export function verdoRegisterLoginChallengeRoutes(
     },
     (request) => {
       const challenge = heldChallenge(request.params.id, request.query.pre_auth_token);
-      return verdoOk({
-        status: challenges.status(challenge),
-        expires_at: verdoIsoTime(challenge.expiresAt),
-      });
+      return verdoOk(
+        verdoAccountWire.challengeStatus.encode({
+          status: challenges.status(challenge),
+          expiresAt: verdoIsoTime(challenge.expiresAt),
+        }),
+      );
     },
   );
 

@@ -1,3 +1,8 @@
+import {
+  verdoAccountWire,
+  type VerdoAccountFriendPrecheckRequest as PrecheckBody,
+  type VerdoAccountProfileUpdateRequest as UpdateBody,
+} from '@verdo/protocol';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoFastifyInstance } from '../http/verdo_create_http_app';
 import type { VerdoAccountContext } from './verdo_account_context';
@@ -13,18 +18,8 @@ import {
 import type { VerdoAccountUser } from './verdo_account_users';
 import type { VerdoSearchAllowance } from './verdo_search_throttle';
 
-interface UpdateBody {
-  nickname?: string;
-  avatar_url?: string | null;
-  sorel_id?: string | null;
-}
-
 interface SearchQuery {
   q?: string;
-}
-
-interface PrecheckBody {
-  im_user_id: string;
 }
 
 const handleTaken = () => new VerdoHttpError(409, 'handle_taken', '该ID号已被使用');
@@ -39,16 +34,11 @@ function searchLimited(allowance: Exclude<VerdoSearchAllowance, { kind: 'allowed
 
 /** What other users may see of an account: never its phone number. */
 function publicUserJson(user: VerdoAccountUser) {
-  return {
-    im_user_id: user.imUserId,
-    nickname: user.nickname,
-    avatar_url: user.avatarUrl,
-    verdo_handle_id: user.handle,
-  };
+  return verdoAccountWire.publicUser.encode({ ...user, handleId: user.handle });
 }
 
 function profileJson(user: VerdoAccountUser) {
-  return { ...publicUserJson(user), phone: user.phone };
+  return verdoAccountWire.profile.encode({ ...user, handleId: user.handle });
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -158,12 +148,14 @@ export function verdoRegisterProfileRoutes(
       const caller = auth.callerOf(request);
       const target = request.body.im_user_id.trim();
       // Refusals are answered with 200: the app takes a 404 as "no precheck here".
-      const refuse = (reason: string) => verdoOk({ can_add_friend: false, reason });
+      const answer = (canAddFriend: boolean, reason: string | null) =>
+        verdoOk(verdoAccountWire.friendPrecheck.encode({ canAddFriend, reason }));
+      const refuse = (reason: string) => answer(false, reason);
       if (target === caller.user.imUserId) return refuse('不能添加自己为好友');
       if (users.byImUserId(target) === undefined) return refuse('该用户不存在或已注销');
       const refusal = context.hooks.friendRefusal(caller.user.imUserId, target);
       if (refusal !== null) return refuse(refusal);
-      return verdoOk({ can_add_friend: true, reason: null });
+      return answer(true, null);
     },
   );
 

@@ -1,10 +1,11 @@
+import { verdoAccountSmsScenes, type VerdoAccountSmsScene } from '@verdo/protocol';
 import type { Database, Statement, Transaction } from 'better-sqlite3';
 import { createHmac, randomInt } from 'node:crypto';
 import { verdoSafeEqual } from './verdo_opaque_token';
 
 /** What a code is for, as the client names it. */
-export const verdoSmsScenes = ['register', 'reset_password', 'device_verify'] as const;
-export type VerdoSmsScene = (typeof verdoSmsScenes)[number];
+export const verdoSmsScenes = verdoAccountSmsScenes;
+export type VerdoSmsScene = VerdoAccountSmsScene;
 
 export const verdoSmsCodeLifetimeMs = 10 * 60_000;
 export const verdoSmsMaxAttempts = 5;

@@ -1,11 +1,8 @@
 import {
   VerdoImResultCode as Code,
   VerdoImMessageStatus,
-  verdoImConversationId,
   type VerdoImAnswerData,
-  type VerdoImConversation,
   type VerdoImElement,
-  type VerdoImMessage,
   type VerdoImOperationName,
   type VerdoImPushData,
   type VerdoImPushName,
@@ -16,17 +13,17 @@ import type { Database } from 'better-sqlite3';
 import { VerdoHttpError } from '../http/verdo_http_error';
 import type { VerdoImConnectionRegistry } from './verdo_im_connection_registry';
 import type { VerdoImProfileRules } from './verdo_im_profile_rules';
+import { VerdoImChatAccess, verdoImNoAccess } from './verdo_im_chat_access';
+import { VerdoImConversations } from './verdo_im_conversations';
 import { VerdoImEventPushes } from './verdo_im_event_pushes';
 import { VerdoImFileStore } from './verdo_im_file_store';
 import { VerdoImGroupPins } from './verdo_im_group_pins';
 import { VerdoImGroupRevocation } from './verdo_im_group_revocation';
-import { VerdoImGroupStore, type VerdoImGroupMemberRow } from './verdo_im_group_store';
+import { VerdoImGroupStore } from './verdo_im_group_store';
 import { VerdoImMergedRecords } from './verdo_im_merged_records';
-import {
-  VerdoImMessageStore,
-  type VerdoImConversationRow,
-  type VerdoImMessageRow,
-} from './verdo_im_message_store';
+import { VerdoImConversationStore } from './verdo_im_conversation_store';
+import { VerdoImMessageStore } from './verdo_im_message_store';
+import { verdoImWireMessage as wire } from './verdo_im_message_wire';
 import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImStoredSend } from './verdo_im_send_store';
 import { VerdoImSendWriter } from './verdo_im_send_writer';
@@ -43,22 +40,16 @@ export type VerdoImGroupTips = Extract<VerdoImElement, { type: 'groupTips' }>;
 type Reply<Op extends VerdoImOperationName> = VerdoImReply<VerdoImAnswerData<Op>>;
 
 const revokeWindowMs = 2 * 60 * 1000;
-const noAccess = () => verdoImRefusal(Code.groupAccessDenied, '无权访问该会话');
-const groupIdPattern = /^grp_[0-9a-z]{16}$/;
-
-/** A conversation the caller may use: a peer (kind 1) or a group they are in (kind 2). */
-interface Target {
-  readonly kind: 1 | 2;
-  readonly peer: string;
-  readonly thread: { threadId: number; lastSeq: number } | null;
-}
 
 /**
- * One-to-one messages and conversations, each operation on behalf of `me`, the logged-in
- * user. Every message a user may read is one they sent or received.
+ * Messages, one-to-one and in groups, each operation on behalf of `me`, the logged-in user:
+ * sending, history, revocation and the change log. Every message a user may read is one they
+ * sent or received, or one of a group they are in.
  */
 export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> {
   private readonly _store: VerdoImMessageStore;
+  private readonly _conversations: VerdoImConversationStore;
+  private readonly _access: VerdoImChatAccess;
   private readonly _writes: VerdoImSendWriter;
   /** Every push of a change-log event goes through here, so they leave in event order. */
   private readonly _events = new VerdoImEventPushes();
@@ -68,6 +59,8 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
   /** Merged records: made when a message carries one, opened by the conversations it went to. */
   readonly mergedRecords: VerdoImMergedRecords;
   readonly pins: VerdoImGroupPins;
+  /** The conversation list; reading, pinning and deleting a conversation. */
+  readonly conversations: VerdoImConversations;
   /** Revocation of any group message by the group's owner or administrators. */
   readonly groupRevocation: VerdoImGroupRevocation;
 
@@ -85,8 +78,16 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
   ) {
     this._profileRules = options.profileRules;
     this._store = new VerdoImMessageStore(db);
+    this._conversations = new VerdoImConversationStore(db);
     this._writes = new VerdoImSendWriter(db, this._events, options.onError ?? (() => {}));
     this._groups = new VerdoImGroupStore(db);
+    this._access = new VerdoImChatAccess(this._store, this._groups);
+    this.conversations = new VerdoImConversations(
+      this._conversations,
+      this._access,
+      this._writes,
+      _users,
+    );
     this._files = new VerdoImFileStore(db);
     this.mergedRecords = new VerdoImMergedRecords(
       db,
@@ -222,7 +223,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
   }
 
   getHistory(me: string, data: VerdoImRequestData<'getHistory'>): Reply<'getHistory'> {
-    const target = this._targetOf(me, data.conversationId);
+    const target = this._access.targetOf(me, data.conversationId);
     if ('code' in target) return target;
     const { kind, peer, thread } = target;
     let before = Number.MAX_SAFE_INTEGER;
@@ -234,7 +235,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       before = start.seq;
     }
     if (thread === null) return verdoImOk({ items: [], nextCursor: null });
-    const cleared = this._store.conversationState(me, peer, kind).clearedSeq;
+    const cleared = this._conversations.state(me, peer, kind).clearedSeq;
     const rows = this._store.history(me, thread.threadId, before, cleared, data.count + 1);
     const items = rows.slice(0, data.count).map((row) => wire(row, me));
     const nextCursor = rows.length > data.count ? (items.at(-1)?.msgId ?? null) : null;
@@ -242,7 +243,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
   }
 
   findMessages(me: string, data: VerdoImRequestData<'findMessages'>): Reply<'findMessages'> {
-    const found = this._readable(me, data.msgIds);
+    const found = this._access.readable(me, data.msgIds);
     if (!Array.isArray(found)) return found;
     return verdoImOk({
       messages: found
@@ -252,7 +253,7 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
   }
 
   deleteMessages(me: string, data: VerdoImRequestData<'deleteMessages'>): Reply<'deleteMessages'> {
-    const found = this._readable(me, data.msgIds);
+    const found = this._access.readable(me, data.msgIds);
     if (!Array.isArray(found)) return found;
     this._store.hide(
       me,
@@ -268,8 +269,8 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
   ): Reply<'revokeMessage'> {
     const message = this._store.byId(data.msgId);
     if (message === null) return verdoImRefusal(Code.messageNotFound, '消息不存在');
-    const parties = this._partiesOf(me, message);
-    if (parties === null) return noAccess();
+    const parties = this._access.partiesOf(me, message);
+    if (parties === null) return verdoImNoAccess();
     if (message.senderId !== me)
       return verdoImRefusal(Code.notMessageSender, '只能撤回自己发送的消息');
     if (message.elements.some((element) => element.type === 'groupTips')) {
@@ -337,129 +338,6 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     return verdoImOk({ changes, marker: String(marker), hasMore: rows.length > data.count });
   }
 
-  getConversationList(
-    me: string,
-    data: VerdoImRequestData<'getConversationList'>,
-  ): Reply<'getConversationList'> {
-    let after: { pinned: number; lastRowId: number; peer: string } | null = null;
-    if (data.cursor != null) {
-      after = readCursor(data.cursor);
-      if (after === null) return verdoImRefusal(Code.invalidParameters, '会话游标无效');
-    }
-    const rows = this._store.conversationPage(me, after, data.count + 1);
-    const page = rows.slice(0, data.count);
-    const last = page.at(-1);
-    return verdoImOk({
-      items: page.map((row) => this._conversation(me, row)),
-      nextCursor: rows.length > data.count && last !== undefined ? writeCursor(last) : null,
-    });
-  }
-
-  async markConversationRead(
-    me: string,
-    data: VerdoImRequestData<'markConversationRead'>,
-  ): Promise<Reply<'markConversationRead'>> {
-    const target = this._targetOf(me, data.conversationId);
-    if ('code' in target) return target;
-    const { kind, peer, thread } = target;
-    if (thread !== null) {
-      await this._writes.markRead({
-        owner: me,
-        peer,
-        threadId: thread.threadId,
-        seq: thread.lastSeq,
-        kind,
-      });
-    }
-    return verdoImOk(null);
-  }
-
-  pinConversation(
-    me: string,
-    data: VerdoImRequestData<'pinConversation'>,
-  ): Reply<'pinConversation'> {
-    const target = this._targetOf(me, data.conversationId);
-    if ('code' in target) return target;
-    const { kind, peer } = target;
-    if (kind === 1 && target.thread === null && this._users.find(peer) === null) {
-      return verdoImRefusal(Code.receiverNotFound, '该用户不存在');
-    }
-    this._store.pin(me, peer, data.isPinned, kind);
-    return verdoImOk(null);
-  }
-
-  deleteConversation(
-    me: string,
-    data: VerdoImRequestData<'deleteConversation'>,
-  ): Reply<'deleteConversation'> {
-    const target = this._targetOf(me, data.conversationId);
-    if ('code' in target) return target;
-    const { kind, peer, thread } = target;
-    if (thread !== null) this._store.clear(me, peer, thread.threadId, thread.lastSeq, kind);
-    return verdoImOk(null);
-  }
-
-  private _conversation(me: string, row: VerdoImConversationRow): VerdoImConversation {
-    const last = this._store.lastVisibleMessage(me, row.threadId, row.clearedSeq);
-    const group = row.kind === 2;
-    return {
-      conversationId: group
-        ? verdoImConversationId.group(row.peerId)
-        : verdoImConversationId.c2c(row.peerId),
-      type: row.kind,
-      userId: group ? null : row.peerId,
-      groupId: group ? row.peerId : null,
-      showName: row.peerNickname === '' ? row.peerId : row.peerNickname,
-      faceUrl: row.peerFaceUrl,
-      unreadCount: this._store.unreadCount(me, row.threadId, Math.max(row.readSeq, row.clearedSeq)),
-      isPinned: row.pinned,
-      lastMessage: last === null ? null : wire(last, me),
-    };
-  }
-
-  /** The conversation a conversation id names, or the refusal it deserves. */
-  private _targetOf(me: string, conversationId: string): Target | VerdoImReply<never> {
-    const ref = verdoImConversationId.parse(conversationId);
-    if (ref === null) return verdoImRefusal(Code.invalidParameters, '会话 id 无效');
-    if (ref.type === 'group') {
-      if (this._member(me, ref.groupId) === null) return noAccess();
-      return { kind: 2, peer: ref.groupId, thread: this._store.groupThread(ref.groupId) };
-    }
-    if (ref.userId === me || ref.userId.length > 64) {
-      return verdoImRefusal(Code.invalidParameters, '会话 id 无效');
-    }
-    return { kind: 1, peer: ref.userId, thread: this._store.thread(me, ref.userId) };
-  }
-
-  private _member(me: string, groupId: string): VerdoImGroupMemberRow | null {
-    return groupIdPattern.test(groupId) ? this._groups.member(groupId, me) : null;
-  }
-
-  /** Who a message concerns, when `me` may read it: its two sides, or the group's members. */
-  private _partiesOf(me: string, row: VerdoImMessageRow): string[] | null {
-    if (row.inGroup) {
-      return this._member(me, row.receiverId) === null
-        ? null
-        : this._groups.memberIds(row.receiverId);
-    }
-    return row.senderId === me || row.receiverId === me ? [row.senderId, row.receiverId] : null;
-  }
-
-  /** The known messages among `msgIds`, all of them the caller's, or a refusal. */
-  private _readable(
-    me: string,
-    msgIds: readonly string[],
-  ): VerdoImMessageRow[] | VerdoImReply<never> {
-    const rows: VerdoImMessageRow[] = [];
-    for (const msgId of new Set(msgIds)) {
-      const row = this._store.byId(msgId);
-      if (row === null) continue;
-      if (this._partiesOf(me, row) === null) return noAccess();
-      rows.push(row);
-    }
-    return rows;
-  }
-
   /** Pushes a change-log event to the user's devices but `origin`, in event order. */
   private _deliver<Name extends 'newMessage' | 'messageRevoked'>(
     userId: string,
@@ -477,49 +355,5 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
         session.push(name, made);
       }
     });
-  }
-}
-
-/** A stored message as `viewer` (its sender or receiver, or a member of its group) sees it. */
-function wire(row: VerdoImMessageRow, viewer: string): VerdoImMessage {
-  const peer = row.senderId === viewer ? row.receiverId : row.senderId;
-  return {
-    msgId: row.msgId,
-    creationId: row.creationId,
-    conversationId: row.inGroup
-      ? verdoImConversationId.group(row.receiverId)
-      : verdoImConversationId.c2c(peer),
-    conversationType: row.inGroup ? 2 : 1,
-    userId: row.inGroup ? null : peer,
-    groupId: row.inGroup ? row.receiverId : null,
-    sender: row.senderId,
-    nickName: row.senderNickname,
-    faceUrl: row.senderFaceUrl,
-    timestamp: Math.floor(row.sentAtMs / 1000),
-    seq: String(row.seq),
-    status: row.status,
-    isSelf: row.senderId === viewer,
-    elements: [...row.elements],
-    quote: row.quote,
-    revoker: row.revoker,
-  };
-}
-
-function writeCursor(row: VerdoImConversationRow): string {
-  return Buffer.from(JSON.stringify([row.pinned ? 1 : 0, row.lastRowId, row.peerId])).toString(
-    'base64url',
-  );
-}
-
-function readCursor(cursor: string): { pinned: number; lastRowId: number; peer: string } | null {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
-    if (!Array.isArray(value) || value.length !== 3) return null;
-    const [pinned, lastRowId, peer] = value as unknown[];
-    if ((pinned !== 0 && pinned !== 1) || !Number.isSafeInteger(lastRowId)) return null;
-    if (typeof peer !== 'string') return null;
-    return { pinned, lastRowId: lastRowId as number, peer };
-  } catch {
-    return null;
   }
 }

@@ -1,6 +1,7 @@
 import {
   VerdoImResultCode as Code,
   VerdoImFriendApplicationType,
+  verdoImRemarkMaxBytes,
   type VerdoImAnswerData,
   type VerdoImFriend,
   type VerdoImFriendApplication,
@@ -23,7 +24,7 @@ import type { VerdoImUserStore } from './verdo_im_user_store';
 
 type Reply<Op extends VerdoImOperationName> = VerdoImReply<VerdoImAnswerData<Op>>;
 
-const maxRemarkBytes = 96;
+const maxRemarkBytes = verdoImRemarkMaxBytes;
 const defaultWording = '';
 const defaultSource = '';
 

@@ -18,6 +18,7 @@ import {
   type VerdoImRecordScope,
   type VerdoImRecordedMessage,
 } from './verdo_im_merged_record_store';
+import { VerdoImConversationStore } from './verdo_im_conversation_store';
 import type { VerdoImMessageRow, VerdoImMessageStore } from './verdo_im_message_store';
 import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImUserStore } from './verdo_im_user_store';
@@ -43,6 +44,7 @@ const missingForwarded = () => verdoImRefusal(Code.messageNotFound, '部分待�
  */
 export class VerdoImMergedRecords {
   private readonly _records: VerdoImMergedRecordStore;
+  private readonly _conversations: VerdoImConversationStore;
 
   constructor(
     db: Database,
@@ -53,6 +55,7 @@ export class VerdoImMergedRecords {
     private readonly _onGrant: VerdoImRecordGrantListener = () => {},
   ) {
     this._records = new VerdoImMergedRecordStore(db);
+    this._conversations = new VerdoImConversationStore(db);
   }
 
   /**
@@ -162,7 +165,7 @@ export class VerdoImMergedRecords {
   private _isGone(me: string, row: VerdoImMessageRow): boolean {
     if (this._messages.isHidden(me, row.rowId)) return true;
     const peer = row.inGroup ? row.receiverId : row.senderId === me ? row.receiverId : row.senderId;
-    return row.seq <= this._messages.conversationState(me, peer, row.inGroup ? 2 : 1).clearedSeq;
+    return row.seq <= this._conversations.state(me, peer, row.inGroup ? 2 : 1).clearedSeq;
   }
 
   private _canRead(me: string, row: VerdoImMessageRow): boolean {

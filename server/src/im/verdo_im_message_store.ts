@@ -1,62 +1,25 @@
 import { randomBytes } from 'node:crypto';
-import { VerdoImMessageStatus, type VerdoImElement } from '@verdo/protocol';
+import { VerdoImMessageStatus } from '@verdo/protocol';
 import type { Database, Statement, Transaction } from 'better-sqlite3';
 import { verdoImDeletedUserNickname } from './verdo_im_deleted_user';
+import {
+  verdoImGroupThreadMark as groupThreadMark,
+  verdoImMessageColumns as messageColumns,
+  verdoImMessageJoins as messageJoins,
+  verdoImMessageRowOf as rowOf,
+  verdoImNotHidden as notHidden,
+  verdoImOrdered as ordered,
+  type VerdoImMessageRecord as MessageRecord,
+  type VerdoImMessageRow,
+} from './verdo_im_message_rows';
 
-/** One stored message, with the sender's and revoker's current profiles. */
-export interface VerdoImMessageRow {
-  readonly rowId: number;
-  readonly msgId: string;
-  readonly threadId: number;
-  /** Whether the message was sent to a group; `receiverId` is then the group id. */
-  readonly inGroup: boolean;
-  readonly seq: number;
-  readonly senderId: string;
-  readonly receiverId: string;
-  readonly creationId: string;
-  readonly sentAtMs: number;
-  readonly elements: readonly VerdoImElement[];
-  readonly quote: { readonly msgId: string; readonly sender: string } | null;
-  readonly status: number;
-  readonly senderNickname: string;
-  readonly senderFaceUrl: string | null;
-  readonly revoker: {
-    readonly userId: string;
-    readonly nickname: string;
-    readonly faceUrl: string | null;
-  } | null;
-}
-
-/** What an owner did to one conversation. */
-export interface VerdoImConversationState {
-  readonly readSeq: number;
-  readonly clearedSeq: number;
-  readonly pinned: boolean;
-}
-
-/** One of an owner's conversations. */
-export interface VerdoImConversationRow {
-  /** 1 one-to-one (`peerId` a user id), 2 group (`peerId` the group id). */
-  readonly kind: 1 | 2;
-  readonly peerId: string;
-  readonly threadId: number;
-  readonly lastRowId: number;
-  readonly readSeq: number;
-  readonly clearedSeq: number;
-  readonly pinned: boolean;
-  readonly peerNickname: string;
-  readonly peerFaceUrl: string | null;
-}
+export type { VerdoImMessageRow } from './verdo_im_message_rows';
 
 /** What a new message is made of; the store adds id, sequence and time. */
-export interface VerdoImNewMessage {
-  readonly senderId: string;
-  readonly receiverId: string;
-  readonly creationId: string;
-  readonly elements: readonly VerdoImElement[];
-  readonly quote: { readonly msgId: string; readonly sender: string } | null;
-  readonly sentAtMs: number;
-}
+export type VerdoImNewMessage = Pick<
+  VerdoImMessageRow,
+  'senderId' | 'receiverId' | 'creationId' | 'elements' | 'quote' | 'sentAtMs'
+>;
 
 /** The sender's profile as the caller has just read it; saves reading it again. */
 export interface VerdoImSenderProfile {
@@ -71,41 +34,7 @@ export interface VerdoImEventRow {
   readonly message: VerdoImMessageRow;
 }
 
-interface MessageRecord {
-  row_id: number;
-  msg_id: string;
-  thread_id: number;
-  in_group: number;
-  seq: number;
-  sender_id: string;
-  receiver_id: string;
-  creation_id: string;
-  sent_at_ms: number;
-  elements: string;
-  quote_msg_id: string | null;
-  quote_sender_id: string | null;
-  status: number;
-  revoker_id: string | null;
-  sender_nickname: string | null;
-  sender_face_url: string | null;
-  revoker_nickname: string | null;
-  revoker_face_url: string | null;
-}
-
-const messageColumns = `m.row_id, m.msg_id, m.thread_id, t.user_a = '' AS in_group, m.seq, m.sender_id, m.receiver_id,
-  m.creation_id, m.sent_at_ms, m.elements, m.quote_msg_id, m.quote_sender_id, m.status,
-  m.revoker_id, s.nickname AS sender_nickname, s.face_url AS sender_face_url,
-  r.nickname AS revoker_nickname, r.face_url AS revoker_face_url`;
-const messageJoins = `JOIN im_c2c_threads t ON t.thread_id = m.thread_id
-  LEFT JOIN im_users s ON s.user_id = m.sender_id
-  LEFT JOIN im_users r ON r.user_id = m.revoker_id`;
-const notHidden = `NOT EXISTS (SELECT 1 FROM im_hidden_messages h
-  WHERE h.user_id = @viewer AND h.row_id = m.row_id)`;
-
-// How a stored signalling record begins; clients hide them, so they are never unread.
-const signalingRecordPrefix = '[{"type":"custom","data":"{\\"actionType\\"';
-
-/** The one-to-one message tables: threads, messages, conversation rows and change logs. */
+/** The message tables: threads with their sequence numbers, messages and each user's change log. */
 export class VerdoImMessageStore {
   private readonly _statements;
   // Made once: making a transaction function costs more than a small insert.
@@ -122,9 +51,6 @@ export class VerdoImMessageStore {
     this._statements = {
       threadOf: p<[string, string], { thread_id: number; last_seq: number }>(
         'SELECT thread_id, last_seq FROM im_c2c_threads WHERE user_a = ? AND user_b = ?',
-      ),
-      insertThread: p<[string, string]>(
-        'INSERT INTO im_c2c_threads (user_a, user_b) VALUES (?, ?)',
       ),
       nextInThread: p<[string, string], { thread_id: number; last_seq: number }>(
         `INSERT INTO im_c2c_threads (user_a, user_b, last_seq) VALUES (?, ?, 1)
@@ -181,46 +107,6 @@ export class VerdoImMessageStore {
       ),
       lastEvent: p<[string], { last: number | null }>(
         'SELECT max(event_id) AS last FROM im_user_events WHERE user_id = ?',
-      ),
-      state: p<[string, number, string], StateRecord>(
-        `SELECT read_seq, cleared_seq, pinned FROM im_conversations
-         WHERE owner_id = ? AND kind = ? AND peer_id = ?`,
-      ),
-      conversationPage: p<
-        [{ owner: string; pinned: number; lastRowId: number; peer: string; limit: number }],
-        ConversationRecord
-      >(
-        `SELECT * FROM (${ownedConversations})
-         WHERE (pinned, last_row_id, peer_id) < (@pinned, @lastRowId, @peer)
-         ORDER BY pinned DESC, last_row_id DESC, peer_id DESC LIMIT @limit`,
-      ),
-      saveRead: p<[string, number, string, number, number]>(
-        `INSERT INTO im_conversations (owner_id, kind, peer_id, thread_id, read_seq, visible)
-         VALUES (?, ?, ?, ?, ?, 0)
-         ON CONFLICT (owner_id, kind, peer_id) DO UPDATE SET read_seq = excluded.read_seq`,
-      ),
-      savePinned: p<[string, number, string, number, number]>(
-        `INSERT INTO im_conversations (owner_id, kind, peer_id, thread_id, pinned, visible)
-         VALUES (?, ?, ?, ?, ?, 1)
-         ON CONFLICT (owner_id, kind, peer_id) DO UPDATE SET pinned = excluded.pinned, visible = 1`,
-      ),
-      saveCleared: p<[string, number, string, number, number, number]>(
-        `INSERT INTO im_conversations (owner_id, kind, peer_id, thread_id, read_seq, cleared_seq,
-           pinned, visible)
-         VALUES (?, ?, ?, ?, ?, ?, 0, 0)
-         ON CONFLICT (owner_id, kind, peer_id) DO UPDATE SET pinned = 0, visible = 0,
-           read_seq = excluded.read_seq, cleared_seq = excluded.cleared_seq`,
-      ),
-      lastVisible: p<[{ viewer: string; threadId: number; after: number }], MessageRecord>(
-        `SELECT ${messageColumns} FROM im_messages m ${messageJoins}
-         WHERE m.thread_id = @threadId AND m.seq > @after AND ${notHidden}
-         ORDER BY m.seq DESC LIMIT 1`,
-      ),
-      unread: p<[{ viewer: string; threadId: number; after: number }], { n: number }>(
-        `SELECT count(*) AS n FROM im_messages m
-         WHERE m.thread_id = @threadId AND m.seq > @after AND m.sender_id <> @viewer
-           AND m.status = 2 AND m.elements NOT LIKE '[{"type":"groupTips"%'
-           AND m.elements NOT LIKE '${signalingRecordPrefix}%' AND ${notHidden}`,
       ),
     };
     this._insertTx = _db.transaction((message: VerdoImNewMessage, sender?: VerdoImSenderProfile) =>
@@ -335,64 +221,6 @@ export class VerdoImMessageStore {
     return this._statements.lastEvent.get(userId)?.last ?? 0;
   }
 
-  /** What the owner did to a conversation: read up to, deleted up to, pinned. */
-  conversationState(owner: string, peer: string, kind: 1 | 2 = 1): VerdoImConversationState {
-    const record = this._statements.state.get(owner, kind, peer);
-    return {
-      readSeq: record?.read_seq ?? 0,
-      clearedSeq: record?.cleared_seq ?? 0,
-      pinned: record?.pinned === 1,
-    };
-  }
-
-  /**
-   * The owner's conversations, pinned first, then by latest message, after the key: every
-   * thread they are in (their one-to-one threads, their groups') with a message since they
-   * deleted it, and every one they pinned since (it stays when unpinned).
-   */
-  conversationPage(
-    owner: string,
-    after: { pinned: number; lastRowId: number; peer: string } | null,
-    limit: number,
-  ): VerdoImConversationRow[] {
-    // The first page starts above every real key.
-    const key = after ?? { pinned: 2, lastRowId: 0, peer: '' };
-    return this._statements.conversationPage
-      .all({ owner, ...key, limit })
-      .map((record) => conversationOf(record));
-  }
-
-  lastVisibleMessage(viewer: string, threadId: number, afterSeq: number): VerdoImMessageRow | null {
-    return rowOf(this._statements.lastVisible.get({ viewer, threadId, after: afterSeq }));
-  }
-
-  unreadCount(viewer: string, threadId: number, afterSeq: number): number {
-    return this._statements.unread.get({ viewer, threadId, after: afterSeq })?.n ?? 0;
-  }
-
-  markRead(owner: string, peer: string, threadId: number, seq: number, kind: 1 | 2 = 1): void {
-    this._statements.saveRead.run(owner, kind, peer, threadId, seq);
-  }
-
-  /** Pins or unpins; pinning a conversation without messages yet makes its thread. */
-  pin(owner: string, peer: string, pinned: boolean, kind: 1 | 2 = 1): void {
-    this._db
-      .transaction(() => {
-        const threadId =
-          kind === 1
-            ? this._threadIdFor(owner, peer)
-            : (this.groupThread(peer)?.threadId ??
-              Number(this._statements.insertThread.run(groupThreadMark, peer).lastInsertRowid));
-        this._statements.savePinned.run(owner, kind, peer, threadId, pinned ? 1 : 0);
-      })
-      .immediate();
-  }
-
-  /** Hides the conversation and its history up to `seq` from its owner. */
-  clear(owner: string, peer: string, threadId: number, seq: number, kind: 1 | 2 = 1): void {
-    this._statements.saveCleared.run(owner, kind, peer, threadId, seq, seq);
-  }
-
   private _insertRows(message: VerdoImNewMessage, sender?: VerdoImSenderProfile): Inserted {
     const st = this._statements;
     const { senderId, receiverId } = message;
@@ -466,57 +294,7 @@ export class VerdoImMessageStore {
       revoker: null,
     };
   }
-
-  private _threadIdFor(userA: string, userB: string): number {
-    const existing = this.thread(userA, userB);
-    if (existing !== null) return existing.threadId;
-    return Number(this._statements.insertThread.run(...ordered(userA, userB)).lastInsertRowid);
-  }
 }
-
-interface ConversationRecord {
-  kind: number;
-  peer_id: string;
-  thread_id: number;
-  last_row_id: number;
-  read_seq: number;
-  cleared_seq: number;
-  pinned: number;
-  peer_nickname: string | null;
-  peer_face_url: string | null;
-}
-
-interface StateRecord {
-  read_seq: number;
-  cleared_seq: number;
-  pinned: number;
-}
-
-// Every conversation of @owner, with its latest message's row id and the owner's marks.
-const ownedConversations = `
-  SELECT o.kind, o.peer_id, o.thread_id,
-    coalesce((SELECT m.row_id FROM im_messages m
-      WHERE m.thread_id = o.thread_id AND m.seq = o.last_seq), 0) AS last_row_id,
-    coalesce(c.read_seq, 0) AS read_seq, coalesce(c.cleared_seq, 0) AS cleared_seq,
-    coalesce(c.pinned, 0) AS pinned,
-    CASE o.kind WHEN 2 THEN g.name ELSE u.nickname END AS peer_nickname,
-    CASE o.kind WHEN 2 THEN g.face_url ELSE u.face_url END AS peer_face_url
-  FROM (
-    SELECT 1 AS kind, t.user_b AS peer_id, t.thread_id, t.last_seq
-      FROM im_c2c_threads t WHERE t.user_a = @owner
-    UNION ALL
-    SELECT 1, t.user_a, t.thread_id, t.last_seq
-      FROM im_c2c_threads t WHERE t.user_b = @owner AND t.user_a <> ''
-    UNION ALL
-    SELECT 2, gm.group_id, t.thread_id, t.last_seq
-      FROM im_group_members gm
-      JOIN im_c2c_threads t ON t.user_a = '' AND t.user_b = gm.group_id
-      WHERE gm.user_id = @owner
-  ) o
-  LEFT JOIN im_conversations c ON c.owner_id = @owner AND c.kind = o.kind AND c.peer_id = o.peer_id
-  LEFT JOIN im_users u ON o.kind = 1 AND u.user_id = o.peer_id
-  LEFT JOIN im_groups g ON o.kind = 2 AND g.group_id = o.peer_id
-  WHERE o.last_seq > coalesce(c.cleared_seq, 0) OR c.visible = 1`;
 
 /** A stored message with each party's change event id. */
 type Inserted = { message: VerdoImMessageRow; events: ReadonlyMap<string, number> };
@@ -536,57 +314,4 @@ function newMsgId(sentAtMs: number): string {
   const random = idPool.toString('hex', idOffset, idOffset + idRandomBytes);
   idOffset += idRandomBytes;
   return `m_${Math.max(0, Math.floor(sentAtMs)).toString(36).padStart(9, '0')}${random}`;
-}
-
-/** user_a of a group's thread; user ids are never empty. */
-const groupThreadMark = '';
-
-function ordered(a: string, b: string): [string, string] {
-  return a < b ? [a, b] : [b, a];
-}
-
-function rowOf(record: MessageRecord | undefined): VerdoImMessageRow | null {
-  if (record === undefined) return null;
-  return {
-    rowId: record.row_id,
-    msgId: record.msg_id,
-    threadId: record.thread_id,
-    inGroup: record.in_group === 1,
-    seq: record.seq,
-    senderId: record.sender_id,
-    receiverId: record.receiver_id,
-    creationId: record.creation_id,
-    sentAtMs: record.sent_at_ms,
-    elements: JSON.parse(record.elements) as VerdoImElement[],
-    quote:
-      record.quote_msg_id === null || record.quote_sender_id === null
-        ? null
-        : { msgId: record.quote_msg_id, sender: record.quote_sender_id },
-    status: record.status,
-    // Every sender had a user row; none left means the account was deleted.
-    senderNickname: record.sender_nickname ?? verdoImDeletedUserNickname,
-    senderFaceUrl: record.sender_face_url,
-    revoker:
-      record.revoker_id === null
-        ? null
-        : {
-            userId: record.revoker_id,
-            nickname: record.revoker_nickname ?? '',
-            faceUrl: record.revoker_face_url,
-          },
-  };
-}
-
-function conversationOf(record: ConversationRecord): VerdoImConversationRow {
-  return {
-    kind: record.kind === 2 ? 2 : 1,
-    peerId: record.peer_id,
-    threadId: record.thread_id,
-    lastRowId: record.last_row_id,
-    readSeq: record.read_seq,
-    clearedSeq: record.cleared_seq,
-    pinned: record.pinned === 1,
-    peerNickname: record.peer_nickname ?? (record.kind === 1 ? verdoImDeletedUserNickname : ''),
-    peerFaceUrl: record.peer_face_url,
-  };
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { verdoRunMigrations } from '../storage/verdo_run_migrations';
-import { VerdoImMessageStore } from './verdo_im_message_store';
+import { VerdoImConversationStore } from './verdo_im_conversation_store';
 import { verdoImMigrations } from './verdo_im_migrations';
 
 describe('IM migrations', () => {
@@ -17,20 +17,20 @@ describe('IM migrations', () => {
         VALUES ('lin', 'mei', 1, 0, 2, 1);
     `);
     verdoRunMigrations(db, verdoImMigrations);
-    const store = new VerdoImMessageStore(db);
-    expect(store.conversationState('lin', 'mei')).toEqual({
+    const store = new VerdoImConversationStore(db);
+    expect(store.state('lin', 'mei')).toEqual({
       readSeq: 2,
       clearedSeq: 0,
       pinned: true,
     });
     // Listed from the thread, with the marks of the old row.
-    expect(store.conversationPage('lin', null, 10)).toMatchObject([
+    expect(store.page('lin', null, 10)).toMatchObject([
       { kind: 1, peerId: 'mei', threadId: 1, readSeq: 2, pinned: true },
     ]);
-    expect(store.conversationPage('mei', null, 10)).toMatchObject([
+    expect(store.page('mei', null, 10)).toMatchObject([
       { kind: 1, peerId: 'lin', threadId: 1, readSeq: 0, pinned: false },
     ]);
-    expect(store.conversationState('lin', 'mei', 2)).toEqual({
+    expect(store.state('lin', 'mei', 2)).toEqual({
       readSeq: 0,
       clearedSeq: 0,
       pinned: false,

@@ -73,15 +73,17 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
     handle: (session, data) =>
       session.receiveOptions.withReceiveOpts(
         me(session),
-        session.chat.getConversationList(me(session), data),
+        session.chat.conversations.getConversationList(me(session), data),
       ),
   },
   markConversationRead: {
-    handle: (session, data) => session.chat.markConversationRead(me(session), data),
+    handle: (session, data) => session.chat.conversations.markConversationRead(me(session), data),
   },
-  pinConversation: { handle: (session, data) => session.chat.pinConversation(me(session), data) },
+  pinConversation: {
+    handle: (session, data) => session.chat.conversations.pinConversation(me(session), data),
+  },
   deleteConversation: {
-    handle: (session, data) => session.chat.deleteConversation(me(session), data),
+    handle: (session, data) => session.chat.conversations.deleteConversation(me(session), data),
   },
   setC2CReceiveMessageOpt: {
     handle: (session, data) => session.receiveOptions.setC2CReceiveMessageOpt(me(session), data),

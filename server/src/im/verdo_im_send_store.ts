@@ -4,6 +4,7 @@ import {
   type VerdoImRequestData,
 } from '@verdo/protocol';
 import type { Database, Statement } from 'better-sqlite3';
+import { VerdoImConversationStore } from './verdo_im_conversation_store';
 import { VerdoImFileStore, type VerdoImFileScope } from './verdo_im_file_store';
 import { VerdoImFriendStore } from './verdo_im_friend_store';
 import { VerdoImGroupStore } from './verdo_im_group_store';
@@ -49,6 +50,7 @@ const groupIdPattern = /^grp_[0-9a-z]{16}$/;
  */
 export class VerdoImSendStore {
   private readonly _messages: VerdoImMessageStore;
+  private readonly _conversations: VerdoImConversationStore;
   private readonly _users: VerdoImUserStore;
   private readonly _groups: VerdoImGroupStore;
   private readonly _friends: VerdoImFriendStore;
@@ -63,6 +65,7 @@ export class VerdoImSendStore {
     this._profile = db.prepare('SELECT nickname, face_url FROM im_users WHERE user_id = ?');
     this._exists = db.prepare('SELECT 1 AS one FROM im_users WHERE user_id = ?');
     this._messages = new VerdoImMessageStore(db);
+    this._conversations = new VerdoImConversationStore(db);
     this._users = new VerdoImUserStore(db);
     this._groups = new VerdoImGroupStore(db);
     this._friends = new VerdoImFriendStore(db);
@@ -83,7 +86,7 @@ export class VerdoImSendStore {
   }
 
   markRead({ owner, peer, threadId, seq, kind }: VerdoImReadMark): null {
-    this._messages.markRead(owner, peer, threadId, seq, kind);
+    this._conversations.markRead(owner, peer, threadId, seq, kind);
     return null;
   }
 

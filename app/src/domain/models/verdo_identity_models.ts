@@ -1,7 +1,11 @@
+import {
+  verdoAccountRules,
+  verdoAccountWire,
+  verdoImRemarkMaxBytes,
+  type VerdoAccountSmsScene,
+} from '@verdo/protocol';
 import { VerdoIdentityException } from '../verdo_identity_exception';
 import { VerdoJsonReader } from '../verdo_json_reader';
-
-export const verdoUnknownDeviceName = '未知设备';
 
 /** The signed-in user, or another user as the identity service knows them. */
 export class VerdoUserProfile {
@@ -128,11 +132,8 @@ export class VerdoSecuritySettings {
   ) {}
 
   static fromJson(json: unknown): VerdoSecuritySettings {
-    const reader = VerdoJsonReader.of(json, 'VerdoSecuritySettings');
-    return new VerdoSecuritySettings(
-      reader.bool('remote_login_alert') ?? true,
-      reader.bool('login_verification') ?? false,
-    );
+    const settings = verdoReadAccountJson('securitySettings', json, 'VerdoSecuritySettings');
+    return new VerdoSecuritySettings(settings.remoteLoginAlert, settings.loginVerification);
   }
 
   copyWith(
@@ -145,10 +146,7 @@ export class VerdoSecuritySettings {
   }
 
   toJson(): Record<string, boolean> {
-    return {
-      remote_login_alert: this.remoteLoginAlert,
-      login_verification: this.loginVerification,
-    };
+    return verdoAccountWire.securitySettings.encode(this);
   }
 }
 
@@ -163,13 +161,13 @@ export class VerdoLoginChallengeItem {
   ) {}
 
   static fromJson(json: unknown): VerdoLoginChallengeItem {
-    const reader = VerdoJsonReader.of(json, 'VerdoLoginChallengeItem');
+    const item = verdoReadAccountJson('pendingChallenge', json, 'VerdoLoginChallengeItem');
     return new VerdoLoginChallengeItem(
-      reader.integer('id') ?? 0,
-      reader.text('device_name') ?? verdoUnknownDeviceName,
-      reader.text('platform') ?? '',
-      reader.text('ip') ?? '',
-      reader.text('short_code') ?? '',
+      item.id,
+      item.deviceName,
+      item.platform,
+      item.ip,
+      item.shortCode,
     );
   }
 }
@@ -187,14 +185,16 @@ export class VerdoLoginChallengePending {
 
   /** Reads the `data` object of a login response that asks for device approval. */
   static fromData(data: unknown): VerdoLoginChallengePending {
-    const reader = VerdoJsonReader.of(data, 'VerdoLoginChallengePending');
+    const opened = verdoReadAccountJson('challengeOpened', data, 'VerdoLoginChallengePending');
+    const { challengeId, preAuthToken, shortCode } = opened;
+    const { deviceName, platform, ip } = opened;
     return new VerdoLoginChallengePending(
-      reader.integer('challenge_id') ?? 0,
-      reader.text('pre_auth_token') ?? '',
-      reader.text('challenge_short_code') ?? '',
-      reader.text('challenge_device_name') ?? '',
-      reader.text('challenge_platform') ?? '',
-      reader.text('challenge_ip') ?? '',
+      challengeId,
+      preAuthToken,
+      shortCode,
+      deviceName,
+      platform,
+      ip,
     );
   }
 }
@@ -211,23 +211,42 @@ export class VerdoRemoteLoginDevice {
   ) {}
 
   static fromJson(json: unknown): VerdoRemoteLoginDevice {
-    const reader = VerdoJsonReader.of(json, 'VerdoRemoteLoginDevice');
+    const device = verdoReadAccountJson('device', json, 'VerdoRemoteLoginDevice');
+    const { deviceId, deviceName, platform, lastLoginAt, isCurrent, isOnline } = device;
     return new VerdoRemoteLoginDevice(
-      reader.text('device_id') ?? '',
-      reader.text('device_name') ?? verdoUnknownDeviceName,
-      reader.text('platform') ?? '',
-      reader.text('last_login_at') ?? reader.text('last_used_at') ?? '',
-      reader.bool('is_current') ?? false,
-      reader.bool('is_online') ?? false,
+      deviceId,
+      deviceName,
+      platform,
+      lastLoginAt,
+      isCurrent,
+      isOnline,
     );
   }
+}
+
+type VerdoAccountRecords = typeof verdoAccountWire;
+type VerdoAccountRecordName = {
+  [K in keyof VerdoAccountRecords]: VerdoAccountRecords[K] extends { decode: unknown } ? K : never;
+}[keyof VerdoAccountRecords];
+type VerdoAccountRecordFields<N extends VerdoAccountRecordName> = ReturnType<
+  VerdoAccountRecords[N]['decode']
+>;
+
+/** Decodes one object of an account answer; a value of the wrong type fails, naming `what`. */
+export function verdoReadAccountJson<N extends VerdoAccountRecordName>(
+  name: N,
+  json: unknown,
+  what: string,
+): VerdoAccountRecordFields<N> {
+  const record = verdoAccountWire[name] as { decode(reader: VerdoJsonReader): unknown };
+  return record.decode(VerdoJsonReader.of(json, what)) as VerdoAccountRecordFields<N>;
 }
 
 /** The purpose sent with an SMS code request. */
 export type VerdoSmsScene = 'register' | 'resetPassword' | 'deviceVerify';
 
 /** The wire string of an SMS scene. */
-export function verdoSmsSceneWireValue(scene: VerdoSmsScene): string {
+export function verdoSmsSceneWireValue(scene: VerdoSmsScene): VerdoAccountSmsScene {
   switch (scene) {
     case 'register':
       return 'register';
@@ -238,28 +257,24 @@ export function verdoSmsSceneWireValue(scene: VerdoSmsScene): string {
   }
 }
 
-const verdoHandlePattern = /^[a-z0-9][a-z0-9_-]{5,19}$/;
-
 /** The public account handle ("Verdo号") rule. */
 export const VerdoProfileHandle = {
   /** The trimmed, lower-cased handle; empty means "no handle". Fails on any other shape. */
   normalize(text: string): string {
     const handle = text.trim().toLowerCase();
-    if (handle === '' || verdoHandlePattern.test(handle)) return handle;
+    if (handle === '' || verdoAccountRules.handlePattern.test(handle)) return handle;
     throw new VerdoIdentityException(
       'ID号需为 6–20 位小写字母、数字、下划线或短横线，并以字母或数字开头',
     );
   },
 } as const;
 
-const verdoRemarkMaxBytes = 96;
-
 /** The private note name of a contact; the service limits it in UTF-8 bytes, not characters. */
 export const VerdoContactRemark = {
   /** The trimmed remark (empty clears it); fails above 96 UTF-8 bytes. */
   normalize(text: string): string {
     const remark = text.trim();
-    if (new TextEncoder().encode(remark).length <= verdoRemarkMaxBytes) return remark;
+    if (new TextEncoder().encode(remark).length <= verdoImRemarkMaxBytes) return remark;
     throw new VerdoIdentityException('备注不能超过 96 字节，请减少文字或表情。');
   },
 } as const;

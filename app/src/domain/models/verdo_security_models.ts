@@ -1,5 +1,4 @@
-import { VerdoJsonReader } from '../verdo_json_reader';
-import { verdoUnknownDeviceName, type VerdoLoginChallengeItem } from './verdo_identity_models';
+import { verdoReadAccountJson, type VerdoLoginChallengeItem } from './verdo_identity_models';
 
 /** A sign-in from a device new to the account, as the account's other devices are told of it. */
 export class VerdoSecurityNotice {
@@ -15,15 +14,9 @@ export class VerdoSecurityNotice {
   ) {}
 
   static fromJson(json: unknown): VerdoSecurityNotice {
-    const reader = VerdoJsonReader.of(json, 'VerdoSecurityNotice');
-    return new VerdoSecurityNotice(
-      reader.integer('id') ?? 0,
-      reader.text('kind') ?? '',
-      reader.text('device_name') ?? verdoUnknownDeviceName,
-      reader.text('platform') ?? '',
-      reader.text('ip') ?? '',
-      reader.text('created_at') ?? '',
-    );
+    const notice = verdoReadAccountJson('securityNotice', json, 'VerdoSecurityNotice');
+    const { id, kind, deviceName, platform, ip, createdAt } = notice;
+    return new VerdoSecurityNotice(id, kind, deviceName, platform, ip, createdAt);
   }
 }
 

@@ -8,6 +8,18 @@ import { VerdoDecodingError } from '../verdo_errors';
 const microsPerMilli = 1000;
 // What a Date can hold: ±100,000,000 days around the epoch.
 const maxEpochMilliseconds = 8.64e15;
+
+/** Year, month (1–12), then optionally day, hour, minute, second, millisecond, microsecond. */
+type VerdoCalendarFields = [
+  year: number,
+  month: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
 // Reused by every parse, so that scanning allocates nothing.
 const scanned = new VerdoWireTimestampFields();
 
@@ -52,33 +64,19 @@ export class VerdoTimestamp {
    * A local time from calendar fields; fields beyond their range roll over as calendar
    * arithmetic does (day 32 of January is February 1st).
    */
-  static local(
-    year: number,
-    month: number,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): VerdoTimestamp {
-    const ms = verdoLocalMilliseconds(year, month, day, hour, minute, second, millisecond);
-    return VerdoTimestamp.fromEpochMilliseconds(ms, false, microsecond);
+  static local(...fields: VerdoCalendarFields): VerdoTimestamp {
+    return VerdoTimestamp._ofFields(false, fields);
   }
 
   /** A UTC time from calendar fields, rolling over like `local`. */
-  static utc(
-    year: number,
-    month: number,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): VerdoTimestamp {
-    const ms = verdoUtcMilliseconds(year, month, day, hour, minute, second, millisecond);
-    return VerdoTimestamp.fromEpochMilliseconds(ms, true, microsecond);
+  static utc(...fields: VerdoCalendarFields): VerdoTimestamp {
+    return VerdoTimestamp._ofFields(true, fields);
+  }
+
+  private static _ofFields(isUtc: boolean, fields: VerdoCalendarFields): VerdoTimestamp {
+    const [year, month, day = 1, hour = 0, minute = 0, second = 0, ms = 0, micros = 0] = fields;
+    const epoch = verdoEpochMilliseconds(isUtc, year, month, day, hour, minute, second, ms);
+    return VerdoTimestamp.fromEpochMilliseconds(epoch, isUtc, micros);
   }
 
   /** Reads an ISO-8601 text; with a zone designator the value is UTC, without it local. */
@@ -88,9 +86,17 @@ export class VerdoTimestamp {
     const { year, month, day, hour, minute, second, microsecond, offsetMinutes } = fields;
     const isUtc = !Number.isNaN(offsetMinutes);
     const millisecond = Math.trunc(microsecond / microsPerMilli);
-    const epochMilliseconds = isUtc
-      ? verdoUtcMilliseconds(year, month, day, hour, minute - offsetMinutes, second, millisecond)
-      : verdoLocalMilliseconds(year, month, day, hour, minute, second, millisecond);
+    const zonedMinute = isUtc ? minute - offsetMinutes : minute;
+    const epochMilliseconds = verdoEpochMilliseconds(
+      isUtc,
+      year,
+      month,
+      day,
+      hour,
+      zonedMinute,
+      second,
+      millisecond,
+    );
     // A year that a Date cannot hold.
     if (!(Math.abs(epochMilliseconds) <= maxEpochMilliseconds)) return null;
     return new VerdoTimestamp(epochMilliseconds, microsecond % microsPerMilli, isUtc);
@@ -182,7 +188,9 @@ export class VerdoTimestamp {
 const verdoCalendarCycleYears = 400;
 const verdoCalendarCycleMilliseconds = 146_097 * 86_400_000;
 
-function verdoUtcMilliseconds(
+/** The instant of calendar fields read in UTC or in the device's zone, rolling over. */
+function verdoEpochMilliseconds(
+  isUtc: boolean,
   year: number,
   month: number,
   day: number,
@@ -191,30 +199,14 @@ function verdoUtcMilliseconds(
   second: number,
   millisecond: number,
 ): number {
-  if (year >= 0 && year < 100) {
-    const shifted = year + verdoCalendarCycleYears;
-    return (
-      Date.UTC(shifted, month - 1, day, hour, minute, second, millisecond) -
-      verdoCalendarCycleMilliseconds
-    );
+  const early = year >= 0 && year < 100;
+  const y = early ? year + verdoCalendarCycleYears : year;
+  if (isUtc) {
+    const ms = Date.UTC(y, month - 1, day, hour, minute, second, millisecond);
+    return early ? ms - verdoCalendarCycleMilliseconds : ms;
   }
-  return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
-}
-
-function verdoLocalMilliseconds(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-  millisecond: number,
-): number {
-  if (year >= 0 && year < 100) {
-    const shifted = year + verdoCalendarCycleYears;
-    const date = new Date(shifted, month - 1, day, hour, minute, second, millisecond);
-    date.setFullYear(date.getFullYear() - verdoCalendarCycleYears);
-    return date.getTime();
-  }
-  return new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+  const date = new Date(y, month - 1, day, hour, minute, second, millisecond);
+  // Moved back by the calendar, not by a fixed span: the zone's rules differ across the years.
+  if (early) date.setFullYear(date.getFullYear() - verdoCalendarCycleYears);
+  return date.getTime();
 }

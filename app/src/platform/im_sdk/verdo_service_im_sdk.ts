@@ -4,13 +4,10 @@ import {
   verdoIsFatalLoginCode,
   type VerdoImAccountSecurityEvent,
   type VerdoImAnswerData,
-  type VerdoImAnyPushFrame,
   type VerdoImOperationName,
   type VerdoImProfile,
   type VerdoImRequestData,
 } from '@verdo/protocol';
-import type { VerdoNetworkStatus } from '../verdo_network_status';
-import { verdoFullJitterDelay } from './verdo_full_jitter_delay';
 import { VerdoImChangeFeed } from './verdo_im_change_feed';
 import { VerdoImLink, verdoImDisconnectedDesc, type VerdoImRequester } from './verdo_im_link';
 import type {
@@ -21,11 +18,10 @@ import type {
   VerdoImSelfInfo,
 } from './verdo_im_sdk';
 import { VerdoImFileTransfer } from './verdo_im_file_transfer';
-import type { VerdoImFileTransport } from './verdo_im_file_transport';
-import type { VerdoImLocalFiles } from './verdo_im_local_files';
-import type { VerdoImSocketConstructor } from './verdo_im_socket';
-import { VerdoImLocalMessageStore, type VerdoIndexedDb } from './verdo_im_local_message_store';
+import { VerdoImLocalMessageStore } from './verdo_im_local_message_store';
 import { VerdoImListenerSet } from './verdo_im_listener_set';
+import { verdoDispatchImPush, type VerdoImPushTargets } from './verdo_im_push_dispatch';
+import { VerdoImReconnectSchedule } from './verdo_im_reconnect_schedule';
 import { VerdoImLocalMessages, verdoImIsUnreachable } from './verdo_im_local_messages';
 import { VerdoServiceImSignalingManager } from './verdo_service_im_signaling_manager';
 import type { VerdoImGroupListener } from './verdo_im_group_manager';
@@ -33,40 +29,9 @@ import { VerdoServiceImConversationManager } from './verdo_service_im_conversati
 import { VerdoServiceImFriendshipManager } from './verdo_service_im_friendship_manager';
 import { VerdoServiceImGroupManager } from './verdo_service_im_group_manager';
 import { VerdoServiceImMessageManager, type VerdoImSelf } from './verdo_service_im_message_manager';
-import type { VerdoTimers } from '../../domain/repositories/verdo_timers';
+import type { VerdoServiceImSdkOptions } from './verdo_service_im_sdk_options';
 
-/** What `VerdoServiceImSdk` is built from; timing values have defaults. */
-export interface VerdoServiceImSdkOptions {
-  /** The IM service's WebSocket address (VERDO_IM_SERVICE_URL). */
-  readonly url: string | URL;
-  readonly WebSocket: VerdoImSocketConstructor;
-  readonly timers: VerdoTimers;
-  /** Uniform in [0, 1); spreads reconnects. */
-  readonly random: () => number;
-  /** This installation's device id, sent with every login. */
-  readonly deviceId: () => string | Promise<string>;
-  readonly requestTimeoutMs?: number;
-  readonly heartbeatIntervalMs?: number;
-  readonly reconnectBaseMs?: number;
-  readonly reconnectCapMs?: number;
-  /** Changes fetched per request when resuming after a reconnect. */
-  readonly resumePageSize?: number;
-  /** A new message creation id; random UUIDs by default. */
-  readonly creationId?: () => string;
-  /** The local clock, stamped on messages created before they are sent. */
-  readonly nowMs?: () => number;
-  /** Where messages are kept for reading offline: the page's IndexedDB by default; null: nowhere. */
-  readonly indexedDB?: VerdoIndexedDb | null;
-  /** Where media files are read to be sent and written when downloaded; none: no media. */
-  readonly files?: VerdoImLocalFiles | null;
-  /** How file bytes travel; none: no media. */
-  readonly fileTransport?: VerdoImFileTransport | null;
-  /**
-   * The device's network; none: only the heartbeat finds a lost link. When it goes, the link is
-   * given up at once; when it comes back, the SDK reconnects at once.
-   */
-  readonly network?: VerdoNetworkStatus | null;
-}
+export type { VerdoServiceImSdkOptions };
 
 /** The credentials of the login the SDK keeps up; the UserSig may be renewed in place. */
 interface VerdoImLoginSession {
@@ -75,6 +40,7 @@ interface VerdoImLoginSession {
 }
 
 const reconnectingDesc = '网络连接已断开，正在重连';
+const verdoKickedOfflineDesc = '你的账号已在此设备下线';
 
 /**
  * `VerdoImSdk` over one WebSocket to the Verdo IM service. Connects on login; after a drop it
@@ -86,10 +52,8 @@ const reconnectingDesc = '网络连接已断开，正在重连';
 export class VerdoServiceImSdk implements VerdoImSdk {
   private readonly _url: string;
   private readonly _timeoutMs: number;
-  private readonly _heartbeatMs: number;
-  private readonly _reconnectBaseMs: number;
-  private readonly _reconnectCapMs: number;
-  private readonly _listeners = new Set<(change: VerdoImConnectionChange) => void>();
+  private readonly _schedule: VerdoImReconnectSchedule;
+  private readonly _listeners = new VerdoImListenerSet<(change: VerdoImConnectionChange) => void>();
   private readonly _securityListeners = new VerdoImListenerSet<
     (event: VerdoImAccountSecurityEvent) => void
   >();
@@ -100,9 +64,6 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   /** The link has a completed login and serves requests. */
   private _live = false;
   private _state: VerdoImConnectionState = 'disconnected';
-  private _reconnectAttempt = 0;
-  private _reconnectTimer: unknown = null;
-  private _heartbeatTimer: unknown = null;
   /** A link is being opened and logged in on. */
   private _connecting = false;
   private readonly _stopNetwork: (() => void) | null;
@@ -118,13 +79,18 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   private readonly _files: VerdoImFileTransfer;
   readonly groups: VerdoServiceImGroupManager;
   readonly friendships: VerdoServiceImFriendshipManager;
+  private readonly _pushTargets: VerdoImPushTargets;
 
   constructor(private readonly _options: VerdoServiceImSdkOptions) {
     this._url = String(_options.url);
     this._timeoutMs = _options.requestTimeoutMs ?? 15_000;
-    this._heartbeatMs = _options.heartbeatIntervalMs ?? 25_000;
-    this._reconnectBaseMs = _options.reconnectBaseMs ?? 500;
-    this._reconnectCapMs = _options.reconnectCapMs ?? 30_000;
+    this._schedule = new VerdoImReconnectSchedule({
+      timers: _options.timers,
+      random: _options.random,
+      heartbeatMs: _options.heartbeatIntervalMs ?? 25_000,
+      reconnectBaseMs: _options.reconnectBaseMs ?? 500,
+      reconnectCapMs: _options.reconnectCapMs ?? 30_000,
+    });
     this._localStore = new VerdoImLocalMessageStore(
       _options.indexedDB === undefined
         ? VerdoImLocalMessageStore.browserIndexedDb()
@@ -155,6 +121,15 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     });
     this.groups = new VerdoServiceImGroupManager(this._requester);
     this.friendships = new VerdoServiceImFriendshipManager(this._requester);
+    this._pushTargets = {
+      feed: this._feed,
+      friendships: this.friendships,
+      groups: this.groups,
+      signaling: this.signaling,
+      securityListeners: this._securityListeners,
+      kickedOffline: (desc, reason) =>
+        this._endSession(Code.kickedOffline, desc || verdoKickedOfflineDesc, reason),
+    };
     this._stopNetwork =
       _options.network?.subscribe((isOnline) => this._onNetworkChanged(isOnline)) ?? null;
   }
@@ -164,8 +139,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   }
 
   onConnectionStateChanged(listener: (change: VerdoImConnectionChange) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   addAccountSecurityListener(listener: (event: VerdoImAccountSecurityEvent) => void): () => void {
@@ -221,13 +195,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   /** Stops every timer and closes the socket without telling the service. */
   dispose(): void {
     this._stopNetwork?.();
-    this._session = null;
-    this._loginUser = '';
-    this._self = null;
-    this._feed.reset();
-    this.signaling.reset();
-    this._files.reset();
-    this._local.useUser(null);
+    this._forgetSession();
     this._localStore.close();
     this._dropLink();
     this._setState('disconnected', Code.success, '');
@@ -278,15 +246,9 @@ export class VerdoServiceImSdk implements VerdoImSdk {
 
   private async _logout(): Promise<VerdoImSdkResult<null>> {
     const link = this._live ? this._link : null;
-    this._session = null;
-    this._loginUser = '';
-    this._self = null;
-    this._feed.reset();
-    this.signaling.reset();
-    this._files.reset();
-    this._local.useUser(null);
+    this._forgetSession();
     this._live = false;
-    this._stopTimers();
+    this._schedule.stop();
     // Best effort: a service that cannot be told drops the session with the socket anyway.
     if (link !== null) await link.request('logout', {});
     this._dropLink();
@@ -325,7 +287,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       WebSocket: this._options.WebSocket,
       timers: this._options.timers,
       timeoutMs: this._timeoutMs,
-      onPush: (frame) => this._onPush(frame),
+      onPush: (frame) => verdoDispatchImPush(frame, this._pushTargets),
       onLost: (code) => {
         if (link !== null) this._onLinkLost(link, code);
       },
@@ -366,7 +328,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     if (this._self?.userId !== session.userId) {
       this._self = { userId: session.userId, nickname: '', faceUrl: null };
     }
-    this._reconnectAttempt = 0;
+    this._schedule.resetBackoff();
     this._setState('connected', Code.success, '');
     this._scheduleHeartbeat(link);
     void this._resume(link);
@@ -404,10 +366,10 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     if (link !== this._link || !this._live) return;
     this._link = null;
     this._live = false;
-    this._stopTimers();
+    this._schedule.stop();
     // The push may not have been read before the close.
     if (closeCode === VerdoImCloseCode.kickedOffline) {
-      this._endSession(Code.kickedOffline, '你的账号已在此设备下线', '');
+      this._endSession(Code.kickedOffline, verdoKickedOfflineDesc, '');
       return;
     }
     if (this._session === null) return;
@@ -415,71 +377,9 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._scheduleReconnect();
   }
 
-  private _onPush(frame: VerdoImAnyPushFrame): void {
-    const push = frame.push;
-    switch (push) {
-      case 'kickedOffline':
-        this._endSession(
-          Code.kickedOffline,
-          frame.data.desc || '你的账号已在此设备下线',
-          frame.data.reason,
-        );
-        return;
-      case 'newMessage':
-        this._feed.push({ type: 'newMessage', message: frame.data.message }, frame.data.marker);
-        return;
-      case 'messageRevoked':
-        this._feed.push(
-          { type: 'messageRevoked', revocation: frame.data.revocation },
-          frame.data.marker,
-        );
-        return;
-      case 'friendApplicationsAdded':
-      case 'friendApplicationsDeleted':
-      case 'friendApplicationsRead':
-      case 'friendsAdded':
-      case 'friendsDeleted':
-      case 'blacklistAdded':
-      case 'blacklistDeleted':
-      case 'friendInfoChanged':
-        this.friendships.onPush(frame);
-        return;
-      case 'groupAllMutedChanged':
-      case 'groupInfoChanged':
-      case 'groupMemberInfoChanged':
-      case 'groupAdminGranted':
-      case 'groupAdminRevoked':
-      case 'groupAttributesChanged':
-      case 'groupMembersJoined':
-      case 'groupMembersLeft':
-        this.groups.onPush(frame);
-        return;
-      case 'groupApplicationReceived':
-      case 'groupApplicationResolved':
-        // Join applications: nothing listens to them yet; the list is read when shown.
-        return;
-      case 'signalingInvitationChanged':
-        this.signaling.onPush(frame.data.invitation);
-        return;
-      case 'accountSecurityEvent': {
-        const event = frame.data.event;
-        this._securityListeners.notify((listener) => listener(event));
-        return;
-      }
-      default:
-        verdoMissingPush(push);
-    }
-  }
-
   /** The service ended the session; logging in again is the user's decision. */
   private _endSession(code: number, desc: string, reason?: string): void {
-    this._session = null;
-    this._loginUser = '';
-    this._self = null;
-    this._feed.reset();
-    this.signaling.reset();
-    this._files.reset();
-    this._local.useUser(null);
+    this._forgetSession();
     this._dropLink(code, desc);
     this._setState('disconnected', code, desc, reason);
   }
@@ -492,8 +392,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   private _onNetworkChanged(isOnline: boolean): void {
     if (this._session === null) return;
     if (!isOnline) {
-      if (this._reconnectTimer !== null) this._options.timers.clearTimeout(this._reconnectTimer);
-      this._reconnectTimer = null;
+      this._schedule.cancelReconnect();
       const link = this._live ? this._link : null;
       if (link === null) return;
       link.close();
@@ -501,26 +400,16 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       return;
     }
     if (this._live) return;
-    this._reconnectAttempt = 0;
+    this._schedule.resetBackoff();
     if (this._connecting) return;
-    if (this._reconnectTimer !== null) this._options.timers.clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = null;
+    this._schedule.cancelReconnect();
     void this._reconnect();
   }
 
   private _scheduleReconnect(): void {
     // Without a network every attempt fails; the network's return starts the next one.
     if (this._options.network?.isOnline === false) return;
-    const delay = verdoFullJitterDelay(
-      this._reconnectAttempt++,
-      this._options.random,
-      this._reconnectBaseMs,
-      this._reconnectCapMs,
-    );
-    this._reconnectTimer = this._options.timers.setTimeout(() => {
-      this._reconnectTimer = null;
-      void this._reconnect();
-    }, delay);
+    this._schedule.reconnectLater(() => void this._reconnect());
   }
 
   private async _reconnect(): Promise<void> {
@@ -543,8 +432,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
 
   /** Probes the live link; one that does not answer in time is given up and replaced. */
   private _scheduleHeartbeat(link: VerdoImLink): void {
-    this._heartbeatTimer = this._options.timers.setTimeout(() => {
-      this._heartbeatTimer = null;
+    this._schedule.heartbeatLater(() => {
       void link.request('ping', {}).then((answer) => {
         if (link !== this._link || !this._live) return;
         if (answer.code === Code.requestTimedOut) {
@@ -554,22 +442,15 @@ export class VerdoServiceImSdk implements VerdoImSdk {
           this._scheduleHeartbeat(link);
         }
       });
-    }, this._heartbeatMs);
+    });
   }
 
   private _dropLink(code: number = Code.disconnected, desc = verdoImDisconnectedDesc): void {
-    this._stopTimers();
+    this._schedule.stop();
     const link = this._link;
     this._link = null;
     this._live = false;
     link?.close(code, desc);
-  }
-
-  private _stopTimers(): void {
-    if (this._reconnectTimer !== null) this._options.timers.clearTimeout(this._reconnectTimer);
-    if (this._heartbeatTimer !== null) this._options.timers.clearTimeout(this._heartbeatTimer);
-    this._reconnectTimer = null;
-    this._heartbeatTimer = null;
   }
 
   private _setState(
@@ -582,16 +463,19 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._state = state;
     const change: VerdoImConnectionChange =
       reason === undefined ? { state, code, desc } : { state, code, desc, reason };
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(change);
-      } catch (error) {
-        // A listener's fault must not break the connection; it still surfaces.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    // A listener's fault must not break the connection.
+    this._listeners.notify((listener) => listener(change));
+  }
+
+  /** Drops the user's session and everything kept for it while the SDK runs. */
+  private _forgetSession(): void {
+    this._session = null;
+    this._loginUser = '';
+    this._self = null;
+    this._feed.reset();
+    this.signaling.reset();
+    this._files.reset();
+    this._local.useUser(null);
   }
 
   /** Runs login and logout one at a time, in call order. */
@@ -608,9 +492,4 @@ function ok<T>(data: T): VerdoImSdkResult<T> {
 
 function failure(code: number, desc: string): VerdoImSdkResult<never> {
   return { code, desc, data: null };
-}
-
-function verdoMissingPush(push: never): void {
-  // The decoder passes only known pushes; a new one needs its case above.
-  throw new Error(`Unhandled push: ${String(push)}`);
 }

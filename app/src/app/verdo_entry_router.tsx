@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { useVerdoApp } from '../state/verdo_app_scope';
+import { useVerdoSelect } from '../state/verdo_app_scope';
 import { VerdoBrandedStartup } from './verdo_branded_startup';
 import { verdoEntryOutcome, type VerdoEntryOutcome } from './verdo_entry_outcome';
 import { verdoMissingCase } from '../domain/verdo_errors';
@@ -60,8 +60,7 @@ const signedInTabs: readonly ReactNode[] = [
 
 /** Picks the top-level screen from the controller's state alone; it pushes no routes. */
 export function VerdoEntryRouter() {
-  const controller = useVerdoApp();
-  const outcome = verdoEntryOutcome(controller);
+  const outcome = useVerdoSelect(verdoEntryOutcome);
   return (
     <Suspense fallback={<VerdoBrandedStartup />}>
       <VerdoEntryScreen outcome={outcome} />

@@ -18,7 +18,7 @@ import PersonFilledIcon from '@material-symbols/svg-400/outlined/person-fill.svg
 import CloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
 import { useVerdoNavigator } from '../shared_ui/verdo_navigator';
 import { VerdoPlatformContext } from '../platform/verdo_platform';
-import { useVerdoApp } from '../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../state/verdo_app_scope';
 import styles from './verdo_root_shell.module.css';
 
 type VerdoIcon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -61,12 +61,13 @@ export function verdoFriendlyErrorText(text: string, { offline = false } = {}): 
  * (garden, care, messages, profile); a missing one is an empty panel.
  */
 export function VerdoRootShell(props: { tabs?: readonly ReactNode[] }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const [selected, setSelected] = useState(0);
   const lastShownError = useRef<string | null>(null);
 
-  const errorMessage = controller.errorMessage;
+  const errorMessage = useVerdoSelect((c) => c.errorMessage);
+  const offline = useVerdoSelect((c) => c.isOfflineMode);
   // Runs after every drawn frame, as the error rule asks: show each new text once, then clear it.
   useEffect(() => {
     if (errorMessage === null) {
@@ -97,10 +98,10 @@ export function VerdoRootShell(props: { tabs?: readonly ReactNode[] }) {
     };
   }, [appUpdates, navigator]);
 
-  const pending = controller.pendingFriendRequestCount;
+  const pending = useVerdoSelect((c) => c.pendingFriendRequestCount);
   return (
     <div className={styles.shell} data-testid="verdo_root_shell">
-      {controller.isOfflineMode && (
+      {offline && (
         <div className={styles.offline} role="status" data-testid="verdo_offline_mode">
           <CloudOffIcon className={styles.offlineIcon} aria-hidden="true" />
           <span className={styles.offlineTitle}>离线模式</span>

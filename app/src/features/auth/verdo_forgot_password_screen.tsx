@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoAuthErrorLine } from './verdo_auth_error_line';
 import { verdoAuthFailureText } from './verdo_auth_failure_text';
@@ -16,7 +16,9 @@ import styles from './verdo_auth_form.module.css';
 
 /** A new password from phone and SMS code; the user signs in with it afterwards. */
 export function VerdoForgotPasswordScreen() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
+  const isLoading = useVerdoSelect((c) => c.isLoading);
+  const isRequestingCode = useVerdoSelect((c) => c.isRequestingCode);
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const countdown = useVerdoSmsCountdown();
@@ -88,7 +90,7 @@ export function VerdoForgotPasswordScreen() {
             trailing={
               <VerdoSmsCodeButton
                 seconds={countdown.seconds}
-                sending={controller.isRequestingCode}
+                sending={isRequestingCode}
                 sendingLabel="发送中…"
                 onPress={requestCode}
                 testId="verdo_reset_send_code"
@@ -109,11 +111,7 @@ export function VerdoForgotPasswordScreen() {
         </div>
         <VerdoAuthErrorLine text={failure} />
         <div className={styles.actions}>
-          <VerdoAuthSubmitButton
-            label="重置密码"
-            busy={controller.isLoading}
-            testId="verdo_reset_submit"
-          />
+          <VerdoAuthSubmitButton label="重置密码" busy={isLoading} testId="verdo_reset_submit" />
         </div>
       </form>
     </VerdoAuthPage>

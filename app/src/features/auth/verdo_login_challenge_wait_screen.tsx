@@ -3,7 +3,7 @@ import CollapseIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_up.s
 import ExpandIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?react';
 import DoneIcon from '@material-symbols/svg-400/outlined/check_circle.svg?react';
 import ErrorIcon from '@material-symbols/svg-400/outlined/error.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import type { VerdoLoginChallengePending } from '../../domain/models/verdo_identity_models';
 import { useVerdoTimers } from '../../platform/verdo_timers';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
@@ -29,7 +29,7 @@ export function VerdoLoginChallengeWaitScreen(props: {
   challenge: VerdoLoginChallengePending;
   phone: string;
 }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const timers = useVerdoTimers();
   const [flow] = useState(

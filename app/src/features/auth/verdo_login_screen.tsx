@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import { VerdoBrandMark } from '../../core/theme/verdo_brand_mark';
 import { VerdoDeviceApprovalRequired } from '../../domain/verdo_identity_exception';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
@@ -20,15 +20,15 @@ import styles from './verdo_login_screen.module.css';
 
 /** Sign-in with phone and password; the entry router shows it while there is no session. */
 export function VerdoLoginScreen() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const busy = controller.isLoading;
-  const notice = controller.signedOutNotice;
+  const busy = useVerdoSelect((c) => c.isLoading);
+  const notice = useVerdoSelect((c) => c.signedOutNotice);
 
   useEffect(() => {
     // Signed out from wherever the user was: nothing the old session opened may cover this.

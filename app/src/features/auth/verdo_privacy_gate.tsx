@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import { VerdoLegalDocument } from '../../core/legal/verdo_legal_document';
 import { VerdoBrandMark } from '../../core/theme/verdo_brand_mark';
 import { verdoErrorText } from '../../domain/verdo_errors';
@@ -10,7 +10,7 @@ import styles from './verdo_privacy_gate.module.css';
 
 /** The first screen: consent to the privacy policy and the user agreement before anything else. */
 export function VerdoPrivacyGate() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const { appCloser } = useVerdoPlatform();
   const [accepting, setAccepting] = useState(false);

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoAuthAgreement } from './verdo_auth_agreement';
 import { VerdoAuthErrorLine } from './verdo_auth_error_line';
@@ -22,7 +22,9 @@ import styles from './verdo_auth_form.module.css';
 
 /** A new account from phone, SMS code and password; signs in when it is made. */
 export function VerdoRegisterScreen() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
+  const isLoading = useVerdoSelect((c) => c.isLoading);
+  const isRequestingCode = useVerdoSelect((c) => c.isRequestingCode);
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const countdown = useVerdoSmsCountdown();
@@ -112,7 +114,7 @@ export function VerdoRegisterScreen() {
             trailing={
               <VerdoSmsCodeButton
                 seconds={countdown.seconds}
-                sending={controller.isRequestingCode}
+                sending={isRequestingCode}
                 sendingLabel="发送中…"
                 onPress={requestCode}
                 testId="verdo_register_send_code"
@@ -140,7 +142,7 @@ export function VerdoRegisterScreen() {
         <div className={styles.actions}>
           <VerdoAuthSubmitButton
             label="注册并登录"
-            busy={controller.isLoading}
+            busy={isLoading}
             testId="verdo_register_submit"
           />
         </div>

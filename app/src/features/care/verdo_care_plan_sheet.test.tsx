@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
 import { VerdoApiException } from '../../domain/verdo_api_exception';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
@@ -16,7 +16,7 @@ const plants = [
 
 /** A button that opens the sheet the way the plant detail page does. */
 function Opener(props: { plantId?: string; onResult?: (saved: boolean) => void }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   return (
     <button

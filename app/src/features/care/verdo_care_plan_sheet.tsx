@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Heading } from 'react-aria-components';
 import CalendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import { VerdoCareKind } from '../../domain/models/verdo_garden_enums';
 import type { VerdoCareReminder, VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { verdoNewReminder, type VerdoCalendarDay } from '../../state/verdo_garden_new_items';
@@ -27,7 +27,7 @@ export function VerdoCarePlanSheet(props: {
   onSave: (reminder: VerdoCareReminder) => Promise<boolean>;
   onClose: (saved: boolean) => void;
 }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const mounted = useVerdoMountedRef();
   const [today] = useState(() => {
     const now = controller.now().toLocal();

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
 import EcoIcon from '@material-symbols/svg-400/outlined/eco.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect, verdoShallowEqual } from '../../state/verdo_app_scope';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { verdoShowAddPlantSheet } from '../garden/verdo_add_plant_opener';
 import { VerdoGardenSyncingLine } from '../garden/verdo_garden_syncing_line';
+import { useVerdoToday } from '../verdo_today';
 import { VerdoCareTaskTile } from './verdo_care_task_tile';
 import {
   verdoCareHeadline,
@@ -21,12 +22,14 @@ import styles from './verdo_care_screen.module.css';
  * to tick a care off. A tab of the root shell, or a page with `onBack` when opened from home.
  */
 export function VerdoCareScreen(props: { onBack?: () => void }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
-  const plants = controller.garden.plants;
+  const plants = useVerdoSelect((c) => c.garden.plants);
   const hasPlants = plants.length > 0;
-  const pending = controller.pendingReminders;
-  const { today, later } = verdoSplitCareReminders(pending, verdoStartOfTomorrow(controller.now()));
+  const pending = useVerdoSelect((c) => c.pendingReminders, verdoShallowEqual);
+  const pendingReminderIds = useVerdoSelect((c) => c.gardenSync.pendingReminderIds);
+  const now = useVerdoToday();
+  const { today, later } = verdoSplitCareReminders(pending, verdoStartOfTomorrow(now));
 
   const openPlanSheet = () => void verdoShowCarePlanSheet(navigator, controller);
   const completed = () =>
@@ -38,8 +41,8 @@ export function VerdoCareScreen(props: { onBack?: () => void }) {
         key={reminder.reminderId}
         group={group}
         reminder={reminder}
-        plant={controller.plantById(reminder.plantId)}
-        unsynced={controller.gardenSync.pendingReminderIds.has(reminder.reminderId)}
+        plant={plants.find((plant) => plant.plantId === reminder.plantId) ?? null}
+        unsynced={pendingReminderIds.has(reminder.reminderId)}
         onComplete={(reminderId) => controller.completeReminder(reminderId)}
         onCompleted={completed}
       />

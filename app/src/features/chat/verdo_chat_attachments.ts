@@ -1,4 +1,4 @@
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import type { VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
@@ -16,7 +16,7 @@ export function useVerdoChatAttachments(options: {
   readonly onWillSend?: () => void;
 }) {
   const { conversationId, isGroup, onWillSend } = options;
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
 

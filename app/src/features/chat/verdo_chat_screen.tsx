@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect, verdoShallowEqual } from '../../state/verdo_app_scope';
 import {
   verdoSameGroupId,
   type VerdoChatMessage,
@@ -17,6 +17,7 @@ import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoPlantIllustration } from '../../shared_ui/verdo_plant_illustration';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { verdoOpenContactDetail } from '../contacts/verdo_contact_links';
+import { useVerdoToday } from '../verdo_today';
 import { verdoOpenPlantCard } from './bubbles/verdo_plant_card_opener';
 import { verdoOpenForwardPicker } from './forward/verdo_forward_picker_opener';
 import { verdoOpenMergedDetail } from './forward/verdo_merged_detail_opener';
@@ -37,7 +38,6 @@ import {
   verdoToggleSelected,
 } from './verdo_chat_selection';
 import { VerdoLockedComposer } from './verdo_locked_composer';
-import { verdoSameDay } from './verdo_chat_row_decorations';
 import { verdoMessageActions, type VerdoMessageAction } from './verdo_message_actions';
 import { verdoShowMessageActions } from './verdo_message_actions_sheet';
 import { VerdoMultiSelectBar } from './verdo_multi_select_bar';
@@ -52,6 +52,7 @@ export const verdoHighlightMs = 2_000;
 const verdoNoticeMs = 4_000;
 // The lock that a permission refresh can lift; the others wait for the group to change.
 const verdoPermissionsFailedText = '群状态暂不可用，请刷新重试';
+const verdoNoPinnedMessages: readonly VerdoChatMessage[] = [];
 
 export interface VerdoChatScreenProps {
   /** The bare group id, or the peer's user id. */
@@ -72,7 +73,7 @@ export interface VerdoChatScreenProps {
  */
 export function VerdoChatScreen(props: VerdoChatScreenProps) {
   const { conversationId, isGroup, onClose } = props;
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const { clipboard, lifecycle } = useVerdoPlatform();
   const timers = useVerdoTimers();
@@ -88,28 +89,39 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const [pinnedCursor, setPinnedCursor] = useState(0);
   // Day labels read "今天" against this; it changes once a day, not with every redraw.
-  const now = controller.now();
-  const [today, setToday] = useState(now);
-  if (!verdoSameDay(now, today)) setToday(now);
+  const today = useVerdoToday();
 
-  const group = isGroup
-    ? (controller.groups.find((candidate) => verdoSameGroupId(candidate.groupId, conversationId)) ??
-      props.group ??
-      null)
-    : null;
-  const contact = isGroup
-    ? null
-    : (controller.contacts.find((candidate) => candidate.profile.userId === conversationId) ??
-      props.contact ??
-      null);
-  const messages = controller.messagesForConversation(conversationId);
+  const knownGroup = useVerdoSelect((c) =>
+    isGroup
+      ? c.groups.find((candidate) => verdoSameGroupId(candidate.groupId, conversationId))
+      : undefined,
+  );
+  const group = isGroup ? (knownGroup ?? props.group ?? null) : null;
+  const knownContact = useVerdoSelect((c) =>
+    isGroup
+      ? undefined
+      : c.contacts.find((candidate) => candidate.profile.userId === conversationId),
+  );
+  const contact = isGroup ? null : (knownContact ?? props.contact ?? null);
+  const messages = useVerdoSelect(
+    (c) => c.messagesForConversation(conversationId),
+    verdoShallowEqual,
+  );
   // What arrived while the chat was closed is not its history yet: showing those few alone
   // would pass for the whole conversation until the page is in.
-  const firstPageIn = loaded || controller.hasLoadedMessages(conversationId);
-  const lockReason = isGroup ? controller.groupInputDisabledReason(conversationId) : null;
-  const pinned = isGroup ? controller.pinnedMessages(conversationId) : [];
+  const pageHeld = useVerdoSelect((c) => c.hasLoadedMessages(conversationId));
+  const firstPageIn = loaded || pageHeld;
+  const lockReason = useVerdoSelect((c) =>
+    isGroup ? c.groupInputDisabledReason(conversationId) : null,
+  );
+  const pinned = useVerdoSelect(
+    (c) => (isGroup ? c.pinnedMessages(conversationId) : verdoNoPinnedMessages),
+    verdoShallowEqual,
+  );
+  const loadingOlderPage = useVerdoSelect((c) => c.isLoadingOlderMessages(conversationId));
+  const pinSupported = useVerdoSelect((c) => c.supportsGroupMessagePin);
   const manager = group?.currentUserRole === 'owner' || group?.currentUserRole === 'administrator';
-  const canPin = isGroup && manager && controller.supportsGroupMessagePin;
+  const canPin = isGroup && manager && pinSupported;
   const header = verdoChatHeaderTexts({
     title: props.title,
     isGroup,
@@ -447,7 +459,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
         )}
       </div>
       <main className={styles.messages}>
-        {controller.isLoadingOlderMessages(conversationId) && (
+        {loadingOlderPage && (
           <div className={styles.olderProgress}>
             <VerdoLinearProgress value={null} height={2} label="正在加载更早的消息" />
           </div>

@@ -1,7 +1,7 @@
 import { Heading } from 'react-aria-components';
 import CloseIcon from '@material-symbols/svg-400/outlined/close.svg?react';
 import PinIcon from '@material-symbols/svg-400/outlined/keep.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect, verdoShallowEqual } from '../../state/verdo_app_scope';
 import type { VerdoChatMessage } from '../../domain/models/verdo_community_models';
 import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
@@ -32,9 +32,9 @@ function VerdoPinnedMessagesSheet(props: {
   onChoose: (message: VerdoChatMessage) => void;
   onDone: () => void;
 }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const mounted = useVerdoMountedRef();
-  const pinned = controller.pinnedMessages(props.groupId);
+  const pinned = useVerdoSelect((c) => c.pinnedMessages(props.groupId), verdoShallowEqual);
 
   const unpin = async (message: VerdoChatMessage) => {
     try {

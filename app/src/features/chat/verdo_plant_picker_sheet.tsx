@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Heading } from 'react-aria-components';
 import SendIcon from '@material-symbols/svg-400/outlined/send.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoSelect } from '../../state/verdo_app_scope';
 import { VerdoLightLevel } from '../../domain/models/verdo_garden_enums';
 import type { VerdoPlant } from '../../domain/models/verdo_garden_models';
 import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
@@ -25,7 +25,7 @@ function VerdoPlantPickerSheet(props: {
   send: (plant: VerdoPlant) => Promise<void>;
   onDone: () => void;
 }) {
-  const controller = useVerdoApp();
+  const plants = useVerdoSelect((c) => c.garden.plants);
   // One card per tap: a second tap while the first is on its way would send it twice.
   const [sendingId, setSendingId] = useState<string | null>(null);
 
@@ -46,7 +46,7 @@ function VerdoPlantPickerSheet(props: {
         分享一株植物
       </Heading>
       <ul className={styles.plants}>
-        {controller.garden.plants.map((plant) => (
+        {plants.map((plant) => (
           <li key={plant.plantId}>
             <button
               type="button"

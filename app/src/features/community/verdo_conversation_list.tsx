@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useVerdoApp } from '../../state/verdo_app_scope';
 import type { VerdoConversation } from '../../domain/models/verdo_community_models';
+import { useVerdoToday } from '../verdo_today';
 import { VerdoConversationTile } from './verdo_conversation_tile';
 import styles from './verdo_conversation_list.module.css';
 
@@ -10,15 +10,14 @@ import styles from './verdo_conversation_list.module.css';
  * row is keyed by its conversation, so a re-sorted list keeps every row with its own.
  */
 export function VerdoConversationList(props: { conversations: readonly VerdoConversation[] }) {
-  const controller = useVerdoApp();
   const body = useRef<HTMLDivElement>(null);
   // The list scrolls with the tab, under its top bar; alone it is its own scroller.
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (body.current) setScrollParent(verdoScrollParent(body.current));
   }, []);
-  // One clock reading per drawing, so every row compares against the same today.
-  const now = controller.now();
+  // One clock reading for every row, so that all compare against the same today.
+  const now = useVerdoToday();
   return (
     <div ref={body} className={styles.list} data-testid="verdo_conversation_list">
       <Virtuoso

@@ -2,13 +2,14 @@ import DeleteIcon from '@material-symbols/svg-400/outlined/delete.svg?react';
 import PinIcon from '@material-symbols/svg-400/outlined/keep.svg?react';
 import PinFilledIcon from '@material-symbols/svg-400/outlined/keep-fill.svg?react';
 import MutedIcon from '@material-symbols/svg-400/outlined/notifications_off.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect, verdoShallowEqual } from '../../state/verdo_app_scope';
 import type { VerdoConversation } from '../../domain/models/verdo_community_models';
 import type { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { verdoOpenChat } from '../chat/verdo_chat_opener';
 import { verdoShowContactsNotice } from '../contacts/verdo_contacts_notice';
+import { useVerdoToday } from '../verdo_today';
 import { VerdoConversationAvatar } from './verdo_conversation_avatar';
 import { verdoConfirmConversationDelete } from './verdo_conversation_delete_dialog';
 import { verdoConversationFacts, type VerdoConversationFacts } from './verdo_conversation_facts';
@@ -32,14 +33,17 @@ export function VerdoConversationTile(props: {
   now?: VerdoTimestamp;
 }) {
   const { conversation } = props;
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
-  const facts = verdoConversationFacts(conversation, {
-    contacts: controller.contacts,
-    groups: controller.groups,
-    messages: controller.messagesForConversation(conversation.id),
-  });
+  const today = useVerdoToday();
+  const contacts = useVerdoSelect((c) => c.contacts);
+  const groups = useVerdoSelect((c) => c.groups);
+  const messages = useVerdoSelect(
+    (c) => c.messagesForConversation(conversation.id),
+    verdoShallowEqual,
+  );
+  const facts = verdoConversationFacts(conversation, { contacts, groups, messages });
   const { id, isGroup } = conversation;
 
   const setPinned = async (isPinned: boolean) => {
@@ -94,7 +98,7 @@ export function VerdoConversationTile(props: {
     onRemove: () => controller.removeConversation(id, isGroup),
   });
 
-  const time = _formatTime(conversation.updatedAt, props.now ?? controller.now());
+  const time = _formatTime(conversation.updatedAt, props.now ?? today);
   const unread = conversation.unreadCount;
   const swipe = view.side;
   const PinGlyph = facts.pinned ? PinFilledIcon : PinIcon;

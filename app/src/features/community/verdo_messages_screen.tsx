@@ -4,7 +4,7 @@ import BlockIcon from '@material-symbols/svg-400/outlined/block.svg?react';
 import GroupIcon from '@material-symbols/svg-400/outlined/group.svg?react';
 import GroupsIcon from '@material-symbols/svg-400/outlined/groups.svg?react';
 import PersonAddIcon from '@material-symbols/svg-400/outlined/person_add.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
 import { VerdoLinearProgress } from '../../shared_ui/verdo_linear_progress';
@@ -28,12 +28,13 @@ import styles from './verdo_messages_screen.module.css';
  * conversations. Pulling down reloads the conversations.
  */
 export function VerdoMessagesScreen() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const [refreshing, setRefreshing] = useState(false);
-  const conversations = controller.conversations;
-  const connected = controller.imLinkUp;
+  const conversations = useVerdoSelect((c) => c.conversations);
+  const connected = useVerdoSelect((c) => c.imLinkUp);
+  const requestCount = useVerdoSelect((c) => c.pendingFriendRequestCount);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -68,7 +69,7 @@ export function VerdoMessagesScreen() {
               icon={PersonAddIcon}
               label="新朋友"
               tint="#2f7d5b"
-              badgeCount={controller.pendingFriendRequestCount}
+              badgeCount={requestCount}
               onPress={() => void verdoOpenFriendRequests(navigator)}
               testId="verdo_messages_shortcut_requests"
             />

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import PersonSearchIcon from '@material-symbols/svg-400/outlined/person_search.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import type { VerdoContact } from '../../domain/models/verdo_community_models';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
@@ -21,7 +21,7 @@ type VerdoSearchOutcome =
 
 /** "添加好友": finds one user by phone number or nickname and leads to their details. */
 export function VerdoAddFriendScreen() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const [query, setQuery] = useState('');

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import type { VerdoContact } from '../../domain/models/verdo_community_models';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { VerdoProfilePage } from '../profile/verdo_profile_page';
@@ -10,8 +10,8 @@ import styles from './verdo_contact_cards.module.css';
 
 /** "黑名单": every blocked contact, friend or not, each with a way off the list. */
 export function VerdoBlacklistScreen() {
-  const controller = useVerdoApp();
-  const blocked = controller.contacts.filter((contact) => contact.isBlocked);
+  const contacts = useVerdoSelect((c) => c.contacts);
+  const blocked = contacts.filter((contact) => contact.isBlocked);
   return (
     <VerdoProfilePage testId="verdo_blacklist_screen" title="黑名单">
       {blocked.length === 0 ? (
@@ -30,7 +30,7 @@ export function VerdoBlacklistScreen() {
 }
 
 function VerdoBlockedCard(props: { contact: VerdoContact }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const mounted = useVerdoMountedRef();
   const [saving, setSaving] = useState(false);
   const { contact } = props;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import EditIcon from '@material-symbols/svg-400/outlined/edit.svg?react';
 import ReportIcon from '@material-symbols/svg-400/outlined/report.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import type { VerdoContact, VerdoContactChanges } from '../../domain/models/verdo_community_models';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
@@ -26,9 +26,9 @@ export function VerdoContactDetailScreen(props: {
   contact: VerdoContact | null;
   onClose: (result?: boolean) => void;
 }) {
-  const controller = useVerdoApp();
-  const shown =
-    controller.contacts.find((contact) => contact.profile.userId === props.userId) ?? props.contact;
+  const shown = useVerdoSelect(
+    (c) => c.contacts.find((contact) => contact.profile.userId === props.userId) ?? props.contact,
+  );
   return (
     <VerdoProfilePage
       testId="verdo_contact_detail_screen"
@@ -79,7 +79,7 @@ function VerdoContactDetails(props: {
 }
 
 function VerdoFriendActions(props: { contact: VerdoContact; onClose: (result?: boolean) => void }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   // The flags just asked for, shown until the save settles; the controller holds the saved ones.
@@ -209,7 +209,7 @@ function VerdoFriendActions(props: { contact: VerdoContact; onClose: (result?: b
 }
 
 function VerdoAddFriendAction(props: { contact: VerdoContact }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const [sending, setSending] = useState(false);

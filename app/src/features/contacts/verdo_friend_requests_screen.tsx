@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import type { VerdoFriendRequest } from '../../domain/models/verdo_community_models';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
@@ -12,8 +12,7 @@ import styles from './verdo_contact_cards.module.css';
 
 /** "新的好友": the friend requests addressed to the user, each to accept or decline. */
 export function VerdoFriendRequestsScreen() {
-  const controller = useVerdoApp();
-  const requests = controller.friendRequests;
+  const requests = useVerdoSelect((c) => c.friendRequests);
   return (
     <VerdoProfilePage testId="verdo_friend_requests_screen" title="新的好友">
       {requests.length === 0 ? (
@@ -36,7 +35,7 @@ export function VerdoFriendRequestsScreen() {
 }
 
 function VerdoFriendRequestCard(props: { request: VerdoFriendRequest }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const [answering, setAnswering] = useState(false);

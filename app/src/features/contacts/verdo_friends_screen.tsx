@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
@@ -11,7 +11,8 @@ import { VerdoContactsPane } from './verdo_contacts_pane';
 
 /** "我的好友": the friend list, with a button that reloads it from the IM service. */
 export function VerdoFriendsScreen() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
+  const contacts = useVerdoSelect((c) => c.contacts);
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const [refreshing, setRefreshing] = useState(false);
@@ -41,7 +42,7 @@ export function VerdoFriendsScreen() {
       }
     >
       <VerdoContactsPane
-        contacts={controller.contacts}
+        contacts={contacts}
         onOpen={(contact) =>
           void verdoOpenContactDetail(navigator, contact.profile.userId, contact)
         }

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Heading } from 'react-aria-components';
 import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import { VerdoLightLevel, VerdoMoisturePreference } from '../../domain/models/verdo_garden_enums';
 import { verdoNewPlant } from '../../state/verdo_garden_new_items';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
@@ -30,7 +30,7 @@ export function VerdoAddPlantSheet(props: {
   initial?: VerdoAddPlantInitialValues;
   onClose: (saved: boolean) => void;
 }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const mounted = useVerdoMountedRef();
   const [nickname, setNickname] = useState('');
   const [speciesName, setSpeciesName] = useState(props.initial?.speciesName ?? '');

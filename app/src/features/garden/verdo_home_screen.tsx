@@ -3,7 +3,7 @@ import FocusIcon from '@material-symbols/svg-400/outlined/center_focus_strong.sv
 import EcoIcon from '@material-symbols/svg-400/outlined/eco.svg?react';
 import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
 import DoneAllIcon from '@material-symbols/svg-400/outlined/done_all.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect, verdoShallowEqual } from '../../state/verdo_app_scope';
 import type { VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
@@ -13,6 +13,7 @@ import { VerdoSectionHeader } from '../../shared_ui/verdo_section_header';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { VerdoProfileSpinner } from '../profile/verdo_profile_spinner';
 import { VerdoPullToRefresh } from '../profile/verdo_pull_to_refresh';
+import { useVerdoToday } from '../verdo_today';
 import { verdoShowAddPlantSheet } from './verdo_add_plant_opener';
 import { VerdoHomeCareCard } from './verdo_home_care_card';
 import { VerdoGardenSyncingLine } from './verdo_garden_syncing_line';
@@ -31,14 +32,20 @@ const verdoHomeCareCardCount = 3;
  * season's tasks. Everything is the controller's; the screen only draws it.
  */
 export function VerdoHomeScreen() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const [refreshing, setRefreshing] = useState(false);
-  const garden = controller.garden;
+  const garden = useVerdoSelect((c) => c.garden);
   const featured = garden.plants[0];
-  const reminders = controller.pendingReminders.slice(0, verdoHomeCareCardCount);
-  const sync = controller.gardenSync;
+  const reminders = useVerdoSelect(
+    (c) => c.pendingReminders.slice(0, verdoHomeCareCardCount),
+    verdoShallowEqual,
+  );
+  const sync = useVerdoSelect((c) => c.gardenSync);
+  const nickname = useVerdoSelect((c) => c.session?.profile.nickname);
+  const isLoading = useVerdoSelect((c) => c.isLoading);
+  const today = useVerdoToday();
 
   const refresh = async () => {
     setRefreshing(true);
@@ -90,15 +97,15 @@ export function VerdoHomeScreen() {
         <main className={styles.body}>
           <div className={styles.intro}>
             <p className={styles.date} data-testid="verdo_home_date">
-              {verdoHomeDateLine(controller.now())}
+              {verdoHomeDateLine(today)}
             </p>
             <p className={styles.greeting} data-testid="verdo_home_greeting">
-              {verdoHomeGreeting(controller.session?.profile.nickname)}
+              {verdoHomeGreeting(nickname)}
             </p>
           </div>
           <VerdoGardenSyncingLine />
 
-          {controller.isLoading && garden.plants.length === 0 ? (
+          {isLoading && garden.plants.length === 0 ? (
             <div className={styles.loading} data-testid="verdo_home_loading">
               <VerdoProfileSpinner label="正在加载花园" />
             </div>
@@ -137,7 +144,7 @@ export function VerdoHomeScreen() {
                 <VerdoHomeCareCard
                   key={reminder.reminderId}
                   reminder={reminder}
-                  plant={controller.plantById(reminder.plantId)}
+                  plant={garden.plants.find((plant) => plant.plantId === reminder.plantId) ?? null}
                   unsynced={sync.pendingReminderIds.has(reminder.reminderId)}
                   onComplete={() => void controller.completeReminder(reminder.reminderId)}
                 />

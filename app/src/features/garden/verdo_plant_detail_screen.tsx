@@ -5,7 +5,7 @@ import EcoIcon from '@material-symbols/svg-400/outlined/eco.svg?react';
 import SunnyIcon from '@material-symbols/svg-400/outlined/sunny.svg?react';
 import WaterDropIcon from '@material-symbols/svg-400/outlined/water_drop.svg?react';
 import LocationIcon from '@material-symbols/svg-400/outlined/location_on.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect, verdoShallowEqual } from '../../state/verdo_app_scope';
 import {
   VerdoCareKind,
   VerdoLightLevel,
@@ -30,14 +30,15 @@ import styles from './verdo_plant_detail_screen.module.css';
  * current garden, and the way to record today's change.
  */
 export function VerdoPlantDetailScreen(props: { plant: VerdoPlant }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const { plant } = props;
-  const reminders = controller.garden.reminders.filter(
-    (reminder) => reminder.plantId === plant.plantId,
+  const reminders = useVerdoSelect(
+    (c) => c.garden.reminders.filter((reminder) => reminder.plantId === plant.plantId),
+    verdoShallowEqual,
   );
-  const entries = controller.growthForPlant(plant.plantId);
-  const sync = controller.gardenSync;
+  const entries = useVerdoSelect((c) => c.growthForPlant(plant.plantId), verdoShallowEqual);
+  const sync = useVerdoSelect((c) => c.gardenSync);
 
   const share = () =>
     void navigator.showBottomSheet(

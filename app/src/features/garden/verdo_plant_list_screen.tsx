@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import LocationIcon from '@material-symbols/svg-400/outlined/location_on.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoSelect } from '../../state/verdo_app_scope';
 import type { VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
@@ -15,10 +15,9 @@ import styles from './verdo_plant_list_screen.module.css';
 
 /** Every plant of the garden as a grid; only the rows near the viewport are drawn. */
 export function VerdoPlantListScreen() {
-  const controller = useVerdoApp();
   const navigator = useVerdoNavigator();
-  const plants = controller.garden.plants;
-  const pendingPlantIds = controller.gardenSync.pendingPlantIds;
+  const plants = useVerdoSelect((c) => c.garden.plants);
+  const pendingPlantIds = useVerdoSelect((c) => c.gardenSync.pendingPlantIds);
   const body = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(2);
   // The grid scrolls with its page, under the sticky top bar; alone it is its own scroller.

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Heading } from 'react-aria-components';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import type { VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { VerdoPlantGlyphIcon } from './verdo_plant_glyph_icon';
 import styles from './verdo_plant_share_sheet.module.css';
@@ -10,7 +10,8 @@ import styles from './verdo_plant_share_sheet.module.css';
  * controller's error text; the sheet closes either way.
  */
 export function VerdoPlantShareSheet(props: { plant: VerdoPlant; onClose: () => void }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
+  const groups = useVerdoSelect((c) => c.groups);
   const [sendingTo, setSendingTo] = useState<string | null>(null);
 
   const share = async (groupId: string) => {
@@ -33,9 +34,9 @@ export function VerdoPlantShareSheet(props: { plant: VerdoPlant; onClose: () => 
       <Heading slot="title" className={styles.title}>
         分享植物卡片
       </Heading>
-      {controller.groups.length > 0 && (
+      {groups.length > 0 && (
         <ul className={styles.groups}>
-          {controller.groups.map((group) => (
+          {groups.map((group) => (
             <li key={group.groupId}>
               <button
                 type="button"

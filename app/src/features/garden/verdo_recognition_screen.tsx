@@ -5,7 +5,7 @@ import GalleryIcon from '@material-symbols/svg-400/outlined/photo_library.svg?re
 import FloristIcon from '@material-symbols/svg-400/outlined/local_florist.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import {
   VerdoPlantRecognitionProvider,
   type VerdoPlantRecognitionCandidate,
@@ -42,7 +42,7 @@ function verdoLabel(provider: VerdoPlantRecognitionProvider): string {
  * `onClose` leaves the screen; by default the top route is popped.
  */
 export function VerdoPlantRecognitionScreen(props: { onClose?: () => void }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const picker = useVerdoMediaPicker();
   const mounted = useVerdoMountedRef();

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { VerdoGardenSnapshot } from '../../domain/models/verdo_garden_models';
 import { VerdoPlantCardPayload } from '../../domain/models/verdo_plant_card_payload';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { verdoOpenPlantCard } from '../chat/bubbles/verdo_plant_card_opener';
 import {
@@ -22,7 +22,7 @@ const ownPlant = verdoGardenPlant('p1', { nickname: '小绿', roomName: '书房'
 
 /** A chat row's plant card tap, as the chat wires it: the garden answers `plantById`. */
 function OpenCardButton(props: { message: VerdoChatMessage }) {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   return (
     <button

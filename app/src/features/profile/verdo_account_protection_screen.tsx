@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import { VerdoSecuritySettings } from '../../domain/models/verdo_identity_models';
 import { verdoErrorText } from '../../domain/verdo_errors';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
@@ -17,7 +17,7 @@ const verdoDefaultProtection = new VerdoSecuritySettings(true, false);
 
 /** The remote-login alert and new-device login verification switches of the account. */
 export function VerdoAccountProtectionScreen() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const [values, setValues] = useState(verdoDefaultProtection);

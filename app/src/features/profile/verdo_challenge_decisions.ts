@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import type { VerdoLoginChallengeItem } from '../../domain/models/verdo_identity_models';
 import { verdoErrorText, verdoMissingCase } from '../../domain/verdo_errors';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
@@ -18,7 +18,7 @@ export function useVerdoChallengeDecisions(onDecided: (challengeId: number) => v
     decision: VerdoChallengeDecision,
   ) => Promise<void>;
 } {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const [deciding, setDeciding] = useState<ReadonlySet<number>>(new Set());

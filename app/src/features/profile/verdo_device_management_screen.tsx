@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import type {
   VerdoLoginChallengeItem,
   VerdoRemoteLoginDevice,
@@ -32,7 +32,7 @@ export const verdoLocalSignOutLimitMs = 8_000;
  * answer: sign another device out, sign this one out, or let a new one in.
  */
 export function VerdoDeviceManagementScreen() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const timers = useVerdoTimers();
   const mounted = useVerdoMountedRef();
@@ -76,7 +76,8 @@ export function VerdoDeviceManagementScreen() {
   }, [load]);
 
   // A challenge pushed or ended while the page is open changes what it has to show.
-  const pushedChallenges = controller.pendingLoginChallenges;
+  const pushedChallenges = useVerdoSelect((c) => c.pendingLoginChallenges);
+  const notices = useVerdoSelect((c) => c.securityNotices);
   const seenPushed = useRef(pushedChallenges);
   useEffect(() => {
     if (seenPushed.current === pushedChallenges) return;
@@ -187,7 +188,7 @@ export function VerdoDeviceManagementScreen() {
               />
             ))
           )}
-          <VerdoSecurityNoticesSection notices={controller.securityNotices} />
+          <VerdoSecurityNoticesSection notices={notices} />
         </VerdoPullToRefresh>
       )}
     </VerdoProfilePage>

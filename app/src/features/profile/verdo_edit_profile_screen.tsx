@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import CameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg?react';
 import CopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController } from '../../state/verdo_app_scope';
 import { VerdoProfileHandle, VerdoUserProfile } from '../../domain/models/verdo_identity_models';
 import { verdoErrorText } from '../../domain/verdo_errors';
 import { VerdoIdentityException } from '../../domain/verdo_identity_exception';
@@ -29,7 +29,7 @@ export function VerdoEditProfileScreen(props: {
   onClose?: () => void;
 }) {
   const { profile } = props;
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const { clipboard } = useVerdoPlatform();
   const picker = useVerdoMediaPicker();

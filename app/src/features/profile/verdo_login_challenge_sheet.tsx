@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Heading } from 'react-aria-components';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoSelect } from '../../state/verdo_app_scope';
 import type { VerdoLoginChallengeItem } from '../../domain/models/verdo_identity_models';
 import { useVerdoChallengeDecisions } from './verdo_challenge_decisions';
 import { VerdoLoginChallengeCard } from './verdo_login_challenge_card';
@@ -15,7 +15,6 @@ export function VerdoLoginChallengeSheet(props: {
   challenge: VerdoLoginChallengeItem;
   close: () => void;
 }) {
-  const controller = useVerdoApp();
   const { challenge, close } = props;
   const closed = useRef(false);
   const closeOnce = () => {
@@ -25,7 +24,9 @@ export function VerdoLoginChallengeSheet(props: {
   };
   const { deciding, decide } = useVerdoChallengeDecisions(closeOnce);
   const isDeciding = deciding.has(challenge.id);
-  const stillPending = controller.pendingLoginChallenges.some((c) => c.id === challenge.id);
+  const stillPending = useVerdoSelect((c) =>
+    c.pendingLoginChallenges.some((pending) => pending.id === challenge.id),
+  );
 
   useEffect(() => {
     // While this device's own answer is on its way, its end is that answer's to report.

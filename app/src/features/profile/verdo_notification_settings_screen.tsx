@@ -1,4 +1,4 @@
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import type { VerdoUserSettings } from '../../domain/models/verdo_user_settings';
 import { VerdoProfilePage } from './verdo_profile_page';
 import { VerdoSettingSwitch } from './verdo_setting_switch';
@@ -12,8 +12,8 @@ type VerdoNotificationFlag =
 
 /** The notification switches; each change is stored at once. */
 export function VerdoNotificationSettingsScreen() {
-  const controller = useVerdoApp();
-  const settings = controller.userSettings;
+  const controller = useVerdoController();
+  const settings = useVerdoSelect((c) => c.userSettings);
 
   const change = (flag: VerdoNotificationFlag) => (value: boolean) => {
     const next: VerdoUserSettings = controller.userSettings.copyWith({ [flag]: value });

@@ -1,7 +1,7 @@
 import DevicesIcon from '@material-symbols/svg-400/outlined/devices.svg?react';
 import VerifiedUserIcon from '@material-symbols/svg-400/outlined/verified_user.svg?react';
 import TeenModeIcon from '@material-symbols/svg-400/outlined/shield_person.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoSelect } from '../../state/verdo_app_scope';
 import { VerdoLegalDocument } from '../../core/legal/verdo_legal_document';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoLegalDocumentScreen } from '../auth/verdo_legal_document_screen';
@@ -15,9 +15,8 @@ import { VerdoTeenModeScreen } from './verdo_teen_mode_screen';
 
 /** Security and privacy: devices, account protection, teen mode and the legal documents. */
 export function VerdoPrivacySettingsScreen() {
-  const controller = useVerdoApp();
   const navigator = useVerdoNavigator();
-  const teenMode = controller.userSettings.teenModeEnabled;
+  const teenMode = useVerdoSelect((c) => c.userSettings.teenModeEnabled);
   return (
     <VerdoProfilePage testId="verdo_privacy_settings_screen" title="安全与隐私">
       <VerdoSettingsSection label="设备">

@@ -3,7 +3,7 @@ import PersonEditIcon from '@material-symbols/svg-400/outlined/person_edit.svg?r
 import NotificationsIcon from '@material-symbols/svg-400/outlined/notifications.svg?react';
 import SecurityIcon from '@material-symbols/svg-400/outlined/shield_lock.svg?react';
 import InfoIcon from '@material-symbols/svg-400/outlined/info.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
@@ -20,11 +20,11 @@ import styles from './verdo_profile_screen.module.css';
 
 /** The profile tab: who is signed in, the way to the settings pages, logout and deletion. */
 export function VerdoProfileScreen() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   const [busyText, setBusyText] = useState<string | null>(null);
-  const session = controller.session;
+  const session = useVerdoSelect((c) => c.session);
   if (!session) return <div className={styles.screen} data-testid="verdo_profile_screen" />;
   const profile = session.profile;
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import { useVerdoPlatform } from '../../platform/verdo_platform';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoLoginChallengeSheet } from './verdo_login_challenge_sheet';
@@ -10,13 +10,14 @@ import { VerdoLoginChallengeSheet } from './verdo_login_challenge_sheet';
  * missed), and opens the sheet of each new one, one at a time. Draws nothing itself.
  */
 export function VerdoSecurityWatcher() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const { lifecycle } = useVerdoPlatform();
   const [sheetOpen, setSheetOpen] = useState(false);
   // Each challenge is offered once; one closed unanswered stays on the device page.
   const offered = useRef(new Set<number>());
-  const signedIn = controller.session !== null;
+  const signedIn = useVerdoSelect((c) => c.session !== null);
+  const pending = useVerdoSelect((c) => c.pendingLoginChallenges);
 
   useEffect(() => {
     if (!signedIn) return undefined;
@@ -26,7 +27,7 @@ export function VerdoSecurityWatcher() {
     });
   }, [controller, lifecycle, signedIn]);
 
-  const next = controller.pendingLoginChallenges.find((c) => !offered.current.has(c.id));
+  const next = pending.find((c) => !offered.current.has(c.id));
   useEffect(() => {
     if (sheetOpen || next === undefined) return;
     offered.current.add(next.id);

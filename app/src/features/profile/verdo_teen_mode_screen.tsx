@@ -1,5 +1,5 @@
 import ShieldIcon from '@material-symbols/svg-400/outlined/shield_with_heart.svg?react';
-import { useVerdoApp } from '../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { verdoShowConfirmDialog } from './verdo_confirm_dialog';
 import { VerdoProfilePage } from './verdo_profile_page';
@@ -8,9 +8,9 @@ import styles from './verdo_teen_mode_screen.module.css';
 
 /** The device-local teen mode switch; turning it on asks first, turning it off does not. */
 export function VerdoTeenModeScreen() {
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
+  const enabled = useVerdoSelect((c) => c.userSettings.teenModeEnabled);
   const navigator = useVerdoNavigator();
-  const enabled = controller.userSettings.teenModeEnabled;
 
   const save = (value: boolean) => {
     const next = controller.userSettings.copyWith({ teenModeEnabled: value });

@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import CheckedIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg?react';
 import ForumIcon from '@material-symbols/svg-400/outlined/forum.svg?react';
 import UncheckedIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?react';
-import { useVerdoApp } from '../../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../../state/verdo_app_scope';
 import type { VerdoChatMessage } from '../../../domain/models/verdo_chat_message';
 import type { VerdoConversationTarget } from '../../../domain/models/verdo_conversation';
 import { VerdoAppBar } from '../../../shared_ui/verdo_app_bar';
@@ -37,7 +37,7 @@ export function VerdoForwardPickerScreen(props: {
   onClose: (forwarded?: boolean) => void;
 }) {
   const { messages, merged, onClose } = props;
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const mounted = useVerdoMountedRef();
   // Selections survive filter and search changes: a hidden target stays chosen.
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
@@ -46,7 +46,7 @@ export function VerdoForwardPickerScreen(props: {
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
 
-  const targets = controller.forwardTargets;
+  const targets = useVerdoSelect((c) => c.forwardTargets, verdoSameForwardTargets);
   const visible = verdoVisibleForwardTargets(targets, filter, search);
   const chosenCount = targets.filter((target) =>
     selected.has(verdoForwardTargetKey(target)),
@@ -216,5 +216,25 @@ function VerdoPickerRowButton(props: {
       )}
       {props.children}
     </button>
+  );
+}
+
+// The controller builds the targets afresh on each read; the same targets need no redraw.
+function verdoSameForwardTargets(
+  previous: readonly VerdoConversationTarget[],
+  next: readonly VerdoConversationTarget[],
+): boolean {
+  return (
+    previous.length === next.length &&
+    previous.every((target, index) => {
+      const other = next[index];
+      return (
+        other !== undefined &&
+        target.id === other.id &&
+        target.title === other.title &&
+        target.isGroup === other.isGroup &&
+        target.avatarUrl === other.avatarUrl
+      );
+    })
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import ForumIcon from '@material-symbols/svg-400/outlined/forum.svg?react';
-import { useVerdoApp } from '../../../state/verdo_app_scope';
+import { useVerdoController, useVerdoSelect } from '../../../state/verdo_app_scope';
 import type { VerdoChatMessage } from '../../../domain/models/verdo_chat_message';
 import type { VerdoTimestamp } from '../../../domain/models/verdo_timestamp';
 import { verdoErrorText } from '../../../domain/verdo_errors';
@@ -29,7 +29,7 @@ export function VerdoMergedForwardDetailScreen(props: {
   onOpenAttachment?: VerdoAttachmentAction;
 }) {
   const { message, onOpenAttachment } = props;
-  const controller = useVerdoApp();
+  const controller = useVerdoController();
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
   // A record that was opened before answers at once; no spinner for it.
@@ -76,7 +76,7 @@ export function VerdoMergedForwardDetailScreen(props: {
   );
 
   const title = (message.text ?? '').trim() === '' ? '聊天记录' : (message.text ?? '');
-  const contacts = controller.contacts;
+  const contacts = useVerdoSelect((c) => c.contacts);
   const avatarOf = (senderId: string) =>
     contacts.find((contact) => contact.profile.userId === senderId)?.profile.avatarUrl ?? null;
 

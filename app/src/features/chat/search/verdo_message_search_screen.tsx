@@ -9,7 +9,7 @@ import ChatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?react';
 import LocateIcon from '@material-symbols/svg-400/outlined/my_location.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/manage_search.svg?react';
 import NothingIcon from '@material-symbols/svg-400/outlined/search_off.svg?react';
-import { useVerdoApp } from '../../../state/verdo_app_scope';
+import { useVerdoSelect, verdoShallowEqual } from '../../../state/verdo_app_scope';
 import type { VerdoChatMessage } from '../../../domain/models/verdo_chat_message';
 import type { VerdoMessageKind } from '../../../domain/models/verdo_community_enums';
 import { verdoMissingCase } from '../../../domain/verdo_errors';
@@ -70,9 +70,11 @@ export function VerdoMessageSearchScreen(props: {
   onClose: (chosen?: VerdoChatMessage) => void;
 }) {
   const { onClose } = props;
-  const controller = useVerdoApp();
   const [query, setQuery] = useState('');
-  const results = controller.searchMessages(props.conversationId, query);
+  const results = useVerdoSelect(
+    (c) => c.searchMessages(props.conversationId, query),
+    verdoShallowEqual,
+  );
 
   let body;
   if (query.trim() === '') {

@@ -7,10 +7,11 @@
 // budget or a message does not reach the screen.
 //
 //   node app/bench/chat_flood_bench.mjs [--rebuild] [--after-only] [--profile DIR]
+//     [--screenshot DIR]
 //
 // Both builds are kept in node_modules/.cache and reused while they are current. The port is
 // VERDO_BENCH_PORT (47730 unless taken). --after-only skips the build of then; --profile writes
-// each flood's CPU profile of the page to DIR.
+// each flood's CPU profile of the page to DIR, --screenshot the chat as each flood ends.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 /* global document, window, requestAnimationFrame */
@@ -41,6 +42,8 @@ const peerName = '花友0';
 const preferredPort = Number(process.env.VERDO_BENCH_PORT ?? 47730);
 const profileFlag = process.argv.indexOf('--profile');
 const profileDir = profileFlag > 0 ? process.argv[profileFlag + 1] : undefined;
+const shotFlag = process.argv.indexOf('--screenshot');
+const shotDir = shotFlag > 0 ? process.argv[shotFlag + 1] : undefined;
 const onlyAfter = process.argv.includes('--after-only');
 
 await main();
@@ -197,6 +200,12 @@ async function flood(browser, origin, port, { label, dist }) {
         () => false,
       );
     const recorded = await page.evaluate(stopRecording);
+    if (shotDir !== undefined) {
+      mkdirSync(shotDir, { recursive: true });
+      const file = join(shotDir, `chat_flood_${label.split(' ')[0]}.png`);
+      await page.screenshot({ path: file });
+      console.log(`  (the chat after the flood: ${file})`);
+    }
     if (profileDir !== undefined) {
       const { profile } = await cdp.send('Profiler.stop');
       mkdirSync(profileDir, { recursive: true });

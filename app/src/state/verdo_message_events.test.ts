@@ -12,6 +12,7 @@ import {
   type VerdoChatMessage,
 } from '../domain/models/verdo_community_models';
 import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
+import { verdoConversationRefreshGapMs } from './verdo_conversation_refresh_pacer';
 
 const texts = (list: readonly VerdoChatMessage[]) => list.map((m) => m.text);
 
@@ -38,6 +39,22 @@ describe('an incoming message', () => {
     await verdoFlushPromises();
     expect(im.calls).toEqual(['fetchConversations 50']);
     expect(controller.conversations[0]).toMatchObject({ id: 'u2', unreadCount: 1 });
+  });
+
+  it('paces a burst into the open chat, so the service is asked once a round and last after it', async () => {
+    const { controller, im, collaborators } = await verdoMakeChatController();
+    await controller.enterConversation('u2', false);
+    await collaborators.timers.advance(verdoConversationRefreshGapMs);
+    im.calls.length = 0;
+    for (let n = 0; n < 20; n += 1) im.incomingMessages.emit(verdoTestMessage(`m${n}`));
+    await verdoFlushPromises();
+    expect(im.calls).toEqual(['markConversationRead u2 direct', 'fetchConversations 50']);
+    await collaborators.timers.advance(verdoConversationRefreshGapMs);
+    expect(im.calls).toHaveLength(4);
+    expect(im.calls.slice(2)).toEqual(['markConversationRead u2 direct', 'fetchConversations 50']);
+    await collaborators.timers.advance(verdoConversationRefreshGapMs * 4);
+    expect(im.calls).toHaveLength(4);
+    expect(controller.messagesForConversation('u2')).toHaveLength(20);
   });
 
   it('ignores a message it already holds and notifies nobody', async () => {

@@ -4,11 +4,8 @@ import {
   type VerdoChatMessage,
   type VerdoMessageRevocation,
 } from '../domain/models/verdo_community_models';
-import {
-  verdoMarkConversationRead,
-  verdoRefreshConversations,
-  verdoTouchConversation,
-} from './verdo_conversation_operations';
+import { verdoTouchConversation } from './verdo_conversation_operations';
+import { verdoConversationRefreshPacer } from './verdo_conversation_refresh_pacer';
 import type { VerdoControllerContext } from './verdo_controller_context';
 import {
   verdoMessagesOf,
@@ -68,11 +65,11 @@ export function verdoHandleIncomingMessage(
         // A notification that cannot be shown must not disturb the chat.
       });
   }
+  const pacer = verdoConversationRefreshPacer(ctx);
   if (state.activeConversationId === conversationId) {
-    void verdoMarkConversationRead(ctx, conversationId, isGroup);
+    pacer.markRead(conversationId, isGroup);
   } else {
-    // Reported by the refresh itself.
-    verdoRefreshConversations(ctx).catch(() => {});
+    pacer.refresh();
   }
   ctx.notify();
 }

@@ -5,7 +5,7 @@ import {
   type VerdoMessageRevocation,
 } from '../domain/models/verdo_community_models';
 import { verdoTouchConversation } from './verdo_conversation_operations';
-import { verdoConversationRefreshPacer } from './verdo_conversation_refresh_pacer';
+import { verdoIncomingMessagePacing } from './verdo_incoming_message_pacing';
 import type { VerdoControllerContext } from './verdo_controller_context';
 import {
   verdoMessagesOf,
@@ -65,13 +65,13 @@ export function verdoHandleIncomingMessage(
         // A notification that cannot be shown must not disturb the chat.
       });
   }
-  const pacer = verdoConversationRefreshPacer(ctx);
+  const pacing = verdoIncomingMessagePacing(ctx);
   if (state.activeConversationId === conversationId) {
-    pacer.markRead(conversationId, isGroup);
+    pacing.service.markRead(conversationId, isGroup);
   } else {
-    pacer.refresh();
+    pacing.service.refresh();
   }
-  ctx.notify();
+  pacing.redraw.notify();
 }
 
 /**

@@ -21,13 +21,18 @@ import {
 } from 'react-virtuoso';
 import type { VerdoChatMessage } from '../../domain/models/verdo_community_models';
 import type { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
-import { verdoChatFirstItemIndexStart, verdoNextFirstItemIndex } from './verdo_chat_list_anchor';
+import {
+  verdoChatFirstItemIndexStart,
+  verdoOnlyIncomingAppended,
+  verdoNextFirstItemIndex,
+} from './verdo_chat_list_anchor';
 import { VerdoChatLoading } from './verdo_chat_loading';
 import { VerdoChatMessageRow, type VerdoChatRowHandlers } from './verdo_chat_message_row';
 import { VerdoChatRowDecorations } from './verdo_chat_row_decorations';
 import { verdoIsForwardable } from './verdo_chat_selection';
 import styles from './verdo_chat_message_list.module.css';
 import { verdoRequestFrame } from '../../platform/verdo_web_page';
+import { useVerdoTimers } from '../../platform/verdo_timers';
 
 /** An older page is asked for once the list is scrolled this close to its top. */
 export const verdoOlderPageTriggerPx = 72;
@@ -35,6 +40,11 @@ export const verdoOlderPageTriggerPx = 72;
 const verdoPullTriggerPx = 36;
 // Where a revealed message comes to rest, as a share of the list's height from its top.
 const verdoRevealAlignment = 0.45;
+/**
+ * Messages arriving after one another within this long join the list together: a busy chat
+ * measures, lays out and scrolls a few times a second instead of once a message.
+ */
+export const verdoAppendPaceMs = 120;
 
 /** What the chat screen asks of its list. */
 export interface VerdoChatMessageListHandle {
@@ -69,20 +79,23 @@ export interface VerdoChatMessageListProps {
  */
 const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoChatMessageListProps>(
   function VerdoChatMessageList(props, ref) {
+    const followNext = useRef(false);
+    const paced = useVerdoPacedAppends(props.messages);
     // An older page waits while the list scrolls: the rows coming into view meanwhile are being
     // measured, and putting a page in front at that moment shifts what the user reads.
     const [scrolling, setScrolling] = useState(false);
-    const [front, setFront] = useState<string | null>(props.messages[0]?.id ?? null);
-    const waiting = scrolling ? props.messages.findIndex((message) => message.id === front) : -1;
-    const messages = useMemo(
-      () => (waiting > 0 ? props.messages.slice(waiting) : props.messages),
-      [props.messages, waiting],
-    );
-    const nextFront = props.messages[0]?.id ?? null;
+    const scrollingNow = useRef(false);
+    const onScrolling = useCallback((now: boolean) => {
+      scrollingNow.current = now;
+      setScrolling(now);
+    }, []);
+    const [front, setFront] = useState<string | null>(paced[0]?.id ?? null);
+    const waiting = scrolling ? paced.findIndex((message) => message.id === front) : -1;
+    const messages = useMemo(() => (waiting > 0 ? paced.slice(waiting) : paced), [paced, waiting]);
+    const nextFront = paced[0]?.id ?? null;
     if (waiting <= 0 && front !== nextFront) setFront(nextFront);
     const virtuoso = useRef<VerdoVirtuosoHandle>(null);
     const [scroller, setScroller] = useState<HTMLElement | null>(null);
-    const followNext = useRef(false);
     const [decorations] = useState(() => new VerdoChatRowDecorations());
     const forgetRow = useCallback((id: string) => decorations.forget(id), [decorations]);
 
@@ -168,20 +181,54 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
         followNext.current = false;
         return 'auto';
       }
-      return atBottom ? 'smooth' : false;
+      if (!atBottom) return false;
+      // A glide per message of a busy chat never ends: it keeps the list scrolling and measuring.
+      return scrollingNow.current ? 'auto' : 'smooth';
     }, []);
 
-    const { selectedIds, highlightedId, handlers } = props;
-    return (
-      <div
-        className={styles.list}
-        data-testid="verdo_chat_message_list"
-        data-loaded-count={messages.length}
-        data-drawn={drawn}
-        onWheel={onWheel}
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-      >
+    const { selectedIds, highlightedId, handlers, now, peerName, peerAvatarUrl } = props;
+    const itemContent = useCallback(
+      (index: number, message: VerdoChatMessage) => {
+        const previous = messages[index - firstIndex - 1];
+        const decoration = decorations.of(message, previous, now);
+        return (
+          <VerdoChatMessageRow
+            message={message}
+            isFirstOfRun={decoration.firstOfRun}
+            dayLabel={decoration.dayLabel}
+            onGone={forgetRow}
+            senderDisplayName={peerName}
+            senderAvatarUrl={peerAvatarUrl}
+            highlighted={message.id === highlightedId || (selectedIds?.has(message.id) ?? false)}
+            multiSelect={selectedIds !== null}
+            selectable={verdoIsForwardable(message)}
+            selected={selectedIds?.has(message.id) ?? false}
+            handlers={handlers}
+          />
+        );
+      },
+      [
+        messages,
+        firstIndex,
+        decorations,
+        now,
+        forgetRow,
+        peerName,
+        peerAvatarUrl,
+        highlightedId,
+        selectedIds,
+        handlers,
+      ],
+    );
+    const scrollerRef = useCallback(
+      (element: HTMLElement | Window | null) =>
+        setScroller(element instanceof HTMLElement ? element : null),
+      [],
+    );
+    // The list redraws with every message that arrives; what it draws changes only as often as
+    // the paced messages do.
+    const rows = useMemo(
+      () => (
         <Virtuoso
           ref={virtuoso}
           className={styles.scroller}
@@ -192,33 +239,27 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
           increaseViewportBy={{ top: 0, bottom: 240 }}
           atBottomThreshold={48}
           skipAnimationFrameInResizeObserver
-          isScrolling={setScrolling}
+          isScrolling={onScrolling}
           followOutput={followOutput}
           context={listContext}
-          scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+          scrollerRef={scrollerRef}
           components={verdoListComponents}
-          itemContent={(index, message) => {
-            const previous = messages[index - firstIndex - 1];
-            const decoration = decorations.of(message, previous, props.now);
-            return (
-              <VerdoChatMessageRow
-                message={message}
-                isFirstOfRun={decoration.firstOfRun}
-                dayLabel={decoration.dayLabel}
-                onGone={forgetRow}
-                senderDisplayName={props.peerName}
-                senderAvatarUrl={props.peerAvatarUrl}
-                highlighted={
-                  message.id === highlightedId || (selectedIds?.has(message.id) ?? false)
-                }
-                multiSelect={selectedIds !== null}
-                selectable={verdoIsForwardable(message)}
-                selected={selectedIds?.has(message.id) ?? false}
-                handlers={handlers}
-              />
-            );
-          }}
+          itemContent={itemContent}
         />
+      ),
+      [messages, firstIndex, onScrolling, followOutput, listContext, scrollerRef, itemContent],
+    );
+    return (
+      <div
+        className={styles.list}
+        data-testid="verdo_chat_message_list"
+        data-loaded-count={messages.length}
+        data-drawn={drawn}
+        onWheel={onWheel}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+      >
+        {rows}
         {!drawn && <VerdoChatLoading />}
       </div>
     );
@@ -226,6 +267,32 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
 );
 
 type VerdoVirtuosoHandle = VirtuosoHandle;
+
+/**
+ * The messages as the list shows them: a change shows at once, but others' messages that only
+ * arrive at the end while the last change is younger than the pace wait for it to pass, and then
+ * join together. The user's own message never waits, nor what waited before it.
+ */
+function useVerdoPacedAppends(messages: readonly VerdoChatMessage[]): readonly VerdoChatMessage[] {
+  const timers = useVerdoTimers();
+  const [shown, setShown] = useState(messages);
+  // Each change shown opens a round of the pace; what arrives at the end during it waits.
+  const [round, setRound] = useState(0);
+  const [pacing, setPacing] = useState(false);
+  let current = shown;
+  if (shown !== messages && !(pacing && verdoOnlyIncomingAppended(shown, messages))) {
+    current = messages;
+    setShown(messages);
+    setPacing(true);
+    setRound(round + 1);
+  }
+  useEffect(() => {
+    if (!pacing) return;
+    const handle = timers.setTimeout(() => setPacing(false), verdoAppendPaceMs);
+    return () => timers.clearTimeout(handle);
+  }, [pacing, round, timers]);
+  return current;
+}
 
 /** Scrolls so that the row's middle rests at the reveal alignment of the list's height. */
 function verdoScrollRowTo(scroller: HTMLElement, row: HTMLElement, behavior: ScrollBehavior): void {

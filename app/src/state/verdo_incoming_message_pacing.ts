@@ -6,6 +6,8 @@ import type { VerdoControllerContext } from './verdo_controller_context';
 
 /** After a paced round, asks wait this long and then run as one. */
 export const verdoConversationRefreshGapMs = 500;
+/** After the screens were told of a message, further messages tell them this much later. */
+export const verdoIncomingRedrawGapMs = 100;
 
 /**
  * What incoming messages ask of the service: mark the open conversation read, read the list
@@ -55,16 +57,57 @@ export class VerdoConversationRefreshPacer {
   }
 }
 
-const pacers = new WeakMap<VerdoControllerContext, VerdoConversationRefreshPacer>();
+/**
+ * Tells the screens that messages arrived: the first at once, those during the gap after it
+ * together once it passed, so that a busy chat redraws a few times a second rather than once a
+ * message. What the controller answers is current all the while; only the redraw waits.
+ */
+export class VerdoIncomingRedrawPacer {
+  private _cooling = false;
+  private _waiting = false;
 
-/** The controller's one pacer. */
-export function verdoConversationRefreshPacer(
-  ctx: VerdoControllerContext,
-): VerdoConversationRefreshPacer {
-  let pacer = pacers.get(ctx);
-  if (pacer === undefined) {
-    pacer = new VerdoConversationRefreshPacer(ctx);
-    pacers.set(ctx, pacer);
+  constructor(private readonly _ctx: VerdoControllerContext) {}
+
+  notify(): void {
+    if (this._cooling) {
+      this._waiting = true;
+      return;
+    }
+    this._ctx.notify();
+    this._cool();
   }
-  return pacer;
+
+  private _cool(): void {
+    this._cooling = true;
+    this._ctx.collaborators.timers.setTimeout(() => {
+      this._cooling = false;
+      if (!this._waiting || this._ctx.state.isDisposed) return;
+      this._waiting = false;
+      this._ctx.notify();
+      this._cool();
+    }, verdoIncomingRedrawGapMs);
+  }
+}
+
+/** What one controller paces of its incoming messages. */
+export interface VerdoIncomingMessagePacing {
+  readonly service: VerdoConversationRefreshPacer;
+  readonly redraw: VerdoIncomingRedrawPacer;
+}
+
+const pacings = new WeakMap<VerdoControllerContext, VerdoIncomingMessagePacing>();
+
+/** The controller's pacing, made on first use. */
+export function verdoIncomingMessagePacing(
+  ctx: VerdoControllerContext,
+): VerdoIncomingMessagePacing {
+  let pacing = pacings.get(ctx);
+  if (pacing === undefined) {
+    pacing = {
+      service: new VerdoConversationRefreshPacer(ctx),
+      redraw: new VerdoIncomingRedrawPacer(ctx),
+    };
+    pacings.set(ctx, pacing);
+  }
+  return pacing;
 }

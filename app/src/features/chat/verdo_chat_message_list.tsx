@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type KeyboardEvent,
   type TouchEvent,
   type WheelEvent,
 } from 'react';
@@ -45,6 +46,8 @@ const verdoRevealAlignment = 0.45;
  * measures, lays out and scrolls a few times a second instead of once a message.
  */
 export const verdoAppendPaceMs = 120;
+// A message glides into view only when none came for this long.
+const verdoGlideQuietMs = 1_000;
 
 /** What the chat screen asks of its list. */
 export interface VerdoChatMessageListHandle {
@@ -123,21 +126,40 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
       return () => scroller.removeEventListener('scroll', onScroll);
     }, [scroller, maybeLoadOlder]);
 
+    // Whether new messages bring the list down to them: until the user moves up, and again once
+    // they are back at the bottom. Messages arriving faster than their rows are measured can
+    // leave the bottom a few rows below for a moment; that is not the user leaving it.
+    const stuck = useRef(true);
+    const onBottomChange = useCallback((atBottom: boolean) => {
+      if (atBottom) stuck.current = true;
+    }, []);
+
     // A list already at its top sends no more scroll events; wheeling or pulling on asks again.
     const pullStart = useRef<number | null>(null);
+    const lastTouchY = useRef<number | null>(null);
     const onWheel = (event: WheelEvent) => {
+      if (event.deltaY < 0) stuck.current = false;
       if (event.deltaY < 0 && scroller && scroller.scrollTop <= 0) maybeLoadOlder();
     };
     const onTouchStart = (event: TouchEvent) => {
+      lastTouchY.current = event.touches[0]?.clientY ?? null;
       pullStart.current =
         scroller && scroller.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
     };
     const onTouchMove = (event: TouchEvent) => {
-      const start = pullStart.current;
       const y = event.touches[0]?.clientY;
+      // A finger moving down scrolls the list up, to older messages.
+      if (y !== undefined && lastTouchY.current !== null && y > lastTouchY.current) {
+        stuck.current = false;
+      }
+      lastTouchY.current = y ?? null;
+      const start = pullStart.current;
       if (start === null || y === undefined || y - start < verdoPullTriggerPx) return;
       pullStart.current = null;
       maybeLoadOlder();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (['ArrowUp', 'PageUp', 'Home'].includes(event.key)) stuck.current = false;
     };
 
     useImperativeHandle(
@@ -149,6 +171,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
         reveal: (messageId) => {
           const index = latest.current.messages.findIndex((message) => message.id === messageId);
           if (index < 0 || !virtuoso.current || !scroller) return false;
+          stuck.current = false;
           const rowOf = () =>
             scroller.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(messageId)}"]`);
           const settle = (behavior: ScrollBehavior) => {
@@ -176,15 +199,32 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
       [],
     );
 
-    const followOutput: FollowOutput = useCallback((atBottom: boolean) => {
-      if (followNext.current) {
-        followNext.current = false;
-        return 'auto';
-      }
-      if (!atBottom) return false;
-      // A glide per message of a busy chat never ends: it keeps the list scrolling and measuring.
-      return scrollingNow.current ? 'auto' : 'smooth';
-    }, []);
+    // A glide per message of a busy chat never ends: it keeps the list scrolling and measuring.
+    // Only a message after a quiet while glides in; the ones close behind it jump.
+    const timers = useVerdoTimers();
+    const glideRest = useRef<{ handle: unknown } | null>(null);
+    useEffect(
+      () => () => {
+        if (glideRest.current) timers.clearTimeout(glideRest.current.handle);
+      },
+      [timers],
+    );
+    const followOutput: FollowOutput = useCallback(
+      (atBottom: boolean) => {
+        if (followNext.current) {
+          followNext.current = false;
+          return 'auto';
+        }
+        if (!atBottom && !stuck.current) return false;
+        const glide = !scrollingNow.current && glideRest.current === null;
+        if (glideRest.current) timers.clearTimeout(glideRest.current.handle);
+        glideRest.current = {
+          handle: timers.setTimeout(() => (glideRest.current = null), verdoGlideQuietMs),
+        };
+        return glide ? 'smooth' : 'auto';
+      },
+      [timers],
+    );
 
     const { selectedIds, highlightedId, handlers, now, peerName, peerAvatarUrl } = props;
     const itemContent = useCallback(
@@ -241,13 +281,23 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
           skipAnimationFrameInResizeObserver
           isScrolling={onScrolling}
           followOutput={followOutput}
+          atBottomStateChange={onBottomChange}
           context={listContext}
           scrollerRef={scrollerRef}
           components={verdoListComponents}
           itemContent={itemContent}
         />
       ),
-      [messages, firstIndex, onScrolling, followOutput, listContext, scrollerRef, itemContent],
+      [
+        messages,
+        firstIndex,
+        onScrolling,
+        followOutput,
+        onBottomChange,
+        listContext,
+        scrollerRef,
+        itemContent,
+      ],
     );
     return (
       <div
@@ -258,6 +308,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
         onWheel={onWheel}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
+        onKeyDown={onKeyDown}
       >
         {rows}
         {!drawn && <VerdoChatLoading />}

@@ -23,6 +23,7 @@ import {
   buildBenchApp,
   buildBenchAppAt,
   launchBenchBrowser,
+  median,
   registerBenchUser,
   signInBenchUser,
 } from '../../scripts/lib/verdo_bench_support.mjs';
@@ -218,11 +219,16 @@ async function flood(browser, origin, port, { label, dist }) {
     if (refused.length > 0) throw new Error(`sends refused: ${refused.slice(0, 3).join('; ')}`);
 
     const longTasks = recorded.longTasks;
+    const interval = median(idle.frames);
+    const shown = inDisplayFrames(recorded.frames, interval);
     return {
       maxLongTaskMs: Math.max(0, ...longTasks),
       longTasksOver50: longTasks.filter((ms) => ms > 50).length,
       longTaskTotalMs: longTasks.reduce((sum, ms) => sum + ms, 0),
-      p95FrameMs: percentile(recorded.frames, 95),
+      p95FrameMs: percentile(shown, 95),
+      lateShare: shown.filter((ms) => ms > interval * 1.5).length / Math.max(1, shown.length),
+      rawP95FrameMs: percentile(recorded.frames, 95),
+      intervalMs: interval,
       maxFrameMs: Math.max(0, ...recorded.frames),
       frames: recorded.frames.length,
       windowMs: recorded.windowMs,
@@ -315,6 +321,15 @@ function stopRecording() {
   };
 }
 
+/**
+ * Each frame's time as the display intervals it took: the page's clock is coarsened to 0.1 ms
+ * and jitters, so a frame on time reads 16.6 or 16.8 ms; one that ran a tenth of an interval
+ * over counts as two.
+ */
+function inDisplayFrames(frames, interval) {
+  return frames.map((ms) => Math.max(1, Math.ceil(ms / interval - 0.1)) * interval);
+}
+
 function percentile(values, p) {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -325,7 +340,9 @@ function printFigures(label, f) {
   console.log(
     `  ${label}: max long task ${f.maxLongTaskMs.toFixed(0)} ms, ${f.longTasksOver50} long ` +
       `tasks > 50 ms (${f.longTaskTotalMs.toFixed(0)} ms in all), p95 frame ` +
-      `${f.p95FrameMs.toFixed(1)} ms (max ${f.maxFrameMs.toFixed(0)} ms, ${f.frames} frames in ` +
+      `${f.p95FrameMs.toFixed(1)} ms (as read ${f.rawP95FrameMs.toFixed(1)} ms; display interval ` +
+      `${f.intervalMs.toFixed(2)} ms; ${(f.lateShare * 100).toFixed(1)}% late; max ` +
+      `${f.maxFrameMs.toFixed(0)} ms, ${f.frames} frames in ` +
       `${(f.windowMs / 1000).toFixed(1)} s), ${f.delivered} of ${floodMessages} messages in the ` +
       `list, the last ${f.lastShown ? '' : 'not '}on screen (${f.loadedBefore} loaded at the start); ` +
       `the quiet chat: p95 frame ${f.idleP95FrameMs.toFixed(1)} ms, max long task ` +

@@ -38,6 +38,8 @@ const floodSeconds = 10;
 const floodMessages = perSecond * floodSeconds;
 const cpuSlowdown = 4;
 const idleMs = 3_000;
+// After the last send, how long the page has to show it; the window measured ends there.
+const settleMs = 5_000;
 const budgets = { longTaskMs: 50, p95FrameMs: 16.7 };
 const peerName = '花友0';
 const preferredPort = Number(process.env.VERDO_BENCH_PORT ?? 47730);
@@ -194,7 +196,7 @@ async function flood(browser, origin, port, { label, dist }) {
           return box.bottom > 0 && box.top < window.innerHeight;
         },
         { expected: loadedBefore + floodMessages, last: floodText(floodMessages - 1) },
-        { polling: 200, timeout: 30_000 },
+        { polling: 200, timeout: settleMs },
       )
       .then(
         () => true,

@@ -1,77 +1,14 @@
-import type { VerdoImAnswerFrame, VerdoImMessage } from '@verdo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { VerdoImMessage } from '@verdo/protocol';
+import { describe, expect, it } from 'vitest';
+import { verdoErrorOf } from '../account/test_support/verdo_account_test_client';
+import type { VerdoImAccountUser } from '../im/test_support/verdo_im_account_users';
 import {
-  VerdoAccountTestClient,
-  verdoErrorOf,
-} from '../account/test_support/verdo_account_test_client';
-import {
-  VerdoImAccountUsers,
-  type VerdoImAccountUser,
-} from '../im/test_support/verdo_im_account_users';
-import type { VerdoImTestClient } from '../im/test_support/verdo_im_test_client';
+  VerdoGroupRouteKit,
+  verdoDataOf,
+  verdoPushesOf,
+} from './test_support/verdo_group_route_kit';
 
-let client: VerdoAccountTestClient;
-let accounts: VerdoImAccountUsers;
-/** Registered once: registration is rate limited per address. */
-let people: Record<'owner' | 'admin' | 'member' | 'friend', VerdoImAccountUser>;
-
-beforeAll(async () => {
-  client = await VerdoAccountTestClient.start();
-  accounts = new VerdoImAccountUsers(client);
-  people = {
-    owner: await accounts.register('群主'),
-    admin: await accounts.register('管理员'),
-    member: await accounts.register('成员'),
-    friend: await accounts.register('好友'),
-  };
-});
-
-afterAll(async () => {
-  await accounts.closeAll();
-  await client.close();
-});
-
-function dataOf<T>(answer: VerdoImAnswerFrame): T {
-  expect(answer, answer.desc).toMatchObject({ code: 0 });
-  return answer.data as T;
-}
-
-/** The pushes of one kind a device got about one group. */
-const pushesOf = (im: VerdoImTestClient, name: string, groupId: string) =>
-  im.pushes
-    .filter((push) => push.push === name && JSON.stringify(push.data).includes(groupId))
-    .map((push) => push.data);
-
-/** What the app's client sends: JSON headers on every call, a body only where there is one. */
-function call(method: string, path: string, token: string | null, body?: unknown) {
-  return client.request(method, path, body, {
-    headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
-    ...(token === null ? {} : { token }),
-  });
-}
-
-/** A fresh group made over IM by its owner, with an administrator and a member. */
-async function group() {
-  const { owner, admin, member, friend } = people;
-  const { group: created } = dataOf<{ group: { groupId: string } }>(
-    await owner.im.request('createGroup', {
-      name: '多肉同好',
-      memberIds: [admin.imUserId, member.imUserId],
-    }),
-  );
-  const groupId = created.groupId;
-  dataOf(
-    await owner.im.request('setGroupMemberRole', { groupId, userId: admin.imUserId, role: 300 }),
-  );
-  return { owner, admin, member, friend, groupId };
-}
-
-async function roles(user: VerdoImAccountUser, groupId: string) {
-  const page = dataOf<{ items: Array<{ userId: string; role: number }> }>(
-    await user.im.request('getGroupMembers', { groupId, count: 100 }),
-  );
-  return Object.fromEntries(page.items.map((item) => [item.userId, item.role]));
-}
+const kit = new VerdoGroupRouteKit();
 
 async function sendToGroup(user: VerdoImAccountUser, groupId: string, text: string) {
   const answer = await user.im.request('sendMessage', {
@@ -79,42 +16,42 @@ async function sendToGroup(user: VerdoImAccountUser, groupId: string, text: stri
     creationId: `admin_${Math.random()}`,
     elements: [{ type: 'text', text }],
   });
-  return dataOf<{ message: VerdoImMessage }>(answer).message;
+  return verdoDataOf<{ message: VerdoImMessage }>(answer).message;
 }
 
 describe('group administration routes', () => {
   it('grants and takes back the administrator role, invites and hands the group over, as the IM operations do', async () => {
-    const { owner, admin, member, friend, groupId } = await group();
+    const { owner, admin, member, friend, groupId } = await kit.group();
     const path = `groups/${encodeURIComponent(groupId)}`;
 
-    const granted = await call('POST', `${path}/admins`, owner.session.token, {
+    const granted = await kit.call('POST', `${path}/admins`, owner.session.token, {
       user_id: member.imUserId,
     });
     expect(granted.status, granted.body).toBe(200);
     expect(granted.json()).toEqual({ code: 0, data: {} });
     await expect
-      .poll(() => pushesOf(member.im, 'groupAdminGranted', groupId))
+      .poll(() => verdoPushesOf(member.im, 'groupAdminGranted', groupId))
       .toContainEqual({ groupId, operator: owner.imUserId, userIds: [member.imUserId] });
 
-    const revoked = await call(
+    const revoked = await kit.call(
       'DELETE',
       `${path}/admins/${encodeURIComponent(member.imUserId)}`,
       owner.session.token,
     );
     expect(revoked.status, revoked.body).toBe(200);
-    await expect.poll(() => pushesOf(admin.im, 'groupAdminRevoked', groupId).length).toBe(1);
+    await expect.poll(() => verdoPushesOf(admin.im, 'groupAdminRevoked', groupId).length).toBe(1);
 
-    const invited = await call('POST', `${path}/members`, admin.session.token, {
+    const invited = await kit.call('POST', `${path}/members`, admin.session.token, {
       user_ids: [` ${friend.imUserId} `, ''],
     });
     expect(invited.status, invited.body).toBe(200);
-    await expect.poll(() => pushesOf(friend.im, 'groupMembersJoined', groupId).length).toBe(1);
+    await expect.poll(() => verdoPushesOf(friend.im, 'groupMembersJoined', groupId).length).toBe(1);
 
-    const handed = await call('POST', `${path}/owner`, owner.session.token, {
+    const handed = await kit.call('POST', `${path}/owner`, owner.session.token, {
       user_id: admin.imUserId,
     });
     expect(handed.status, handed.body).toBe(200);
-    expect(await roles(friend, groupId)).toEqual({
+    expect(await kit.roles(friend, groupId)).toEqual({
       [owner.imUserId]: 200,
       [admin.imUserId]: 400,
       [member.imUserId]: 200,
@@ -123,16 +60,16 @@ describe('group administration routes', () => {
   });
 
   it('revokes a member’s message for the owner or an administrator, for every member', async () => {
-    const { owner, admin, member, groupId } = await group();
+    const { owner, admin, member, groupId } = await kit.group();
     const said = await sendToGroup(member, groupId, '广告');
-    const revoked = await call('POST', 'messages/group/revoke', admin.session.token, {
+    const revoked = await kit.call('POST', 'messages/group/revoke', admin.session.token, {
       group_id: groupId,
       msg_seq: Number(said.seq),
     });
     expect(revoked.status, revoked.body).toBe(200);
     for (const user of [owner, member]) {
       await expect
-        .poll(() => pushesOf(user.im, 'messageRevoked', groupId))
+        .poll(() => verdoPushesOf(user.im, 'messageRevoked', groupId))
         .toEqual([
           {
             revocation: {
@@ -145,17 +82,17 @@ describe('group administration routes', () => {
         ]);
     }
     // Again: already done, nothing more happens.
-    const again = await call('POST', 'messages/group/revoke', owner.session.token, {
+    const again = await kit.call('POST', 'messages/group/revoke', owner.session.token, {
       group_id: groupId,
       msg_seq: Number(said.seq),
     });
     expect(again.status).toBe(200);
-    expect(pushesOf(member.im, 'messageRevoked', groupId)).toHaveLength(1);
+    expect(verdoPushesOf(member.im, 'messageRevoked', groupId)).toHaveLength(1);
     // The owner's own message, which a self-revocation would refuse once two minutes old.
     const own = await sendToGroup(owner, groupId, '旧公告');
     expect(
       (
-        await call('POST', 'messages/group/revoke', owner.session.token, {
+        await kit.call('POST', 'messages/group/revoke', owner.session.token, {
           group_id: groupId,
           msg_seq: Number(own.seq),
         })
@@ -178,7 +115,7 @@ describe('group administration routes', () => {
     ['the owner hands over to a non-member', 'owner', 'ownerToOutsider', 404],
     ['the owner revokes a sequence number the group never had', 'owner', 'unknownSeq', 404],
   ] as const)('refuses when %s', async (_case, who, action, status) => {
-    const setup = await group();
+    const setup = await kit.group();
     const { groupId } = setup;
     // Each socket may send only so many frames a second: the owner's message only where it counts.
     const ownerSaid =
@@ -211,16 +148,16 @@ describe('group administration routes', () => {
       unknownSeq: ['POST', 'messages/group/revoke', { group_id: groupId, msg_seq: 999 }],
     } as const;
     const [method, target, body] = requests[action];
-    const refused = await call(method, target, setup[who].session.token, body);
+    const refused = await kit.call(method, target, setup[who].session.token, body);
     expect(refused.status, refused.body).toBe(status);
     expect(verdoErrorOf(refused).message).not.toBe('');
     // Nothing changed: roles as made, both messages still there.
-    expect(await roles(setup.admin, groupId)).toEqual({
+    expect(await kit.roles(setup.admin, groupId)).toEqual({
       [setup.owner.imUserId]: 400,
       [setup.admin.imUserId]: 300,
       [setup.member.imUserId]: 200,
     });
-    const history = dataOf<{ items: VerdoImMessage[] }>(
+    const history = verdoDataOf<{ items: VerdoImMessage[] }>(
       await setup.member.im.request('getHistory', {
         conversationId: `group_${groupId}`,
         count: 10,
@@ -240,12 +177,12 @@ describe('group administration routes', () => {
     ['a sequence number of 0', 'revoke', { group_id: 'grp_0000000000000000', msg_seq: 0 }],
     ['a body that is not JSON', 'admins', '{"user_id":'],
   ] as const)('answers 400 to %s', async (_case, route, body) => {
-    const { owner, groupId } = await group();
+    const { owner, groupId } = await kit.group();
     const path =
       route === 'revoke'
         ? 'messages/group/revoke'
         : `groups/${encodeURIComponent(groupId)}/${route}`;
-    const refused = await call('POST', path, owner.session.token, body);
+    const refused = await kit.call('POST', path, owner.session.token, body);
     expect(refused.status, refused.body).toBe(400);
     expect(verdoErrorOf(refused).code).toBe(400);
   });
@@ -261,7 +198,7 @@ describe('group administration routes', () => {
     const body =
       method === 'POST' ? { user_id: 'x', user_ids: ['x'], group_id: 'g', msg_seq: 1 } : undefined;
     for (const token of [null, 'not-a-token', 'A'.repeat(43)]) {
-      const refused = await call(method, path, token, body);
+      const refused = await kit.call(method, path, token, body);
       expect(refused.status, refused.body).toBe(401);
     }
   });

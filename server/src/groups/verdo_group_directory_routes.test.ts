@@ -1,79 +1,16 @@
-import type { VerdoImAnswerFrame } from '@verdo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { verdoErrorOf } from '../account/test_support/verdo_account_test_client';
 import {
-  VerdoAccountTestClient,
-  verdoErrorOf,
-} from '../account/test_support/verdo_account_test_client';
-import {
-  VerdoImAccountUsers,
-  type VerdoImAccountUser,
-} from '../im/test_support/verdo_im_account_users';
-import type { VerdoImTestClient } from '../im/test_support/verdo_im_test_client';
+  VerdoGroupRouteKit,
+  verdoDataOf,
+  verdoPushesOf,
+} from './test_support/verdo_group_route_kit';
 
-let client: VerdoAccountTestClient;
-let accounts: VerdoImAccountUsers;
-/** Registered once: registration is rate limited per address. */
-let people: Record<'owner' | 'admin' | 'member' | 'friend', VerdoImAccountUser>;
-
-beforeAll(async () => {
-  client = await VerdoAccountTestClient.start();
-  accounts = new VerdoImAccountUsers(client);
-  people = {
-    owner: await accounts.register('群主'),
-    admin: await accounts.register('管理员'),
-    member: await accounts.register('成员'),
-    friend: await accounts.register('好友'),
-  };
-});
-
-afterAll(async () => {
-  await accounts.closeAll();
-  await client.close();
-});
-
-function dataOf<T>(answer: VerdoImAnswerFrame): T {
-  expect(answer, answer.desc).toMatchObject({ code: 0 });
-  return answer.data as T;
-}
-
-const pushesOf = (im: VerdoImTestClient, name: string, groupId: string) =>
-  im.pushes
-    .filter((push) => push.push === name && JSON.stringify(push.data).includes(groupId))
-    .map((push) => push.data);
-
-function call(method: string, path: string, token: string | null, body?: unknown) {
-  return client.request(method, path, body, {
-    headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
-    ...(token === null ? {} : { token }),
-  });
-}
-
-/** A fresh group that approves applications, of owner, administrator and member. */
-async function group() {
-  const { owner, admin, member, friend } = people;
-  const { group: created } = dataOf<{ group: { groupId: string } }>(
-    await owner.im.request('createGroup', {
-      name: '多肉同好',
-      memberIds: [admin.imUserId, member.imUserId],
-    }),
-  );
-  const groupId = created.groupId;
-  dataOf(
-    await owner.im.request('setGroupMemberRole', { groupId, userId: admin.imUserId, role: 300 }),
-  );
-  return { owner, admin, member, friend, groupId };
-}
-
-async function roles(user: VerdoImAccountUser, groupId: string) {
-  const page = dataOf<{ items: Array<{ userId: string; role: number }> }>(
-    await user.im.request('getGroupMembers', { groupId, count: 100 }),
-  );
-  return Object.fromEntries(page.items.map((item) => [item.userId, item.role]));
-}
+const kit = new VerdoGroupRouteKit();
 
 /** The applications waiting in one group, as its owner lists them. */
 async function waiting(groupId: string) {
-  const listed = await call('GET', 'groups/applications', people.owner.session.token);
+  const listed = await kit.call('GET', 'groups/applications', kit.people.owner.session.token);
   expect(listed.status, listed.body).toBe(200);
   const { data } = listed.json() as {
     data: { applications: Array<{ group_id: string; user_id: string }> };
@@ -83,12 +20,12 @@ async function waiting(groupId: string) {
 
 describe('community search and join applications on the chat API', () => {
   it('finds communities by name for an account with nobody to start from', async () => {
-    const { owner, friend, groupId } = await group();
+    const { owner, friend, groupId } = await kit.group();
     const tag = groupId.slice(-6);
-    dataOf(
+    verdoDataOf(
       await owner.im.request('setGroupInfo', { groupId, name: `${tag}多肉同好`, addOption: 2 }),
     );
-    const found = await call(
+    const found = await kit.call(
       'GET',
       `groups/search?q=${encodeURIComponent(tag + '多肉')}`,
       friend.session.token,
@@ -115,12 +52,14 @@ describe('community search and join applications on the chat API', () => {
   });
 
   it('takes an application to join and lets an administrator approve it', async () => {
-    const { owner, admin, friend, groupId } = await group();
+    const { owner, admin, friend, groupId } = await kit.group();
     const path = `groups/${encodeURIComponent(groupId)}`;
-    const applied = await call('POST', `${path}/join`, friend.session.token, { wording: '你好' });
+    const applied = await kit.call('POST', `${path}/join`, friend.session.token, {
+      wording: '你好',
+    });
     expect(applied.status, applied.body).toBe(200);
     expect(applied.json()).toEqual({ code: 0, data: { joined: false } });
-    const again = await call('POST', `${path}/join`, friend.session.token, {});
+    const again = await kit.call('POST', `${path}/join`, friend.session.token, {});
     expect(again.status, again.body).toBe(409);
     expect(await waiting(groupId)).toEqual([
       {
@@ -133,7 +72,7 @@ describe('community search and join applications on the chat API', () => {
         applied_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as unknown,
       },
     ]);
-    const accepted = await call(
+    const accepted = await kit.call(
       'POST',
       `${path}/applications/${encodeURIComponent(friend.imUserId)}/accept`,
       admin.session.token,
@@ -141,15 +80,15 @@ describe('community search and join applications on the chat API', () => {
     );
     expect(accepted.status, accepted.body).toBe(200);
     await expect
-      .poll(() => pushesOf(friend.im, 'groupApplicationResolved', groupId))
+      .poll(() => verdoPushesOf(friend.im, 'groupApplicationResolved', groupId))
       .toEqual([expect.objectContaining({ accepted: true, operator: admin.imUserId })]);
-    expect(await roles(owner, groupId)).toMatchObject({ [friend.imUserId]: 200 });
+    expect(await kit.roles(owner, groupId)).toMatchObject({ [friend.imUserId]: 200 });
   });
 
   it('refuses to join a group that takes no applications', async () => {
-    const { owner, friend, groupId } = await group();
-    dataOf(await owner.im.request('setGroupInfo', { groupId, addOption: 0 }));
-    const refused = await call('POST', `groups/${groupId}/join`, friend.session.token, {});
+    const { owner, friend, groupId } = await kit.group();
+    verdoDataOf(await owner.im.request('setGroupInfo', { groupId, addOption: 0 }));
+    const refused = await kit.call('POST', `groups/${groupId}/join`, friend.session.token, {});
     expect(refused.status, refused.body).toBe(403);
     expect(verdoErrorOf(refused).message).toBe('该社群不允许主动加入，请联系群主邀请');
   });
@@ -165,7 +104,7 @@ describe('community search and join applications on the chat API', () => {
     ['a page larger than allowed', 'groups/search?q=a&count=51'],
     ['a cursor that is not a number', 'groups/search?q=a&cursor=x'],
   ])('answers 400 to a search with %s', async (_case, path) => {
-    const refused = await call('GET', path, people.friend.session.token);
+    const refused = await kit.call('GET', path, kit.people.friend.session.token);
     expect(refused.status, refused.body).toBe(400);
     expect(verdoErrorOf(refused).message).not.toBe('');
   });
@@ -175,12 +114,17 @@ describe('community search and join applications on the chat API', () => {
     ['a member refuses', 'member', 'refuse'],
     ['the applicant approves their own application', 'friend', 'accept'],
   ] as const)('refuses with 403 when %s', async (_case, who, action) => {
-    const setup = await group();
+    const setup = await kit.group();
     const { groupId } = setup;
-    const applied = await call('POST', `groups/${groupId}/join`, setup.friend.session.token, {});
+    const applied = await kit.call(
+      'POST',
+      `groups/${groupId}/join`,
+      setup.friend.session.token,
+      {},
+    );
     expect(applied.status, applied.body).toBe(200);
     const applicant = encodeURIComponent(setup.friend.imUserId);
-    const refused = await call(
+    const refused = await kit.call(
       'POST',
       `groups/${groupId}/applications/${applicant}/${action}`,
       setup[who].session.token,
@@ -191,12 +135,12 @@ describe('community search and join applications on the chat API', () => {
     expect(await waiting(groupId)).toEqual([
       expect.objectContaining({ user_id: setup.friend.imUserId }),
     ]);
-    expect(Object.keys(await roles(setup.owner, groupId))).not.toContain(setup.friend.imUserId);
+    expect(Object.keys(await kit.roles(setup.owner, groupId))).not.toContain(setup.friend.imUserId);
   });
 
   it('answers 404 to an answer for an application nobody made', async () => {
-    const { owner, member, groupId } = await group();
-    const answered = await call(
+    const { owner, member, groupId } = await kit.group();
+    const answered = await kit.call(
       'POST',
       `groups/${groupId}/applications/${encodeURIComponent(member.imUserId)}/accept`,
       owner.session.token,
@@ -206,29 +150,31 @@ describe('community search and join applications on the chat API', () => {
   });
 
   it('lets accounts go while applications wait: a lone owner’s group, and an applicant', async () => {
-    const loneOwner = await accounts.register('独居群主');
-    const applicant = await accounts.register('申请人');
-    const { group: lone } = dataOf<{ group: { groupId: string } }>(
+    const loneOwner = await kit.accounts.register('独居群主');
+    const applicant = await kit.accounts.register('申请人');
+    const { group: lone } = verdoDataOf<{ group: { groupId: string } }>(
       await loneOwner.im.request('createGroup', { name: '一个人的群', memberIds: [] }),
     );
-    const { groupId } = await group();
+    const { groupId } = await kit.group();
     for (const target of [lone.groupId, groupId]) {
-      const applied = await call('POST', `groups/${target}/join`, applicant.session.token, {});
+      const applied = await kit.call('POST', `groups/${target}/join`, applicant.session.token, {});
       expect(applied.status, applied.body).toBe(200);
     }
     for (const user of [loneOwner, applicant]) {
-      const deleted = await client.post('account/delete', {}, { token: user.session.token });
+      const deleted = await kit.client.post('account/delete', {}, { token: user.session.token });
       expect(deleted.status, deleted.body).toBe(200);
     }
     expect(await waiting(groupId)).toEqual([]);
-    const accepted = await call(
+    const accepted = await kit.call(
       'POST',
       `groups/${groupId}/applications/${encodeURIComponent(applicant.imUserId)}/accept`,
-      people.owner.session.token,
+      kit.people.owner.session.token,
       {},
     );
     expect(accepted.status, accepted.body).toBe(404);
-    expect(Object.keys(await roles(people.owner, groupId))).not.toContain(applicant.imUserId);
+    expect(Object.keys(await kit.roles(kit.people.owner, groupId))).not.toContain(
+      applicant.imUserId,
+    );
   });
 
   it.each([
@@ -238,7 +184,7 @@ describe('community search and join applications on the chat API', () => {
     ['POST', 'groups/grp_0000000000000000/applications/verdo_u_x/refuse'],
   ])('answers 401 to %s %s without a live access token', async (method, path) => {
     for (const token of [null, 'not-a-token']) {
-      const refused = await call(method, path, token, method === 'POST' ? {} : undefined);
+      const refused = await kit.call(method, path, token, method === 'POST' ? {} : undefined);
       expect(refused.status, refused.body).toBe(401);
     }
   });

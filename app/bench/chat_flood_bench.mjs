@@ -26,6 +26,7 @@ import {
   median,
   registerBenchUser,
   signInBenchUser,
+  newBenchPhoneContext,
 } from '../../scripts/lib/verdo_bench_support.mjs';
 import { verdoStartBenchService } from '../../server/bench/lib/verdo_bench_service.mjs';
 import { VerdoBenchSocket } from '../../server/bench/lib/verdo_bench_socket.mjs';
@@ -123,15 +124,7 @@ async function flood(browser, origin, port, { label, dist }) {
     },
   });
   const sockets = [];
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    ignoreHTTPSErrors: true,
-  });
+  const context = await newBenchPhoneContext(browser, origin);
   try {
     const api = benchAccountApi(origin, { rejectUnauthorized: false });
     const keeper = await registerBenchUser(api, '13900000031', '阿青');

@@ -18,6 +18,7 @@ import {
   registerBenchUser,
   signInBenchUser,
   startBenchServer,
+  newBenchPhoneContext,
 } from '../../scripts/lib/verdo_bench_support.mjs';
 
 const budgetMs = 1_000;
@@ -40,15 +41,7 @@ async function main() {
   try {
     const api = benchAccountApi(origin, { rejectUnauthorized: false });
     const user = await registerBenchUser(api, '13900000011', '阿青');
-    const context = await browser.newContext({
-      baseURL: origin,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      ignoreHTTPSErrors: true,
-    });
+    const context = await newBenchPhoneContext(browser, origin);
     const pageErrors = [];
     context.on('page', (page) => page.on('pageerror', (error) => pageErrors.push(error.message)));
     const first = await context.newPage();

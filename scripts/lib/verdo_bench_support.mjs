@@ -217,6 +217,19 @@ export async function launchBenchBrowser(extraArgs = []) {
  * A caller of the account API at `origin`. `tls` says how to trust the server: its certificate
  * as `{ ca }`, or `{ rejectUnauthorized: false }` for a bench that never sees it.
  */
+/** A phone-sized browser context on the bench origin, whose certificate the bench made itself. */
+export function newBenchPhoneContext(browser, origin) {
+  return browser.newContext({
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ignoreHTTPSErrors: true,
+  });
+}
+
 export function benchAccountApi(origin, tls) {
   return (method, path, body) =>
     new Promise((resolve, reject) => {

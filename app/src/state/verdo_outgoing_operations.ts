@@ -8,8 +8,7 @@ import {
 } from '../domain/models/verdo_community_models';
 import type { VerdoPlant } from '../domain/models/verdo_garden_models';
 import type { VerdoImSendAttempt } from '../domain/repositories/verdo_im_client';
-import { verdoTouchConversation } from './verdo_conversation_operations';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoControllerContext, VerdoMessagesContext } from './verdo_controller_context';
 import { verdoEnsureCanSend, verdoHandleSendError } from './verdo_group_send_permissions';
 import {
   verdoCurrentUserId,
@@ -62,33 +61,32 @@ function verdoMaySend(
  * once; the conversation moves to the top.
  */
 function verdoAppendOutgoing(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversationId: string,
   isGroup: boolean,
   kind: VerdoOutgoingKind,
   content: VerdoOutgoingContent,
 ): VerdoChatMessage {
-  const { id, at } = verdoNextLocalMessageId(ctx, `${VerdoLocalMessageIdPrefix.local}${kind}_`);
-  const placeholder = new VerdoChatMessage({
-    id,
-    conversationId,
-    senderId: verdoCurrentUserId(ctx.state),
-    senderName: '我',
-    sentAt: at,
-    isOutgoing: true,
-    kind: kind === 'plant' ? 'plantCard' : 'text',
-    text: content.text ?? null,
-    replyTo: content.replyTo ?? null,
-    plantCard: content.plantCard ?? null,
-    deliveryState: 'sending',
+  const placeholder = ctx.batch(() => {
+    const { id, at } = verdoNextLocalMessageId(ctx, `${VerdoLocalMessageIdPrefix.local}${kind}_`);
+    const message = new VerdoChatMessage({
+      id,
+      conversationId,
+      senderId: verdoCurrentUserId(ctx.state),
+      senderName: '我',
+      sentAt: at,
+      isOutgoing: true,
+      kind: kind === 'plant' ? 'plantCard' : 'text',
+      text: content.text ?? null,
+      replyTo: content.replyTo ?? null,
+      plantCard: content.plantCard ?? null,
+      deliveryState: 'sending',
+    });
+    verdoSetMessages(ctx, conversationId, [...verdoMessagesOf(ctx.state, conversationId), message]);
+    ctx.families.conversations.touch(conversationId, isGroup);
+    return message;
   });
-  verdoSetMessages(ctx.state, conversationId, [
-    ...verdoMessagesOf(ctx.state, conversationId),
-    placeholder,
-  ]);
-  verdoTouchConversation(ctx, conversationId, isGroup);
   verdoKeepUnsentMessage(ctx, placeholder, isGroup);
-  ctx.notify();
   return placeholder;
 }
 
@@ -97,38 +95,43 @@ function verdoAppendOutgoing(
  * ends (a reload meanwhile keeps unsent placeholders). A failure leaves it `failed`.
  */
 async function verdoDeliver(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   message: VerdoChatMessage,
   isGroup: boolean,
   send: (attempt: VerdoImSendAttempt) => Promise<VerdoChatMessage>,
 ): Promise<{ readonly error: unknown } | null> {
-  const { state } = ctx;
   let failure: { readonly error: unknown } | null = null;
   try {
     // The local id names the message across its retries, so that they are one message.
     const sent = await send({ clientMessageId: message.id });
-    verdoReplaceMessage(state, message.conversationId, message.id, sent);
+    verdoReplaceMessage(ctx, message.conversationId, message.id, sent);
     verdoForgetUnsentMessage(ctx, message.id);
   } catch (error) {
     failure = { error };
-    const current = verdoMessagesOf(state, message.conversationId).find((m) => m.id === message.id);
-    if (current) {
-      verdoReplaceMessage(
-        state,
-        message.conversationId,
-        message.id,
-        current.copyWith({ deliveryState: 'failed' }),
-      );
-    }
-    verdoHandleSendError(ctx, message.conversationId, isGroup, error);
   }
-  ctx.notify();
+  if (failure) {
+    const { error } = failure;
+    ctx.batch(() => {
+      const current = verdoMessagesOf(ctx.state, message.conversationId).find(
+        (m) => m.id === message.id,
+      );
+      if (current) {
+        verdoReplaceMessage(
+          ctx,
+          message.conversationId,
+          message.id,
+          current.copyWith({ deliveryState: 'failed' }),
+        );
+      }
+      verdoHandleSendError(ctx, message.conversationId, isGroup, error);
+    });
+  }
   return failure;
 }
 
 /** Sends a text; a blank one does nothing. Never fails: a failure is reported. */
 export async function verdoSendText(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   text: string,
   conversationId: string,
   isGroup: boolean,
@@ -157,7 +160,7 @@ export function verdoReplyPreviewOf(quoted: VerdoChatMessage): VerdoReplyPreview
 
 /** Sends a reply quoting `quoted`; a blank text does nothing. Reports, then raises, failures. */
 export async function verdoSendReply(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversationId: string,
   isGroup: boolean,
   quoted: VerdoChatMessage,
@@ -179,7 +182,7 @@ export async function verdoSendReply(
 
 /** Shares a plant as a card. Never fails: a failure is reported. */
 export async function verdoSendPlantCard(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   plant: VerdoPlant,
   conversationId: string,
   isGroup: boolean,
@@ -202,7 +205,7 @@ export async function verdoSendPlantCard(
  * is ignored. Never fails: a failure is reported.
  */
 export async function verdoRetryOutgoing(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   message: VerdoChatMessage,
   isGroup: boolean,
 ): Promise<void> {
@@ -215,8 +218,7 @@ export async function verdoRetryOutgoing(
   const { imAdapter } = ctx.collaborators;
   const conversationId = message.conversationId;
   const sending = message.copyWith({ deliveryState: 'sending' });
-  verdoReplaceMessage(ctx.state, conversationId, message.id, sending);
-  ctx.notify();
+  verdoReplaceMessage(ctx, conversationId, message.id, sending);
   const { plantCard, replyTo } = message;
   await verdoDeliver(ctx, sending, isGroup, (attempt) => {
     if (plantCard) return imAdapter.sendPlantCard(plantCard, conversationId, isGroup, attempt);
@@ -233,13 +235,11 @@ export async function verdoRetryOutgoing(
  * Puts the stored message in the place of a failed one the service had taken after all, so that
  * the chat does not show it twice, once sent and once failed. Returns the disposer.
  */
-export function verdoFollowOutgoingDeliveries(ctx: VerdoControllerContext): () => void {
+export function verdoFollowOutgoingDeliveries(ctx: VerdoMessagesContext): () => void {
   return ctx.collaborators.imAdapter.outgoingDelivered.subscribe(({ clientMessageId, message }) => {
-    if (ctx.state.isDisposed) return;
+    if (ctx.state.lifecycle.isDisposed) return;
     verdoForgetUnsentMessage(ctx, clientMessageId);
-    if (verdoReplaceMessage(ctx.state, message.conversationId, clientMessageId, message)) {
-      ctx.notify();
-    }
+    verdoReplaceMessage(ctx, message.conversationId, clientMessageId, message);
   });
 }
 
@@ -262,9 +262,9 @@ function verdoQuotedFrom(failed: VerdoChatMessage, preview: VerdoReplyPreview): 
 export function verdoForwardTargets(
   ctx: VerdoControllerContext,
 ): readonly VerdoConversationTarget[] {
-  const { contactList, joinedGroups } = ctx.state;
+  const { contacts, groups } = ctx.state;
   return [
-    ...contactList
+    ...contacts.contacts
       .filter((contact) => contact.isFriend)
       .map(
         (contact) =>
@@ -275,7 +275,7 @@ export function verdoForwardTargets(
             contact.profile.avatarUrl,
           ),
       ),
-    ...joinedGroups.map(
+    ...groups.joined.map(
       (group) => new VerdoConversationTarget(group.groupId, group.name, true, group.avatarUrl),
     ),
   ];
@@ -286,7 +286,7 @@ export function verdoForwardTargets(
  * first failure stops the rest; targets served before it keep what they got. Reports, raises.
  */
 export async function verdoForwardMessages(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   merge: boolean,
   messages: readonly VerdoChatMessage[],
   targets: readonly VerdoConversationTarget[],
@@ -312,8 +312,9 @@ export async function verdoForwardMessages(
       verdoHandleSendError(ctx, target.id, target.isGroup, error);
       throw error;
     }
-    verdoSetMessages(ctx.state, target.id, [...verdoMessagesOf(ctx.state, target.id), ...sent]);
-    verdoTouchConversation(ctx, target.id, target.isGroup);
+    ctx.batch(() => {
+      verdoSetMessages(ctx, target.id, [...verdoMessagesOf(ctx.state, target.id), ...sent]);
+      ctx.families.conversations.touch(target.id, target.isGroup);
+    });
   }
-  ctx.notify();
 }

@@ -35,6 +35,7 @@ import {
 import { VerdoAppControllerReads } from './verdo_app_controller_reads';
 import {
   verdoApproveLoginChallenge,
+  verdoClearError,
   verdoCompleteLoginChallenge,
   verdoDenyLoginChallenge,
   verdoFetchPendingLoginChallenges,
@@ -154,9 +155,10 @@ export class VerdoAppController extends VerdoAppControllerReads {
   }
 
   dispose(): void {
+    // Nobody hears the end: screens are gone by then.
+    this._store.clearListeners();
     verdoDispose(this._ctx.lifecycle);
     for (const stop of this._stops) stop();
-    this._store.clearListeners();
   }
 
   // Errors
@@ -166,7 +168,7 @@ export class VerdoAppController extends VerdoAppControllerReads {
   }
 
   clearError(): void {
-    this._ctx.auth.commit({ errorMessage: null });
+    verdoClearError(this._ctx.auth);
   }
 
   // Garden and recognition

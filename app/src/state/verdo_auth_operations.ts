@@ -13,6 +13,10 @@ export function verdoSetError(ctx: VerdoAuthContext, error: unknown): void {
   ctx.commit({ errorMessage: verdoErrorText(error) });
 }
 
+export function verdoClearError(ctx: VerdoAuthContext): void {
+  ctx.commit({ errorMessage: null });
+}
+
 /**
  * The full refresh, in order: garden, joined groups, identity data, conversations. Every step
  * runs whatever failed before it; the first failure is shown. It shares the sign-in's busy

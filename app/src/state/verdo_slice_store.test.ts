@@ -46,10 +46,10 @@ describe('the slice store', () => {
   it('replaces the committed slice only, raises its version and notifies once', () => {
     const { store, listener } = storeWithListener();
     const before = snapshot(store);
-    store.commit('garden', { sync: { ...store.slices.garden.sync, isReplaying: true } });
+    store.commit('garden', { sync: { ...store.slices.garden.sync, phase: 'replaying' } });
     expect(changedSlices(before, snapshot(store))).toEqual(['garden']);
     expect(store.sliceVersion('garden')).toBe(1);
-    expect(store.slices.garden.sync.isReplaying).toBe(true);
+    expect(store.slices.garden.sync.phase).toBe('replaying');
     expect(Object.isFrozen(store.slices.garden)).toBe(true);
     expect(listener).toHaveBeenCalledOnce();
   });

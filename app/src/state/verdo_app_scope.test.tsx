@@ -1,6 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { verdoMakeChatController, verdoTestMessage } from '../../test_support/verdo_chat_fixtures';
 import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
+import { verdoFlushPromises } from '../../test_support/verdo_manual_timers';
 import { VerdoAppController } from './verdo_app_controller';
 import { VerdoAppScope, useVerdoSelect, verdoShallowEqual } from './verdo_app_scope';
 
@@ -53,6 +55,35 @@ describe('useVerdoSelect', () => {
       controller.notifyListeners();
     });
     expect(seen.map((pick) => pick[0])).toEqual([0, 2]);
+  });
+});
+
+describe('reading slices through useVerdoSelect', () => {
+  it("redraws a reader of the chat's messages on an incoming message, not the garden's", async () => {
+    const { controller, im } = await verdoMakeChatController();
+    const draws = { garden: 0, chat: 0, other: 0 };
+    function Garden() {
+      useVerdoSelect((c) => c.garden);
+      draws.garden += 1;
+      return null;
+    }
+    function Chat(props: { readonly id: string; readonly count: 'chat' | 'other' }) {
+      useVerdoSelect((c) => c.messagesForConversation(props.id));
+      draws[props.count] += 1;
+      return null;
+    }
+    render(
+      <VerdoAppScope controller={controller}>
+        <Garden />
+        <Chat id="u2" count="chat" />
+        <Chat id="u3" count="other" />
+      </VerdoAppScope>,
+    );
+    await act(async () => {
+      im.incomingMessages.emit(verdoTestMessage('m1', { conversationId: 'u2' }));
+      await verdoFlushPromises();
+    });
+    expect(draws).toEqual({ garden: 1, chat: 2, other: 1 });
   });
 });
 

@@ -22,8 +22,11 @@ export function verdoMessagesOf(
   state: VerdoAppSlices,
   conversationId: string,
 ): readonly VerdoChatMessage[] {
-  return state.messages.byConversation.get(conversationId) ?? [];
+  return state.messages.byConversation.get(conversationId) ?? verdoNoMessages;
 }
+
+/** The same empty list each time, so that a screen reading an empty chat does not redraw. */
+export const verdoNoMessages: readonly VerdoChatMessage[] = Object.freeze([]);
 
 export function verdoSetMessages(
   ctx: VerdoMessagesContext,

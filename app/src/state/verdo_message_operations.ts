@@ -7,6 +7,7 @@ import {
 import type { VerdoControllerContext, VerdoMessagesContext } from './verdo_controller_context';
 import {
   verdoMessagesOf,
+  verdoNoMessages,
   verdoNoteFriendGreeting,
   verdoReplaceMessage,
   verdoSetMessages,
@@ -218,7 +219,7 @@ export function verdoPinnedMessages(
   ctx: VerdoControllerContext,
   groupId: string,
 ): readonly VerdoChatMessage[] {
-  return ctx.state.messages.pinnedByGroup.get(verdoNormalizedGroupId(groupId)) ?? [];
+  return ctx.state.messages.pinnedByGroup.get(verdoNormalizedGroupId(groupId)) ?? verdoNoMessages;
 }
 
 /** Pins or unpins on the service, then in the group's pinned list; reports, then raises. */

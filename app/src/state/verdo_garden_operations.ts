@@ -134,13 +134,27 @@ export async function verdoCompleteReminder(
   return true;
 }
 
+// Derived lists are kept per garden snapshot: the same list comes back until the garden
+// changes, so that a screen reading one redraws only then.
+const verdoPendingByGarden = new WeakMap<VerdoGardenSnapshot, readonly VerdoCareReminder[]>();
+const verdoGrowthByGarden = new WeakMap<
+  VerdoGardenSnapshot,
+  Map<string, readonly VerdoGrowthEntry[]>
+>();
+
 /** The open reminders, earliest due first, so overdue care leads. */
 export function verdoPendingReminders(ctx: VerdoControllerContext): readonly VerdoCareReminder[] {
-  return Object.freeze(
-    ctx.state.garden.garden.reminders
-      .filter((reminder) => !reminder.isCompleted)
-      .sort((a, b) => a.nextDueAt.compareTo(b.nextDueAt)),
-  );
+  const garden = ctx.state.garden.garden;
+  let pending = verdoPendingByGarden.get(garden);
+  if (!pending) {
+    pending = Object.freeze(
+      garden.reminders
+        .filter((reminder) => !reminder.isCompleted)
+        .sort((a, b) => a.nextDueAt.compareTo(b.nextDueAt)),
+    );
+    verdoPendingByGarden.set(garden, pending);
+  }
+  return pending;
 }
 
 /** The plant's journal, newest first. */
@@ -148,11 +162,22 @@ export function verdoGrowthForPlant(
   ctx: VerdoControllerContext,
   plantId: string,
 ): readonly VerdoGrowthEntry[] {
-  return Object.freeze(
-    ctx.state.garden.garden.growthEntries
-      .filter((entry) => entry.plantId === plantId)
-      .sort((a, b) => b.capturedAt.compareTo(a.capturedAt)),
-  );
+  const garden = ctx.state.garden.garden;
+  let byPlant = verdoGrowthByGarden.get(garden);
+  if (!byPlant) {
+    byPlant = new Map();
+    verdoGrowthByGarden.set(garden, byPlant);
+  }
+  let entries = byPlant.get(plantId);
+  if (!entries) {
+    entries = Object.freeze(
+      garden.growthEntries
+        .filter((entry) => entry.plantId === plantId)
+        .sort((a, b) => b.capturedAt.compareTo(a.capturedAt)),
+    );
+    byPlant.set(plantId, entries);
+  }
+  return entries;
 }
 
 export function verdoPlantById(ctx: VerdoControllerContext, plantId: string): VerdoPlant | null {

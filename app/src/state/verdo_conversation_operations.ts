@@ -142,11 +142,10 @@ export async function verdoEnterConversation(
   conversationId: string,
   isGroup: boolean,
 ): Promise<void> {
-  const read = ctx.batch(() => {
+  await ctx.batch(() => {
     ctx.commit({ activeId: conversationId });
     return verdoMarkConversationRead(ctx, conversationId, isGroup);
   });
-  await read;
 }
 
 /** Marks the conversation read; it stops being the active one only if it was. */
@@ -155,12 +154,11 @@ export async function verdoLeaveConversation(
   conversationId: string,
   isGroup: boolean,
 ): Promise<void> {
-  const read = ctx.batch(() => {
+  await ctx.batch(() => {
     const marking = verdoMarkConversationRead(ctx, conversationId, isGroup);
     if (ctx.state.conversations.activeId === conversationId) ctx.commit({ activeId: null });
     return marking;
   });
-  await read;
 }
 
 /** Pins or unpins on the service, then here and on the one-to-one contact; reports, raises. */

@@ -4,12 +4,7 @@ import {
   type VerdoChatMessage,
   type VerdoMessageRevocation,
 } from '../domain/models/verdo_community_models';
-import {
-  verdoMarkConversationRead,
-  verdoRefreshConversations,
-  verdoTouchConversation,
-} from './verdo_conversation_operations';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoMessagesContext } from './verdo_controller_context';
 import {
   verdoMessagesOf,
   verdoNoteFriendGreeting,
@@ -21,7 +16,7 @@ import {
 } from './verdo_message_lists';
 
 /** Listens to the adapter's message and revocation events; the disposer stops both. */
-export function verdoSubscribeMessageEvents(ctx: VerdoControllerContext): () => void {
+export function verdoSubscribeMessageEvents(ctx: VerdoMessagesContext): () => void {
   const { imAdapter } = ctx.collaborators;
   const stops = [
     imAdapter.incomingMessages.subscribe((message) => verdoHandleIncomingMessage(ctx, message)),
@@ -40,26 +35,35 @@ export function verdoSubscribeMessageEvents(ctx: VerdoControllerContext): () => 
  * counts) again. A message already held is ignored entirely. Never waits.
  */
 export function verdoHandleIncomingMessage(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   message: VerdoChatMessage,
 ): void {
-  const { state, collaborators } = ctx;
-  if (state.isDisposed) return;
-  const conversationId = message.conversationId;
-  const held = verdoMessagesOf(state, conversationId);
+  const { state } = ctx;
+  if (state.lifecycle.isDisposed) return;
+  const held = verdoMessagesOf(state, message.conversationId);
   if (held.some((m) => m.id === message.id)) return;
-  verdoSetMessages(state, conversationId, verdoSortedBySentAt([...held, message]));
-  verdoNoteFriendGreeting(state, conversationId, [message]);
+  ctx.batch(() => verdoTakeIncomingMessage(ctx, message, held));
+}
+
+function verdoTakeIncomingMessage(
+  ctx: VerdoMessagesContext,
+  message: VerdoChatMessage,
+  held: readonly VerdoChatMessage[],
+): void {
+  const { state, collaborators, families } = ctx;
+  const conversationId = message.conversationId;
+  verdoSetMessages(ctx, conversationId, verdoSortedBySentAt([...held, message]));
+  verdoNoteFriendGreeting(ctx, conversationId, [message]);
   const isGroup =
-    state.joinedGroups.some((group) => verdoSameGroupId(group.groupId, conversationId)) ||
-    (state.conversationList.find((c) => c.id === conversationId)?.isGroup ?? false);
+    state.groups.joined.some((group) => verdoSameGroupId(group.groupId, conversationId)) ||
+    (state.conversations.list.find((c) => c.id === conversationId)?.isGroup ?? false);
   if (VerdoCallRecord.looksLike(message.text)) {
-    verdoTouchConversation(ctx, conversationId, isGroup, {
+    families.conversations.touch(conversationId, isGroup, {
       preview: message.text,
       resetUnread: false,
     });
   }
-  const { chatNotificationsEnabled, notificationSoundEnabled } = state.userSettings;
+  const { chatNotificationsEnabled, notificationSoundEnabled } = state.lifecycle.userSettings;
   // The user's own messages from another device are not news to them.
   if (chatNotificationsEnabled && !message.isOutgoing && collaborators.notificationClient) {
     collaborators.notificationClient
@@ -68,13 +72,12 @@ export function verdoHandleIncomingMessage(
         // A notification that cannot be shown must not disturb the chat.
       });
   }
-  if (state.activeConversationId === conversationId) {
-    void verdoMarkConversationRead(ctx, conversationId, isGroup);
+  if (state.conversations.activeId === conversationId) {
+    void families.conversations.markRead(conversationId, isGroup);
   } else {
     // Reported by the refresh itself.
-    verdoRefreshConversations(ctx).catch(() => {});
+    families.conversations.refresh().catch(() => {});
   }
-  ctx.notify();
 }
 
 /**
@@ -82,17 +85,17 @@ export function verdoHandleIncomingMessage(
  * named one does not) and, unless the revocation is silent, leaves a tip in its place.
  */
 export function verdoHandleMessageRevoked(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   revocation: VerdoMessageRevocation,
 ): void {
   const { state } = ctx;
-  if (state.isDisposed) return;
+  if (state.lifecycle.isDisposed) return;
   const holds = (id: string): VerdoChatMessage | undefined =>
     verdoMessagesOf(state, id).find((m) => m.id === revocation.messageId);
   let conversationId = revocation.conversationId;
   let revoked = holds(conversationId);
   if (!revoked) {
-    for (const id of state.messagesByConversation.keys()) {
+    for (const id of state.messages.byConversation.keys()) {
       revoked = holds(id);
       if (revoked) {
         conversationId = id;
@@ -101,19 +104,21 @@ export function verdoHandleMessageRevoked(
     }
   }
   if (!revoked) return;
-  verdoRemoveMessage(state, conversationId, revoked.id);
-  if (!revocation.silent) {
+  const taken = revoked;
+  const inConversation = conversationId;
+  ctx.batch(() => {
+    verdoRemoveMessage(ctx, inConversation, taken.id);
+    if (revocation.silent) return;
     const text =
       revocation.tipText ??
-      (revoked.isOutgoing ? verdoOwnRevokeTipText : `${revoked.senderName} 撤回了一条消息`);
+      (taken.isOutgoing ? verdoOwnRevokeTipText : `${taken.senderName} 撤回了一条消息`);
     verdoSetMessages(
-      state,
-      conversationId,
+      ctx,
+      inConversation,
       verdoSortedBySentAt([
-        ...verdoMessagesOf(state, conversationId),
-        verdoRevokeTip(ctx, conversationId, text),
+        ...verdoMessagesOf(state, inConversation),
+        verdoRevokeTip(ctx, inConversation, text),
       ]),
     );
-  }
-  ctx.notify();
+  });
 }

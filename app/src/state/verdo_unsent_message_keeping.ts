@@ -18,7 +18,7 @@ function verdoIsKeptKind(message: VerdoChatMessage): boolean {
 
 /** The signed-in account, or null between sessions. */
 export function verdoAccountId(ctx: VerdoControllerContext): string | null {
-  const userId = ctx.state.session?.profile.userId ?? '';
+  const userId = ctx.state.auth.session?.profile.userId ?? '';
   return userId === '' ? null : userId;
 }
 

@@ -3,7 +3,7 @@ import {
   VerdoLocalMessageIdPrefix,
 } from '../domain/models/verdo_community_models';
 import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoMessagesContext } from './verdo_controller_context';
 import { verdoMessagesOf, verdoSetMessages, verdoSortedBySentAt } from './verdo_message_lists';
 import { verdoRetryOutgoing } from './verdo_outgoing_operations';
 import { verdoAccountId } from './verdo_unsent_message_keeping';
@@ -15,10 +15,10 @@ const verdoRestoredGroups = new WeakMap<object, Map<string, boolean>>();
  * Puts the signed-in account's kept messages back in their chats as not sent, in their order,
  * beside what the chats already hold. Never fails: a store that cannot be read restores nothing.
  */
-export async function verdoRestoreUnsentMessages(ctx: VerdoControllerContext): Promise<void> {
+export async function verdoRestoreUnsentMessages(ctx: VerdoMessagesContext): Promise<void> {
   const { state, collaborators } = ctx;
   const store = collaborators.unsentMessages;
-  const session = state.session;
+  const session = state.auth.session;
   const userId = verdoAccountId(ctx);
   if (!store || userId === null) return;
   let kept;
@@ -28,10 +28,11 @@ export async function verdoRestoreUnsentMessages(ctx: VerdoControllerContext): P
     return;
   }
   // A sign-out or another account meanwhile: this account's messages are not theirs.
-  if (state.isDisposed || state.session !== session || kept.length === 0) return;
+  if (state.lifecycle.isDisposed || state.auth.session !== session || kept.length === 0) return;
   const groups = verdoRestoredGroups.get(state) ?? new Map<string, boolean>();
   verdoRestoredGroups.set(state, groups);
   const byConversation = new Map<string, VerdoChatMessage[]>();
+  let lastLocalMicros = state.messages.lastLocalMicros;
   for (const { message, conversation } of kept) {
     if (message.senderId !== userId) continue;
     groups.set(message.conversationId, conversation.isGroup);
@@ -39,20 +40,19 @@ export async function verdoRestoreUnsentMessages(ctx: VerdoControllerContext): P
     list.push(message.copyWith({ deliveryState: 'failed' }));
     byConversation.set(message.conversationId, list);
     // New local ids follow the restored ones, so no two are alike.
-    state.lastLocalMessageMicros = Math.max(
-      state.lastLocalMessageMicros,
-      verdoLocalMicros(message.id),
-    );
+    lastLocalMicros = Math.max(lastLocalMicros, verdoLocalMicros(message.id));
   }
-  for (const [conversationId, restored] of byConversation) {
-    const held = verdoMessagesOf(state, conversationId);
-    const known = new Set(held.map((message) => message.id));
-    const missing = restored.filter((message) => !known.has(message.id));
-    if (missing.length > 0) {
-      verdoSetMessages(state, conversationId, verdoSortedBySentAt([...held, ...missing]));
+  ctx.batch(() => {
+    ctx.commit({ lastLocalMicros });
+    for (const [conversationId, restored] of byConversation) {
+      const held = verdoMessagesOf(state, conversationId);
+      const known = new Set(held.map((message) => message.id));
+      const missing = restored.filter((message) => !known.has(message.id));
+      if (missing.length > 0) {
+        verdoSetMessages(ctx, conversationId, verdoSortedBySentAt([...held, ...missing]));
+      }
     }
-  }
-  ctx.notify();
+  });
 }
 
 /**
@@ -61,13 +61,14 @@ export async function verdoRestoreUnsentMessages(ctx: VerdoControllerContext): P
  * ids, so a message the service had taken after all is not stored twice. Attachments wait for
  * their own retry.
  */
-export async function verdoSendUnsentMessages(ctx: VerdoControllerContext): Promise<void> {
+export async function verdoSendUnsentMessages(ctx: VerdoMessagesContext): Promise<void> {
   const { state } = ctx;
-  const session = state.session;
+  const session = state.auth.session;
   const groups = new Map(verdoRestoredGroups.get(state) ?? []);
-  for (const conversation of state.conversationList)
+  for (const conversation of state.conversations.list) {
     groups.set(conversation.id, conversation.isGroup);
-  const unsent = [...state.messagesByConversation.values()]
+  }
+  const unsent = [...state.messages.byConversation.values()]
     .flat()
     .filter(
       (message) =>
@@ -78,7 +79,9 @@ export async function verdoSendUnsentMessages(ctx: VerdoControllerContext): Prom
     )
     .sort((a, b) => verdoLocalMicros(a.id) - verdoLocalMicros(b.id));
   for (const message of unsent) {
-    if (state.isDisposed || !state.imConnected || state.session !== session) return;
+    if (state.lifecycle.isDisposed || !state.imLink.connected || state.auth.session !== session) {
+      return;
+    }
     const isGroup = groups.get(message.conversationId) ?? false;
     await verdoRetryOutgoing(
       ctx,

@@ -336,15 +336,24 @@ export class VerdoAppController extends VerdoAppControllerReads {
   }
 
   enterConversation(conversationId: string, isGroup: boolean): Promise<void> {
-    return verdoEnterConversation(this._ctx.conversations, conversationId, isGroup);
+    return verdoEnterConversation(
+      this._ctx.conversations,
+      VerdoConversationRef.of(conversationId, isGroup),
+    );
   }
 
   leaveConversation(conversationId: string, isGroup: boolean): Promise<void> {
-    return verdoLeaveConversation(this._ctx.conversations, conversationId, isGroup);
+    return verdoLeaveConversation(
+      this._ctx.conversations,
+      VerdoConversationRef.of(conversationId, isGroup),
+    );
   }
 
   markConversationRead(conversationId: string, isGroup: boolean): Promise<void> {
-    return verdoMarkConversationRead(this._ctx.conversations, conversationId, isGroup);
+    return verdoMarkConversationRead(
+      this._ctx.conversations,
+      VerdoConversationRef.of(conversationId, isGroup),
+    );
   }
 
   setConversationPinned(
@@ -352,11 +361,15 @@ export class VerdoAppController extends VerdoAppControllerReads {
     isGroup: boolean,
     isPinned: boolean,
   ): Promise<void> {
-    return verdoSetConversationPinned(this._ctx.conversations, conversationId, isGroup, isPinned);
+    const conversation = VerdoConversationRef.of(conversationId, isGroup);
+    return verdoSetConversationPinned(this._ctx.conversations, conversation, isPinned);
   }
 
   removeConversation(conversationId: string, isGroup: boolean): Promise<void> {
-    return verdoRemoveConversation(this._ctx.conversations, conversationId, isGroup);
+    return verdoRemoveConversation(
+      this._ctx.conversations,
+      VerdoConversationRef.of(conversationId, isGroup),
+    );
   }
 
   /** Puts the contact's one-to-one conversation first. */
@@ -372,11 +385,14 @@ export class VerdoAppController extends VerdoAppControllerReads {
   // Messages
 
   loadMessages(conversationId: string, isGroup: boolean): Promise<void> {
-    return verdoLoadMessages(this._ctx.messages, conversationId, isGroup);
+    return verdoLoadMessages(this._ctx.messages, VerdoConversationRef.of(conversationId, isGroup));
   }
 
   loadOlderMessages(conversationId: string, isGroup: boolean): Promise<void> {
-    return verdoLoadOlderMessages(this._ctx.messages, conversationId, isGroup);
+    return verdoLoadOlderMessages(
+      this._ctx.messages,
+      VerdoConversationRef.of(conversationId, isGroup),
+    );
   }
 
   sendText(text: string, conversationId: string, isGroup: boolean): Promise<void> {

@@ -1,6 +1,7 @@
 import { VerdoContact, type VerdoFriendRequest } from '../domain/models/verdo_community_models';
 import { VerdoContactRemark, type VerdoUserProfile } from '../domain/models/verdo_identity_models';
 import { VerdoIdentityException } from '../domain/verdo_identity_exception';
+import { verdoDirectRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoContactsContext, VerdoControllerContext } from './verdo_controller_context';
 
 /** The message both sides of a new friendship see first; sent at most once per conversation. */
@@ -174,7 +175,7 @@ export async function verdoSendFriendGreeting(
     conversations.noteGreeted(userId);
   });
   if (known) return;
-  await messages.sendText(verdoFriendGreetingText, userId, false);
+  await messages.sendText(verdoDirectRef(userId), verdoFriendGreetingText);
   await conversations.refresh();
   conversations.upsertDirect(contact);
 }

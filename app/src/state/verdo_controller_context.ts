@@ -1,3 +1,4 @@
+import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import type { VerdoCommunityRepository } from '../domain/repositories/verdo_community_repository';
 import type { VerdoGardenRepository } from '../domain/repositories/verdo_garden_repository';
@@ -98,11 +99,10 @@ export interface VerdoFamilyOperations {
     /** Reads the list again; reports, then raises, a failure. */
     refresh(): Promise<void>;
     touch(
-      conversationId: string,
-      isGroup: boolean,
+      conversation: VerdoConversationRef,
       options?: { readonly preview?: string | null; readonly resetUnread?: boolean },
     ): void;
-    markRead(conversationId: string, isGroup: boolean): Promise<void>;
+    markRead(conversation: VerdoConversationRef): Promise<void>;
     upsertDirect(contact: VerdoContact): void;
     removeDirect(userId: string): Promise<void>;
     setDirectPinned(userId: string, isPinned: boolean): void;
@@ -114,7 +114,7 @@ export interface VerdoFamilyOperations {
     restoreUnsent(): Promise<void>;
     sendUnsent(): Promise<void>;
     /** Reports a failure itself; never raises. */
-    sendText(text: string, conversationId: string, isGroup: boolean): Promise<void>;
+    sendText(conversation: VerdoConversationRef, text: string): Promise<void>;
     /** Drops the conversation's messages and cursor, so that opening it reads afresh. */
     forget(conversationId: string): void;
     clear(): void;

@@ -1,4 +1,3 @@
-import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoSliceName } from './verdo_app_state';
 import { verdoLoad, verdoSetError } from './verdo_auth_operations';
 import {
@@ -81,10 +80,9 @@ export function verdoFamilyContexts(
     conversations: {
       load: () => verdoLoadConversations(contexts.conversations),
       refresh: () => verdoRefreshConversations(contexts.conversations),
-      touch: (conversationId, isGroup, options) =>
-        verdoTouchConversation(contexts.conversations, conversationId, isGroup, options),
-      markRead: (conversationId, isGroup) =>
-        verdoMarkConversationRead(contexts.conversations, conversationId, isGroup),
+      touch: (conversation, options) =>
+        verdoTouchConversation(contexts.conversations, conversation, options),
+      markRead: (conversation) => verdoMarkConversationRead(contexts.conversations, conversation),
       upsertDirect: (contact) => verdoUpsertDirectConversation(contexts.conversations, contact),
       removeDirect: (userId) => verdoRemoveDirectConversation(contexts.conversations, userId),
       setDirectPinned: (userId, isPinned) =>
@@ -95,8 +93,7 @@ export function verdoFamilyContexts(
     messages: {
       restoreUnsent: () => verdoRestoreUnsentMessages(contexts.messages),
       sendUnsent: () => verdoSendUnsentMessages(contexts.messages),
-      sendText: (text, conversationId, isGroup) =>
-        verdoSendText(contexts.messages, VerdoConversationRef.of(conversationId, isGroup), text),
+      sendText: (conversation, text) => verdoSendText(contexts.messages, conversation, text),
       forget: (conversationId) => verdoForgetMessages(contexts.messages, conversationId),
       clear: () => verdoClearMessages(contexts.messages),
     },

@@ -2,7 +2,7 @@ import {
   VerdoConversation,
   verdoIsMissingGroupMemberError,
 } from '../domain/models/verdo_community_models';
-import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
+import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext, VerdoConversationsContext } from './verdo_controller_context';
 
 /** How many conversations a refresh reads; further pages are not read. */
@@ -64,10 +64,10 @@ export async function verdoRefreshConversations(ctx: VerdoConversationsContext):
  */
 export function verdoTouchConversation(
   ctx: VerdoConversationsContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
   options: { readonly preview?: string | null; readonly resetUnread?: boolean } = {},
 ): void {
+  const conversationId = conversation.id;
   const { list, removed } = ctx.state.conversations;
   const existing = list.find((c) => c.id === conversationId) ?? null;
   const touched = new VerdoConversation({
@@ -76,7 +76,7 @@ export function verdoTouchConversation(
     avatarUrl: existing?.avatarUrl ?? null,
     unreadCount: (options.resetUnread ?? true) ? 0 : (existing?.unreadCount ?? 0),
     updatedAt: ctx.collaborators.clock(),
-    isGroup: existing?.isGroup ?? isGroup,
+    isGroup: existing?.isGroup ?? conversation.isGroup,
     isPinned: existing?.isPinned ?? false,
     preview: options.preview ?? existing?.preview ?? null,
   });
@@ -113,9 +113,9 @@ export function verdoClearConversations(ctx: VerdoConversationsContext): void {
  */
 export async function verdoMarkConversationRead(
   ctx: VerdoConversationsContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
 ): Promise<void> {
+  const conversationId = conversation.id;
   const { state, collaborators } = ctx;
   if (state.lifecycle.isDisposed) return;
   const list = state.conversations.list;
@@ -127,12 +127,10 @@ export async function verdoMarkConversationRead(
         ),
       });
     }
-    if (isGroup) ctx.families.groups.markRead(conversationId);
+    if (conversation.isGroup) ctx.families.groups.markRead(conversationId);
   });
   try {
-    await collaborators.imAdapter.markConversationRead(
-      VerdoConversationRef.of(conversationId, isGroup),
-    );
+    await collaborators.imAdapter.markConversationRead(conversation);
     if (!state.lifecycle.isDisposed) await verdoReadConversations(ctx);
   } catch (error) {
     if (state.lifecycle.isDisposed || verdoIsMissingGroupMemberError(error)) return;
@@ -142,24 +140,22 @@ export async function verdoMarkConversationRead(
 
 export async function verdoEnterConversation(
   ctx: VerdoConversationsContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
 ): Promise<void> {
   await ctx.batch(() => {
-    ctx.commit({ activeId: conversationId });
-    return verdoMarkConversationRead(ctx, conversationId, isGroup);
+    ctx.commit({ activeId: conversation.id });
+    return verdoMarkConversationRead(ctx, conversation);
   });
 }
 
 /** Marks the conversation read; it stops being the active one only if it was. */
 export async function verdoLeaveConversation(
   ctx: VerdoConversationsContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
 ): Promise<void> {
   await ctx.batch(() => {
-    const marking = verdoMarkConversationRead(ctx, conversationId, isGroup);
-    if (ctx.state.conversations.activeId === conversationId) ctx.commit({ activeId: null });
+    const marking = verdoMarkConversationRead(ctx, conversation);
+    if (ctx.state.conversations.activeId === conversation.id) ctx.commit({ activeId: null });
     return marking;
   });
 }
@@ -167,16 +163,13 @@ export async function verdoLeaveConversation(
 /** Pins or unpins on the service, then here and on the one-to-one contact; reports, raises. */
 export async function verdoSetConversationPinned(
   ctx: VerdoConversationsContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
   isPinned: boolean,
 ): Promise<void> {
   const { state, collaborators } = ctx;
+  const conversationId = conversation.id;
   try {
-    await collaborators.imAdapter.pinConversation(
-      VerdoConversationRef.of(conversationId, isGroup),
-      isPinned,
-    );
+    await collaborators.imAdapter.pinConversation(conversation, isPinned);
   } catch (error) {
     ctx.setError(error);
     throw error;
@@ -189,7 +182,7 @@ export async function verdoSetConversationPinned(
         ),
       ),
     });
-    if (!isGroup) ctx.families.contacts.setPinned(conversationId, isPinned);
+    if (!conversation.isGroup) ctx.families.contacts.setPinned(conversationId, isPinned);
   });
 }
 
@@ -199,15 +192,12 @@ export async function verdoSetConversationPinned(
  */
 export async function verdoRemoveConversation(
   ctx: VerdoConversationsContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
 ): Promise<void> {
   const { collaborators } = ctx;
-  verdoHideConversation(ctx, conversationId);
+  verdoHideConversation(ctx, conversation.id);
   try {
-    await collaborators.imAdapter.deleteConversation(
-      VerdoConversationRef.of(conversationId, isGroup),
-    );
+    await collaborators.imAdapter.deleteConversation(conversation);
   } catch (error) {
     ctx.setError(error);
   }

@@ -1,4 +1,5 @@
 import { VerdoCallRecord } from '../domain/models/verdo_call_record';
+import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import {
   verdoSameGroupId,
   type VerdoChatMessage,
@@ -54,11 +55,13 @@ function verdoTakeIncomingMessage(
   const conversationId = message.conversationId;
   verdoSetMessages(ctx, conversationId, verdoSortedBySentAt([...held, message]));
   verdoNoteFriendGreeting(ctx, conversationId, [message]);
-  const isGroup =
+  const conversation = VerdoConversationRef.of(
+    conversationId,
     state.groups.joined.some((group) => verdoSameGroupId(group.groupId, conversationId)) ||
-    (state.conversations.list.find((c) => c.id === conversationId)?.isGroup ?? false);
+      (state.conversations.list.find((c) => c.id === conversationId)?.isGroup ?? false),
+  );
   if (VerdoCallRecord.looksLike(message.text)) {
-    families.conversations.touch(conversationId, isGroup, {
+    families.conversations.touch(conversation, {
       preview: message.text,
       resetUnread: false,
     });
@@ -73,7 +76,7 @@ function verdoTakeIncomingMessage(
       });
   }
   if (state.conversations.activeId === conversationId) {
-    void families.conversations.markRead(conversationId, isGroup);
+    void families.conversations.markRead(conversation);
   } else {
     // Reported by the refresh itself.
     families.conversations.refresh().catch(() => {});

@@ -4,7 +4,7 @@ import {
   verdoNormalizedGroupId,
   type VerdoChatMessage,
 } from '../domain/models/verdo_community_models';
-import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
+import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext, VerdoMessagesContext } from './verdo_controller_context';
 import {
   verdoMessagesOf,
@@ -34,17 +34,14 @@ export function verdoMessagesForConversation(
  */
 export async function verdoLoadMessages(
   ctx: VerdoMessagesContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
 ): Promise<void> {
   const { state, collaborators } = ctx;
-  if (isGroup) void ctx.families.groups.refreshPermissions(conversationId);
+  const conversationId = conversation.id;
+  if (conversation.isGroup) void ctx.families.groups.refreshPermissions(conversationId);
   const heldBefore = new Set(verdoMessagesOf(state, conversationId).map((message) => message.id));
   try {
-    const page = await collaborators.imAdapter.fetchMessages(
-      VerdoConversationRef.of(conversationId, isGroup),
-      verdoMessagePageSize,
-    );
+    const page = await collaborators.imAdapter.fetchMessages(conversation, verdoMessagePageSize);
     const merged = new Map(page.items.map((message) => [message.id, message]));
     // What came in while the page was on its way stays: the service may have read the page
     // before it stored those.
@@ -63,8 +60,8 @@ export async function verdoLoadMessages(
     if (!verdoIsMissingGroupMemberError(error)) ctx.setError(error);
     return;
   }
-  if (isGroup) await verdoLoadPinnedMessages(ctx, conversationId);
-  await ctx.families.conversations.markRead(conversationId, isGroup);
+  if (conversation.isGroup) await verdoLoadPinnedMessages(ctx, conversationId);
+  await ctx.families.conversations.markRead(conversation);
 }
 
 async function verdoLoadPinnedMessages(
@@ -89,21 +86,19 @@ async function verdoLoadPinnedMessages(
 /** Prepends the page before the cursor; one load per conversation at a time. Never fails. */
 export async function verdoLoadOlderMessages(
   ctx: VerdoMessagesContext,
-  conversationId: string,
-  isGroup: boolean,
+  conversation: VerdoConversationRef,
 ): Promise<void> {
   const { state, collaborators } = ctx;
+  const conversationId = conversation.id;
   const { olderCursors, loadingOlder } = state.messages;
   const cursor = olderCursors.get(conversationId) ?? null;
   if (cursor === null || loadingOlder.has(conversationId)) return;
   ctx.commit({ loadingOlder: new Set([...loadingOlder, conversationId]) });
   let failure: { readonly error: unknown } | null = null;
   try {
-    const page = await collaborators.imAdapter.fetchMessages(
-      VerdoConversationRef.of(conversationId, isGroup),
-      verdoMessagePageSize,
-      { cursor },
-    );
+    const page = await collaborators.imAdapter.fetchMessages(conversation, verdoMessagePageSize, {
+      cursor,
+    });
     const held = verdoMessagesOf(state, conversationId);
     const heldIds = new Set(held.map((message) => message.id));
     const older = page.items.filter((message) => !heldIds.has(message.id));

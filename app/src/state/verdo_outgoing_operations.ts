@@ -83,10 +83,10 @@ function verdoAppendOutgoing(
       deliveryState: 'sending',
     });
     verdoSetMessages(ctx, conversationId, [...verdoMessagesOf(ctx.state, conversationId), message]);
-    ctx.families.conversations.touch(conversationId, conversation.isGroup);
+    ctx.families.conversations.touch(conversation);
     return message;
   });
-  verdoKeepUnsentMessage(ctx, placeholder, conversation.isGroup);
+  verdoKeepUnsentMessage(ctx, conversation, placeholder);
   return placeholder;
 }
 
@@ -303,7 +303,7 @@ export async function verdoForwardMessages(
     const { id } = conversation;
     ctx.batch(() => {
       verdoSetMessages(ctx, id, [...verdoMessagesOf(ctx.state, id), ...sent]);
-      ctx.families.conversations.touch(id, conversation.isGroup);
+      ctx.families.conversations.touch(conversation);
     });
   }
 }

@@ -2,14 +2,14 @@ import {
   type VerdoChatMessage,
   VerdoLocalMessageIdPrefix,
 } from '../domain/models/verdo_community_models';
-import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
+import { verdoDirectRef, type VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoMessagesContext } from './verdo_controller_context';
 import { verdoMessagesOf, verdoSetMessages, verdoSortedBySentAt } from './verdo_message_lists';
 import { verdoRetryOutgoing } from './verdo_outgoing_operations';
 import { verdoAccountId } from './verdo_unsent_message_keeping';
 
-// Whether each restored message's conversation is a group, for one that is not in the list.
-const verdoRestoredGroups = new WeakMap<object, Map<string, boolean>>();
+// Each restored message's conversation, for one that is not in the list.
+const verdoRestoredConversations = new WeakMap<object, Map<string, VerdoConversationRef>>();
 
 /**
  * Puts the signed-in account's kept messages back in their chats as not sent, in their order,
@@ -29,13 +29,14 @@ export async function verdoRestoreUnsentMessages(ctx: VerdoMessagesContext): Pro
   }
   // A sign-out or another account meanwhile: this account's messages are not theirs.
   if (state.lifecycle.isDisposed || state.auth.session !== session || kept.length === 0) return;
-  const groups = verdoRestoredGroups.get(state) ?? new Map<string, boolean>();
-  verdoRestoredGroups.set(state, groups);
+  const conversations =
+    verdoRestoredConversations.get(state) ?? new Map<string, VerdoConversationRef>();
+  verdoRestoredConversations.set(state, conversations);
   const byConversation = new Map<string, VerdoChatMessage[]>();
   let lastLocalMicros = state.messages.lastLocalMicros;
   for (const { message, conversation } of kept) {
     if (message.senderId !== userId) continue;
-    groups.set(message.conversationId, conversation.isGroup);
+    conversations.set(message.conversationId, conversation);
     const list = byConversation.get(message.conversationId) ?? [];
     list.push(message.copyWith({ deliveryState: 'failed' }));
     byConversation.set(message.conversationId, list);
@@ -64,9 +65,9 @@ export async function verdoRestoreUnsentMessages(ctx: VerdoMessagesContext): Pro
 export async function verdoSendUnsentMessages(ctx: VerdoMessagesContext): Promise<void> {
   const { state } = ctx;
   const session = state.auth.session;
-  const groups = new Map(verdoRestoredGroups.get(state) ?? []);
+  const conversations = new Map(verdoRestoredConversations.get(state) ?? []);
   for (const conversation of state.conversations.list) {
-    groups.set(conversation.id, conversation.isGroup);
+    conversations.set(conversation.id, conversation.ref);
   }
   const unsent = [...state.messages.byConversation.values()]
     .flat()
@@ -82,12 +83,9 @@ export async function verdoSendUnsentMessages(ctx: VerdoMessagesContext): Promis
     if (state.lifecycle.isDisposed || !state.imLink.connected || state.auth.session !== session) {
       return;
     }
-    const isGroup = groups.get(message.conversationId) ?? false;
-    await verdoRetryOutgoing(
-      ctx,
-      VerdoConversationRef.of(message.conversationId, isGroup),
-      message,
-    );
+    const conversation =
+      conversations.get(message.conversationId) ?? verdoDirectRef(message.conversationId);
+    await verdoRetryOutgoing(ctx, conversation, message);
   }
 }
 

@@ -24,6 +24,7 @@ import type { VerdoGardenSyncStatus } from '../domain/repositories/verdo_garden_
 import type { VerdoAppSlices, VerdoSignedOutNotice, VerdoSliceName } from './verdo_app_state';
 import type { VerdoAppControllerCollaborators } from './verdo_controller_context';
 import { verdoFamilyContexts, type VerdoFamilyContexts } from './verdo_controller_families';
+import { VerdoConversationModel } from './verdo_conversation_model';
 import { verdoConversations } from './verdo_conversation_operations';
 import {
   verdoGrowthForPlant,
@@ -55,6 +56,7 @@ export class VerdoAppControllerReads {
   protected readonly _store = new VerdoSliceStore();
   /** Each family's context; operations run in their owner's. */
   protected readonly _ctx: VerdoFamilyContexts;
+  private readonly _conversationModels = new Map<string, VerdoConversationModel>();
 
   constructor(readonly collaborators: VerdoAppControllerCollaborators) {
     this._ctx = verdoFamilyContexts(this._store, collaborators);
@@ -217,6 +219,16 @@ export class VerdoAppControllerReads {
 
   get activeConversationId(): string | null {
     return this.slices.conversations.activeId;
+  }
+
+  /** The chat's own model, the same object for every reference to the same conversation. */
+  conversation(ref: VerdoConversationRef): VerdoConversationModel {
+    let model = this._conversationModels.get(ref.key);
+    if (!model) {
+      model = new VerdoConversationModel(ref, this._ctx);
+      this._conversationModels.set(ref.key, model);
+    }
+    return model;
   }
 
   // Messages

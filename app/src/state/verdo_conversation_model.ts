@@ -12,6 +12,7 @@ import {
   verdoLeaveConversation,
   verdoMarkConversationRead,
 } from './verdo_conversation_operations';
+import { verdoNoMessages } from './verdo_message_lists';
 import {
   verdoGroupInputDisabledReason,
   verdoRefreshGroupChatPermissions,
@@ -33,9 +34,6 @@ import {
   verdoSendText,
 } from './verdo_outgoing_operations';
 import { verdoCanRevokeMessage, verdoRevokeMessage } from './verdo_revoke_operations';
-
-// One list for every one-to-one chat, so that a selector reading it sees no change.
-const verdoNoMessages: readonly VerdoChatMessage[] = Object.freeze([]);
 
 /**
  * One chat as its screen sees it: what the slices hold for it and what it can do, all for the

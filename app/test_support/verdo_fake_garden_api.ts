@@ -32,6 +32,9 @@ export class VerdoFakeGardenApi implements VerdoGardenRepository, VerdoCommunity
   /** The answers of writes sent with a client id: a repeat gets the answer, changing nothing. */
   readonly answers = new Map<string, unknown>();
 
+  /** While set, snapshot reads wait for it, as for a slow service. */
+  snapshotGate: Promise<void> | null = null;
+
   /** Every operation fails as with the service stopped. */
   goOffline(): void {
     for (const operation of verdoGardenOperations) {
@@ -39,7 +42,8 @@ export class VerdoFakeGardenApi implements VerdoGardenRepository, VerdoCommunity
     }
   }
 
-  fetchSnapshot(): Promise<VerdoGardenSnapshot> {
+  async fetchSnapshot(): Promise<VerdoGardenSnapshot> {
+    if (this.snapshotGate) await this.snapshotGate;
     return this._run('fetchSnapshot', '', () => this.snapshot);
   }
 

@@ -1,20 +1,10 @@
 import { VerdoAppController } from '../src/state/verdo_app_controller';
 import type { VerdoAppControllerCollaborators } from '../src/state/verdo_controller_context';
-import type { VerdoLoadStep } from '../src/state/verdo_lifecycle_operations';
 import {
   verdoFakeControllerCollaborators,
   type VerdoFakeControllerCollaborators,
 } from './verdo_fake_controller_collaborators';
 import type { VerdoMemoryPreferenceStore } from './verdo_memory_preference_store';
-
-/** The real controller whose full refresh runs the steps the test gives. */
-export class VerdoStepController extends VerdoAppController {
-  steps: VerdoLoadStep[] = [];
-
-  protected override _loadSteps(): readonly VerdoLoadStep[] {
-    return this.steps;
-  }
-}
 
 /** What a listener saw at one notification. */
 export interface VerdoNotifiedState {
@@ -25,9 +15,9 @@ export interface VerdoNotifiedState {
 }
 
 /**
- * A controller over fake collaborators, with every notification recorded. `loads` counts
- * the full refreshes that actually ran (a refresh refused while busy does not count).
- * `overrides` puts real services in place of fakes.
+ * A real controller over fake collaborators, with every notification recorded. `loads.count`
+ * counts the full refreshes that actually ran, as the plant service saw their garden step (a
+ * refresh refused while busy does not count). `overrides` puts real services in place of fakes.
  */
 export function verdoMakeTestController(
   options: {
@@ -38,15 +28,15 @@ export function verdoMakeTestController(
   } = {},
 ) {
   const collaborators: VerdoFakeControllerCollaborators = verdoFakeControllerCollaborators(options);
-  const controller = new VerdoStepController({ ...collaborators, ...options.overrides });
+  const controller = new VerdoAppController({ ...collaborators, ...options.overrides });
   const notified: VerdoNotifiedState[] = [];
   const loads = { count: 0 };
-  controller.steps = [
-    () => {
-      loads.count += 1;
-      return Promise.resolve();
-    },
-  ];
+  const { gardenApi } = collaborators;
+  const fetchSnapshot = gardenApi.fetchSnapshot.bind(gardenApi);
+  gardenApi.fetchSnapshot = () => {
+    loads.count += 1;
+    return fetchSnapshot();
+  };
   controller.addListener(() =>
     notified.push({
       isLoading: controller.isLoading,

@@ -15,6 +15,7 @@ import { VerdoGardenSnapshot, VerdoPlant } from '../../src/domain/models/verdo_g
 import { VerdoUserProfile } from '../../src/domain/models/verdo_identity_models';
 import { VerdoTimestamp } from '../../src/domain/models/verdo_timestamp';
 import { VerdoContact } from '../../src/domain/models/verdo_community_models';
+import { verdoDirectRef, verdoGroupRef } from '../../src/domain/models/verdo_conversation_ref';
 import { VerdoPlatformContext } from '../../src/platform/verdo_platform';
 import { VerdoNavigatorHost } from '../../src/shared_ui/verdo_navigator_host';
 import {
@@ -199,8 +200,7 @@ createRoot(root).render(
       <VerdoNavigatorHost>
         <div style={{ position: 'relative', height: '100dvh' }} data-gallery-ready="true">
           <VerdoChatScreen
-            conversationId={isGroup ? 'g1' : 'u2'}
-            isGroup={isGroup}
+            conversation={isGroup ? verdoGroupRef('g1') : verdoDirectRef('u2')}
             title={isGroup ? group.name : peer.displayName}
             group={isGroup ? group : null}
             contact={isGroup ? null : peer}

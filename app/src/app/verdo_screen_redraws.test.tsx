@@ -1,3 +1,4 @@
+import { verdoDirectRef } from '../domain/models/verdo_conversation_ref';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
@@ -50,12 +51,7 @@ async function renderAllScreens() {
     </Profiler>
   );
   const chat = (peer: string) => (
-    <VerdoChatScreen
-      conversationId={peer}
-      isGroup={false}
-      title={`花友${peer}`}
-      onClose={() => {}}
-    />
+    <VerdoChatScreen conversation={verdoDirectRef(peer)} title={`花友${peer}`} onClose={() => {}} />
   );
   render(
     <VerdoPlatformContext.Provider value={new VerdoFakePlatform()}>

@@ -9,18 +9,18 @@ import type {
   VerdoAvatarUploadTarget,
   VerdoSecuritySettingsChanges,
 } from '../domain/repositories/verdo_identity_repository';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoAuthContext, VerdoControllerContext } from './verdo_controller_context';
 
 /**
  * Saves the user's own profile, uploading a freshly picked avatar first. A failure is
  * recorded and raised; the session keeps the old profile.
  */
 export async function verdoUpdateProfile(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
   profile: VerdoUserProfile,
 ): Promise<void> {
   const { state, collaborators } = ctx;
-  const session = state.session;
+  const session = state.auth.session;
   if (!session) return;
   try {
     let outgoing = profile;
@@ -32,19 +32,20 @@ export async function verdoUpdateProfile(
       outgoing = profile.copyWith({ avatarUrl });
     }
     const saved = await collaborators.identityRepository.updateProfile(outgoing);
-    if (state.imConnected) {
+    if (state.imLink.connected) {
       await collaborators.imAdapter.updateSelfInfo(saved.avatarUrl, saved.nickname);
     }
-    const current = state.session;
+    const current = state.auth.session;
     // Signed out while saving: the old account's profile must not sign it back in.
     if (!current) return;
-    state.session = new VerdoAuthSession(
-      saved,
-      current.userSig,
-      current.sdkAppId,
-      current.userSigExpiresAt,
-    );
-    ctx.notify();
+    ctx.commit({
+      session: new VerdoAuthSession(
+        saved,
+        current.userSig,
+        current.sdkAppId,
+        current.userSigExpiresAt,
+      ),
+    });
   } catch (error) {
     ctx.setError(error);
     throw error;

@@ -4,8 +4,9 @@ import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 import { VerdoStateError } from '../domain/verdo_errors';
 import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
 import { VerdoMemoryPreferenceStore } from '../../test_support/verdo_memory_preference_store';
+import type { VerdoConversation } from '../domain/models/verdo_community_models';
+import { VerdoPage } from '../domain/repositories/verdo_page';
 import { VerdoAppController } from './verdo_app_controller';
-import type { VerdoLoadStep, VerdoSessionRestore } from './verdo_lifecycle_operations';
 
 class VerdoUserFacingError extends Error {
   override toString(): string {
@@ -13,69 +14,64 @@ class VerdoUserFacingError extends Error {
   }
 }
 
-/** The real controller over real stores, with the later families' hooks driven by the test. */
-class VerdoTestController extends VerdoAppController {
-  steps: VerdoLoadStep[] = [];
-  restore: VerdoSessionRestore | null = null;
-  protected override _loadSteps(): readonly VerdoLoadStep[] {
-    return this.steps;
-  }
-  protected override _sessionRestore(): VerdoSessionRestore | null {
-    return this.restore;
-  }
-}
-
+/** The real controller over real stores and the shared fakes. */
 function makeController(preferences = new VerdoMemoryPreferenceStore()) {
-  const controller = new VerdoTestController(verdoFakeControllerCollaborators({ preferences }));
+  const collaborators = verdoFakeControllerCollaborators({ preferences });
+  const controller = new VerdoAppController(collaborators);
   const notifications = vi.fn();
   controller.addListener(notifications);
-  return { controller, preferences, notifications };
+  return {
+    controller,
+    preferences,
+    notifications,
+    identity: collaborators.identityRepository,
+    im: collaborators.imAdapter,
+    gardenApi: collaborators.gardenApi,
+  };
+}
+
+function consented(): VerdoMemoryPreferenceStore {
+  const preferences = new VerdoMemoryPreferenceStore();
+  preferences.values.set('verdo_privacy_accepted_v1', true);
+  return preferences;
 }
 
 describe('initialize', () => {
   it('reads settings and privacy, and restores nothing before consent', async () => {
-    const { controller, notifications } = makeController();
-    const restore = vi.fn<VerdoSessionRestore>(() => Promise.resolve());
-    controller.restore = restore;
+    const { controller, notifications, identity } = makeController();
     expect(controller.isStarting).toBe(true);
     await controller.initialize();
     expect(controller.isStarting).toBe(false);
     expect(controller.privacyAccepted).toBe(false);
     expect(controller.userSettings.equals(VerdoUserSettings.defaults)).toBe(true);
-    expect(restore).not.toHaveBeenCalled();
+    expect(identity.callsOf('restoreSession')).toEqual([]);
     expect(notifications).toHaveBeenCalled();
   });
 
   it('restores the session once consent is stored', async () => {
-    const preferences = new VerdoMemoryPreferenceStore();
-    preferences.values.set('verdo_privacy_accepted_v1', true);
-    const { controller } = makeController(preferences);
-    const restore = vi.fn<VerdoSessionRestore>(() => Promise.resolve());
-    controller.restore = restore;
+    const { controller, identity } = makeController(consented());
     await controller.initialize();
     expect(controller.privacyAccepted).toBe(true);
-    expect(restore).toHaveBeenCalledOnce();
+    expect(identity.callsOf('restoreSession')).toHaveLength(1);
   });
 
   it('leaves the starting state with the error when a step fails', async () => {
-    const preferences = new VerdoMemoryPreferenceStore();
-    preferences.values.set('verdo_privacy_accepted_v1', true);
-    const { controller } = makeController(preferences);
-    controller.restore = () => Promise.reject(new VerdoUserFacingError('离线'));
+    const { controller, identity } = makeController(consented());
+    identity.answers.restoreSession = () => Promise.reject(new VerdoUserFacingError('离线'));
     await controller.initialize();
     expect(controller.isStarting).toBe(false);
     expect(controller.errorMessage).toBe('植物服务错误 503：离线');
   });
 
   it('still clears isStarting when reporting the failure itself fails', async () => {
-    const preferences = new VerdoMemoryPreferenceStore();
-    preferences.values.set('verdo_privacy_accepted_v1', true);
-    const { controller } = makeController(preferences);
-    controller.restore = () => Promise.reject(new Error('first'));
-    let calls = 0;
+    const { controller, identity } = makeController(consented());
+    identity.answers.restoreSession = () => Promise.reject(new Error('first'));
+    let broke = false;
     controller.addListener(() => {
-      calls += 1;
-      if (calls === 1) throw new Error('listener broke');
+      if (controller.errorMessage !== null && !broke) {
+        broke = true;
+        throw new Error('listener broke');
+      }
     });
     await expect(controller.initialize()).rejects.toThrow('listener broke');
     expect(controller.isStarting).toBe(false);
@@ -83,28 +79,45 @@ describe('initialize', () => {
 });
 
 describe('load', () => {
-  const succeed =
-    (log: string[], name: string): VerdoLoadStep =>
-    () => {
-      log.push(name);
-      return Promise.resolve();
+  /** A connected controller whose fakes log each step of the refresh into one list. */
+  async function loggedRefresh() {
+    const made = makeController();
+    await made.controller.connectIm('u1', 'sig-1');
+    const log: string[] = [];
+    const { gardenApi, im } = made;
+    const fetchSnapshot = gardenApi.fetchSnapshot.bind(gardenApi);
+    gardenApi.fetchSnapshot = () => {
+      log.push('garden');
+      return fetchSnapshot();
     };
-  const fail =
-    (log: string[], name: string, error: Error): VerdoLoadStep =>
-    () => {
-      log.push(name);
-      return Promise.reject(error);
-    };
+    const step =
+      <T>(name: string, answer: () => Promise<T>) =>
+      () => {
+        log.push(name);
+        return answer();
+      };
+    im.answers.fetchJoinedGroups = step('groups', () => Promise.resolve([]));
+    im.answers.fetchFriendContacts = step('identity', () => Promise.resolve([]));
+    im.answers.fetchConversations = step('conversations', () =>
+      Promise.resolve(new VerdoPage<VerdoConversation>([])),
+    );
+    return { ...made, log, step };
+  }
+
+  it('reads garden, joined groups, identity data and conversations, in that order', async () => {
+    const { controller, log } = await loggedRefresh();
+    await controller.load();
+    expect(log).toEqual(['garden', 'groups', 'identity', 'conversations']);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.errorMessage).toBeNull();
+  });
 
   it('runs every step after a failure and keeps the first failure only', async () => {
-    const { controller } = makeController();
-    const log: string[] = [];
-    controller.steps = [
-      fail(log, 'garden', new VerdoUserFacingError('花园离线')),
-      succeed(log, 'groups'),
-      fail(log, 'identity', new VerdoStateError('second failure')),
-      succeed(log, 'conversations'),
-    ];
+    const { controller, log, step, gardenApi, im } = await loggedRefresh();
+    gardenApi.failures.set('fetchSnapshot', new VerdoUserFacingError('花园离线'));
+    im.answers.fetchFriendContacts = step('identity', () =>
+      Promise.reject(new VerdoStateError('second failure')),
+    );
     await controller.load();
     expect(log).toEqual(['garden', 'groups', 'identity', 'conversations']);
     expect(controller.errorMessage).toBe('植物服务错误 503：花园离线');
@@ -120,15 +133,9 @@ describe('load', () => {
   });
 
   it('returns at once without notifying while a load runs', async () => {
-    const { controller, notifications } = makeController();
+    const { controller, notifications, gardenApi } = makeController();
     let release!: () => void;
-    let runs = 0;
-    controller.steps = [
-      () => {
-        runs += 1;
-        return new Promise<void>((resolve) => (release = resolve));
-      },
-    ];
+    gardenApi.snapshotGate = new Promise<void>((resolve) => (release = resolve));
     const first = controller.load();
     expect(controller.isLoading).toBe(true);
     const notified = notifications.mock.calls.length;
@@ -136,7 +143,7 @@ describe('load', () => {
     expect(notifications.mock.calls.length).toBe(notified);
     release();
     await first;
-    expect(runs).toBe(1);
+    expect(gardenApi.calls.filter((call) => call === 'fetchSnapshot')).toHaveLength(1);
     expect(controller.isLoading).toBe(false);
   });
 });

@@ -1,6 +1,13 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { verdoMakeChatController, verdoTestMessage } from '../../test_support/verdo_chat_fixtures';
 import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
+import { verdoFlushPromises } from '../../test_support/verdo_manual_timers';
+import {
+  verdoTestGrowthEntry,
+  verdoTestPlant,
+  verdoTestReminder,
+} from '../data/test_support/verdo_garden_fixtures';
 import { VerdoAppController } from './verdo_app_controller';
 import { VerdoAppScope, useVerdoSelect, verdoShallowEqual } from './verdo_app_scope';
 
@@ -73,6 +80,69 @@ describe('useVerdoSelect', () => {
       </VerdoAppScope>,
     );
     expect(seen).toEqual([4, 13]);
+  });
+});
+
+describe('reading slices through useVerdoSelect', () => {
+  it("redraws a reader of the chat's messages on an incoming message, not the garden's", async () => {
+    const { controller, im } = await verdoMakeChatController();
+    const draws = { garden: 0, chat: 0, other: 0 };
+    function Garden() {
+      useVerdoSelect((c) => c.garden);
+      draws.garden += 1;
+      return null;
+    }
+    function Chat(props: { readonly id: string; readonly count: 'chat' | 'other' }) {
+      useVerdoSelect((c) => c.messagesForConversation(props.id));
+      draws[props.count] += 1;
+      return null;
+    }
+    render(
+      <VerdoAppScope controller={controller}>
+        <Garden />
+        <Chat id="u2" count="chat" />
+        <Chat id="u3" count="other" />
+      </VerdoAppScope>,
+    );
+    await act(async () => {
+      im.incomingMessages.emit(verdoTestMessage('m1', { conversationId: 'u2' }));
+      await verdoFlushPromises();
+    });
+    expect(draws).toEqual({ garden: 1, chat: 2, other: 1 });
+  });
+});
+
+describe('lists derived from the garden', () => {
+  it('come back the same until the garden changes, so their readers redraw only then', async () => {
+    const { controller, im } = await verdoMakeChatController();
+    await controller.addPlant(verdoTestPlant('p1'));
+    await controller.addGrowthEntry(verdoTestGrowthEntry('g1'));
+    const draws = { reminders: 0, growth: 0 };
+    function Reminders() {
+      useVerdoSelect((c) => c.pendingReminders);
+      draws.reminders += 1;
+      return null;
+    }
+    function Growth() {
+      useVerdoSelect((c) => c.growthForPlant('p1'));
+      draws.growth += 1;
+      return null;
+    }
+    render(
+      <VerdoAppScope controller={controller}>
+        <Reminders />
+        <Growth />
+      </VerdoAppScope>,
+    );
+    await act(async () => {
+      im.incomingMessages.emit(verdoTestMessage('m1'));
+      await verdoFlushPromises();
+    });
+    expect(draws).toEqual({ reminders: 1, growth: 1 });
+    await act(() => controller.saveReminder(verdoTestReminder('r1')));
+    expect(draws.reminders).toBe(2);
+    expect(controller.pendingReminders.map((r) => r.reminderId)).toEqual(['r1']);
+    expect(controller.growthForPlant('p1').map((e) => e.growthEntryId)).toEqual(['g1']);
   });
 });
 

@@ -27,6 +27,95 @@ export interface VerdoSignedOutNotice {
   readonly detail: string | null;
 }
 
+/** The app's start, consent, device settings and end. */
+export interface VerdoLifecycleSlice {
+  readonly isStarting: boolean;
+  readonly privacyAccepted: boolean;
+  readonly userSettings: VerdoUserSettings;
+  readonly isDisposed: boolean;
+}
+
+/** The sign-in, the busy flags of the login screens and the full refresh, and the error text. */
+export interface VerdoAuthSlice {
+  readonly session: VerdoAuthSession | null;
+  readonly isLoading: boolean;
+  readonly isRequestingCode: boolean;
+  readonly errorMessage: string | null;
+  /** Set when the service ended the sign-in and the app signed out; cleared by the next sign-in. */
+  readonly signedOutNotice: VerdoSignedOutNotice | null;
+  /**
+   * Signed in on what this device keeps: the account service could not be reached at start.
+   * Cleared once the session is refreshed.
+   */
+  readonly isOfflineMode: boolean;
+}
+
+export interface VerdoGardenSlice {
+  /** The user's plants, reminders, growth entries and season tasks. */
+  readonly garden: VerdoGardenSnapshot;
+  /** The garden outbox: replaying or not, and the items still waiting for the service. */
+  readonly sync: VerdoGardenSyncStatus;
+}
+
+export interface VerdoImLinkSlice {
+  /** The IM adapter has been initialised in the current connection. */
+  readonly initialized: boolean;
+  /** The IM login succeeded and has not been undone. */
+  readonly connected: boolean;
+  /** The link to the IM service is up now; false while the network is away and it reconnects. */
+  readonly linkUp: boolean;
+}
+
+export interface VerdoContactsSlice {
+  /** Profiles of friends accepted here that the service does not list yet, by user id. */
+  readonly profilesByUserId: ReadonlyMap<string, VerdoUserProfile>;
+  /** The user's contacts; friends among them are offered as forward targets. */
+  readonly contacts: readonly VerdoContact[];
+  /** Friend requests addressed to the user, all pending. */
+  readonly friendRequests: readonly VerdoFriendRequest[];
+  /** A contacts and friend requests refresh is running. */
+  readonly refreshing: boolean;
+}
+
+export interface VerdoGroupsSlice {
+  /** Joined community groups, in the order last fetched. */
+  readonly joined: readonly VerdoGardenGroup[];
+  /** Loaded members by normalized group id. */
+  readonly members: ReadonlyMap<string, readonly VerdoGroupMember[]>;
+  /** The user's last known chat permissions by normalized group id. */
+  readonly permissions: ReadonlyMap<string, VerdoGroupChatPermissions>;
+  readonly refreshing: ReadonlySet<string>;
+  /** Groups whose last permission fetch failed. */
+  readonly failed: ReadonlySet<string>;
+}
+
+export interface VerdoConversationsSlice {
+  /** Pinned conversations first, then by latest activity. */
+  readonly list: readonly VerdoConversation[];
+  /** Conversations removed locally and hidden from refreshed lists. */
+  readonly removed: ReadonlySet<string>;
+  /** The conversation now on screen. */
+  readonly activeId: string | null;
+  /** Conversations already holding a friend greeting. */
+  readonly greeted: ReadonlySet<string>;
+}
+
+export interface VerdoMessagesSlice {
+  /** Loaded messages per conversation id, oldest first. */
+  readonly byConversation: ReadonlyMap<string, readonly VerdoChatMessage[]>;
+  /** Where the next older page starts; no entry: never loaded; null: nothing older. */
+  readonly olderCursors: ReadonlyMap<string, string | null>;
+  readonly loadingOlder: ReadonlySet<string>;
+  /** Pinned messages by normalized group id. */
+  readonly pinnedByGroup: ReadonlyMap<string, readonly VerdoChatMessage[]>;
+  /** The IM service refused pinned-message reads; stop asking. */
+  readonly pinUnsupported: boolean;
+  /** Microseconds of the last local message id handed out, so that ids never repeat. */
+  readonly lastLocalMicros: number;
+  /** Calls whose chat record was already sent. */
+  readonly sentCallRecordIds: ReadonlySet<string>;
+}
+
 /** What this device knows of the account's safety, for the account `userId` only. */
 export interface VerdoSecuritySlice {
   readonly userId: string | null;
@@ -37,114 +126,72 @@ export interface VerdoSecuritySlice {
 }
 
 /**
- * Everything the controller holds. Each item is an immutable value; operations replace items
- * whole so that a screen holding an old value keeps a consistent picture.
+ * Everything the controller holds, one readonly slice per operation family. A family replaces
+ * its slice whole, so that a screen holding an old slice keeps a consistent picture and a
+ * selector can tell a change by identity.
  */
-export interface VerdoAppState {
-  isStarting: boolean;
-  privacyAccepted: boolean;
-  session: VerdoAuthSession | null;
-  userSettings: VerdoUserSettings;
-  isLoading: boolean;
-  isRequestingCode: boolean;
-  errorMessage: string | null;
-  /** Set when the service ended the sign-in and the app signed out; cleared by the next sign-in. */
-  signedOutNotice: VerdoSignedOutNotice | null;
-  /** The user's plants, reminders, growth entries and season tasks; replaced whole on change. */
-  garden: VerdoGardenSnapshot;
-  /** The garden outbox: replaying or not, and the items still waiting for the service. */
-  gardenSync: VerdoGardenSyncStatus;
-  /**
-   * Signed in on what this device keeps: the account service could not be reached at start.
-   * Cleared once the session is refreshed.
-   */
-  isOfflineMode: boolean;
-  /** The IM adapter has been initialised in the current connection. */
-  imInitialized: boolean;
-  /** The IM login succeeded and has not been undone. */
-  imConnected: boolean;
-  /** The link to the IM service is up now; false while the network is away and it reconnects. */
-  imLinkUp: boolean;
-  /** Known user profiles by user id. */
-  profilesByUserId: ReadonlyMap<string, VerdoUserProfile>;
-  /** The user's contacts; friends among them are offered as forward targets. */
-  contactList: readonly VerdoContact[];
-  /** Friend requests addressed to the user, all pending. */
-  friendRequestList: readonly VerdoFriendRequest[];
-  /** A contacts and friend requests refresh is running. */
-  refreshingIdentityData: boolean;
-  /** Joined community groups, in the order last fetched. */
-  joinedGroups: readonly VerdoGardenGroup[];
-  /** Loaded members by normalized group id. */
-  groupMembersByGroup: ReadonlyMap<string, readonly VerdoGroupMember[]>;
-  /** The user's last known chat permissions by normalized group id. */
-  groupChatPermissions: ReadonlyMap<string, VerdoGroupChatPermissions>;
-  groupPermissionsRefreshing: ReadonlySet<string>;
-  /** Groups whose last permission fetch failed. */
-  groupPermissionsFailed: ReadonlySet<string>;
-  /** Pinned conversations first, then by latest activity. */
-  conversationList: readonly VerdoConversation[];
-  /** Loaded messages per conversation id, oldest first. */
-  messagesByConversation: ReadonlyMap<string, readonly VerdoChatMessage[]>;
-  /** Where the next older page starts; no entry: never loaded; null: nothing older. */
-  olderMessagesCursor: ReadonlyMap<string, string | null>;
-  conversationsLoadingOlder: ReadonlySet<string>;
-  /** Pinned messages by normalized group id. */
-  pinnedMessagesByGroup: ReadonlyMap<string, readonly VerdoChatMessage[]>;
-  /** The IM service refused pinned-message reads; stop asking. */
-  groupMessagePinUnsupported: boolean;
-  /** Microseconds of the last local message id handed out, so that ids never repeat. */
-  lastLocalMessageMicros: number;
-  /** The conversation now on screen. */
-  activeConversationId: string | null;
-  /** Conversations removed locally and hidden from refreshed lists. */
-  removedConversationIds: ReadonlySet<string>;
-  /** Conversations already holding a friend greeting. */
-  friendGreetingConversations: ReadonlySet<string>;
-  /** Calls whose chat record was already sent. */
-  sentCallRecordIds: ReadonlySet<string>;
-  /** Pushed login challenges and security notices; replaced whole on change. */
-  security: VerdoSecuritySlice;
-  isDisposed: boolean;
+export interface VerdoAppSlices {
+  readonly lifecycle: VerdoLifecycleSlice;
+  readonly auth: VerdoAuthSlice;
+  readonly garden: VerdoGardenSlice;
+  readonly imLink: VerdoImLinkSlice;
+  readonly contacts: VerdoContactsSlice;
+  readonly groups: VerdoGroupsSlice;
+  readonly conversations: VerdoConversationsSlice;
+  readonly messages: VerdoMessagesSlice;
+  readonly security: VerdoSecuritySlice;
 }
 
-export function verdoInitialAppState(): VerdoAppState {
+export type VerdoSliceName = keyof VerdoAppSlices;
+
+export const verdoSliceNames: readonly VerdoSliceName[] = Object.freeze([
+  'lifecycle',
+  'auth',
+  'garden',
+  'imLink',
+  'contacts',
+  'groups',
+  'conversations',
+  'messages',
+  'security',
+]);
+
+export function verdoInitialAppSlices(): VerdoAppSlices {
   return {
-    isStarting: true,
-    privacyAccepted: false,
-    session: null,
-    userSettings: VerdoUserSettings.defaults,
-    isLoading: false,
-    isRequestingCode: false,
-    errorMessage: null,
-    signedOutNotice: null,
-    garden: VerdoGardenSnapshot.empty,
-    gardenSync: verdoIdleGardenSync,
-    isOfflineMode: false,
-    imInitialized: false,
-    imConnected: false,
-    imLinkUp: false,
-    profilesByUserId: new Map(),
-    contactList: [],
-    friendRequestList: [],
-    refreshingIdentityData: false,
-    joinedGroups: [],
-    groupMembersByGroup: new Map(),
-    groupChatPermissions: new Map(),
-    groupPermissionsRefreshing: new Set(),
-    groupPermissionsFailed: new Set(),
-    conversationList: [],
-    messagesByConversation: new Map(),
-    olderMessagesCursor: new Map(),
-    conversationsLoadingOlder: new Set(),
-    pinnedMessagesByGroup: new Map(),
-    groupMessagePinUnsupported: false,
-    lastLocalMessageMicros: 0,
-    activeConversationId: null,
-    removedConversationIds: new Set(),
-    friendGreetingConversations: new Set(),
-    sentCallRecordIds: new Set(),
+    lifecycle: {
+      isStarting: true,
+      privacyAccepted: false,
+      userSettings: VerdoUserSettings.defaults,
+      isDisposed: false,
+    },
+    auth: {
+      session: null,
+      isLoading: false,
+      isRequestingCode: false,
+      errorMessage: null,
+      signedOutNotice: null,
+      isOfflineMode: false,
+    },
+    garden: { garden: VerdoGardenSnapshot.empty, sync: verdoIdleGardenSync },
+    imLink: { initialized: false, connected: false, linkUp: false },
+    contacts: { profilesByUserId: new Map(), contacts: [], friendRequests: [], refreshing: false },
+    groups: {
+      joined: [],
+      members: new Map(),
+      permissions: new Map(),
+      refreshing: new Set(),
+      failed: new Set(),
+    },
+    conversations: { list: [], removed: new Set(), activeId: null, greeted: new Set() },
+    messages: {
+      byConversation: new Map(),
+      olderCursors: new Map(),
+      loadingOlder: new Set(),
+      pinnedByGroup: new Map(),
+      pinUnsupported: false,
+      lastLocalMicros: 0,
+      sentCallRecordIds: new Set(),
+    },
     security: { userId: null, pendingLoginChallenges: [], securityNotices: [] },
-    isDisposed: false,
   };
 }

@@ -53,10 +53,15 @@ describe('the sign-in operations', () => {
     await run(controller);
     expect(identity.callsOf(operation)).toEqual([args]);
     expect(controller.session).toBe(identity.session);
+    // Connecting reads the joined groups; the full refresh then reads them again in its order.
     expect(im.calls).toEqual([
       'initialize 1400000001',
       'login u_test_1 sig_u_test_1',
       'fetchJoinedGroups',
+      'fetchJoinedGroups',
+      'fetchFriendContacts',
+      'fetchFriendRequests',
+      'fetchConversations 50',
     ]);
     expect(controller.imConnected).toBe(true);
     // A load refuses to run while busy: running shows the sign-in lowered its flag first.

@@ -6,21 +6,48 @@ import type {
 } from '../domain/models/verdo_identity_models';
 import { verdoErrorText } from '../domain/verdo_errors';
 import { VerdoDeviceApprovalRequired } from '../domain/verdo_identity_exception';
-import type { VerdoControllerContext } from './verdo_controller_context';
-import { verdoConnectCurrentSession } from './verdo_im_connection_operations';
-import {
-  verdoRestoreUnsentMessages,
-  verdoSendUnsentMessages,
-} from './verdo_unsent_message_operations';
+import type { VerdoAuthContext } from './verdo_controller_context';
 
-export async function verdoAcceptPrivacy(ctx: VerdoControllerContext): Promise<void> {
-  await ctx.collaborators.privacyStore.accept();
-  ctx.state.privacyAccepted = true;
-  ctx.notify();
+/** Stores the failure's text form as the error message. */
+export function verdoSetError(ctx: VerdoAuthContext, error: unknown): void {
+  ctx.commit({ errorMessage: verdoErrorText(error) });
+}
+
+export function verdoClearError(ctx: VerdoAuthContext): void {
+  ctx.commit({ errorMessage: null });
+}
+
+/**
+ * The full refresh, in order: garden, joined groups, identity data, conversations. Every step
+ * runs whatever failed before it; the first failure is shown. It shares the sign-in's busy
+ * flag, so a refresh asked for while either runs does nothing.
+ */
+export async function verdoLoad(ctx: VerdoAuthContext): Promise<void> {
+  if (ctx.state.auth.isLoading) return;
+  ctx.commit({ isLoading: true, errorMessage: null });
+  const { garden, groups, contacts, conversations } = ctx.families;
+  const steps = [
+    () => garden.load(),
+    () => groups.load(),
+    () => contacts.load(),
+    () => conversations.load(),
+  ];
+  let firstFailure: { error: unknown } | null = null;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      firstFailure ??= { error };
+    }
+  }
+  ctx.commit({
+    isLoading: false,
+    ...(firstFailure ? { errorMessage: verdoErrorText(firstFailure.error) } : {}),
+  });
 }
 
 export function verdoLoginWithPassword(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
   password: string,
   phone: string,
 ): Promise<void> {
@@ -30,7 +57,7 @@ export function verdoLoginWithPassword(
 }
 
 export function verdoRegisterAccount(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
   code: string,
   nickname: string,
   password: string,
@@ -47,7 +74,7 @@ export function verdoRegisterAccount(
 }
 
 export function verdoCompleteLoginChallenge(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
   challenge: VerdoLoginChallengePending,
   phone: string,
 ): Promise<void> {
@@ -63,70 +90,59 @@ export function verdoCompleteLoginChallenge(
  * are restored at the next start.
  */
 async function verdoAuthenticate(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
   signIn: () => Promise<VerdoAuthSession>,
 ): Promise<void> {
-  const { state } = ctx;
-  state.isLoading = true;
-  state.errorMessage = null;
   // The notice of the sign-in that ended has been read once the user signs in again.
-  state.signedOutNotice = null;
-  ctx.notify();
+  ctx.commit({ isLoading: true, errorMessage: null, signedOutNotice: null });
+  const { messages, imLink } = ctx.families;
   try {
-    state.session = await signIn();
+    ctx.commit({ session: await signIn() });
     // Seam: the user's stored transfer records are restored here once the transfer store exists.
-    await verdoRestoreUnsentMessages(ctx);
-    await verdoConnectCurrentSession(ctx);
+    await messages.restoreUnsent();
+    await imLink.connectCurrentSession();
     // `load` refuses to run while the busy flag is up.
-    state.isLoading = false;
+    ctx.commit({ isLoading: false });
     await ctx.load();
-    void verdoSendUnsentMessages(ctx);
+    void messages.sendUnsent();
   } catch (error) {
-    state.session = null;
     // A device approval is a signal for the login screen, not a failure to show.
-    if (!(error instanceof VerdoDeviceApprovalRequired)) {
-      state.errorMessage = verdoErrorText(error);
-    }
+    ctx.commit({
+      session: null,
+      isLoading: false,
+      ...(error instanceof VerdoDeviceApprovalRequired
+        ? {}
+        : { errorMessage: verdoErrorText(error) }),
+    });
     throw error;
-  } finally {
-    state.isLoading = false;
-    ctx.notify();
   }
 }
 
 /** Asks for an SMS code; a second request while one is in flight is dropped silently. */
 export async function verdoRequestPhoneCode(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
   phone: string,
   scene: VerdoSmsScene,
 ): Promise<void> {
-  const { state } = ctx;
-  if (state.isRequestingCode) return;
-  state.isRequestingCode = true;
-  state.errorMessage = null;
-  ctx.notify();
+  if (ctx.state.auth.isRequestingCode) return;
+  ctx.commit({ isRequestingCode: true, errorMessage: null });
   try {
     await ctx.collaborators.identityRepository.requestPhoneCode(phone.trim(), scene);
   } catch (error) {
-    state.errorMessage = verdoErrorText(error);
+    ctx.commit({ isRequestingCode: false, errorMessage: verdoErrorText(error) });
     throw error;
-  } finally {
-    state.isRequestingCode = false;
-    ctx.notify();
   }
+  ctx.commit({ isRequestingCode: false });
 }
 
 /** Sets a new password; no session results, the user signs in afterwards. */
 export async function verdoResetPassword(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
   code: string,
   newPassword: string,
   phone: string,
 ): Promise<void> {
-  const { state } = ctx;
-  state.isLoading = true;
-  state.errorMessage = null;
-  ctx.notify();
+  ctx.commit({ isLoading: true, errorMessage: null });
   try {
     await ctx.collaborators.identityRepository.resetPassword(
       code.trim(),
@@ -134,19 +150,17 @@ export async function verdoResetPassword(
       phone.trim(),
     );
   } catch (error) {
-    state.errorMessage = verdoErrorText(error);
+    ctx.commit({ isLoading: false, errorMessage: verdoErrorText(error) });
     throw error;
-  } finally {
-    state.isLoading = false;
-    ctx.notify();
   }
+  ctx.commit({ isLoading: false });
 }
 
 // The challenge screens keep their own busy and error state: these calls neither flag, notify
 // nor record.
 
 export function verdoVerifyLoginChallengeBySms(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
   challenge: VerdoLoginChallengePending,
   code: string,
 ): Promise<void> {
@@ -154,7 +168,7 @@ export function verdoVerifyLoginChallengeBySms(
 }
 
 export function verdoPollLoginChallengeStatus(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
   challengeId: number,
   preAuthToken: string,
 ): Promise<string> {
@@ -162,22 +176,19 @@ export function verdoPollLoginChallengeStatus(
 }
 
 export function verdoFetchPendingLoginChallenges(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
 ): Promise<readonly VerdoLoginChallengeItem[]> {
   return ctx.collaborators.identityRepository.fetchPendingLoginChallenges();
 }
 
 export function verdoApproveLoginChallenge(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
   challengeId: number,
   trustDevice: boolean,
 ): Promise<void> {
   return ctx.collaborators.identityRepository.approveLoginChallenge(challengeId, trustDevice);
 }
 
-export function verdoDenyLoginChallenge(
-  ctx: VerdoControllerContext,
-  challengeId: number,
-): Promise<void> {
+export function verdoDenyLoginChallenge(ctx: VerdoAuthContext, challengeId: number): Promise<void> {
   return ctx.collaborators.identityRepository.denyLoginChallenge(challengeId);
 }

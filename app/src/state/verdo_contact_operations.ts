@@ -1,30 +1,13 @@
-import {
-  VerdoContact,
-  type VerdoChatMessage,
-  type VerdoFriendRequest,
-} from '../domain/models/verdo_community_models';
+import { VerdoContact, type VerdoFriendRequest } from '../domain/models/verdo_community_models';
 import { VerdoContactRemark, type VerdoUserProfile } from '../domain/models/verdo_identity_models';
 import { VerdoIdentityException } from '../domain/verdo_identity_exception';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import { verdoDirectRef } from '../domain/models/verdo_conversation_ref';
+import type { VerdoContactsContext, VerdoControllerContext } from './verdo_controller_context';
 
 /** The message both sides of a new friendship see first; sent at most once per conversation. */
 export const verdoFriendGreetingText = '我们成为好友，开始聊天吧！';
 
 const verdoNotFriendText = '对方已不是好友，请返回刷新后再试。';
-
-/** The conversation operations the contact operations lean on; the controller provides them. */
-export interface VerdoContactConversations {
-  /** Puts the contact's one-to-one conversation first; does not notify. */
-  upsertDirectConversation(contact: VerdoContact): void;
-  /** Hides the one-to-one conversation and deletes it on the service; notifies. */
-  removeDirectConversation(userId: string): Promise<void>;
-  /** Sets the pin flag of the one-to-one conversation, when there is one, and re-sorts. */
-  setDirectConversationPinned(userId: string, isPinned: boolean): void;
-  refreshConversations(): Promise<void>;
-  /** Reports a failure itself; never raises. */
-  sendText(text: string, conversationId: string, isGroup: boolean): Promise<void>;
-  messagesForConversation(conversationId: string): readonly VerdoChatMessage[];
-}
 
 /** A friend contact for a profile, with every flag off. */
 function verdoFriendContact(profile: VerdoUserProfile): VerdoContact {
@@ -35,13 +18,14 @@ function verdoFriendContact(profile: VerdoUserProfile): VerdoContact {
  * The identity-data step of the full refresh: friends and friend requests, merged with what
  * the controller already knows. Fails when either read fails, changing nothing.
  */
-export async function verdoLoadIdentityData(ctx: VerdoControllerContext): Promise<void> {
-  const { state, collaborators } = ctx;
+export async function verdoLoadIdentityData(ctx: VerdoContactsContext): Promise<void> {
+  const { collaborators } = ctx;
   const [fetched, requests] = await Promise.all([
     collaborators.imAdapter.fetchFriendContacts(),
     collaborators.imAdapter.fetchFriendRequests(),
   ]);
-  const previous = new Map(state.contactList.map((contact) => [contact.profile.userId, contact]));
+  const slice = ctx.state.contacts;
+  const previous = new Map(slice.contacts.map((contact) => [contact.profile.userId, contact]));
   // The service knows friendship, blacklist and remark; mute and pin are kept from before.
   const merged = fetched.map((contact) => {
     const old = previous.get(contact.profile.userId);
@@ -55,16 +39,32 @@ export async function verdoLoadIdentityData(ctx: VerdoControllerContext): Promis
       contact.isBlocked,
     );
   });
-  const profiles = new Map(state.profilesByUserId);
+  const profiles = new Map(slice.profilesByUserId);
   for (const contact of merged) profiles.delete(contact.profile.userId);
   const listed = new Set(merged.map((contact) => contact.profile.userId));
   // Friends accepted here but not yet listed by the service stay visible meanwhile.
   for (const [userId, profile] of profiles) {
     if (!listed.has(userId)) merged.push(verdoFriendContact(profile));
   }
-  state.contactList = merged;
-  state.profilesByUserId = profiles;
-  state.friendRequestList = [...requests];
+  ctx.commit({ contacts: merged, profilesByUserId: profiles, friendRequests: [...requests] });
+}
+
+/** Forgets the signed-out account's contacts and friend requests. */
+export function verdoClearContacts(ctx: VerdoContactsContext): void {
+  ctx.commit({ contacts: [], friendRequests: [], profilesByUserId: new Map() });
+}
+
+/** Gives the contact the pin of its one-to-one conversation. */
+export function verdoSetContactPinned(
+  ctx: VerdoContactsContext,
+  userId: string,
+  isPinned: boolean,
+): void {
+  ctx.commit({
+    contacts: ctx.state.contacts.contacts.map((contact) =>
+      contact.profile.userId === userId ? contact.copyWith({ isPinned }) : contact,
+    ),
+  });
 }
 
 /**
@@ -72,16 +72,18 @@ export async function verdoLoadIdentityData(ctx: VerdoControllerContext): Promis
  * runs only remembers `preserveContact`. Never fails: a failure is recorded.
  */
 export async function verdoRefreshIdentityData(
-  ctx: VerdoControllerContext,
+  ctx: VerdoContactsContext,
   options: { readonly preserveContact?: VerdoUserProfile | null } = {},
 ): Promise<void> {
   const { state } = ctx;
   const preserve = options.preserveContact ?? null;
   if (preserve) {
-    state.profilesByUserId = new Map(state.profilesByUserId).set(preserve.userId, preserve);
+    ctx.commit({
+      profilesByUserId: new Map(state.contacts.profilesByUserId).set(preserve.userId, preserve),
+    });
   }
-  if (state.refreshingIdentityData || !state.imConnected) return;
-  state.refreshingIdentityData = true;
+  if (state.contacts.refreshing || !state.imLink.connected) return;
+  ctx.commit({ refreshing: true });
   let failure: { error: unknown } | null = null;
   try {
     await verdoLoadIdentityData(ctx);
@@ -90,11 +92,11 @@ export async function verdoRefreshIdentityData(
     }
   } catch (error) {
     failure = { error };
-  } finally {
-    state.refreshingIdentityData = false;
   }
-  if (failure) ctx.setError(failure.error);
-  else ctx.notify();
+  ctx.batch(() => {
+    ctx.commit({ refreshing: false });
+    if (failure) ctx.setError(failure.error);
+  });
 }
 
 /**
@@ -102,19 +104,17 @@ export async function verdoRefreshIdentityData(
  * greeting, which goes out at once. Records and raises a failure.
  */
 export async function verdoSendFriendRequest(
-  ctx: VerdoControllerContext,
-  conversations: VerdoContactConversations,
+  ctx: VerdoContactsContext,
   contact: VerdoContact,
 ): Promise<void> {
   const userId = contact.profile.userId;
   try {
     await ctx.collaborators.identityRepository.sendFriendRequest(userId);
     await ctx.collaborators.imAdapter.sendFriendRequest(userId);
-    await verdoSendFriendGreeting(ctx, conversations, contact);
+    await verdoSendFriendGreeting(ctx, contact);
     await verdoRefreshIdentityData(ctx);
-    await conversations.refreshConversations();
-    conversations.upsertDirectConversation(contact);
-    ctx.notify();
+    await ctx.families.conversations.refresh();
+    ctx.families.conversations.upsertDirect(contact);
   } catch (error) {
     ctx.setError(error);
     throw error;
@@ -126,8 +126,7 @@ export async function verdoSendFriendRequest(
  * before the service lists them, and greeted. Records and raises a failure.
  */
 export async function verdoResolveFriendRequest(
-  ctx: VerdoControllerContext,
-  conversations: VerdoContactConversations,
+  ctx: VerdoContactsContext,
   request: VerdoFriendRequest,
   accept: boolean,
 ): Promise<void> {
@@ -135,19 +134,22 @@ export async function verdoResolveFriendRequest(
   try {
     await ctx.collaborators.imAdapter.resolveFriendRequest(accept, request);
     if (accept) {
-      state.profilesByUserId = new Map(state.profilesByUserId).set(request.userId, request.profile);
-      verdoUpsertContact(ctx, verdoFriendContact(request.profile));
-      state.friendRequestList = state.friendRequestList.filter(
-        (pending) => pending.userId !== request.userId,
-      );
-      ctx.notify();
+      ctx.batch(() => {
+        const profiles = new Map(state.contacts.profilesByUserId);
+        ctx.commit({ profilesByUserId: profiles.set(request.userId, request.profile) });
+        verdoUpsertContact(ctx, verdoFriendContact(request.profile));
+        ctx.commit({
+          friendRequests: state.contacts.friendRequests.filter(
+            (pending) => pending.userId !== request.userId,
+          ),
+        });
+      });
       const friend =
-        state.contactList.find((contact) => contact.profile.userId === request.userId) ??
+        state.contacts.contacts.find((contact) => contact.profile.userId === request.userId) ??
         verdoFriendContact(request.profile);
-      await verdoSendFriendGreeting(ctx, conversations, friend);
+      await verdoSendFriendGreeting(ctx, friend);
     }
     await verdoRefreshIdentityData(ctx, { preserveContact: accept ? request.profile : null });
-    ctx.notify();
   } catch (error) {
     ctx.setError(error);
     throw error;
@@ -156,47 +158,46 @@ export async function verdoResolveFriendRequest(
 
 /** Sends the greeting into the contact's conversation unless it is known to be there. */
 export async function verdoSendFriendGreeting(
-  ctx: VerdoControllerContext,
-  conversations: VerdoContactConversations,
+  ctx: VerdoContactsContext,
   contact: VerdoContact,
 ): Promise<void> {
   const { state } = ctx;
+  const { conversations, messages } = ctx.families;
   const userId = contact.profile.userId.trim();
   if (userId === '') return;
-  conversations.upsertDirectConversation(contact);
   const known =
-    state.friendGreetingConversations.has(userId) ||
-    conversations
-      .messagesForConversation(userId)
-      .some((message) => message.text === verdoFriendGreetingText);
-  state.friendGreetingConversations = new Set(state.friendGreetingConversations).add(userId);
-  if (!known) {
-    ctx.notify();
-    await conversations.sendText(verdoFriendGreetingText, userId, false);
-    await conversations.refreshConversations();
-    conversations.upsertDirectConversation(contact);
-  }
-  ctx.notify();
+    state.conversations.greeted.has(userId) ||
+    (state.messages.byConversation.get(userId) ?? []).some(
+      (message) => message.text === verdoFriendGreetingText,
+    );
+  ctx.batch(() => {
+    conversations.upsertDirect(contact);
+    conversations.noteGreeted(userId);
+  });
+  if (known) return;
+  await messages.sendText(verdoDirectRef(userId), verdoFriendGreetingText);
+  await conversations.refresh();
+  conversations.upsertDirect(contact);
 }
 
 /** Saves mute, pin, blacklist and friendship as the contact carries them. Records and raises. */
 export async function verdoUpdateContact(
-  ctx: VerdoControllerContext,
-  conversations: VerdoContactConversations,
+  ctx: VerdoContactsContext,
   contact: VerdoContact,
 ): Promise<void> {
   const { state } = ctx;
   const userId = contact.profile.userId;
   try {
     await ctx.collaborators.imAdapter.updateContact(contact);
-    if (!contact.isFriend && state.profilesByUserId.has(userId)) {
-      const profiles = new Map(state.profilesByUserId);
-      profiles.delete(userId);
-      state.profilesByUserId = profiles;
-    }
-    verdoReplaceContact(ctx, contact);
-    conversations.setDirectConversationPinned(userId, contact.isPinned);
-    ctx.notify();
+    ctx.batch(() => {
+      if (!contact.isFriend && state.contacts.profilesByUserId.has(userId)) {
+        const profiles = new Map(state.contacts.profilesByUserId);
+        profiles.delete(userId);
+        ctx.commit({ profilesByUserId: profiles });
+      }
+      verdoReplaceContact(ctx, contact);
+      ctx.families.conversations.setDirectPinned(userId, contact.isPinned);
+    });
   } catch (error) {
     ctx.setError(error);
     throw error;
@@ -208,29 +209,28 @@ export async function verdoUpdateContact(
  * recording it: the remark dialog shows it.
  */
 export async function verdoUpdateContactRemark(
-  ctx: VerdoControllerContext,
+  ctx: VerdoContactsContext,
   remark: string,
   userId: string,
 ): Promise<void> {
   const normalized = VerdoContactRemark.normalize(remark);
-  const contact = ctx.state.contactList.find((entry) => entry.profile.userId === userId);
+  const contact = ctx.state.contacts.contacts.find((entry) => entry.profile.userId === userId);
   if (!contact?.isFriend) throw new VerdoIdentityException(verdoNotFriendText);
   await ctx.collaborators.imAdapter.updateContactRemark(normalized, userId);
   // Looked up again: the list may have been reloaded during the save.
-  const current = ctx.state.contactList.find((entry) => entry.profile.userId === userId) ?? contact;
+  const current =
+    ctx.state.contacts.contacts.find((entry) => entry.profile.userId === userId) ?? contact;
   verdoReplaceContact(
     ctx,
     normalized === ''
       ? current.copyWith({ clearRemark: true })
       : current.copyWith({ remark: normalized }),
   );
-  ctx.notify();
 }
 
 /** Ends the friendship and removes the one-to-one conversation. Records and raises. */
 export async function verdoDeleteFriend(
-  ctx: VerdoControllerContext,
-  conversations: VerdoContactConversations,
+  ctx: VerdoContactsContext,
   contact: VerdoContact,
 ): Promise<void> {
   const { state } = ctx;
@@ -238,11 +238,15 @@ export async function verdoDeleteFriend(
   if (userId === '') return;
   try {
     await ctx.collaborators.imAdapter.updateContact(contact.copyWith({ isFriend: false }));
-    const profiles = new Map(state.profilesByUserId);
+    const profiles = new Map(state.contacts.profilesByUserId);
     profiles.delete(userId);
-    state.profilesByUserId = profiles;
-    state.contactList = state.contactList.filter((entry) => entry.profile.userId !== userId);
-    await conversations.removeDirectConversation(userId);
+    await ctx.batch(() => {
+      ctx.commit({
+        profilesByUserId: profiles,
+        contacts: state.contacts.contacts.filter((entry) => entry.profile.userId !== userId),
+      });
+      return ctx.families.conversations.removeDirect(userId);
+    });
   } catch (error) {
     ctx.setError(error);
     throw error;
@@ -250,22 +254,22 @@ export async function verdoDeleteFriend(
 }
 
 function verdoHasContact(ctx: VerdoControllerContext, userId: string): boolean {
-  return ctx.state.contactList.some((contact) => contact.profile.userId === userId);
+  return ctx.state.contacts.contacts.some((contact) => contact.profile.userId === userId);
 }
 
 /**
  * Puts the contact in the list: an entry of the same user takes the new profile and friend
  * flag and keeps its own remark (unless it had none) and its mute, pin and block flags.
  */
-function verdoUpsertContact(ctx: VerdoControllerContext, contact: VerdoContact): void {
-  const { state } = ctx;
+function verdoUpsertContact(ctx: VerdoContactsContext, contact: VerdoContact): void {
+  const contacts = ctx.state.contacts.contacts;
   const userId = contact.profile.userId;
-  const index = state.contactList.findIndex((entry) => entry.profile.userId === userId);
+  const index = contacts.findIndex((entry) => entry.profile.userId === userId);
   if (index < 0) {
-    state.contactList = [...state.contactList, contact];
+    ctx.commit({ contacts: [...contacts, contact] });
     return;
   }
-  const old = state.contactList[index]!;
+  const old = contacts[index]!;
   const next = new VerdoContact(
     contact.profile,
     contact.isFriend,
@@ -274,12 +278,14 @@ function verdoUpsertContact(ctx: VerdoControllerContext, contact: VerdoContact):
     old.isPinned,
     old.isBlocked,
   );
-  state.contactList = state.contactList.map((entry, at) => (at === index ? next : entry));
+  ctx.commit({ contacts: contacts.map((entry, at) => (at === index ? next : entry)) });
 }
 
-function verdoReplaceContact(ctx: VerdoControllerContext, contact: VerdoContact): void {
+function verdoReplaceContact(ctx: VerdoContactsContext, contact: VerdoContact): void {
   const userId = contact.profile.userId;
-  ctx.state.contactList = ctx.state.contactList.map((entry) =>
-    entry.profile.userId === userId ? contact : entry,
-  );
+  ctx.commit({
+    contacts: ctx.state.contacts.contacts.map((entry) =>
+      entry.profile.userId === userId ? contact : entry,
+    ),
+  });
 }

@@ -1,3 +1,4 @@
+import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import type { VerdoCommunityRepository } from '../domain/repositories/verdo_community_repository';
 import type { VerdoGardenRepository } from '../domain/repositories/verdo_garden_repository';
@@ -10,7 +11,11 @@ import type { VerdoPlantRecognitionRepository } from '../domain/repositories/ver
 import type { VerdoPrivacyStore } from '../domain/repositories/verdo_privacy_store';
 import type { VerdoUnsentMessageStore } from '../domain/repositories/verdo_unsent_message_store';
 import type { VerdoUserSettingsStore } from '../domain/repositories/verdo_user_settings_store';
-import type { VerdoAppState } from './verdo_app_state';
+import type { VerdoAppSlices, VerdoSliceName } from './verdo_app_state';
+import type {
+  VerdoContact,
+  VerdoGroupChatPermissions,
+} from '../domain/models/verdo_community_models';
 import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 /** Moments when a service that could not be reached may answer again. */
@@ -50,14 +55,103 @@ export interface VerdoAppControllerCollaborators {
   readonly reconnectSignals?: VerdoReconnectSignals;
 }
 
-/** What every operation family works on: the state, the collaborators and the two reporters. */
+/** Options of a chat connection attempt. */
+export interface VerdoImConnectOptions {
+  /** Raises a failure without reporting it: attempts while offline fail as expected. */
+  readonly quiet?: boolean;
+}
+
+/**
+ * The operations one family offers the others, each run by its owner on its own slice: the
+ * only way a family changes what another holds.
+ */
+export interface VerdoFamilyOperations {
+  readonly auth: {
+    /** The stored session and, with one, the sign-in steps; run once consent is given. */
+    restoreSignedInState(): Promise<void>;
+  };
+  readonly garden: {
+    load(): Promise<void>;
+    /** Drops the signed-out account's garden at once. */
+    clear(): void;
+  };
+  readonly imLink: {
+    connectCurrentSession(options?: VerdoImConnectOptions): Promise<void>;
+    disconnect(): Promise<void>;
+  };
+  readonly contacts: {
+    load(): Promise<void>;
+    clear(): void;
+    /** Gives the contact the one-to-one conversation's pin. */
+    setPinned(userId: string, isPinned: boolean): void;
+  };
+  readonly groups: {
+    load(): Promise<void>;
+    refreshJoined(): Promise<void>;
+    refreshPermissions(groupId: string): Promise<void>;
+    storePermissions(groupId: string, permissions: VerdoGroupChatPermissions): void;
+    clearPermissions(): void;
+    /** Clears the group's unread count in the joined list. */
+    markRead(groupId: string): void;
+  };
+  readonly conversations: {
+    load(): Promise<void>;
+    /** Reads the list again; reports, then raises, a failure. */
+    refresh(): Promise<void>;
+    touch(
+      conversation: VerdoConversationRef,
+      options?: { readonly preview?: string | null; readonly resetUnread?: boolean },
+    ): void;
+    markRead(conversation: VerdoConversationRef): Promise<void>;
+    upsertDirect(contact: VerdoContact): void;
+    removeDirect(userId: string): Promise<void>;
+    setDirectPinned(userId: string, isPinned: boolean): void;
+    /** Notes the conversation as holding the friend greeting. */
+    noteGreeted(conversationId: string): void;
+    clear(): void;
+  };
+  readonly messages: {
+    restoreUnsent(): Promise<void>;
+    sendUnsent(): Promise<void>;
+    /** Reports a failure itself; never raises. */
+    sendText(conversation: VerdoConversationRef, text: string): Promise<void>;
+    /** Drops the conversation's messages and cursor, so that opening it reads afresh. */
+    forget(conversationId: string): void;
+    clear(): void;
+  };
+}
+
+/** What every operation family reads and calls: the slices, the collaborators, the others. */
 export interface VerdoControllerContext {
   readonly collaborators: VerdoAppControllerCollaborators;
-  readonly state: VerdoAppState;
-  /** Tells every listener that state changed. */
-  notify(): void;
-  /** Stores the failure's text form as `errorMessage` and notifies. */
+  /** The current slices, read-only; a family changes only its own, through its commit. */
+  readonly state: VerdoAppSlices;
+  readonly families: VerdoFamilyOperations;
+  /** Runs `run` so that everything it commits reaches the listeners as one notification. */
+  batch<T>(run: () => T): T;
+  /** Runs `run`; what it commits waits for `flushHeld` (or any other notification). */
+  hold<T>(run: () => T): T;
+  /** Tells the listeners what `hold` kept; false when nothing was waiting. */
+  flushHeld(): boolean;
+  /** Stores the failure's text form as the error message and notifies. */
   setError(error: unknown): void;
   /** The controller's full refresh; never fails. */
   load(): Promise<void>;
 }
+
+/** The context of the family that owns slice `K`: the only one holding its writer. */
+export interface VerdoFamilyContext<K extends VerdoSliceName> extends VerdoControllerContext {
+  readonly owner: K;
+  /** Replaces the family's slice with these changes; notifies unless nothing changed. */
+  readonly commit: (changes: Partial<VerdoAppSlices[K]>) => void;
+}
+
+export type VerdoLifecycleContext = VerdoFamilyContext<'lifecycle'>;
+export type VerdoAuthContext = VerdoFamilyContext<'auth'>;
+export type VerdoGardenContext = VerdoFamilyContext<'garden'>;
+export type VerdoImLinkContext = VerdoFamilyContext<'imLink'>;
+export type VerdoContactsContext = VerdoFamilyContext<'contacts'>;
+export type VerdoGroupsContext = VerdoFamilyContext<'groups'>;
+export type VerdoConversationsContext = VerdoFamilyContext<'conversations'>;
+export type VerdoMessagesContext = VerdoFamilyContext<'messages'>;
+export type VerdoSecurityContext = VerdoFamilyContext<'security'>;

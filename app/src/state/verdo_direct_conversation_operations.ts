@@ -1,24 +1,23 @@
 import { VerdoConversation, type VerdoContact } from '../domain/models/verdo_community_models';
 import { verdoDirectRef } from '../domain/models/verdo_conversation_ref';
-import type { VerdoControllerContext } from './verdo_controller_context';
-import { verdoSortConversations } from './verdo_conversation_operations';
+import type { VerdoConversationsContext } from './verdo_controller_context';
+import {
+  verdoHideConversation,
+  verdoSortConversations,
+  verdoWithout,
+} from './verdo_conversation_operations';
 
 /**
  * Puts the contact's one-to-one conversation at the top, read, titled with the contact's
- * display name; a removed one shows again. Keeps its pin and preview. Does not notify.
+ * display name; a removed one shows again. Keeps its pin and preview.
  */
 export function verdoUpsertDirectConversation(
-  ctx: VerdoControllerContext,
+  ctx: VerdoConversationsContext,
   contact: VerdoContact,
 ): void {
-  const { state } = ctx;
+  const { list, removed } = ctx.state.conversations;
   const userId = contact.profile.userId;
-  if (state.removedConversationIds.has(userId)) {
-    const removed = new Set(state.removedConversationIds);
-    removed.delete(userId);
-    state.removedConversationIds = removed;
-  }
-  const existing = state.conversationList.find((c) => c.id === userId) ?? null;
+  const existing = list.find((c) => c.id === userId) ?? null;
   const conversation = new VerdoConversation({
     id: userId,
     title: contact.displayName,
@@ -29,10 +28,10 @@ export function verdoUpsertDirectConversation(
     isPinned: existing ? existing.isPinned : contact.isPinned,
     preview: existing?.preview ?? null,
   });
-  state.conversationList = verdoSortConversations([
-    conversation,
-    ...state.conversationList.filter((c) => c.id !== userId),
-  ]);
+  ctx.commit({
+    list: verdoSortConversations([conversation, ...list.filter((c) => c.id !== userId)]),
+    removed: verdoWithout(removed, userId),
+  });
 }
 
 /**
@@ -40,24 +39,12 @@ export function verdoUpsertDirectConversation(
  * it on the service; a failed deletion is ignored, the conversation stays hidden.
  */
 export async function verdoRemoveDirectConversation(
-  ctx: VerdoControllerContext,
+  ctx: VerdoConversationsContext,
   userId: string,
 ): Promise<void> {
-  const { state } = ctx;
-  state.removedConversationIds = new Set(state.removedConversationIds).add(userId);
-  const greeted = new Set(state.friendGreetingConversations);
-  greeted.delete(userId);
-  state.friendGreetingConversations = greeted;
-  if (state.activeConversationId === userId) state.activeConversationId = null;
-  state.conversationList = state.conversationList.filter((c) => c.id !== userId);
-  const messages = new Map(state.messagesByConversation);
-  messages.delete(userId);
-  state.messagesByConversation = messages;
-  // Without its cursor the conversation counts as never loaded, so opening it reads afresh.
-  const cursors = new Map(state.olderMessagesCursor);
-  cursors.delete(userId);
-  state.olderMessagesCursor = cursors;
-  ctx.notify();
+  verdoHideConversation(ctx, userId, {
+    greeted: verdoWithout(ctx.state.conversations.greeted, userId),
+  });
   try {
     await ctx.collaborators.imAdapter.deleteConversation(verdoDirectRef(userId));
   } catch {
@@ -67,13 +54,13 @@ export async function verdoRemoveDirectConversation(
 
 /** Gives the one-to-one conversation, when there is one, the contact's pin and re-sorts. */
 export function verdoSetDirectConversationPinned(
-  ctx: VerdoControllerContext,
+  ctx: VerdoConversationsContext,
   userId: string,
   isPinned: boolean,
 ): void {
-  const { state } = ctx;
-  if (!state.conversationList.some((c) => c.id === userId && c.isPinned !== isPinned)) return;
-  state.conversationList = verdoSortConversations(
-    state.conversationList.map((c) => (c.id === userId ? c.copyWith({ isPinned }) : c)),
-  );
+  const list = ctx.state.conversations.list;
+  if (!list.some((c) => c.id === userId && c.isPinned !== isPinned)) return;
+  ctx.commit({
+    list: verdoSortConversations(list.map((c) => (c.id === userId ? c.copyWith({ isPinned }) : c))),
+  });
 }

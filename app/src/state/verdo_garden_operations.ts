@@ -10,8 +10,8 @@ import type {
 } from '../domain/models/verdo_plant_recognition_models';
 import { verdoIdleGardenSync } from '../domain/repositories/verdo_garden_sync';
 import { VerdoStateError } from '../domain/verdo_errors';
-import type { VerdoAppState } from './verdo_app_state';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoAppSlices } from './verdo_app_state';
+import type { VerdoControllerContext, VerdoGardenContext } from './verdo_controller_context';
 
 const verdoReminderRuleMessage = '请选择植物并填写 1–365 天的养护间隔';
 
@@ -19,19 +19,19 @@ const verdoReminderRuleMessage = '请选择植物并填写 1–365 天的养护�
  * Counts the account changes of each controller's garden: a load or write begun for the
  * previous account must not put its plants back once the garden was cleared.
  */
-const verdoGardenAccountChanges = new WeakMap<VerdoAppState, number>();
+const verdoGardenAccountChanges = new WeakMap<VerdoAppSlices, number>();
 
 function verdoGardenAccount(ctx: VerdoControllerContext): number {
   return verdoGardenAccountChanges.get(ctx.state) ?? 0;
 }
 
 /** The load step of the garden: the merged snapshot replaces ours; a failure keeps the old one. */
-export async function verdoLoadGarden(ctx: VerdoControllerContext): Promise<void> {
+export async function verdoLoadGarden(ctx: VerdoGardenContext): Promise<void> {
   const account = verdoGardenAccount(ctx);
   // What waits in the outbox goes out alongside, for whichever account is signed in now.
   ctx.collaborators.gardenSync?.replayNow('start');
   const garden = await ctx.collaborators.gardenRepository.fetchSnapshot();
-  if (verdoGardenAccount(ctx) === account) ctx.state.garden = garden;
+  if (verdoGardenAccount(ctx) === account) ctx.commit({ garden });
 }
 
 /**
@@ -39,17 +39,13 @@ export async function verdoLoadGarden(ctx: VerdoControllerContext): Promise<void
  * sees it, not even while its own load runs or after that load fails. Each account's offline
  * cache stays on the device.
  */
-export function verdoClearGarden(ctx: VerdoControllerContext): void {
+export function verdoClearGarden(ctx: VerdoGardenContext): void {
   verdoGardenAccountChanges.set(ctx.state, verdoGardenAccount(ctx) + 1);
-  ctx.state.garden = VerdoGardenSnapshot.empty;
   // The next account's outbox is read when its garden loads.
-  ctx.state.gardenSync = verdoIdleGardenSync;
+  ctx.commit({ garden: VerdoGardenSnapshot.empty, sync: verdoIdleGardenSync });
 }
 
-export async function verdoAddPlant(
-  ctx: VerdoControllerContext,
-  plant: VerdoPlant,
-): Promise<boolean> {
+export async function verdoAddPlant(ctx: VerdoGardenContext, plant: VerdoPlant): Promise<boolean> {
   const account = verdoGardenAccount(ctx);
   try {
     await ctx.collaborators.gardenRepository.savePlant(plant);
@@ -59,14 +55,13 @@ export async function verdoAddPlant(
   }
   // Saved for the account that has signed out since; its cache holds it.
   if (verdoGardenAccount(ctx) !== account) return true;
-  const garden = ctx.state.garden;
-  ctx.state.garden = garden.copyWith({ plants: [...garden.plants, plant] });
-  ctx.notify();
+  const garden = ctx.state.garden.garden;
+  ctx.commit({ garden: garden.copyWith({ plants: [...garden.plants, plant] }) });
   return true;
 }
 
 export async function verdoAddGrowthEntry(
-  ctx: VerdoControllerContext,
+  ctx: VerdoGardenContext,
   entry: VerdoGrowthEntry,
 ): Promise<boolean> {
   const account = verdoGardenAccount(ctx);
@@ -78,14 +73,13 @@ export async function verdoAddGrowthEntry(
   }
   // Saved for the account that has signed out since; its cache holds it.
   if (verdoGardenAccount(ctx) !== account) return true;
-  const garden = ctx.state.garden;
-  ctx.state.garden = garden.copyWith({ growthEntries: [entry, ...garden.growthEntries] });
-  ctx.notify();
+  const garden = ctx.state.garden.garden;
+  ctx.commit({ garden: garden.copyWith({ growthEntries: [entry, ...garden.growthEntries] }) });
   return true;
 }
 
 export async function verdoSaveReminder(
-  ctx: VerdoControllerContext,
+  ctx: VerdoGardenContext,
   reminder: VerdoCareReminder,
 ): Promise<boolean> {
   const days = reminder.repeatEveryDays;
@@ -102,20 +96,21 @@ export async function verdoSaveReminder(
   }
   // Saved for the account that has signed out since; its cache holds it.
   if (verdoGardenAccount(ctx) !== account) return true;
-  const garden = ctx.state.garden;
-  ctx.state.garden = garden.copyWith({
-    reminders: [
-      ...garden.reminders.filter((item) => item.reminderId !== reminder.reminderId),
-      reminder,
-    ],
+  const garden = ctx.state.garden.garden;
+  ctx.commit({
+    garden: garden.copyWith({
+      reminders: [
+        ...garden.reminders.filter((item) => item.reminderId !== reminder.reminderId),
+        reminder,
+      ],
+    }),
   });
-  ctx.notify();
   return true;
 }
 
 /** Ticks the care off now; the next due time is the service's, or ours while it is away. */
 export async function verdoCompleteReminder(
-  ctx: VerdoControllerContext,
+  ctx: VerdoGardenContext,
   reminderId: string,
 ): Promise<boolean> {
   const completedAt = ctx.collaborators.clock().toLocal();
@@ -128,21 +123,38 @@ export async function verdoCompleteReminder(
     return false;
   }
   if (verdoGardenAccount(ctx) !== account) return true;
-  const garden = ctx.state.garden;
-  ctx.state.garden = garden.copyWith({
-    reminders: garden.reminders.map((item) => (item.reminderId === reminderId ? completed : item)),
+  const garden = ctx.state.garden.garden;
+  ctx.commit({
+    garden: garden.copyWith({
+      reminders: garden.reminders.map((item) =>
+        item.reminderId === reminderId ? completed : item,
+      ),
+    }),
   });
-  ctx.notify();
   return true;
 }
 
+// Derived lists are kept per garden snapshot: the same list comes back until the garden
+// changes, so that a screen reading one redraws only then.
+const verdoPendingByGarden = new WeakMap<VerdoGardenSnapshot, readonly VerdoCareReminder[]>();
+const verdoGrowthByGarden = new WeakMap<
+  VerdoGardenSnapshot,
+  Map<string, readonly VerdoGrowthEntry[]>
+>();
+
 /** The open reminders, earliest due first, so overdue care leads. */
 export function verdoPendingReminders(ctx: VerdoControllerContext): readonly VerdoCareReminder[] {
-  return Object.freeze(
-    ctx.state.garden.reminders
-      .filter((reminder) => !reminder.isCompleted)
-      .sort((a, b) => a.nextDueAt.compareTo(b.nextDueAt)),
-  );
+  const garden = ctx.state.garden.garden;
+  let pending = verdoPendingByGarden.get(garden);
+  if (!pending) {
+    pending = Object.freeze(
+      garden.reminders
+        .filter((reminder) => !reminder.isCompleted)
+        .sort((a, b) => a.nextDueAt.compareTo(b.nextDueAt)),
+    );
+    verdoPendingByGarden.set(garden, pending);
+  }
+  return pending;
 }
 
 /** The plant's journal, newest first. */
@@ -150,15 +162,26 @@ export function verdoGrowthForPlant(
   ctx: VerdoControllerContext,
   plantId: string,
 ): readonly VerdoGrowthEntry[] {
-  return Object.freeze(
-    ctx.state.garden.growthEntries
-      .filter((entry) => entry.plantId === plantId)
-      .sort((a, b) => b.capturedAt.compareTo(a.capturedAt)),
-  );
+  const garden = ctx.state.garden.garden;
+  let byPlant = verdoGrowthByGarden.get(garden);
+  if (!byPlant) {
+    byPlant = new Map();
+    verdoGrowthByGarden.set(garden, byPlant);
+  }
+  let entries = byPlant.get(plantId);
+  if (!entries) {
+    entries = Object.freeze(
+      garden.growthEntries
+        .filter((entry) => entry.plantId === plantId)
+        .sort((a, b) => b.capturedAt.compareTo(a.capturedAt)),
+    );
+    byPlant.set(plantId, entries);
+  }
+  return entries;
 }
 
 export function verdoPlantById(ctx: VerdoControllerContext, plantId: string): VerdoPlant | null {
-  return ctx.state.garden.plants.find((plant) => plant.plantId === plantId) ?? null;
+  return ctx.state.garden.garden.plants.find((plant) => plant.plantId === plantId) ?? null;
 }
 
 /**

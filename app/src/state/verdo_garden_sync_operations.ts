@@ -1,5 +1,5 @@
 import type { VerdoGardenSyncEvent } from '../domain/repositories/verdo_garden_sync';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoGardenContext } from './verdo_controller_context';
 import { verdoLoadGarden } from './verdo_garden_operations';
 
 /**
@@ -7,7 +7,7 @@ import { verdoLoadGarden } from './verdo_garden_operations';
  * read again (it now holds what the service has, other phones' items included, and no longer
  * what it refused), with a notice naming the plants whose changes were undone.
  */
-export function verdoFollowGardenSync(ctx: VerdoControllerContext): () => void {
+export function verdoFollowGardenSync(ctx: VerdoGardenContext): () => void {
   const sync = ctx.collaborators.gardenSync;
   if (!sync) return () => {};
   const stopEvents = sync.subscribe((event) => verdoOnGardenSyncEvent(ctx, event));
@@ -18,12 +18,11 @@ export function verdoFollowGardenSync(ctx: VerdoControllerContext): () => void {
   };
 }
 
-function verdoOnGardenSyncEvent(ctx: VerdoControllerContext, event: VerdoGardenSyncEvent): void {
-  if (ctx.state.isDisposed) return;
+function verdoOnGardenSyncEvent(ctx: VerdoGardenContext, event: VerdoGardenSyncEvent): void {
+  if (ctx.state.lifecycle.isDisposed) return;
   switch (event.kind) {
     case 'status':
-      ctx.state.gardenSync = event.status;
-      ctx.notify();
+      ctx.commit({ sync: event.status });
       return;
     case 'replayed': {
       if (event.rolledBackPlants.length > 0) {
@@ -31,10 +30,7 @@ function verdoOnGardenSyncEvent(ctx: VerdoControllerContext, event: VerdoGardenS
       }
       // Back from the background or offline, the other phones' changes are worth fetching too.
       if (event.settled > 0 || event.reason === 'online' || event.reason === 'resumed') {
-        void verdoLoadGarden(ctx).then(
-          () => ctx.notify(),
-          () => {},
-        );
+        verdoLoadGarden(ctx).catch(() => {});
       }
       return;
     }

@@ -7,7 +7,7 @@ import {
   type VerdoGroupRole,
 } from '../domain/models/verdo_community_models';
 import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoControllerContext, VerdoGroupsContext } from './verdo_controller_context';
 
 /**
  * The group side of the chat flow: joined groups and the permission checks around every group
@@ -21,7 +21,7 @@ export function verdoGroupById(
   ctx: VerdoControllerContext,
   groupId: string,
 ): VerdoGardenGroup | null {
-  return ctx.state.joinedGroups.find((group) => verdoSameGroupId(group.groupId, groupId)) ?? null;
+  return ctx.state.groups.joined.find((group) => verdoSameGroupId(group.groupId, groupId)) ?? null;
 }
 
 /** The signed-in user's role in the group; an unknown group counts as member. */
@@ -33,18 +33,32 @@ export function verdoCurrentGroupRole(
 }
 
 /** The load step for the joined groups; a failure keeps the list. */
-export async function verdoLoadJoinedGroups(ctx: VerdoControllerContext): Promise<void> {
-  ctx.state.joinedGroups = await ctx.collaborators.imAdapter.fetchJoinedGroups();
+export async function verdoLoadJoinedGroups(ctx: VerdoGroupsContext): Promise<void> {
+  ctx.commit({ joined: await ctx.collaborators.imAdapter.fetchJoinedGroups() });
+}
+
+/** Clears the group's unread count in the joined list. */
+export function verdoMarkGroupRead(ctx: VerdoGroupsContext, groupId: string): void {
+  const joined = ctx.state.groups.joined;
+  if (!joined.some((group) => verdoSameGroupId(group.groupId, groupId) && group.unreadCount)) {
+    return;
+  }
+  ctx.commit({
+    joined: joined.map((group) =>
+      verdoSameGroupId(group.groupId, groupId) && group.unreadCount !== 0
+        ? group.copyWith({ unreadCount: 0 })
+        : group,
+    ),
+  });
 }
 
 /** Reads the joined groups again; a failure is ignored and the list kept. */
-export async function verdoRefreshJoinedGroups(ctx: VerdoControllerContext): Promise<void> {
+export async function verdoRefreshJoinedGroups(ctx: VerdoGroupsContext): Promise<void> {
   try {
     await verdoLoadJoinedGroups(ctx);
   } catch {
     return;
   }
-  ctx.notify();
 }
 
 /** The text that locks the group's composer, or null when the user may send. */
@@ -53,46 +67,48 @@ export function verdoGroupInputDisabledReason(
   groupId: string,
 ): string | null {
   const id = verdoNormalizedGroupId(groupId);
-  const permissions = ctx.state.groupChatPermissions.get(id);
+  const permissions = ctx.state.groups.permissions.get(id);
   if (permissions) return permissions.disabledReasonAt(ctx.collaborators.clock());
-  return ctx.state.groupPermissionsFailed.has(id)
-    ? '群状态暂不可用，请刷新重试'
-    : '正在同步群状态…';
+  return ctx.state.groups.failed.has(id) ? '群状态暂不可用，请刷新重试' : '正在同步群状态…';
 }
 
 export function verdoStoreGroupPermissions(
-  ctx: VerdoControllerContext,
+  ctx: VerdoGroupsContext,
   groupId: string,
   permissions: VerdoGroupChatPermissions,
 ): void {
-  const next = new Map(ctx.state.groupChatPermissions);
+  const next = new Map(ctx.state.groups.permissions);
   next.set(verdoNormalizedGroupId(groupId), permissions);
-  ctx.state.groupChatPermissions = next;
+  ctx.commit({ permissions: next });
 }
 
 /** Fetches the user's permissions in the group; one fetch per group at a time. */
 export async function verdoRefreshGroupChatPermissions(
-  ctx: VerdoControllerContext,
+  ctx: VerdoGroupsContext,
   groupId: string,
 ): Promise<void> {
   const { state, collaborators } = ctx;
   const id = verdoNormalizedGroupId(groupId);
-  if (!state.imConnected || state.groupPermissionsRefreshing.has(id)) return;
-  state.groupPermissionsRefreshing = new Set([...state.groupPermissionsRefreshing, id]);
-  const userId = state.session?.profile.userId ?? null;
+  if (!state.imLink.connected || state.groups.refreshing.has(id)) return;
+  ctx.commit({ refreshing: new Set([...state.groups.refreshing, id]) });
+  const userId = state.auth.session?.profile.userId ?? null;
+  let answer: { readonly permissions: VerdoGroupChatPermissions } | null = null;
   try {
-    const permissions = await collaborators.imAdapter.fetchGroupChatPermissions(id);
-    // An answer for the previous account must not lock or unlock this one's chat.
-    if ((state.session?.profile.userId ?? null) === userId) {
-      verdoStoreGroupPermissions(ctx, id, permissions);
-      state.groupPermissionsFailed = verdoWithout(state.groupPermissionsFailed, id);
-    }
+    answer = { permissions: await collaborators.imAdapter.fetchGroupChatPermissions(id) };
   } catch {
-    state.groupPermissionsFailed = new Set([...state.groupPermissionsFailed, id]);
-  } finally {
-    state.groupPermissionsRefreshing = verdoWithout(state.groupPermissionsRefreshing, id);
-    ctx.notify();
+    // Counted as failed below.
   }
+  ctx.batch(() => {
+    const { failed } = state.groups;
+    if (!answer) {
+      ctx.commit({ failed: new Set([...failed, id]) });
+    } else if ((state.auth.session?.profile.userId ?? null) === userId) {
+      // An answer for the previous account must not lock or unlock this one's chat.
+      verdoStoreGroupPermissions(ctx, id, answer.permissions);
+      ctx.commit({ failed: verdoWithout(failed, id) });
+    }
+    ctx.commit({ refreshing: verdoWithout(state.groups.refreshing, id) });
+  });
 }
 
 /**
@@ -110,8 +126,8 @@ export function verdoEnsureCanSend(
     const reason = verdoGroupInputDisabledReason(ctx, id);
     if (reason !== null) throw new VerdoImException(reason);
   };
-  if (!ctx.state.groupChatPermissions.has(id)) {
-    return verdoRefreshGroupChatPermissions(ctx, id).then(check);
+  if (!ctx.state.groups.permissions.has(id)) {
+    return ctx.families.groups.refreshPermissions(id).then(check);
   }
   check();
   return null;
@@ -128,9 +144,9 @@ export function verdoHandleSendError(
 ): void {
   if (conversation.isGroup && error instanceof VerdoImException && error.code === verdoMutedCode) {
     const { id } = conversation;
-    const known = ctx.state.groupChatPermissions.get(id) ?? VerdoGroupChatPermissions.defaults;
-    verdoStoreGroupPermissions(ctx, id, known.copyWith({ isSendDenied: true }));
-    void verdoRefreshGroupChatPermissions(ctx, id);
+    const known = ctx.state.groups.permissions.get(id) ?? VerdoGroupChatPermissions.defaults;
+    ctx.families.groups.storePermissions(id, known.copyWith({ isSendDenied: true }));
+    void ctx.families.groups.refreshPermissions(id);
   }
   ctx.setError(error);
 }
@@ -142,8 +158,7 @@ function verdoWithout(set: ReadonlySet<string>, id: string): ReadonlySet<string>
 }
 
 /** Forgets every group's permissions, as at sign-out. */
-export function verdoClearGroupChatPermissions(ctx: VerdoControllerContext): void {
+export function verdoClearGroupChatPermissions(ctx: VerdoGroupsContext): void {
   // Seam: the groups family also cancels its unmute timers and forgets its generations here.
-  ctx.state.groupChatPermissions = new Map();
-  ctx.state.groupPermissionsFailed = new Set();
+  ctx.commit({ permissions: new Map(), failed: new Set() });
 }

@@ -1,17 +1,16 @@
 import { VerdoImException } from '../domain/models/verdo_community_models';
 import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
-import type { VerdoControllerContext } from './verdo_controller_context';
-import { verdoRefreshJoinedGroups } from './verdo_group_send_permissions';
+import type { VerdoImConnectOptions, VerdoImLinkContext } from './verdo_controller_context';
 
 /**
  * Connects the signed-in session to chat. Refuses, without reporting, credentials the IM
  * service would reject anyway: another SDKAppID than the build's, or a blank user id or UserSig.
  */
 export async function verdoConnectCurrentSession(
-  ctx: VerdoControllerContext,
+  ctx: VerdoImLinkContext,
   options: VerdoImConnectOptions = {},
 ): Promise<void> {
-  const session = ctx.state.session;
+  const session = ctx.state.auth.session;
   if (!session) return;
   const configured = ctx.collaborators.imSdkAppId;
   const reported = session.sdkAppId;
@@ -24,34 +23,27 @@ export async function verdoConnectCurrentSession(
   await verdoConnectIm(ctx, session.profile.userId, session.userSig, options);
 }
 
-export interface VerdoImConnectOptions {
-  /** Raises a failure without reporting it: attempts while offline fail as expected. */
-  readonly quiet?: boolean;
-}
-
 /**
  * Initialises the adapter once per connection, logs in, starts local notifications and reads
  * the joined groups; reports, then raises, a failure.
  */
 export async function verdoConnectIm(
-  ctx: VerdoControllerContext,
+  ctx: VerdoImLinkContext,
   userId: string,
   userSig: string,
   options: VerdoImConnectOptions = {},
 ): Promise<void> {
   const { state, collaborators } = ctx;
   try {
-    if (!state.imInitialized) {
+    if (!state.imLink.initialized) {
       await collaborators.imAdapter.initialize(new VerdoImConfiguration(collaborators.imSdkAppId));
-      state.imInitialized = true;
+      ctx.commit({ initialized: true });
     }
     await collaborators.imAdapter.login(userId, userSig);
-    state.imConnected = true;
-    state.imLinkUp = true;
+    ctx.commit({ connected: true, linkUp: true });
     // Seam: the call client logs in here once it exists; its failure is reported, not raised.
     await collaborators.notificationClient?.initialize();
-    await verdoRefreshJoinedGroups(ctx);
-    ctx.notify();
+    await ctx.families.groups.refreshJoined();
   } catch (error) {
     if (!options.quiet) ctx.setError(error);
     throw error;
@@ -59,8 +51,8 @@ export async function verdoConnectIm(
 }
 
 /** Logs out of chat. Never fails: a failure is reported and the connection counts as gone. */
-export async function verdoDisconnectIm(ctx: VerdoControllerContext): Promise<void> {
-  const { state, collaborators } = ctx;
+export async function verdoDisconnectIm(ctx: VerdoImLinkContext): Promise<void> {
+  const { collaborators } = ctx;
   try {
     // Seam: the call client logs out first once it exists.
     await collaborators.imAdapter.logout();
@@ -68,10 +60,7 @@ export async function verdoDisconnectIm(ctx: VerdoControllerContext): Promise<vo
     ctx.setError(error);
   } finally {
     // Whatever the SDK answered, the next connection initialises and logs in afresh.
-    state.imConnected = false;
-    state.imLinkUp = false;
-    state.imInitialized = false;
-    ctx.notify();
+    ctx.commit({ connected: false, linkUp: false, initialized: false });
   }
 }
 
@@ -79,11 +68,10 @@ export async function verdoDisconnectIm(ctx: VerdoControllerContext): Promise<vo
  * Follows the IM link as the SDK keeps it up: down the moment the network or the heartbeat
  * loses it, up again once it has logged in anew. Returns the disposer.
  */
-export function verdoFollowImConnection(ctx: VerdoControllerContext): () => void {
+export function verdoFollowImConnection(ctx: VerdoImLinkContext): () => void {
   return ctx.collaborators.imAdapter.connectionChanges.subscribe((isUp) => {
     const { state } = ctx;
-    if (state.isDisposed || state.imLinkUp === isUp) return;
-    state.imLinkUp = isUp;
-    ctx.notify();
+    if (state.lifecycle.isDisposed || state.imLink.linkUp === isUp) return;
+    ctx.commit({ linkUp: isUp });
   });
 }

@@ -1,7 +1,4 @@
-import {
-  verdoMarkConversationRead,
-  verdoRefreshConversations,
-} from './verdo_conversation_operations';
+import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext } from './verdo_controller_context';
 
 /** After a paced round, asks wait this long and then run as one. */
@@ -16,15 +13,15 @@ export const verdoIncomingRedrawGapMs = 100;
  * during a round, or within the gap after it, wait and run as one round.
  */
 export class VerdoConversationRefreshPacer {
-  private readonly _reads = new Map<string, boolean>();
+  private readonly _reads = new Map<string, VerdoConversationRef>();
   private _refresh = false;
   private _busy = false;
 
   constructor(private readonly _ctx: VerdoControllerContext) {}
 
   /** Marks the conversation read (which reads the list again). */
-  markRead(conversationId: string, isGroup: boolean): void {
-    this._reads.set(conversationId, isGroup);
+  markRead(conversation: VerdoConversationRef): void {
+    this._reads.set(conversation.key, conversation);
     this._maybeRun();
   }
 
@@ -40,19 +37,19 @@ export class VerdoConversationRefreshPacer {
 
   private async _run(): Promise<void> {
     this._busy = true;
-    const reads = [...this._reads];
+    const reads = [...this._reads.values()];
     const refresh = this._refresh && reads.length === 0;
     this._reads.clear();
     this._refresh = false;
-    for (const [conversationId, isGroup] of reads) {
-      await verdoMarkConversationRead(this._ctx, conversationId, isGroup);
+    for (const conversation of reads) {
+      await this._ctx.families.conversations.markRead(conversation);
     }
     // Reported by the refresh itself.
-    if (refresh) await verdoRefreshConversations(this._ctx).catch(() => {});
+    if (refresh) await this._ctx.families.conversations.refresh().catch(() => {});
     this._ctx.collaborators.timers.setTimeout(() => {
       this._busy = false;
       const waiting = this._reads.size > 0 || this._refresh;
-      if (waiting && !this._ctx.state.isDisposed) void this._run();
+      if (waiting && !this._ctx.state.lifecycle.isDisposed) void this._run();
     }, verdoConversationRefreshGapMs);
   }
 }
@@ -73,7 +70,7 @@ export class VerdoIncomingRedrawPacer {
       this._waiting = true;
       return;
     }
-    this._ctx.notify();
+    this._ctx.flushHeld();
     this._cool();
   }
 
@@ -81,10 +78,9 @@ export class VerdoIncomingRedrawPacer {
     this._cooling = true;
     this._ctx.collaborators.timers.setTimeout(() => {
       this._cooling = false;
-      if (!this._waiting || this._ctx.state.isDisposed) return;
+      if (!this._waiting || this._ctx.state.lifecycle.isDisposed) return;
       this._waiting = false;
-      this._ctx.notify();
-      this._cool();
+      if (this._ctx.flushHeld()) this._cool();
     }, verdoIncomingRedrawGapMs);
   }
 }

@@ -1,12 +1,12 @@
 import { VerdoCallRecord } from '../domain/models/verdo_call_record';
+import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import {
   verdoSameGroupId,
   type VerdoChatMessage,
   type VerdoMessageRevocation,
 } from '../domain/models/verdo_community_models';
-import { verdoTouchConversation } from './verdo_conversation_operations';
+import type { VerdoMessagesContext } from './verdo_controller_context';
 import { verdoIncomingMessagePacing } from './verdo_incoming_message_pacing';
-import type { VerdoControllerContext } from './verdo_controller_context';
 import {
   verdoMessagesOf,
   verdoNoteFriendGreeting,
@@ -18,7 +18,7 @@ import {
 } from './verdo_message_lists';
 
 /** Listens to the adapter's message and revocation events; the disposer stops both. */
-export function verdoSubscribeMessageEvents(ctx: VerdoControllerContext): () => void {
+export function verdoSubscribeMessageEvents(ctx: VerdoMessagesContext): () => void {
   const { imAdapter } = ctx.collaborators;
   const stops = [
     imAdapter.incomingMessages.subscribe((message) => verdoHandleIncomingMessage(ctx, message)),
@@ -37,26 +37,38 @@ export function verdoSubscribeMessageEvents(ctx: VerdoControllerContext): () => 
  * counts) again. A message already held is ignored entirely. Never waits.
  */
 export function verdoHandleIncomingMessage(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   message: VerdoChatMessage,
 ): void {
-  const { state, collaborators } = ctx;
-  if (state.isDisposed) return;
-  const conversationId = message.conversationId;
-  const held = verdoMessagesOf(state, conversationId);
+  const { state } = ctx;
+  if (state.lifecycle.isDisposed) return;
+  const held = verdoMessagesOf(state, message.conversationId);
   if (held.some((m) => m.id === message.id)) return;
-  verdoSetMessages(state, conversationId, verdoSortedBySentAt([...held, message]));
-  verdoNoteFriendGreeting(state, conversationId, [message]);
-  const isGroup =
-    state.joinedGroups.some((group) => verdoSameGroupId(group.groupId, conversationId)) ||
-    (state.conversationList.find((c) => c.id === conversationId)?.isGroup ?? false);
+  ctx.hold(() => verdoTakeIncomingMessage(ctx, message, held));
+  verdoIncomingMessagePacing(ctx).redraw.notify();
+}
+
+function verdoTakeIncomingMessage(
+  ctx: VerdoMessagesContext,
+  message: VerdoChatMessage,
+  held: readonly VerdoChatMessage[],
+): void {
+  const { state, collaborators, families } = ctx;
+  const conversationId = message.conversationId;
+  verdoSetMessages(ctx, conversationId, verdoSortedBySentAt([...held, message]));
+  verdoNoteFriendGreeting(ctx, conversationId, [message]);
+  const conversation = VerdoConversationRef.of(
+    conversationId,
+    state.groups.joined.some((group) => verdoSameGroupId(group.groupId, conversationId)) ||
+      (state.conversations.list.find((c) => c.id === conversationId)?.isGroup ?? false),
+  );
   if (VerdoCallRecord.looksLike(message.text)) {
-    verdoTouchConversation(ctx, conversationId, isGroup, {
+    families.conversations.touch(conversation, {
       preview: message.text,
       resetUnread: false,
     });
   }
-  const { chatNotificationsEnabled, notificationSoundEnabled } = state.userSettings;
+  const { chatNotificationsEnabled, notificationSoundEnabled } = state.lifecycle.userSettings;
   // The user's own messages from another device are not news to them.
   if (chatNotificationsEnabled && !message.isOutgoing && collaborators.notificationClient) {
     collaborators.notificationClient
@@ -66,12 +78,11 @@ export function verdoHandleIncomingMessage(
       });
   }
   const pacing = verdoIncomingMessagePacing(ctx);
-  if (state.activeConversationId === conversationId) {
-    pacing.service.markRead(conversationId, isGroup);
+  if (state.conversations.activeId === conversationId) {
+    pacing.service.markRead(conversation);
   } else {
     pacing.service.refresh();
   }
-  pacing.redraw.notify();
 }
 
 /**
@@ -79,17 +90,17 @@ export function verdoHandleIncomingMessage(
  * named one does not) and, unless the revocation is silent, leaves a tip in its place.
  */
 export function verdoHandleMessageRevoked(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   revocation: VerdoMessageRevocation,
 ): void {
   const { state } = ctx;
-  if (state.isDisposed) return;
+  if (state.lifecycle.isDisposed) return;
   const holds = (id: string): VerdoChatMessage | undefined =>
     verdoMessagesOf(state, id).find((m) => m.id === revocation.messageId);
   let conversationId = revocation.conversationId;
   let revoked = holds(conversationId);
   if (!revoked) {
-    for (const id of state.messagesByConversation.keys()) {
+    for (const id of state.messages.byConversation.keys()) {
       revoked = holds(id);
       if (revoked) {
         conversationId = id;
@@ -98,19 +109,21 @@ export function verdoHandleMessageRevoked(
     }
   }
   if (!revoked) return;
-  verdoRemoveMessage(state, conversationId, revoked.id);
-  if (!revocation.silent) {
+  const taken = revoked;
+  const inConversation = conversationId;
+  ctx.batch(() => {
+    verdoRemoveMessage(ctx, inConversation, taken.id);
+    if (revocation.silent) return;
     const text =
       revocation.tipText ??
-      (revoked.isOutgoing ? verdoOwnRevokeTipText : `${revoked.senderName} 撤回了一条消息`);
+      (taken.isOutgoing ? verdoOwnRevokeTipText : `${taken.senderName} 撤回了一条消息`);
     verdoSetMessages(
-      state,
-      conversationId,
+      ctx,
+      inConversation,
       verdoSortedBySentAt([
-        ...verdoMessagesOf(state, conversationId),
-        verdoRevokeTip(ctx, conversationId, text),
+        ...verdoMessagesOf(state, inConversation),
+        verdoRevokeTip(ctx, inConversation, text),
       ]),
     );
-  }
-  ctx.notify();
+  });
 }

@@ -4,9 +4,9 @@ import {
   verdoSystemSenderId,
 } from '../domain/models/verdo_community_models';
 import type { VerdoTimestamp } from '../domain/models/verdo_timestamp';
-import type { VerdoAppState } from './verdo_app_state';
+import type { VerdoAppSlices } from './verdo_app_state';
 import { verdoFriendGreetingText } from './verdo_contact_operations';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoControllerContext, VerdoMessagesContext } from './verdo_controller_context';
 
 /** Sender of the placeholders while no session names the user. */
 export const verdoFallbackSenderId = 'verdo_current_user';
@@ -19,20 +19,43 @@ const verdoRevokeTipMarker = '撤回了一条消息';
  * list and the map that holds it, so a screen holding the old ones keeps a consistent view.
  */
 export function verdoMessagesOf(
-  state: VerdoAppState,
+  state: VerdoAppSlices,
   conversationId: string,
 ): readonly VerdoChatMessage[] {
-  return state.messagesByConversation.get(conversationId) ?? [];
+  return state.messages.byConversation.get(conversationId) ?? verdoNoMessages;
 }
 
+/** The same empty list each time, so that a screen reading an empty chat does not redraw. */
+export const verdoNoMessages: readonly VerdoChatMessage[] = Object.freeze([]);
+
 export function verdoSetMessages(
-  state: VerdoAppState,
+  ctx: VerdoMessagesContext,
   conversationId: string,
   messages: readonly VerdoChatMessage[],
 ): void {
-  const next = new Map(state.messagesByConversation);
+  const next = new Map(ctx.state.messages.byConversation);
   next.set(conversationId, Object.freeze([...messages]));
-  state.messagesByConversation = next;
+  ctx.commit({ byConversation: next });
+}
+
+/** Drops the conversation's messages and cursor: without a cursor it counts as never loaded. */
+export function verdoForgetMessages(ctx: VerdoMessagesContext, conversationId: string): void {
+  const { byConversation, olderCursors } = ctx.state.messages;
+  const messages = new Map(byConversation);
+  messages.delete(conversationId);
+  const cursors = new Map(olderCursors);
+  cursors.delete(conversationId);
+  ctx.commit({ byConversation: messages, olderCursors: cursors });
+}
+
+/** Forgets the signed-out account's messages; the pin support and local ids stay. */
+export function verdoClearMessages(ctx: VerdoMessagesContext): void {
+  ctx.commit({
+    byConversation: new Map(),
+    olderCursors: new Map(),
+    loadingOlder: new Set(),
+    sentCallRecordIds: new Set(),
+  });
 }
 
 /** Oldest first; messages sent at the same instant keep their order. */
@@ -46,12 +69,12 @@ export function verdoSortedBySentAt(messages: readonly VerdoChatMessage[]): Verd
  * Answers false when the message is gone.
  */
 export function verdoReplaceMessage(
-  state: VerdoAppState,
+  ctx: VerdoMessagesContext,
   conversationId: string,
   messageId: string,
   replacement: VerdoChatMessage,
 ): boolean {
-  const messages = verdoMessagesOf(state, conversationId);
+  const messages = verdoMessagesOf(ctx.state, conversationId);
   const index = messages.findIndex((message) => message.id === messageId);
   if (index < 0) return false;
   const duplicate =
@@ -59,20 +82,20 @@ export function verdoReplaceMessage(
   const next = [...messages];
   if (duplicate) next.splice(index, 1);
   else next[index] = replacement;
-  verdoSetMessages(state, conversationId, next);
+  verdoSetMessages(ctx, conversationId, next);
   return true;
 }
 
 /** Removes the message; answers false when the list does not hold it. */
 export function verdoRemoveMessage(
-  state: VerdoAppState,
+  ctx: VerdoMessagesContext,
   conversationId: string,
   messageId: string,
 ): boolean {
-  const messages = verdoMessagesOf(state, conversationId);
+  const messages = verdoMessagesOf(ctx.state, conversationId);
   if (!messages.some((message) => message.id === messageId)) return false;
   verdoSetMessages(
-    state,
+    ctx,
     conversationId,
     messages.filter((message) => message.id !== messageId),
   );
@@ -80,8 +103,8 @@ export function verdoRemoveMessage(
 }
 
 /** The signed-in user's IM user id, as the sender of what this device makes. */
-export function verdoCurrentUserId(state: VerdoAppState): string {
-  return state.session?.profile.userId ?? verdoFallbackSenderId;
+export function verdoCurrentUserId(state: VerdoAppSlices): string {
+  return state.auth.session?.profile.userId ?? verdoFallbackSenderId;
 }
 
 /**
@@ -89,21 +112,21 @@ export function verdoCurrentUserId(state: VerdoAppState): string {
  * so ids handed out in the same instant move on by one microsecond each and never repeat.
  */
 export function verdoNextLocalMessageId(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   prefix: string,
 ): { readonly id: string; readonly at: VerdoTimestamp } {
   const at = ctx.collaborators.clock();
   const micros = Math.max(
     at.epochMilliseconds * 1000 + at.microsecond,
-    ctx.state.lastLocalMessageMicros + 1,
+    ctx.state.messages.lastLocalMicros + 1,
   );
-  ctx.state.lastLocalMessageMicros = micros;
+  ctx.commit({ lastLocalMicros: micros });
   return { id: `${prefix}${micros}`, at };
 }
 
 /** A tip in place of a revoked message. */
 export function verdoRevokeTip(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversationId: string,
   text: string,
 ): VerdoChatMessage {
@@ -130,14 +153,14 @@ export function verdoHoldsRevokeTip(messages: readonly VerdoChatMessage[]): bool
 
 /** Notes the conversation as holding the friend greeting when one of the messages is it. */
 export function verdoNoteFriendGreeting(
-  state: VerdoAppState,
+  ctx: VerdoControllerContext,
   conversationId: string,
   messages: readonly VerdoChatMessage[],
 ): void {
   const id = conversationId.trim();
-  if (id === '' || state.friendGreetingConversations.has(id)) return;
+  if (id === '' || ctx.state.conversations.greeted.has(id)) return;
   if (!messages.some((message) => message.text === verdoFriendGreetingText)) return;
-  state.friendGreetingConversations = new Set([...state.friendGreetingConversations, id]);
+  ctx.families.conversations.noteGreeted(id);
 }
 
 /** Milliseconds from the message's sending time to now. */

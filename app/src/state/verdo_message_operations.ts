@@ -4,12 +4,11 @@ import {
   verdoNormalizedGroupId,
   type VerdoChatMessage,
 } from '../domain/models/verdo_community_models';
-import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
-import { verdoMarkConversationRead } from './verdo_conversation_operations';
-import type { VerdoControllerContext } from './verdo_controller_context';
-import { verdoRefreshGroupChatPermissions } from './verdo_group_send_permissions';
+import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
+import type { VerdoControllerContext, VerdoMessagesContext } from './verdo_controller_context';
 import {
   verdoMessagesOf,
+  verdoNoMessages,
   verdoNoteFriendGreeting,
   verdoReplaceMessage,
   verdoSetMessages,
@@ -34,18 +33,15 @@ export function verdoMessagesForConversation(
  * membership is ignored, anything else reported.
  */
 export async function verdoLoadMessages(
-  ctx: VerdoControllerContext,
-  conversationId: string,
-  isGroup: boolean,
+  ctx: VerdoMessagesContext,
+  conversation: VerdoConversationRef,
 ): Promise<void> {
   const { state, collaborators } = ctx;
-  if (isGroup) void verdoRefreshGroupChatPermissions(ctx, conversationId);
+  const conversationId = conversation.id;
+  if (conversation.isGroup) void ctx.families.groups.refreshPermissions(conversationId);
   const heldBefore = new Set(verdoMessagesOf(state, conversationId).map((message) => message.id));
   try {
-    const page = await collaborators.imAdapter.fetchMessages(
-      VerdoConversationRef.of(conversationId, isGroup),
-      verdoMessagePageSize,
-    );
+    const page = await collaborators.imAdapter.fetchMessages(conversation, verdoMessagePageSize);
     const merged = new Map(page.items.map((message) => [message.id, message]));
     // What came in while the page was on its way stays: the service may have read the page
     // before it stored those.
@@ -55,20 +51,21 @@ export async function verdoLoadMessages(
     }
     // Seam: the transfer records of this conversation's attachments join here.
     const messages = verdoSortedBySentAt([...merged.values()]);
-    verdoSetMessages(state, conversationId, messages);
-    verdoNoteFriendGreeting(state, conversationId, messages);
-    verdoSetCursor(ctx, conversationId, page.nextCursor);
-    ctx.notify();
+    ctx.batch(() => {
+      verdoSetMessages(ctx, conversationId, messages);
+      verdoNoteFriendGreeting(ctx, conversationId, messages);
+      verdoSetCursor(ctx, conversationId, page.nextCursor);
+    });
   } catch (error) {
     if (!verdoIsMissingGroupMemberError(error)) ctx.setError(error);
     return;
   }
-  if (isGroup) await verdoLoadPinnedMessages(ctx, conversationId);
-  await verdoMarkConversationRead(ctx, conversationId, isGroup);
+  if (conversation.isGroup) await verdoLoadPinnedMessages(ctx, conversationId);
+  await ctx.families.conversations.markRead(conversation);
 }
 
 async function verdoLoadPinnedMessages(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversationId: string,
 ): Promise<void> {
   const { state, collaborators } = ctx;
@@ -76,55 +73,64 @@ async function verdoLoadPinnedMessages(
   const groupId = verdoNormalizedGroupId(conversationId);
   try {
     const pinned = await collaborators.imAdapter.fetchPinnedGroupMessages(groupId);
-    const next = new Map(state.pinnedMessagesByGroup);
+    const next = new Map(state.messages.pinnedByGroup);
     next.set(groupId, Object.freeze([...pinned]));
-    state.pinnedMessagesByGroup = next;
+    ctx.commit({ pinnedByGroup: next });
   } catch (error) {
     if (error instanceof VerdoImException && error.code === verdoPinUnsupportedCode) {
-      state.groupMessagePinUnsupported = true;
+      ctx.commit({ pinUnsupported: true });
     }
   }
-  ctx.notify();
 }
 
 /** Prepends the page before the cursor; one load per conversation at a time. Never fails. */
 export async function verdoLoadOlderMessages(
-  ctx: VerdoControllerContext,
-  conversationId: string,
-  isGroup: boolean,
+  ctx: VerdoMessagesContext,
+  conversation: VerdoConversationRef,
 ): Promise<void> {
   const { state, collaborators } = ctx;
-  const cursor = state.olderMessagesCursor.get(conversationId) ?? null;
-  if (cursor === null || state.conversationsLoadingOlder.has(conversationId)) return;
-  state.conversationsLoadingOlder = new Set([...state.conversationsLoadingOlder, conversationId]);
-  ctx.notify();
+  const conversationId = conversation.id;
+  const { olderCursors, loadingOlder } = state.messages;
+  const cursor = olderCursors.get(conversationId) ?? null;
+  if (cursor === null || loadingOlder.has(conversationId)) return;
+  ctx.commit({ loadingOlder: new Set([...loadingOlder, conversationId]) });
+  let failure: { readonly error: unknown } | null = null;
   try {
-    const page = await collaborators.imAdapter.fetchMessages(
-      VerdoConversationRef.of(conversationId, isGroup),
-      verdoMessagePageSize,
-      { cursor },
-    );
+    const page = await collaborators.imAdapter.fetchMessages(conversation, verdoMessagePageSize, {
+      cursor,
+    });
     const held = verdoMessagesOf(state, conversationId);
     const heldIds = new Set(held.map((message) => message.id));
     const older = page.items.filter((message) => !heldIds.has(message.id));
-    verdoSetMessages(state, conversationId, verdoSortedBySentAt([...older, ...held]));
-    verdoNoteFriendGreeting(state, conversationId, page.items);
-    verdoSetCursor(ctx, conversationId, page.nextCursor);
+    ctx.batch(() => {
+      verdoSetMessages(ctx, conversationId, verdoSortedBySentAt([...older, ...held]));
+      verdoNoteFriendGreeting(ctx, conversationId, page.items);
+      verdoSetCursor(ctx, conversationId, page.nextCursor);
+      verdoStopLoadingOlder(ctx, conversationId);
+    });
   } catch (error) {
-    ctx.setError(error);
-  } finally {
-    const loading = new Set(state.conversationsLoadingOlder);
-    loading.delete(conversationId);
-    state.conversationsLoadingOlder = loading;
-    ctx.notify();
+    failure = { error };
   }
+  if (failure) {
+    const { error } = failure;
+    ctx.batch(() => {
+      verdoStopLoadingOlder(ctx, conversationId);
+      ctx.setError(error);
+    });
+  }
+}
+
+function verdoStopLoadingOlder(ctx: VerdoMessagesContext, conversationId: string): void {
+  const loading = new Set(ctx.state.messages.loadingOlder);
+  loading.delete(conversationId);
+  ctx.commit({ loadingOlder: loading });
 }
 
 export function verdoCanLoadOlderMessages(
   ctx: VerdoControllerContext,
   conversationId: string,
 ): boolean {
-  return (ctx.state.olderMessagesCursor.get(conversationId) ?? null) !== null;
+  return (ctx.state.messages.olderCursors.get(conversationId) ?? null) !== null;
 }
 
 /**
@@ -136,24 +142,24 @@ export function verdoHasLoadedMessages(
   ctx: VerdoControllerContext,
   conversationId: string,
 ): boolean {
-  return ctx.state.olderMessagesCursor.has(conversationId);
+  return ctx.state.messages.olderCursors.has(conversationId);
 }
 
 export function verdoIsLoadingOlderMessages(
   ctx: VerdoControllerContext,
   conversationId: string,
 ): boolean {
-  return ctx.state.conversationsLoadingOlder.has(conversationId);
+  return ctx.state.messages.loadingOlder.has(conversationId);
 }
 
 function verdoSetCursor(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversationId: string,
   cursor: string | null,
 ): void {
-  const next = new Map(ctx.state.olderMessagesCursor);
+  const next = new Map(ctx.state.messages.olderCursors);
   next.set(conversationId, cursor);
-  ctx.state.olderMessagesCursor = next;
+  ctx.commit({ olderCursors: next });
 }
 
 /**
@@ -176,7 +182,7 @@ export function verdoSearchMessages(
 
 /** The messages a merged forward carries, downloaded once and kept on it; reports, raises. */
 export async function verdoLoadMergedMessages(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   message: VerdoChatMessage,
 ): Promise<readonly VerdoChatMessage[]> {
   if (message.mergedMessages.length > 0) return message.mergedMessages;
@@ -190,32 +196,29 @@ export async function verdoLoadMergedMessages(
   const current =
     verdoMessagesOf(ctx.state, message.conversationId).find((m) => m.id === message.id) ?? message;
   verdoReplaceMessage(
-    ctx.state,
+    ctx,
     message.conversationId,
     message.id,
     current.copyWith({ mergedMessages: merged }),
   );
-  ctx.notify();
   return merged;
 }
 
 /** False once the IM service said that group messages cannot be pinned. */
 export function verdoSupportsGroupMessagePin(ctx: VerdoControllerContext): boolean {
-  return (
-    !ctx.state.groupMessagePinUnsupported && ctx.collaborators.imAdapter.supportsGroupMessagePin
-  );
+  return !ctx.state.messages.pinUnsupported && ctx.collaborators.imAdapter.supportsGroupMessagePin;
 }
 
 export function verdoPinnedMessages(
   ctx: VerdoControllerContext,
   groupId: string,
 ): readonly VerdoChatMessage[] {
-  return ctx.state.pinnedMessagesByGroup.get(verdoNormalizedGroupId(groupId)) ?? [];
+  return ctx.state.messages.pinnedByGroup.get(verdoNormalizedGroupId(groupId)) ?? verdoNoMessages;
 }
 
 /** Pins or unpins on the service, then in the group's pinned list; reports, then raises. */
 export async function verdoSetGroupMessagePinned(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   groupId: string,
   isPinned: boolean,
   message: VerdoChatMessage,
@@ -230,8 +233,7 @@ export async function verdoSetGroupMessagePinned(
     throw error;
   }
   const others = verdoPinnedMessages(ctx, id).filter((pinned) => pinned.id !== message.id);
-  const next = new Map(state.pinnedMessagesByGroup);
+  const next = new Map(state.messages.pinnedByGroup);
   next.set(id, Object.freeze(isPinned ? [...others, message] : others));
-  state.pinnedMessagesByGroup = next;
-  ctx.notify();
+  ctx.commit({ pinnedByGroup: next });
 }

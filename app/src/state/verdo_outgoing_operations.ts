@@ -9,8 +9,7 @@ import {
 import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoPlant } from '../domain/models/verdo_garden_models';
 import type { VerdoImSendAttempt } from '../domain/repositories/verdo_im_client';
-import { verdoTouchConversation } from './verdo_conversation_operations';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoControllerContext, VerdoMessagesContext } from './verdo_controller_context';
 import { verdoEnsureCanSend, verdoHandleSendError } from './verdo_group_send_permissions';
 import {
   verdoCurrentUserId,
@@ -62,33 +61,32 @@ function verdoMaySend(
  * once; the conversation moves to the top.
  */
 function verdoAppendOutgoing(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversation: VerdoConversationRef,
   kind: VerdoOutgoingKind,
   content: VerdoOutgoingContent,
 ): VerdoChatMessage {
   const conversationId = conversation.id;
-  const { id, at } = verdoNextLocalMessageId(ctx, `${VerdoLocalMessageIdPrefix.local}${kind}_`);
-  const placeholder = new VerdoChatMessage({
-    id,
-    conversationId,
-    senderId: verdoCurrentUserId(ctx.state),
-    senderName: '我',
-    sentAt: at,
-    isOutgoing: true,
-    kind: kind === 'plant' ? 'plantCard' : 'text',
-    text: content.text ?? null,
-    replyTo: content.replyTo ?? null,
-    plantCard: content.plantCard ?? null,
-    deliveryState: 'sending',
+  const placeholder = ctx.batch(() => {
+    const { id, at } = verdoNextLocalMessageId(ctx, `${VerdoLocalMessageIdPrefix.local}${kind}_`);
+    const message = new VerdoChatMessage({
+      id,
+      conversationId,
+      senderId: verdoCurrentUserId(ctx.state),
+      senderName: '我',
+      sentAt: at,
+      isOutgoing: true,
+      kind: kind === 'plant' ? 'plantCard' : 'text',
+      text: content.text ?? null,
+      replyTo: content.replyTo ?? null,
+      plantCard: content.plantCard ?? null,
+      deliveryState: 'sending',
+    });
+    verdoSetMessages(ctx, conversationId, [...verdoMessagesOf(ctx.state, conversationId), message]);
+    ctx.families.conversations.touch(conversation);
+    return message;
   });
-  verdoSetMessages(ctx.state, conversationId, [
-    ...verdoMessagesOf(ctx.state, conversationId),
-    placeholder,
-  ]);
-  verdoTouchConversation(ctx, conversationId, conversation.isGroup);
-  verdoKeepUnsentMessage(ctx, placeholder, conversation.isGroup);
-  ctx.notify();
+  verdoKeepUnsentMessage(ctx, conversation, placeholder);
   return placeholder;
 }
 
@@ -97,38 +95,43 @@ function verdoAppendOutgoing(
  * ends (a reload meanwhile keeps unsent placeholders). A failure leaves it `failed`.
  */
 async function verdoDeliver(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversation: VerdoConversationRef,
   message: VerdoChatMessage,
   send: (attempt: VerdoImSendAttempt) => Promise<VerdoChatMessage>,
 ): Promise<{ readonly error: unknown } | null> {
-  const { state } = ctx;
   let failure: { readonly error: unknown } | null = null;
   try {
     // The local id names the message across its retries, so that they are one message.
     const sent = await send({ clientMessageId: message.id });
-    verdoReplaceMessage(state, message.conversationId, message.id, sent);
+    verdoReplaceMessage(ctx, message.conversationId, message.id, sent);
     verdoForgetUnsentMessage(ctx, message.id);
   } catch (error) {
     failure = { error };
-    const current = verdoMessagesOf(state, message.conversationId).find((m) => m.id === message.id);
-    if (current) {
-      verdoReplaceMessage(
-        state,
-        message.conversationId,
-        message.id,
-        current.copyWith({ deliveryState: 'failed' }),
-      );
-    }
-    verdoHandleSendError(ctx, conversation, error);
   }
-  ctx.notify();
+  if (failure) {
+    const { error } = failure;
+    ctx.batch(() => {
+      const current = verdoMessagesOf(ctx.state, message.conversationId).find(
+        (m) => m.id === message.id,
+      );
+      if (current) {
+        verdoReplaceMessage(
+          ctx,
+          message.conversationId,
+          message.id,
+          current.copyWith({ deliveryState: 'failed' }),
+        );
+      }
+      verdoHandleSendError(ctx, conversation, error);
+    });
+  }
   return failure;
 }
 
 /** Sends a text; a blank one does nothing. Never fails: a failure is reported. */
 export async function verdoSendText(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversation: VerdoConversationRef,
   text: string,
 ): Promise<void> {
@@ -154,7 +157,7 @@ export function verdoReplyPreviewOf(quoted: VerdoChatMessage): VerdoReplyPreview
 
 /** Sends a reply quoting `quoted`; a blank text does nothing. Reports, then raises, failures. */
 export async function verdoSendReply(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversation: VerdoConversationRef,
   quoted: VerdoChatMessage,
   text: string,
@@ -175,7 +178,7 @@ export async function verdoSendReply(
 
 /** Shares a plant as a card. Never fails: a failure is reported. */
 export async function verdoSendPlantCard(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversation: VerdoConversationRef,
   plant: VerdoPlant,
 ): Promise<void> {
@@ -195,7 +198,7 @@ export async function verdoSendPlantCard(
  * is ignored. Never fails: a failure is reported.
  */
 export async function verdoRetryOutgoing(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversation: VerdoConversationRef,
   message: VerdoChatMessage,
 ): Promise<void> {
@@ -208,8 +211,7 @@ export async function verdoRetryOutgoing(
   const { imAdapter } = ctx.collaborators;
   const conversationId = message.conversationId;
   const sending = message.copyWith({ deliveryState: 'sending' });
-  verdoReplaceMessage(ctx.state, conversationId, message.id, sending);
-  ctx.notify();
+  verdoReplaceMessage(ctx, conversationId, message.id, sending);
   const { plantCard, replyTo } = message;
   await verdoDeliver(ctx, conversation, sending, (attempt) => {
     if (plantCard) return imAdapter.sendPlantCard(conversation, plantCard, attempt);
@@ -226,13 +228,11 @@ export async function verdoRetryOutgoing(
  * Puts the stored message in the place of a failed one the service had taken after all, so that
  * the chat does not show it twice, once sent and once failed. Returns the disposer.
  */
-export function verdoFollowOutgoingDeliveries(ctx: VerdoControllerContext): () => void {
+export function verdoFollowOutgoingDeliveries(ctx: VerdoMessagesContext): () => void {
   return ctx.collaborators.imAdapter.outgoingDelivered.subscribe(({ clientMessageId, message }) => {
-    if (ctx.state.isDisposed) return;
+    if (ctx.state.lifecycle.isDisposed) return;
     verdoForgetUnsentMessage(ctx, clientMessageId);
-    if (verdoReplaceMessage(ctx.state, message.conversationId, clientMessageId, message)) {
-      ctx.notify();
-    }
+    verdoReplaceMessage(ctx, message.conversationId, clientMessageId, message);
   });
 }
 
@@ -255,9 +255,9 @@ function verdoQuotedFrom(failed: VerdoChatMessage, preview: VerdoReplyPreview): 
 export function verdoForwardTargets(
   ctx: VerdoControllerContext,
 ): readonly VerdoConversationTarget[] {
-  const { contactList, joinedGroups } = ctx.state;
+  const { contacts, groups } = ctx.state;
   return [
-    ...contactList
+    ...contacts.contacts
       .filter((contact) => contact.isFriend)
       .map(
         (contact) =>
@@ -268,7 +268,7 @@ export function verdoForwardTargets(
             contact.profile.avatarUrl,
           ),
       ),
-    ...joinedGroups.map(
+    ...groups.joined.map(
       (group) => new VerdoConversationTarget(group.groupId, group.name, true, group.avatarUrl),
     ),
   ];
@@ -279,7 +279,7 @@ export function verdoForwardTargets(
  * first failure stops the rest; targets served before it keep what they got. Reports, raises.
  */
 export async function verdoForwardMessages(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   merge: boolean,
   messages: readonly VerdoChatMessage[],
   targets: readonly VerdoConversationTarget[],
@@ -301,8 +301,9 @@ export async function verdoForwardMessages(
       throw error;
     }
     const { id } = conversation;
-    verdoSetMessages(ctx.state, id, [...verdoMessagesOf(ctx.state, id), ...sent]);
-    verdoTouchConversation(ctx, id, conversation.isGroup);
+    ctx.batch(() => {
+      verdoSetMessages(ctx, id, [...verdoMessagesOf(ctx.state, id), ...sent]);
+      ctx.families.conversations.touch(conversation);
+    });
   }
-  ctx.notify();
 }

@@ -12,10 +12,11 @@ import {
   type VerdoChatMessageFields,
   type VerdoGroupRole,
 } from '../domain/models/verdo_community_models';
-import { verdoInitialAppState } from './verdo_app_state';
 import type { VerdoControllerContext } from './verdo_controller_context';
+import { verdoFamilyContexts } from './verdo_controller_families';
 import { verdoCanRevokeMessage } from './verdo_revoke_operations';
 import { verdoDirectRef, verdoGroupRef } from '../domain/models/verdo_conversation_ref';
+import { VerdoSliceStore } from './verdo_slice_store';
 
 /** A controller in group g1 as `role`. */
 async function verdoGroupChat(role: VerdoGroupRole) {
@@ -26,19 +27,26 @@ async function verdoGroupChat(role: VerdoGroupRole) {
 
 /** The rules read only state and the clock: a context holding them is enough. */
 function verdoRuleContext(role: VerdoGroupRole): VerdoControllerContext {
-  const collaborators = verdoFakeControllerCollaborators();
-  const state = verdoInitialAppState();
-  state.joinedGroups = [verdoTestGroup('g1', { currentUserRole: role })];
+  const groups = verdoFamilyContexts(
+    new VerdoSliceStore(),
+    verdoFakeControllerCollaborators(),
+  ).groups;
   const members: Record<string, VerdoGroupRole> = {
     u1: role,
     u2: 'administrator',
     u3: 'member',
     u4: 'owner',
   };
-  state.groupMembersByGroup = new Map([
-    ['g1', Object.entries(members).map(([userId, r]) => new VerdoGroupMember({ userId, role: r }))],
-  ]);
-  return { collaborators, state, notify: () => {}, setError: () => {}, load: async () => {} };
+  groups.commit({
+    joined: [verdoTestGroup('g1', { currentUserRole: role })],
+    members: new Map([
+      [
+        'g1',
+        Object.entries(members).map(([userId, r]) => new VerdoGroupMember({ userId, role: r })),
+      ],
+    ]),
+  });
+  return groups;
 }
 
 const inGroup = (id: string, fields: Partial<VerdoChatMessageFields>) =>

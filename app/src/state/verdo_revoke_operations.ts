@@ -4,7 +4,7 @@ import {
   type VerdoGroupRole,
 } from '../domain/models/verdo_community_models';
 import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoControllerContext, VerdoMessagesContext } from './verdo_controller_context';
 import { verdoCurrentGroupRole } from './verdo_group_send_permissions';
 import {
   verdoHoldsRevokeTip,
@@ -39,7 +39,7 @@ export function verdoCanRevokeMessage(
   const role = verdoCurrentGroupRole(ctx, conversation.id);
   if (!verdoIsManager(role)) return false;
   if (message.isOutgoing) return true;
-  const members = ctx.state.groupMembersByGroup.get(conversation.id);
+  const members = ctx.state.groups.members.get(conversation.id);
   const sender = members?.find((member) => member.userId === message.senderId);
   if (!sender) return true;
   return role === 'owner' ? sender.role !== 'owner' : sender.role === 'member';
@@ -51,7 +51,7 @@ export function verdoCanRevokeMessage(
  * backend when the service refuses it. Reports, then raises, failures.
  */
 export async function verdoRevokeMessage(
-  ctx: VerdoControllerContext,
+  ctx: VerdoMessagesContext,
   conversation: VerdoConversationRef,
   message: VerdoChatMessage,
 ): Promise<void> {
@@ -61,17 +61,17 @@ export async function verdoRevokeMessage(
     ctx.setError(error);
     throw error;
   }
-  const { state } = ctx;
   const conversationId = message.conversationId;
-  verdoRemoveMessage(state, conversationId, message.id);
-  const remaining = verdoMessagesOf(state, conversationId);
-  if (message.isOutgoing && !verdoHoldsRevokeTip(remaining)) {
-    verdoSetMessages(state, conversationId, [
-      ...remaining,
-      verdoRevokeTip(ctx, conversationId, verdoOwnRevokeTipText),
-    ]);
-  }
-  ctx.notify();
+  ctx.batch(() => {
+    verdoRemoveMessage(ctx, conversationId, message.id);
+    const remaining = verdoMessagesOf(ctx.state, conversationId);
+    if (message.isOutgoing && !verdoHoldsRevokeTip(remaining)) {
+      verdoSetMessages(ctx, conversationId, [
+        ...remaining,
+        verdoRevokeTip(ctx, conversationId, verdoOwnRevokeTipText),
+      ]);
+    }
+  });
 }
 
 async function verdoRevokeOnService(

@@ -5,7 +5,7 @@ import type {
 } from '../domain/models/verdo_security_models';
 import { verdoMissingCase } from '../domain/verdo_errors';
 import type { VerdoSecuritySlice } from './verdo_app_state';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoControllerContext, VerdoSecurityContext } from './verdo_controller_context';
 
 /**
  * The security slice of the signed-in account; another account's (before a sign-out) reads as
@@ -13,7 +13,7 @@ import type { VerdoControllerContext } from './verdo_controller_context';
  */
 export function verdoSecuritySlice(ctx: VerdoControllerContext): VerdoSecuritySlice {
   const { state } = ctx;
-  const userId = state.session?.profile.userId ?? null;
+  const userId = state.auth.session?.profile.userId ?? null;
   if (state.security.userId === userId) return state.security;
   // The same empty lists each time: screens compare them by reference.
   return { userId, pendingLoginChallenges: verdoNoChallenges, securityNotices: verdoNoNotices };
@@ -23,11 +23,10 @@ const verdoNoChallenges: readonly VerdoLoginChallengeItem[] = Object.freeze([]);
 const verdoNoNotices: readonly VerdoSecurityNotice[] = Object.freeze([]);
 
 function verdoCommitSecurity(
-  ctx: VerdoControllerContext,
+  ctx: VerdoSecurityContext,
   changes: Partial<Omit<VerdoSecuritySlice, 'userId'>>,
 ): void {
-  ctx.state.security = { ...verdoSecuritySlice(ctx), ...changes };
-  ctx.notify();
+  ctx.commit({ ...verdoSecuritySlice(ctx), ...changes });
 }
 
 /**
@@ -36,7 +35,7 @@ function verdoCommitSecurity(
  * posted as a local notification. A push can be missed while the link is down, so the pending
  * challenges are asked for again each time the link comes back. Returns the disposer.
  */
-export function verdoFollowSecurityEvents(ctx: VerdoControllerContext): () => void {
+export function verdoFollowSecurityEvents(ctx: VerdoSecurityContext): () => void {
   const { imAdapter } = ctx.collaborators;
   const stopEvents = imAdapter.securityEvents.subscribe((event) =>
     verdoOnSecurityEvent(ctx, event),
@@ -50,9 +49,9 @@ export function verdoFollowSecurityEvents(ctx: VerdoControllerContext): () => vo
   };
 }
 
-function verdoOnSecurityEvent(ctx: VerdoControllerContext, event: VerdoSecurityEvent): void {
+function verdoOnSecurityEvent(ctx: VerdoSecurityContext, event: VerdoSecurityEvent): void {
   const { state } = ctx;
-  if (state.isDisposed || state.session === null) return;
+  if (state.lifecycle.isDisposed || state.auth.session === null) return;
   const slice = verdoSecuritySlice(ctx);
   switch (event.kind) {
     case 'challengeOpened': {
@@ -78,12 +77,10 @@ function verdoOnSecurityEvent(ctx: VerdoControllerContext, event: VerdoSecurityE
  * Asks for the challenges waiting for this device (none for a device the account does not
  * trust). Quiet: a failure leaves the list as it was, and the device page still shows its own.
  */
-export async function verdoRefreshPendingLoginChallenges(
-  ctx: VerdoControllerContext,
-): Promise<void> {
+export async function verdoRefreshPendingLoginChallenges(ctx: VerdoSecurityContext): Promise<void> {
   const { state, collaborators } = ctx;
-  const session = state.session;
-  if (session === null || state.isDisposed) return;
+  const session = state.auth.session;
+  if (session === null || state.lifecycle.isDisposed) return;
   let pending: readonly VerdoLoginChallengeItem[];
   try {
     pending = await collaborators.identityRepository.fetchPendingLoginChallenges();
@@ -91,25 +88,25 @@ export async function verdoRefreshPendingLoginChallenges(
     return;
   }
   // An answer for an account that has since signed out is not this account's.
-  if (state.session !== session || state.isDisposed) return;
+  if (state.auth.session !== session || state.lifecycle.isDisposed) return;
   verdoCommitSecurity(ctx, { pendingLoginChallenges: pending });
 }
 
 /** Reads the account's notices into `securityNotices`; a failure passes through. */
 export async function verdoRefreshSecurityNotices(
-  ctx: VerdoControllerContext,
+  ctx: VerdoSecurityContext,
 ): Promise<readonly VerdoSecurityNotice[]> {
   const { state } = ctx;
-  const session = state.session;
+  const session = state.auth.session;
   const notices = await ctx.collaborators.identityRepository.fetchSecurityNotices();
-  if (state.session === session && !state.isDisposed) {
+  if (state.auth.session === session && !state.lifecycle.isDisposed) {
     verdoCommitSecurity(ctx, { securityNotices: notices });
   }
   return notices;
 }
 
 /** The challenge is no longer waiting for this device: answered here, elsewhere, or over. */
-export function verdoForgetLoginChallenge(ctx: VerdoControllerContext, challengeId: number): void {
+export function verdoForgetLoginChallenge(ctx: VerdoSecurityContext, challengeId: number): void {
   const pending = verdoSecuritySlice(ctx).pendingLoginChallenges;
   if (!pending.some((challenge) => challenge.id === challengeId)) return;
   verdoCommitSecurity(ctx, {

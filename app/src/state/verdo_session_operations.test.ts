@@ -21,12 +21,11 @@ describe('restoring the signed-in state at start', () => {
       order.push('im login');
       return Promise.resolve();
     };
-    controller.steps = [
-      () => {
-        order.push(`load while starting=${controller.isStarting}`);
-        return Promise.resolve();
-      },
-    ];
+    // The identity step belongs to the full refresh only.
+    im.answers.fetchFriendContacts = () => {
+      order.push(`load while starting=${controller.isStarting}`);
+      return Promise.resolve([]);
+    };
     await controller.initialize();
     expect(order).toEqual(['restore', 'im login', 'load while starting=true']);
     expect(controller.session).toBe(identity.storedSession);

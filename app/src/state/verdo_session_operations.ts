@@ -1,13 +1,6 @@
 import { verdoImUserSigExpiredReason } from '../domain/repositories/verdo_im_client';
 import type { VerdoSignedOutNotice } from './verdo_app_state';
-import type { VerdoControllerContext } from './verdo_controller_context';
-import { verdoClearGarden } from './verdo_garden_operations';
-import { verdoClearGroupChatPermissions } from './verdo_group_send_permissions';
-import { verdoConnectCurrentSession, verdoDisconnectIm } from './verdo_im_connection_operations';
-import {
-  verdoRestoreUnsentMessages,
-  verdoSendUnsentMessages,
-} from './verdo_unsent_message_operations';
+import type { VerdoAuthContext } from './verdo_controller_context';
 import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 
 /** How long logout waits for chat to disconnect, then for the account service. */
@@ -19,20 +12,20 @@ export const verdoLogoutServiceTimeoutMs = 6_000;
  * then the same steps as a sign-in. The session stays set when connecting fails, so the shell
  * shows the error and the user can pull to refresh.
  */
-export async function verdoRestoreSignedInState(ctx: VerdoControllerContext): Promise<void> {
-  const { state, collaborators } = ctx;
-  state.session = await collaborators.identityRepository.restoreSession();
-  if (!state.session) return;
+export async function verdoRestoreSignedInState(ctx: VerdoAuthContext): Promise<void> {
+  const { collaborators, families } = ctx;
+  ctx.commit({ session: await collaborators.identityRepository.restoreSession() });
+  if (!ctx.state.auth.session) return;
   // Seam: the user's stored transfer records are restored here once the transfer store exists.
-  await verdoRestoreUnsentMessages(ctx);
+  await families.messages.restoreUnsent();
   if (collaborators.identityRepository.restoredOffline()) {
     await verdoStartOffline(ctx);
     return;
   }
-  await verdoConnectCurrentSession(ctx);
+  await families.imLink.connectCurrentSession();
   await ctx.load();
   // Messages kept from before the reload go out in the background, in order.
-  void verdoSendUnsentMessages(ctx);
+  void families.messages.sendUnsent();
 }
 
 /** The first retry after an offline start; each further one waits twice as long, up to the cap. */
@@ -53,18 +46,18 @@ const verdoOnlineResumes = new WeakMap<object, VerdoOnlineResume>();
  * IM client keeps of this user), the garden and conversations load from their caches, and the
  * session is refreshed as soon as the account service answers again.
  */
-async function verdoStartOffline(ctx: VerdoControllerContext): Promise<void> {
+async function verdoStartOffline(ctx: VerdoAuthContext): Promise<void> {
   const { state } = ctx;
-  state.isOfflineMode = true;
+  ctx.commit({ isOfflineMode: true });
   verdoOnlineResumes.set(state, { attempt: 0, timer: null, running: null });
   try {
-    await verdoConnectCurrentSession(ctx, { quiet: true });
+    await ctx.families.imLink.connectCurrentSession({ quiet: true });
   } catch {
     // Expected without a network; the retries connect later.
   }
   await ctx.load();
   // The offline mark says why fresh data is missing; the load's failures would only repeat it.
-  if (state.isOfflineMode) state.errorMessage = null;
+  if (state.auth.isOfflineMode) ctx.commit({ errorMessage: null });
   verdoScheduleResume(ctx);
 }
 
@@ -72,7 +65,7 @@ async function verdoStartOffline(ctx: VerdoControllerContext): Promise<void> {
  * After an offline start, refreshes the session and connects chat when the service may answer
  * again. Returns the disposer.
  */
-export function verdoFollowReconnectSignals(ctx: VerdoControllerContext): () => void {
+export function verdoFollowReconnectSignals(ctx: VerdoAuthContext): () => void {
   const stop =
     ctx.collaborators.reconnectSignals?.subscribe(() => void verdoResumeOnline(ctx)) ?? null;
   return () => {
@@ -88,7 +81,7 @@ export function verdoFollowReconnectSignals(ctx: VerdoControllerContext): () => 
  * unreachable service keeps the offline mode and retries later), connect chat, then reload.
  * Concurrent calls share the attempt; without an offline start it does nothing.
  */
-export function verdoResumeOnline(ctx: VerdoControllerContext): Promise<void> {
+export function verdoResumeOnline(ctx: VerdoAuthContext): Promise<void> {
   const resume = verdoOnlineResumes.get(ctx.state);
   if (!resume) return Promise.resolve();
   const running =
@@ -100,19 +93,16 @@ export function verdoResumeOnline(ctx: VerdoControllerContext): Promise<void> {
   return running;
 }
 
-async function verdoTryResume(
-  ctx: VerdoControllerContext,
-  resume: VerdoOnlineResume,
-): Promise<void> {
+async function verdoTryResume(ctx: VerdoAuthContext, resume: VerdoOnlineResume): Promise<void> {
   const { state, collaborators } = ctx;
   if (resume.timer) collaborators.timers.clearTimeout(resume.timer);
   resume.timer = null;
-  const session = state.session;
-  if (state.isDisposed || session === null) {
+  const session = state.auth.session;
+  if (state.lifecycle.isDisposed || session === null) {
     verdoOnlineResumes.delete(state);
     return;
   }
-  if (state.isOfflineMode) {
+  if (state.auth.isOfflineMode) {
     const identity = collaborators.identityRepository;
     let restored;
     try {
@@ -120,33 +110,31 @@ async function verdoTryResume(
     } catch {
       return verdoScheduleResume(ctx);
     }
-    if (state.isDisposed || state.session !== session) return;
+    if (state.lifecycle.isDisposed || state.auth.session !== session) return;
     if (restored === null) {
       verdoOnlineResumes.delete(state);
-      state.isOfflineMode = false;
+      ctx.commit({ isOfflineMode: false });
       await verdoLogoutAccount(ctx, { text: verdoSessionExpiredText, detail: null });
       return;
     }
     if (identity.restoredOffline()) return verdoScheduleResume(ctx);
-    state.session = restored;
-    state.isOfflineMode = false;
-    ctx.notify();
+    ctx.commit({ session: restored, isOfflineMode: false });
   }
-  if (!state.imConnected) {
+  if (!state.imLink.connected) {
     try {
-      await verdoConnectCurrentSession(ctx, { quiet: true });
+      await ctx.families.imLink.connectCurrentSession({ quiet: true });
     } catch {
       return verdoScheduleResume(ctx);
     }
   }
   verdoOnlineResumes.delete(state);
-  await verdoSendUnsentMessages(ctx);
+  await ctx.families.messages.sendUnsent();
   await ctx.load();
 }
 
-function verdoScheduleResume(ctx: VerdoControllerContext): void {
+function verdoScheduleResume(ctx: VerdoAuthContext): void {
   const resume = verdoOnlineResumes.get(ctx.state);
-  if (!resume || ctx.state.isDisposed) return;
+  if (!resume || ctx.state.lifecycle.isDisposed) return;
   const delay = Math.min(verdoOfflineRetryFirstMs * 2 ** resume.attempt, verdoOfflineRetryCapMs);
   resume.attempt += 1;
   resume.timer = ctx.collaborators.timers.setTimeout(() => void verdoResumeOnline(ctx), delay);
@@ -176,7 +164,7 @@ const verdoSessionEndingKickReasons: ReadonlySet<string> = new Set([
  */
 const verdoSignOutsRunning = new WeakMap<object, number>();
 
-async function verdoSigningOut(ctx: VerdoControllerContext, task: () => Promise<void>) {
+async function verdoSigningOut(ctx: VerdoAuthContext, task: () => Promise<void>) {
   const { state } = ctx;
   verdoSignOutsRunning.set(state, (verdoSignOutsRunning.get(state) ?? 0) + 1);
   try {
@@ -193,10 +181,11 @@ async function verdoSigningOut(ctx: VerdoControllerContext, task: () => Promise<
  * lands on the login screen with a notice instead of a signed-in shell that no longer works.
  * Returns the disposer.
  */
-export function verdoFollowImKicks(ctx: VerdoControllerContext): () => void {
+export function verdoFollowImKicks(ctx: VerdoAuthContext): () => void {
   return ctx.collaborators.imAdapter.kicks.subscribe((kick) => {
     const { state } = ctx;
-    if (state.isDisposed || state.session === null || verdoSignOutsRunning.has(state)) return;
+    if (state.lifecycle.isDisposed || state.auth.session === null) return;
+    if (verdoSignOutsRunning.has(state)) return;
     if (!verdoSessionEndingKickReasons.has(kick.reason)) return;
     const detail = kick.desc.trim();
     const notice = {
@@ -212,17 +201,17 @@ export function verdoFollowImKicks(ctx: VerdoControllerContext): () => void {
  * then shows `notice`, when given.
  */
 export function verdoLogoutAccount(
-  ctx: VerdoControllerContext,
+  ctx: VerdoAuthContext,
   notice: VerdoSignedOutNotice | null = null,
   { endedElsewhere = false }: { readonly endedElsewhere?: boolean } = {},
 ): Promise<void> {
   const { state, collaborators } = ctx;
   return verdoSigningOut(ctx, async () => {
-    if (state.imConnected) {
+    if (state.imLink.connected) {
       await verdoSettledWithin(
         collaborators.timers,
         verdoLogoutImTimeoutMs,
-        verdoDisconnectIm(ctx),
+        ctx.families.imLink.disconnect(),
       );
     }
     // The identity client clears the stored credentials however its request ends.
@@ -235,9 +224,7 @@ export function verdoLogoutAccount(
           : collaborators.identityRepository.logout(),
       ),
     );
-    verdoClearAccountState(ctx);
-    state.signedOutNotice = notice;
-    ctx.notify();
+    verdoClearAccountState(ctx, notice);
   });
 }
 
@@ -245,19 +232,17 @@ export function verdoLogoutAccount(
  * Deletes the account. A failure is recorded and the in-memory state kept, although chat is
  * disconnected and the stored credentials are gone, so the next start shows the login screen.
  */
-export function verdoDeleteAccount(ctx: VerdoControllerContext): Promise<void> {
+export function verdoDeleteAccount(ctx: VerdoAuthContext): Promise<void> {
   const { state, collaborators } = ctx;
   return verdoSigningOut(ctx, async () => {
-    if (state.imConnected) await verdoDisconnectIm(ctx);
+    if (state.imLink.connected) await ctx.families.imLink.disconnect();
     try {
       await collaborators.identityRepository.deleteAccount();
     } catch (error) {
       ctx.setError(error);
       return;
     }
-    verdoClearAccountState(ctx);
-    state.signedOutNotice = null;
-    ctx.notify();
+    verdoClearAccountState(ctx, null);
   });
 }
 
@@ -266,25 +251,21 @@ export function verdoDeleteAccount(ctx: VerdoControllerContext): Promise<void> {
  * see it while its own load runs. Joined groups, member lists, settings and the error text
  * stay: the next sign-in's load replaces the account-bound ones.
  */
-function verdoClearAccountState(ctx: VerdoControllerContext): void {
-  const { state } = ctx;
-  // Seam: the transfer store and its records are cleared here once they exist.
-  state.session = null;
-  state.isOfflineMode = false;
-  verdoOnlineResumes.delete(state);
-  verdoClearGarden(ctx);
-  state.contactList = [];
-  state.friendRequestList = [];
-  state.conversationList = [];
-  state.messagesByConversation = new Map();
-  state.olderMessagesCursor = new Map();
-  state.conversationsLoadingOlder = new Set();
-  verdoClearGroupChatPermissions(ctx);
-  state.profilesByUserId = new Map();
-  state.activeConversationId = null;
-  state.removedConversationIds = new Set();
-  state.friendGreetingConversations = new Set();
-  state.sentCallRecordIds = new Set();
+function verdoClearAccountState(
+  ctx: VerdoAuthContext,
+  signedOutNotice: VerdoSignedOutNotice | null,
+): void {
+  const { families } = ctx;
+  verdoOnlineResumes.delete(ctx.state);
+  ctx.batch(() => {
+    // Seam: the transfer store and its records are cleared here once they exist.
+    ctx.commit({ session: null, isOfflineMode: false, signedOutNotice });
+    families.garden.clear();
+    families.contacts.clear();
+    families.conversations.clear();
+    families.messages.clear();
+    families.groups.clearPermissions();
+  });
 }
 
 /** Waits for the task to settle or the time to pass, whichever comes first; never rejects. */

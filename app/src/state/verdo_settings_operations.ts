@@ -1,18 +1,19 @@
 import type { VerdoUserSettings } from '../domain/models/verdo_user_settings';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import type { VerdoLifecycleContext } from './verdo_controller_context';
 
 export async function verdoUpdateUserSettings(
-  ctx: VerdoControllerContext,
+  ctx: VerdoLifecycleContext,
   settings: VerdoUserSettings,
 ): Promise<void> {
-  const previous = ctx.state.userSettings;
-  ctx.state.userSettings = settings;
-  ctx.notify();
+  const previous = ctx.state.lifecycle.userSettings;
+  ctx.commit({ userSettings: settings });
   try {
     await ctx.collaborators.userSettingsStore.write(settings);
   } catch (error) {
-    ctx.state.userSettings = previous;
-    ctx.setError(error);
+    ctx.batch(() => {
+      ctx.commit({ userSettings: previous });
+      ctx.setError(error);
+    });
     throw error;
   }
 }

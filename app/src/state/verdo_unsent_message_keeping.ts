@@ -2,7 +2,7 @@ import {
   type VerdoChatMessage,
   VerdoLocalMessageIdPrefix,
 } from '../domain/models/verdo_community_models';
-import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
+import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext } from './verdo_controller_context';
 
 /** Whether a message is one the outbox keeps: an own text, reply or plant card not yet taken. */
@@ -18,7 +18,7 @@ function verdoIsKeptKind(message: VerdoChatMessage): boolean {
 
 /** The signed-in account, or null between sessions. */
 export function verdoAccountId(ctx: VerdoControllerContext): string | null {
-  const userId = ctx.state.session?.profile.userId ?? '';
+  const userId = ctx.state.auth.session?.profile.userId ?? '';
   return userId === '' ? null : userId;
 }
 
@@ -28,8 +28,8 @@ export function verdoAccountId(ctx: VerdoControllerContext): string | null {
  */
 export function verdoKeepUnsentMessage(
   ctx: VerdoControllerContext,
+  conversation: VerdoConversationRef,
   message: VerdoChatMessage,
-  isGroup: boolean,
 ): void {
   const store = ctx.collaborators.unsentMessages;
   const userId = verdoAccountId(ctx);
@@ -39,7 +39,7 @@ export function verdoKeepUnsentMessage(
   // Kept as waiting: whatever state it shows now, after a reload it has not been sent.
   store
     .keep(userId, {
-      conversation: VerdoConversationRef.of(message.conversationId, isGroup),
+      conversation,
       message: message.copyWith({ deliveryState: 'failed' }),
     })
     .catch(() => undefined);

@@ -2,23 +2,23 @@ import {
   type VerdoChatMessage,
   VerdoLocalMessageIdPrefix,
 } from '../domain/models/verdo_community_models';
-import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
-import type { VerdoControllerContext } from './verdo_controller_context';
+import { verdoDirectRef, type VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
+import type { VerdoMessagesContext } from './verdo_controller_context';
 import { verdoMessagesOf, verdoSetMessages, verdoSortedBySentAt } from './verdo_message_lists';
 import { verdoRetryOutgoing } from './verdo_outgoing_operations';
 import { verdoAccountId } from './verdo_unsent_message_keeping';
 
-// Whether each restored message's conversation is a group, for one that is not in the list.
-const verdoRestoredGroups = new WeakMap<object, Map<string, boolean>>();
+// Each restored message's conversation, for one that is not in the list.
+const verdoRestoredConversations = new WeakMap<object, Map<string, VerdoConversationRef>>();
 
 /**
  * Puts the signed-in account's kept messages back in their chats as not sent, in their order,
  * beside what the chats already hold. Never fails: a store that cannot be read restores nothing.
  */
-export async function verdoRestoreUnsentMessages(ctx: VerdoControllerContext): Promise<void> {
+export async function verdoRestoreUnsentMessages(ctx: VerdoMessagesContext): Promise<void> {
   const { state, collaborators } = ctx;
   const store = collaborators.unsentMessages;
-  const session = state.session;
+  const session = state.auth.session;
   const userId = verdoAccountId(ctx);
   if (!store || userId === null) return;
   let kept;
@@ -28,31 +28,32 @@ export async function verdoRestoreUnsentMessages(ctx: VerdoControllerContext): P
     return;
   }
   // A sign-out or another account meanwhile: this account's messages are not theirs.
-  if (state.isDisposed || state.session !== session || kept.length === 0) return;
-  const groups = verdoRestoredGroups.get(state) ?? new Map<string, boolean>();
-  verdoRestoredGroups.set(state, groups);
+  if (state.lifecycle.isDisposed || state.auth.session !== session || kept.length === 0) return;
+  const conversations =
+    verdoRestoredConversations.get(state) ?? new Map<string, VerdoConversationRef>();
+  verdoRestoredConversations.set(state, conversations);
   const byConversation = new Map<string, VerdoChatMessage[]>();
+  let lastLocalMicros = state.messages.lastLocalMicros;
   for (const { message, conversation } of kept) {
     if (message.senderId !== userId) continue;
-    groups.set(message.conversationId, conversation.isGroup);
+    conversations.set(message.conversationId, conversation);
     const list = byConversation.get(message.conversationId) ?? [];
     list.push(message.copyWith({ deliveryState: 'failed' }));
     byConversation.set(message.conversationId, list);
     // New local ids follow the restored ones, so no two are alike.
-    state.lastLocalMessageMicros = Math.max(
-      state.lastLocalMessageMicros,
-      verdoLocalMicros(message.id),
-    );
+    lastLocalMicros = Math.max(lastLocalMicros, verdoLocalMicros(message.id));
   }
-  for (const [conversationId, restored] of byConversation) {
-    const held = verdoMessagesOf(state, conversationId);
-    const known = new Set(held.map((message) => message.id));
-    const missing = restored.filter((message) => !known.has(message.id));
-    if (missing.length > 0) {
-      verdoSetMessages(state, conversationId, verdoSortedBySentAt([...held, ...missing]));
+  ctx.batch(() => {
+    ctx.commit({ lastLocalMicros });
+    for (const [conversationId, restored] of byConversation) {
+      const held = verdoMessagesOf(state, conversationId);
+      const known = new Set(held.map((message) => message.id));
+      const missing = restored.filter((message) => !known.has(message.id));
+      if (missing.length > 0) {
+        verdoSetMessages(ctx, conversationId, verdoSortedBySentAt([...held, ...missing]));
+      }
     }
-  }
-  ctx.notify();
+  });
 }
 
 /**
@@ -61,13 +62,14 @@ export async function verdoRestoreUnsentMessages(ctx: VerdoControllerContext): P
  * ids, so a message the service had taken after all is not stored twice. Attachments wait for
  * their own retry.
  */
-export async function verdoSendUnsentMessages(ctx: VerdoControllerContext): Promise<void> {
+export async function verdoSendUnsentMessages(ctx: VerdoMessagesContext): Promise<void> {
   const { state } = ctx;
-  const session = state.session;
-  const groups = new Map(verdoRestoredGroups.get(state) ?? []);
-  for (const conversation of state.conversationList)
-    groups.set(conversation.id, conversation.isGroup);
-  const unsent = [...state.messagesByConversation.values()]
+  const session = state.auth.session;
+  const conversations = new Map(verdoRestoredConversations.get(state) ?? []);
+  for (const conversation of state.conversations.list) {
+    conversations.set(conversation.id, conversation.ref);
+  }
+  const unsent = [...state.messages.byConversation.values()]
     .flat()
     .filter(
       (message) =>
@@ -78,13 +80,12 @@ export async function verdoSendUnsentMessages(ctx: VerdoControllerContext): Prom
     )
     .sort((a, b) => verdoLocalMicros(a.id) - verdoLocalMicros(b.id));
   for (const message of unsent) {
-    if (state.isDisposed || !state.imConnected || state.session !== session) return;
-    const isGroup = groups.get(message.conversationId) ?? false;
-    await verdoRetryOutgoing(
-      ctx,
-      VerdoConversationRef.of(message.conversationId, isGroup),
-      message,
-    );
+    if (state.lifecycle.isDisposed || !state.imLink.connected || state.auth.session !== session) {
+      return;
+    }
+    const conversation =
+      conversations.get(message.conversationId) ?? verdoDirectRef(message.conversationId);
+    await verdoRetryOutgoing(ctx, conversation, message);
   }
 }
 

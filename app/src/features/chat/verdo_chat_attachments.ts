@@ -1,4 +1,5 @@
 import { useVerdoController } from '../../state/verdo_app_scope';
+import type { VerdoConversationRef } from '../../domain/models/verdo_conversation_ref';
 import type { VerdoPlant } from '../../domain/models/verdo_garden_models';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
@@ -10,23 +11,22 @@ import { verdoShowPlantPicker } from './verdo_plant_picker_sheet';
  * step checks the group's input lock itself, since the lock can fall while a sheet is open.
  */
 export function useVerdoChatAttachments(options: {
-  readonly conversationId: string;
-  readonly isGroup: boolean;
+  readonly conversation: VerdoConversationRef;
   /** Called just before a message goes out, so the list can follow it. */
   readonly onWillSend?: () => void;
 }) {
-  const { conversationId, isGroup, onWillSend } = options;
-  const controller = useVerdoController();
+  const { conversation, onWillSend } = options;
+  const chat = useVerdoController().conversation(conversation);
   const navigator = useVerdoNavigator();
   const mounted = useVerdoMountedRef();
 
-  const locked = () => isGroup && controller.groupInputDisabledReason(conversationId) !== null;
+  const locked = () => chat.inputDisabledReason !== null;
 
   const showPlantPicker = async () => {
     if (locked()) return;
     await verdoShowPlantPicker(navigator, (plant: VerdoPlant) => {
       onWillSend?.();
-      return controller.sendPlantCard(plant, conversationId, { isGroup });
+      return chat.sendPlantCard(plant);
     });
   };
 

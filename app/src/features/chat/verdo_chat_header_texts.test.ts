@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VerdoContact } from '../../domain/models/verdo_community_models';
 import { VerdoUserProfile } from '../../domain/models/verdo_identity_models';
 import { verdoTestGroup } from '../../../test_support/verdo_chat_fixtures';
+import { verdoDirectRef, verdoGroupRef } from '../../domain/models/verdo_conversation_ref';
 import { verdoChatHeaderTexts } from './verdo_chat_header_texts';
 
 const friend = (remark: string | null) =>
@@ -19,19 +20,22 @@ describe('verdoChatHeaderTexts', () => {
     [
       'a group with a topic',
       {
-        isGroup: true,
+        conversation: verdoGroupRef('g'),
         group: verdoTestGroup('g', { name: '多肉', memberCount: 12, topic: ' 晒图 ' }),
       },
       { title: '多肉', subtitle: '12 位花友 · 晒图' },
     ],
     [
       'a group without a topic',
-      { isGroup: true, group: verdoTestGroup('g', { name: '多肉', memberCount: 3, topic: '  ' }) },
+      {
+        conversation: verdoGroupRef('g'),
+        group: verdoTestGroup('g', { name: '多肉', memberCount: 3, topic: '  ' }),
+      },
       { title: '多肉', subtitle: '3 位花友' },
     ],
     [
       'a group not known yet',
-      { isGroup: true, group: null },
+      { conversation: verdoGroupRef('g'), group: null },
       { title: '打开时的名字', subtitle: null },
     ],
     [
@@ -50,7 +54,7 @@ describe('verdoChatHeaderTexts', () => {
     expect(
       verdoChatHeaderTexts({
         title: '打开时的名字',
-        isGroup: false,
+        conversation: verdoDirectRef('u2'),
         group: null,
         contact: null,
         selectedCount: null,

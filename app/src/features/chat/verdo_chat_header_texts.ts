@@ -1,4 +1,5 @@
 import type { VerdoContact, VerdoGardenGroup } from '../../domain/models/verdo_community_models';
+import type { VerdoConversationRef } from '../../domain/models/verdo_conversation_ref';
 
 /** The two lines of the chat's top bar. */
 export interface VerdoChatHeaderTexts {
@@ -13,7 +14,7 @@ export interface VerdoChatHeaderTexts {
  */
 export function verdoChatHeaderTexts(options: {
   readonly title: string;
-  readonly isGroup: boolean;
+  readonly conversation: VerdoConversationRef;
   readonly group: VerdoGardenGroup | null;
   readonly contact: VerdoContact | null;
   readonly selectedCount: number | null;
@@ -26,6 +27,6 @@ export function verdoChatHeaderTexts(options: {
     return { title: group.name, subtitle: topic === '' ? members : `${members} · ${topic}` };
   }
   // A group the app does not hold (yet) shows the name it was opened with.
-  if (options.isGroup) return { title: options.title, subtitle: null };
+  if (options.conversation.isGroup) return { title: options.title, subtitle: null };
   return { title: contact?.displayName ?? options.title, subtitle: '个人聊天' };
 }

@@ -8,14 +8,17 @@ vi.mock('./verdo_chat_screen', () => ({ VerdoChatScreen: () => null }));
 
 describe('verdoOpenChat', () => {
   it.each([
-    ['a group, by its bare id', verdoGroupRef('group_g1'), { conversationId: 'g1', isGroup: true }],
-    ['a person', verdoDirectRef('u2'), { conversationId: 'u2', isGroup: false }],
+    ['a group, by its bare id', verdoGroupRef('group_g1'), verdoGroupRef('g1')],
+    ['a person', verdoDirectRef('u2'), verdoDirectRef('u2')],
   ])('opens the chat of %s', async (_, conversation, expected) => {
     const navigator = new VerdoFakeNavigator();
     const opened = verdoOpenChat(navigator, { conversation, title: '多肉研究所' });
     await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
     const page = navigator.routes[0]!.content;
-    expect(isValidElement(page) && page.props).toMatchObject({ ...expected, title: '多肉研究所' });
+    expect(isValidElement(page) && page.props).toMatchObject({
+      conversation: expected,
+      title: '多肉研究所',
+    });
 
     navigator.routes[0]!.close(true);
     await expect(opened).resolves.toBe(true);

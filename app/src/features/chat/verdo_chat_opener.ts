@@ -21,14 +21,8 @@ export async function verdoOpenChat(
   target: VerdoChatTarget,
 ): Promise<boolean> {
   const { VerdoChatScreen } = await import('./verdo_chat_screen');
-  const { conversation, ...shown } = target;
   const result = await navigator.push<boolean>((close) =>
-    createElement(VerdoChatScreen, {
-      ...shown,
-      conversationId: conversation.id,
-      isGroup: conversation.isGroup,
-      onClose: close,
-    }),
+    createElement(VerdoChatScreen, { ...target, onClose: close }),
   );
   return result === true;
 }

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import { useVerdoController, useVerdoSelect, verdoShallowEqual } from '../../state/verdo_app_scope';
-import {
-  verdoSameGroupId,
-  type VerdoChatMessage,
-  type VerdoContact,
-  type VerdoGardenGroup,
+import type {
+  VerdoChatMessage,
+  VerdoContact,
+  VerdoGardenGroup,
 } from '../../domain/models/verdo_community_models';
+import type { VerdoConversationRef } from '../../domain/models/verdo_conversation_ref';
 import { useVerdoPlatform } from '../../platform/verdo_platform';
 import { useVerdoTimers, verdoStartPeriodic } from '../../platform/verdo_timers';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
@@ -52,12 +52,9 @@ export const verdoHighlightMs = 2_000;
 const verdoNoticeMs = 4_000;
 // The lock that a permission refresh can lift; the others wait for the group to change.
 const verdoPermissionsFailedText = '群状态暂不可用，请刷新重试';
-const verdoNoPinnedMessages: readonly VerdoChatMessage[] = [];
 
 export interface VerdoChatScreenProps {
-  /** The bare group id, or the peer's user id. */
-  readonly conversationId: string;
-  readonly isGroup: boolean;
+  readonly conversation: VerdoConversationRef;
   /** Shown until the controller knows the group or the contact. */
   readonly title: string;
   readonly group?: VerdoGardenGroup | null;
@@ -72,8 +69,10 @@ export interface VerdoChatScreenProps {
  * groups, the pinned messages and the input lock.
  */
 export function VerdoChatScreen(props: VerdoChatScreenProps) {
-  const { conversationId, isGroup, onClose } = props;
+  const { conversation, onClose } = props;
+  const { id: conversationId, isGroup } = conversation;
   const controller = useVerdoController();
+  const chat = controller.conversation(conversation);
   const navigator = useVerdoNavigator();
   const { clipboard, lifecycle } = useVerdoPlatform();
   const timers = useVerdoTimers();
@@ -91,40 +90,27 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
   // Day labels read "今天" against this; it changes once a day, not with every redraw.
   const today = useVerdoToday();
 
-  const knownGroup = useVerdoSelect((c) =>
-    isGroup
-      ? c.groups.find((candidate) => verdoSameGroupId(candidate.groupId, conversationId))
-      : undefined,
-  );
+  const knownGroup = useVerdoSelect((c) => c.conversation(conversation).group);
   const group = isGroup ? (knownGroup ?? props.group ?? null) : null;
-  const knownContact = useVerdoSelect((c) =>
-    isGroup
-      ? undefined
-      : c.contacts.find((candidate) => candidate.profile.userId === conversationId),
-  );
+  const knownContact = useVerdoSelect((c) => c.conversation(conversation).contact);
   const contact = isGroup ? null : (knownContact ?? props.contact ?? null);
-  const messages = useVerdoSelect(
-    (c) => c.messagesForConversation(conversationId),
-    verdoShallowEqual,
-  );
+  const messages = useVerdoSelect((c) => c.conversation(conversation).messages, verdoShallowEqual);
   // What arrived while the chat was closed is not its history yet: showing those few alone
   // would pass for the whole conversation until the page is in.
-  const pageHeld = useVerdoSelect((c) => c.hasLoadedMessages(conversationId));
+  const pageHeld = useVerdoSelect((c) => c.conversation(conversation).hasLoadedMessages);
   const firstPageIn = loaded || pageHeld;
-  const lockReason = useVerdoSelect((c) =>
-    isGroup ? c.groupInputDisabledReason(conversationId) : null,
-  );
+  const lockReason = useVerdoSelect((c) => c.conversation(conversation).inputDisabledReason);
   const pinned = useVerdoSelect(
-    (c) => (isGroup ? c.pinnedMessages(conversationId) : verdoNoPinnedMessages),
+    (c) => c.conversation(conversation).pinnedMessages,
     verdoShallowEqual,
   );
-  const loadingOlderPage = useVerdoSelect((c) => c.isLoadingOlderMessages(conversationId));
+  const loadingOlderPage = useVerdoSelect((c) => c.conversation(conversation).isLoadingOlder);
   const pinSupported = useVerdoSelect((c) => c.supportsGroupMessagePin);
   const manager = group?.currentUserRole === 'owner' || group?.currentUserRole === 'administrator';
   const canPin = isGroup && manager && pinSupported;
   const header = verdoChatHeaderTexts({
     title: props.title,
-    isGroup,
+    conversation,
     group,
     contact,
     selectedCount: null,
@@ -144,24 +130,24 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
   // Opening: the newest page, then the conversation counts as open and read.
   useEffect(() => {
     let shown = true;
-    void controller.loadMessages(conversationId, isGroup).then(async () => {
+    void chat.load().then(async () => {
       if (!shown) return;
       setLoaded(true);
-      void controller.enterConversation(conversationId, isGroup);
-      if (!isGroup) return;
+      void chat.enter();
+      if (!chat.ref.isGroup) return;
       await controller.refreshJoinedGroups();
-      if (shown) await controller.refreshGroupChatPermissions(conversationId);
+      if (shown) await chat.refreshPermissions();
     });
     return () => {
       shown = false;
-      void controller.leaveConversation(conversationId, isGroup);
+      void chat.leave();
     };
-  }, [controller, conversationId, isGroup]);
+  }, [controller, chat]);
 
   // A group's mute can change at any time: its permissions are read again now and then.
   useEffect(() => {
-    if (!isGroup) return;
-    const refresh = () => void controller.refreshGroupChatPermissions(conversationId);
+    if (!chat.ref.isGroup) return;
+    const refresh = () => void chat.refreshPermissions();
     const stopTimer = verdoStartPeriodic(timers, verdoGroupPermissionRefreshMs, () => {
       if (lifecycle.current === 'resumed') refresh();
     });
@@ -172,7 +158,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
       stopTimer();
       stopLifecycle();
     };
-  }, [controller, conversationId, isGroup, lifecycle, timers]);
+  }, [chat, lifecycle, timers]);
 
   const highlightTimer = useRef<unknown>(null);
   useEffect(
@@ -184,14 +170,14 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
 
   const loadingOlder = useRef(false);
   const loadOlder = useCallback(async () => {
-    if (loadingOlder.current || !controller.canLoadOlderMessages(conversationId)) return;
+    if (loadingOlder.current || !chat.canLoadOlder) return;
     loadingOlder.current = true;
     try {
-      await controller.loadOlderMessages(conversationId, isGroup);
+      await chat.loadOlder();
     } finally {
       loadingOlder.current = false;
     }
-  }, [controller, conversationId, isGroup]);
+  }, [chat]);
 
   const reachTop = useCallback(() => void loadOlder(), [loadOlder]);
 
@@ -254,7 +240,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
         return;
       case 'reply':
         // The group may have locked the composer while the menu was open.
-        if (isGroup && controller.groupInputDisabledReason(conversationId) !== null) return;
+        if (chat.inputDisabledReason !== null) return;
         setReplyTarget(message);
         composer.current?.focus();
         return;
@@ -266,10 +252,10 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
         return;
       case 'revoke':
         // Reported by the controller.
-        controller.revokeMessage(message, isGroup).catch(() => undefined);
+        chat.revoke(message).catch(() => undefined);
         return;
       case 'pin':
-        controller.setGroupMessagePinned(conversationId, true, message).catch(() => undefined);
+        chat.setMessagePinned(true, message).catch(() => undefined);
         return;
       default: {
         const missing: never = action;
@@ -281,7 +267,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
   const showMessageActions = async (message: VerdoChatMessage) => {
     const actions = verdoMessageActions(message, {
       locked,
-      canRevoke: controller.canRevokeMessage(message, isGroup),
+      canRevoke: chat.canRevoke(message),
       canPin,
     });
     if (actions.length === 0) return;
@@ -298,34 +284,33 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     () => ({
       onLongPress: (message) => void latest.current.showMessageActions(message),
       onToggleSelect: (message) => latest.current.toggleSelect(message),
-      onRetry: (message) => controller.retryOutgoing(message, isGroup),
+      onRetry: (message) => chat.retry(message),
       onOpenPlantCard: (message) =>
         void verdoOpenPlantCard(navigator, message, {
           plantById: (plantId) => controller.plantById(plantId),
-          senderName: message.isOutgoing || isGroup ? null : latest.current.senderName,
+          senderName: message.isOutgoing || chat.ref.isGroup ? null : latest.current.senderName,
         }),
       onOpenMerged: (message) => void verdoOpenMergedDetail(navigator, message),
     }),
-    [controller, navigator, isGroup],
+    [controller, navigator, chat],
   );
 
   const attachments = useVerdoChatAttachments({
-    conversationId,
-    isGroup,
+    conversation,
     onWillSend: () => list.current?.followNextAppend(),
   });
 
   const send = (text: string) => {
-    if (isGroup && controller.groupInputDisabledReason(conversationId) !== null) return;
+    if (chat.inputDisabledReason !== null) return;
     list.current?.followNextAppend();
     const quoted = replyTarget;
     if (quoted === null) {
-      void controller.sendText(text, conversationId, isGroup);
+      void chat.sendText(text);
       return;
     }
     setReplyTarget(null);
     // Reported by the controller; the failed placeholder offers a retry.
-    controller.sendReply(conversationId, isGroup, quoted, text).catch(() => undefined);
+    chat.sendReply(quoted, text).catch(() => undefined);
   };
 
   const openSearch = async () => {
@@ -360,7 +345,13 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
   const selectedSet = useMemo(() => (selection === null ? null : new Set(selection)), [selection]);
   const multiSelect = selection !== null;
   const shownHeader = multiSelect
-    ? verdoChatHeaderTexts({ ...header, isGroup, group, contact, selectedCount: selection.length })
+    ? verdoChatHeaderTexts({
+        ...header,
+        conversation,
+        group,
+        contact,
+        selectedCount: selection.length,
+      })
     : header;
 
   let bottom;
@@ -393,7 +384,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
         reason={lockReason}
         onRetry={
           lockReason === verdoPermissionsFailedText
-            ? () => void controller.refreshGroupChatPermissions(conversationId)
+            ? () => void chat.refreshPermissions()
             : undefined
         }
       />

@@ -42,7 +42,7 @@ describe('VerdoHomeScreen', () => {
   it('shows a spinner in the featured area while an empty garden loads', async () => {
     const made = await verdoRenderGardenScreen(() => <VerdoHomeScreen />);
     let release = () => {};
-    made.controller.steps = [() => new Promise<void>((resolve) => (release = resolve))];
+    made.collaborators.gardenApi.snapshotGate = new Promise<void>((resolve) => (release = resolve));
     let loading: Promise<void> = Promise.resolve();
     await act(async () => {
       loading = made.controller.load();

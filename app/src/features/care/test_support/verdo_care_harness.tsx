@@ -5,7 +5,6 @@ import type { VerdoGardenSnapshot } from '../../../domain/models/verdo_garden_mo
 import { VerdoPlatformContext } from '../../../platform/verdo_platform';
 import { VerdoTimersContext } from '../../../platform/verdo_timers';
 import type { VerdoAppControllerCollaborators } from '../../../state/verdo_controller_context';
-import { verdoLoadGarden } from '../../../state/verdo_garden_operations';
 import { verdoSignInGardenAccount } from '../../../../test_support/verdo_fake_controller_collaborators';
 import {
   VerdoFakeNavigator,
@@ -35,7 +34,6 @@ export async function verdoRenderGardenScreen(
   const { controller, collaborators } = made;
   await verdoSignInGardenAccount(collaborators);
   if (options.garden) collaborators.gardenApi.snapshot = options.garden;
-  controller.steps = [verdoLoadGarden];
   await controller.load();
   collaborators.gardenApi.calls.length = 0;
   options.prepare?.(made);

@@ -1,3 +1,4 @@
+import { VerdoConversationRef } from '../../../domain/models/verdo_conversation_ref';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { expect, vi } from 'vitest';
@@ -70,8 +71,7 @@ export async function verdoRenderChatScreen(options: VerdoChatHarnessOptions = {
           <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
             <VerdoFakeNavigatorHost navigator={navigator}>
               <VerdoChatScreen
-                conversationId={conversationId}
-                isGroup={group !== null}
+                conversation={VerdoConversationRef.of(conversationId, group !== null)}
                 title={group?.name ?? '花友u2'}
                 group={group}
                 onClose={onClose}

@@ -13,7 +13,6 @@ import {
 } from '../../../domain/models/verdo_garden_models';
 import type { VerdoGardenGroup } from '../../../domain/models/verdo_community_models';
 import { VerdoTimestamp } from '../../../domain/models/verdo_timestamp';
-import { verdoLoadGarden } from '../../../state/verdo_garden_operations';
 import { VerdoPlatformContext } from '../../../platform/verdo_platform';
 import { VerdoTimersContext } from '../../../platform/verdo_timers';
 import {
@@ -92,7 +91,6 @@ export async function verdoRenderGardenScreen(
   const { controller, collaborators } = made;
   collaborators.gardenApi.snapshot = options.garden ?? VerdoGardenSnapshot.empty;
   made.im.joinedGroups = [...(options.groups ?? [])];
-  controller.steps = [verdoLoadGarden];
   if (options.signedIn !== false) await controller.loginWithPassword('secret', '13812345678');
   await controller.load();
   collaborators.gardenApi.calls.length = 0;

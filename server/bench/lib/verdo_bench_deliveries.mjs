@@ -8,12 +8,19 @@ import hdr from 'hdr-histogram-js';
 export class VerdoDeliveryTracker {
   /**
    * `receiversOf(k)` lists the receivers (client numbers) of message `k`, at most `slots` of
-   * them, for the bitmap of who got what.
+   * them, for the bitmap of who got what. `slotOf(k, receiver)` answers a receiver's place in
+   * that list (-1: not a receiver) where searching it for every delivery would cost too much.
    */
-  constructor(total, slots, receiversOf) {
+  constructor(
+    total,
+    slots,
+    receiversOf,
+    slotOf = (k, receiver) => receiversOf(k).indexOf(receiver),
+  ) {
     this.total = total;
     this._slots = slots;
     this._receiversOf = receiversOf;
+    this._slotOf = slotOf;
     this._sentAt = new Float64Array(total);
     this._answered = new Uint8Array(total);
     this._acked = new Uint8Array(total);
@@ -49,7 +56,7 @@ export class VerdoDeliveryTracker {
 
   /** Client `receiver` got message `k` at `at` (the clock of the send). */
   markDelivered(k, receiver, at) {
-    const slot = k >= 0 && k < this.total ? this._receiversOf(k).indexOf(receiver) : -1;
+    const slot = k >= 0 && k < this.total ? this._slotOf(k, receiver) : -1;
     if (slot < 0) {
       this.stray += 1;
       return;

@@ -42,16 +42,17 @@ class VerdoReadMarks {
 /**
  * Runs the phases one after another over connected `sockets` of `target`. A phase sends `rate`
  * messages a second for `seconds`, open loop; `plan(k)` names message k's sender and either
- * its `receiver` or its `groupId` with the `receivers` that must get it. Answers each phase's
+ * its `receiver` or its `groupId` with the `receivers` that must get it (`slotOf(k, n)`, when
+ * given, answers client n's place among them). Answers each phase's
  * tracker with the send lateness and how busy the clients' and the target's threads were, and
  * its read marks when it has a `readMarks` share.
  */
 export async function verdoRunPhases(target, sockets, phases, text) {
   let current = null;
   sockets.forEach((socket, n) => {
-    socket.onDelivery = (frame) => {
-      const at = performance.now();
-      const parsed = verdoParseBenchCreationId(target.creationOf(frame));
+    // Pooled clients hand over when and what arrived; their frames stay in their threads.
+    socket.onDelivery = (frame, at = performance.now(), creationId = target.creationOf(frame)) => {
+      const parsed = verdoParseBenchCreationId(creationId);
       if (parsed !== null && parsed[0] === current?.index) {
         current.tracker.markDelivered(parsed[1], n, at);
         if (current.marks?.draw()) current.marks.send(socket, target.readMarkFrame(frame));
@@ -61,14 +62,21 @@ export async function verdoRunPhases(target, sockets, phases, text) {
   const results = [];
   const cuts = () => sockets.reduce((sum, socket) => sum + (socket.cuts ?? 0), 0);
   for (const [index, phase] of phases.entries()) {
+    await target.refreshCuts?.();
     const cutsBefore = cuts();
     const total = Math.round(phase.rate * phase.seconds);
     const plans = Array.from({ length: total }, (_, k) => phase.plan(k));
-    const tracker = new VerdoDeliveryTracker(total, phase.slots, (k) => plans[k].receivers);
+    const tracker = new VerdoDeliveryTracker(
+      total,
+      phase.slots,
+      (k) => plans[k].receivers,
+      phase.slotOf,
+    );
     const marks = phase.readMarks === undefined ? null : new VerdoReadMarks(phase.readMarks);
     current = { index, tracker, marks };
     await target.worker.command('utilization');
     const clientLoad = performance.eventLoopUtilization();
+    await target.clientUtilization?.();
     const { lag, elapsedS } = await verdoOpenLoop(phase.rate, phase.seconds, (k) => {
       const plan = plans[k];
       tracker.markSent(k, performance.now());
@@ -77,13 +85,17 @@ export async function verdoRunPhases(target, sockets, phases, text) {
         (answer) => tracker.markAnswered(k, answer.code),
       );
     });
-    const clientUtilization = performance.eventLoopUtilization(clientLoad).utilization;
+    // Pooled clients: the busiest of their threads.
+    const clientUtilization =
+      (await target.clientUtilization?.()) ??
+      performance.eventLoopUtilization(clientLoad).utilization;
     const { utilization: targetUtilization } = await target.worker.command('utilization');
     const left = await verdoDrain(
       tracker,
       quietMs,
       async () => (await target.worker.command('utilization')).utilization,
     );
+    await target.refreshCuts?.();
     results.push({
       phase,
       tracker,

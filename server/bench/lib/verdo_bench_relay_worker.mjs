@@ -1,6 +1,6 @@
 // The baseline: a bare `ws` relay over the same kind of TLS as the service. A client connects
 // with its number (`?id=N`); every frame it sends names its receivers (`to`) and is passed on
-// to them as it is, then acknowledged to the sender, as the service answers a send.
+// to them without that list, then acknowledged to the sender, as the service answers a send.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -26,9 +26,10 @@ wss.on('connection', (socket, request) => {
     if (byId.get(id) === socket) byId.delete(id);
   });
   socket.on('message', (data) => {
-    const text = data.toString();
-    const frame = JSON.parse(text);
-    for (const to of frame.to) byId.get(to)?.send(text);
+    const frame = JSON.parse(data.toString());
+    // What a receiver needs, encoded once for all of them, as a fair relay would.
+    const delivery = Buffer.from(JSON.stringify({ c: frame.c, t: frame.t }));
+    for (const to of frame.to) byId.get(to)?.send(delivery, { binary: false });
     socket.send(`{"id":${frame.id},"code":0}`);
   });
 });

@@ -24,6 +24,7 @@ import { VerdoImMergedRecords } from './verdo_im_merged_records';
 import { VerdoImConversationStore } from './verdo_im_conversation_store';
 import { VerdoImMessageStore } from './verdo_im_message_store';
 import { verdoImWireMessage as wire } from './verdo_im_message_wire';
+import { VerdoImNewMessageFrames } from './verdo_im_push_frames';
 import { verdoImOk, verdoImRefusal, type VerdoImReply } from './verdo_im_reply';
 import type { VerdoImStoredSend } from './verdo_im_send_store';
 import { VerdoImSendWriter } from './verdo_im_send_writer';
@@ -32,6 +33,8 @@ import type { VerdoImUserStore } from './verdo_im_user_store';
 /** A connection that can be pushed to. */
 export interface VerdoImPushTarget {
   push<Name extends VerdoImPushName>(name: Name, data: VerdoImPushData<Name>): void;
+  /** A push frame already encoded, as made once for many connections. */
+  pushEncoded(frame: string): void;
 }
 
 /** A group tips element. */
@@ -170,12 +173,10 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
 
   /** Pushes a stored send to the other devices of both sides, or of every member. */
   private _pushStored({ message, events }: VerdoImStoredSend, origin: Session): void {
+    const frames = new VerdoImNewMessageFrames(message);
     for (const [user, eventId] of events) {
       // Made only for a device that gets it: the sender's is mostly the one that sent.
-      this._deliver(user, eventId, origin, 'newMessage', () => ({
-        message: wire(message, user),
-        marker: String(eventId),
-      }));
+      this._deliverFrame(user, eventId, origin, () => frames.frame(user, eventId));
     }
   }
 
@@ -192,9 +193,9 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
       },
       this._groups.memberIds(groupId),
     );
+    const frames = new VerdoImNewMessageFrames(stored.message);
     for (const [user, eventId] of stored.events) {
-      const push = { message: wire(stored.message, user), marker: String(eventId) };
-      this._deliver(user, eventId, null, 'newMessage', push);
+      this._deliverFrame(user, eventId, null, () => frames.frame(user, eventId));
     }
   }
 
@@ -336,6 +337,23 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     }
     const marker = page.at(-1)?.eventId ?? Number(data.marker);
     return verdoImOk({ changes, marker: String(marker), hasMore: rows.length > data.count });
+  }
+
+  /** Pushes an encoded change-log event to the user's devices but `origin`, in event order. */
+  private _deliverFrame(
+    userId: string,
+    eventId: number,
+    origin: Session | null,
+    make: () => string,
+  ): void {
+    this._events.deliver(eventId, () => {
+      let made: string | null = null;
+      for (const session of this._registry.connectionsOf(userId)) {
+        if (session === origin) continue;
+        made ??= make();
+        session.pushEncoded(made);
+      }
+    });
   }
 
   /** Pushes a change-log event to the user's devices but `origin`, in event order. */

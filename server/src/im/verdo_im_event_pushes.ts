@@ -1,3 +1,5 @@
+import { verdoImHeldPushes } from './verdo_im_push_corks';
+
 /**
  * Sends the pushes of change-log events in event order. A client resumes from the marker of the
  * last push it handled, so a push overtaking an older one would make that older change look
@@ -35,6 +37,8 @@ export class VerdoImEventPushes {
       this._held = [];
     }
     ready.sort((a, b) => a.eventId - b.eventId);
-    for (const { send } of ready) send();
+    verdoImHeldPushes(() => {
+      for (const { send } of ready) send();
+    });
   }
 }

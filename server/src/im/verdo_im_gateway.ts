@@ -11,6 +11,7 @@ import { VerdoImFriendships } from './verdo_im_friendships';
 import { VerdoImGroups } from './verdo_im_groups';
 import { verdoImOperationHandlers } from './verdo_im_operation_handlers';
 import { verdoIsAllowedImOrigin } from './verdo_im_origin_policy';
+import { verdoImRememberTransport } from './verdo_im_push_corks';
 import { VerdoImReceiveOptions } from './verdo_im_receive_options';
 import type { VerdoImProfileRules } from './verdo_im_profile_rules';
 import { verdoImServices } from './verdo_im_services';
@@ -217,9 +218,10 @@ export class VerdoImGateway {
       if (left > 0) this._socketsByIp.set(address, left);
       else this._socketsByIp.delete(address);
     });
-    this._wss.handleUpgrade(request, socket, head, (ws) =>
-      this._wss.emit('connection', ws, request),
-    );
+    this._wss.handleUpgrade(request, socket, head, (ws) => {
+      verdoImRememberTransport(ws, socket);
+      this._wss.emit('connection', ws, request);
+    });
   }
 }
 

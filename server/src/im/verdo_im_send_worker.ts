@@ -23,6 +23,9 @@ const db = verdoOpenDatabaseFile(path, options);
 // The checkpoint thread copies the log; this connection only copies the tail it wrote meanwhile,
 // when asked, between two batches.
 db.pragma('wal_autocheckpoint = 0');
+// A group message adds to every member's change log: one index page each, 500 for a big group,
+// more than the default cache holds once the logs have grown.
+db.pragma('cache_size = -32768');
 const store = new VerdoImSendStore(db);
 const runBatch = verdoSavepointBatch(db);
 const lastEvent = db.prepare<[], { seq: number }>(

@@ -24,6 +24,7 @@ import {
 } from './verdo_im_operation_handlers';
 import type { VerdoImReceiveOptions } from './verdo_im_receive_options';
 import type { VerdoImSignaling } from './verdo_im_signaling';
+import { verdoImHoldWhilePushing } from './verdo_im_push_corks';
 import { VerdoImTokenBucket } from './verdo_im_token_bucket';
 import type { VerdoImUserStore } from './verdo_im_user_store';
 import type { VerdoUserSigVerifier } from './verdo_user_sig_verifier';
@@ -180,6 +181,10 @@ export class VerdoImSession {
     this._send(verdoEncodeImFrame.push(name, data));
   }
 
+  pushEncoded(frame: string): void {
+    this._send(frame);
+  }
+
   /** Ends the session from the service's side; the client is told not to come back by itself. */
   kickOffline(reason: string, desc: string): void {
     this.push('kickedOffline', { reason, desc });
@@ -266,6 +271,7 @@ export class VerdoImSession {
       this._socket.terminate();
       return;
     }
+    verdoImHoldWhilePushing(this._socket);
     this._socket.send(text);
   }
 

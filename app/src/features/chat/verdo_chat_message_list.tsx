@@ -45,7 +45,7 @@ const verdoRevealAlignment = 0.45;
  * Messages arriving after one another within this long join the list together: a busy chat
  * measures, lays out and scrolls a few times a second instead of once a message.
  */
-export const verdoAppendPaceMs = 120;
+export const verdoAppendPaceMs = 400;
 // A message glides into view only when none came for this long.
 const verdoGlideQuietMs = 1_000;
 

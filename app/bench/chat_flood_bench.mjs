@@ -230,7 +230,10 @@ async function flood(browser, origin, port, { label, dist }) {
       console.log(`  (profile of the flood written to ${file})`);
     }
     const loadedAfter = Number(await list.getAttribute('data-loaded-count'));
-    if (pageErrors.length > 0) throw new Error(`the page failed:\n${pageErrors.join('\n')}`);
+    // The app of then may fail under the flood: that is a figure of its own, not the bench's end.
+    if (pageErrors.length > 0 && label === 'after') {
+      throw new Error(`the page failed:\n${pageErrors.join('\n')}`);
+    }
     if (refused.length > 0) throw new Error(`sends refused: ${refused.slice(0, 3).join('; ')}`);
 
     const longTasks = recorded.longTasks;
@@ -252,6 +255,7 @@ async function flood(browser, origin, port, { label, dist }) {
       loadedBefore,
       idleP95FrameMs: percentile(idle.frames, 95),
       idleMaxLongTaskMs: Math.max(0, ...idle.longTasks),
+      pageErrors: pageErrors.map((error) => error.split('\n')[0]),
     };
   } finally {
     for (const socket of sockets) socket.close();
@@ -361,7 +365,10 @@ function printFigures(label, f) {
       `${(f.windowMs / 1000).toFixed(1)} s), ${f.delivered} of ${floodMessages} messages in the ` +
       `list, the last ${f.lastShown ? '' : 'not '}on screen (${f.loadedBefore} loaded at the start); ` +
       `the quiet chat: p95 frame ${f.idleP95FrameMs.toFixed(1)} ms, max long task ` +
-      `${f.idleMaxLongTaskMs.toFixed(0)} ms`,
+      `${f.idleMaxLongTaskMs.toFixed(0)} ms` +
+      (f.pageErrors.length === 0
+        ? ''
+        : `; the page failed ${f.pageErrors.length}× under the flood (${f.pageErrors[0]})`),
   );
 }
 

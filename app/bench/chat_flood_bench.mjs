@@ -7,11 +7,12 @@
 // budget or a message does not reach the screen.
 //
 //   node app/bench/chat_flood_bench.mjs [--rebuild] [--after-only] [--profile DIR]
-//     [--screenshot DIR]
+//     [--screenshot DIR] [--trace DIR]
 //
 // Both builds are kept in node_modules/.cache and reused while they are current. The port is
 // VERDO_BENCH_PORT (47730 unless taken). --after-only skips the build of then; --profile writes
-// each flood's CPU profile of the page to DIR, --screenshot the chat as each flood ends.
+// each flood's CPU profile of the page to DIR, --trace its timeline (styles, layout, paint; for
+// chrome://tracing), --screenshot the chat as each flood ends.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 /* global document, window, requestAnimationFrame */
@@ -48,6 +49,8 @@ const profileFlag = process.argv.indexOf('--profile');
 const profileDir = profileFlag > 0 ? process.argv[profileFlag + 1] : undefined;
 const shotFlag = process.argv.indexOf('--screenshot');
 const shotDir = shotFlag > 0 ? process.argv[shotFlag + 1] : undefined;
+const traceFlag = process.argv.indexOf('--trace');
+const traceDir = traceFlag > 0 ? process.argv[traceFlag + 1] : undefined;
 const onlyAfter = process.argv.includes('--after-only');
 
 await main();
@@ -174,6 +177,12 @@ async function flood(browser, origin, port, { label, dist }) {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    const traceFile =
+      traceDir === undefined ? undefined : join(traceDir, `chat_flood_${label.split(' ')[0]}.json`);
+    if (traceFile !== undefined) {
+      mkdirSync(traceDir, { recursive: true });
+      await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline'] });
+    }
     const refused = await sendFlood(sockets, imUserId);
     // Then until the last one is on screen, which ends the window measured.
     const arrived = await page
@@ -196,6 +205,10 @@ async function flood(browser, origin, port, { label, dist }) {
         () => false,
       );
     const recorded = await page.evaluate(stopRecording);
+    if (traceFile !== undefined) {
+      await browser.stopTracing();
+      console.log(`  (timeline of the flood written to ${traceFile})`);
+    }
     if (shotDir !== undefined) {
       mkdirSync(shotDir, { recursive: true });
       const file = join(shotDir, `chat_flood_${label.split(' ')[0]}.png`);
@@ -210,7 +223,10 @@ async function flood(browser, origin, port, { label, dist }) {
       console.log(`  (profile of the flood written to ${file})`);
     }
     const loadedAfter = Number(await list.getAttribute('data-loaded-count'));
-    if (pageErrors.length > 0) throw new Error(`the page failed:\n${pageErrors.join('\n')}`);
+    // The app of then may fail under the flood: that is a figure of its own, not the bench's end.
+    if (pageErrors.length > 0 && label === 'after') {
+      throw new Error(`the page failed:\n${pageErrors.join('\n')}`);
+    }
     if (refused.length > 0) throw new Error(`sends refused: ${refused.slice(0, 3).join('; ')}`);
 
     const longTasks = recorded.longTasks;
@@ -232,6 +248,7 @@ async function flood(browser, origin, port, { label, dist }) {
       loadedBefore,
       idleP95FrameMs: percentile(idle.frames, 95),
       idleMaxLongTaskMs: Math.max(0, ...idle.longTasks),
+      pageErrors: pageErrors.map((error) => error.split('\n')[0]),
     };
   } finally {
     for (const socket of sockets) socket.close();
@@ -341,7 +358,10 @@ function printFigures(label, f) {
       `${(f.windowMs / 1000).toFixed(1)} s), ${f.delivered} of ${floodMessages} messages in the ` +
       `list, the last ${f.lastShown ? '' : 'not '}on screen (${f.loadedBefore} loaded at the start); ` +
       `the quiet chat: p95 frame ${f.idleP95FrameMs.toFixed(1)} ms, max long task ` +
-      `${f.idleMaxLongTaskMs.toFixed(0)} ms`,
+      `${f.idleMaxLongTaskMs.toFixed(0)} ms` +
+      (f.pageErrors.length === 0
+        ? ''
+        : `; the page failed ${f.pageErrors.length}× under the flood (${f.pageErrors[0]})`),
   );
 }
 

@@ -1,6 +1,9 @@
 import {
   forwardRef,
+  memo,
   useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type KeyboardEvent,
@@ -34,81 +37,129 @@ export interface VerdoChatComposerProps {
 
 /**
  * The text field and its send button. The draft lives here, so typing redraws the composer
- * alone and not the conversation above it.
+ * alone and not the conversation above it; and the conversation redrawing (a busy chat does so
+ * several times a second) leaves the composer alone: its callbacks are reached through the
+ * latest props, so only what it draws can redraw it.
  */
 export const VerdoChatComposer = forwardRef<VerdoChatComposerHandle, VerdoChatComposerProps>(
   function VerdoChatComposer(props, ref) {
-    const [text, setShownText] = useState(props.initialText ?? '');
-    const setText = (next: string) => {
-      setShownText(next);
-      props.onTextChange?.(next);
-    };
-    const input = useRef<HTMLInputElement>(null);
-    useImperativeHandle(ref, () => ({
-      focus: () => input.current?.focus(),
-      blur: () => input.current?.blur(),
-    }));
-
-    const send = () => {
-      const typed = input.current?.value ?? text;
-      if (typed.trim() === '') return;
-      setText('');
-      props.onSend(typed);
-    };
-    const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-      // Enter that confirms an input method's candidate is not a send.
-      if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-      event.preventDefault();
-      send();
-    };
-
-    const empty = text.trim() === '';
+    const latest = useRef(props);
+    useLayoutEffect(() => {
+      latest.current = props;
+    });
+    const actions = useMemo<VerdoComposerActions>(
+      () => ({
+        send: (text) => latest.current.onSend(text),
+        textChange: (text) => latest.current.onTextChange?.(text),
+        more: () => latest.current.onMore?.(),
+      }),
+      [],
+    );
     return (
-      <div className={styles.composer}>
-        {props.above}
-        <div className={styles.row}>
-          {props.onMore && (
-            <button
-              type="button"
-              className={styles.tool}
-              aria-label="更多"
-              title="更多"
-              onClick={props.onMore}
-              data-testid="verdo_chat_more"
-            >
-              <MoreIcon aria-hidden="true" />
-            </button>
-          )}
-          {props.leading}
-          <input
-            ref={input}
-            className={styles.input}
-            type="text"
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            onKeyDown={onKeyDown}
-            placeholder="聊聊这株植物…"
-            enterKeyHint="send"
-            aria-label="消息"
-            autoComplete="off"
-            data-testid="verdo_chat_input"
-          />
-          {props.trailing}
-          <button
-            type="button"
-            className={styles.send}
-            data-empty={empty}
-            aria-label="发送"
-            title="发送"
-            // Keeps the keyboard up on phones: the field does not lose focus to the button.
-            onPointerDown={(event) => event.preventDefault()}
-            onClick={send}
-            data-testid="verdo_send_button"
-          >
-            <SendIcon aria-hidden="true" />
-          </button>
-        </div>
-      </div>
+      <VerdoChatComposerBody
+        ref={ref}
+        actions={actions}
+        initialText={props.initialText}
+        hasMore={props.onMore !== undefined}
+        above={props.above}
+        leading={props.leading}
+        trailing={props.trailing}
+      />
     );
   },
+);
+
+interface VerdoComposerActions {
+  readonly send: (text: string) => void;
+  readonly textChange: (text: string) => void;
+  readonly more: () => void;
+}
+
+interface VerdoChatComposerBodyProps {
+  readonly actions: VerdoComposerActions;
+  readonly initialText: string | undefined;
+  readonly hasMore: boolean;
+  readonly above: ReactNode;
+  readonly leading: ReactNode;
+  readonly trailing: ReactNode;
+}
+
+const VerdoChatComposerBody = memo(
+  forwardRef<VerdoChatComposerHandle, VerdoChatComposerBodyProps>(
+    function VerdoChatComposerBody(props, ref) {
+      const { actions } = props;
+      const [text, setShownText] = useState(props.initialText ?? '');
+      const setText = (next: string) => {
+        setShownText(next);
+        actions.textChange(next);
+      };
+      const input = useRef<HTMLInputElement>(null);
+      useImperativeHandle(ref, () => ({
+        focus: () => input.current?.focus(),
+        blur: () => input.current?.blur(),
+      }));
+
+      const send = () => {
+        const typed = input.current?.value ?? text;
+        if (typed.trim() === '') return;
+        setText('');
+        actions.send(typed);
+      };
+      const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+        // Enter that confirms an input method's candidate is not a send.
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        send();
+      };
+
+      const empty = text.trim() === '';
+      return (
+        <div className={styles.composer}>
+          {props.above}
+          <div className={styles.row}>
+            {props.hasMore && (
+              <button
+                type="button"
+                className={styles.tool}
+                aria-label="更多"
+                title="更多"
+                onClick={actions.more}
+                data-testid="verdo_chat_more"
+              >
+                <MoreIcon aria-hidden="true" />
+              </button>
+            )}
+            {props.leading}
+            <input
+              ref={input}
+              className={styles.input}
+              type="text"
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+              onKeyDown={onKeyDown}
+              placeholder="聊聊这株植物…"
+              enterKeyHint="send"
+              aria-label="消息"
+              autoComplete="off"
+              data-testid="verdo_chat_input"
+            />
+            {props.trailing}
+            <button
+              type="button"
+              className={styles.send}
+              data-empty={empty}
+              aria-label="发送"
+              title="发送"
+              // Keeps the keyboard up on phones: the field does not lose focus to the button.
+              onPointerDown={(event) => event.preventDefault()}
+              onClick={send}
+              data-testid="verdo_send_button"
+            >
+              <SendIcon aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+      );
+    },
+  ),
 );

@@ -45,7 +45,7 @@ const verdoRevealAlignment = 0.45;
  * Messages arriving after one another within this long join the list together: a busy chat
  * measures, lays out and scrolls a few times a second instead of once a message.
  */
-export const verdoAppendPaceMs = 120;
+export const verdoAppendPaceMs = 400;
 // A message glides into view only when none came for this long.
 const verdoGlideQuietMs = 1_000;
 
@@ -122,8 +122,10 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
       const onScroll = () => {
         if (scroller.scrollTop <= verdoOlderPageTriggerPx) maybeLoadOlder();
       };
-      scroller.addEventListener('scroll', onScroll, { passive: true });
-      return () => scroller.removeEventListener('scroll', onScroll);
+      // Ahead of the list's own listener, which redraws the rows at once: read after that, the
+      // position would cost a layout of the new rows in every scroll event.
+      scroller.addEventListener('scroll', onScroll, { passive: true, capture: true });
+      return () => scroller.removeEventListener('scroll', onScroll, { capture: true });
     }, [scroller, maybeLoadOlder]);
 
     // Whether new messages bring the list down to them: until the user moves up, and again once

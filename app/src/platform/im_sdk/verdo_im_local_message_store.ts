@@ -4,6 +4,21 @@ import type { VerdoImSdkMessage } from './verdo_im_sdk_message';
 const verdoDatabasePrefix = 'verdo_im_messages_v1:';
 const verdoMessagesStore = 'verdo_messages';
 const verdoByConversation = 'verdo_by_conversation_seq';
+/**
+ * Messages saved within this long of one another are written in one transaction: a busy chat
+ * costs a few transactions a second rather than one a message. Any other operation writes them
+ * at once first, so order and read-your-writes hold.
+ */
+export const verdoImSaveGatherMs = 100;
+
+/** Saves gathered for one transaction, not yet written. */
+interface VerdoSaveBatch {
+  readonly userId: string;
+  readonly entries: VerdoKeptMessage[];
+  /** Ends the gathering early. */
+  flush: () => void;
+  done: Promise<void>;
+}
 
 /** One kept message, keyed by its id and ordered in its conversation by its sequence number. */
 interface VerdoKeptMessage {
@@ -31,6 +46,8 @@ export type VerdoImLocalHistoryStart = VerdoImSdkMessage | string | null | undef
 export class VerdoImLocalMessageStore {
   private readonly _databases = new Map<string, Promise<IDBDatabase>>();
   private _tail: Promise<unknown> = Promise.resolve();
+  // The last operation queued, while it is a batch of saves still gathering.
+  private _gathering: VerdoSaveBatch | null = null;
 
   /** `indexedDB` null keeps nothing: writes are dropped and reads find nothing. */
   constructor(private readonly _indexedDB: VerdoIndexedDb | null) {}
@@ -50,9 +67,31 @@ export class VerdoImLocalMessageStore {
       return entry === null ? [] : [entry];
     });
     if (kept.length === 0) return Promise.resolve();
-    return this._write(userId, (store) => {
-      for (const entry of kept) store.put(entry);
+    const gathering = this._gathering;
+    if (gathering !== null && gathering.userId === userId) {
+      gathering.entries.push(...kept);
+      return gathering.done;
+    }
+    let flush = () => {};
+    const gathered = new Promise<void>((resolve) => {
+      const handle = setTimeout(resolve, verdoImSaveGatherMs);
+      flush = () => {
+        clearTimeout(handle);
+        resolve();
+      };
     });
+    const batch: VerdoSaveBatch = { userId, entries: kept, flush, done: Promise.resolve() };
+    batch.done = this._write(
+      userId,
+      (store) => {
+        for (const entry of batch.entries) store.put(entry);
+      },
+      gathered.then(() => {
+        if (this._gathering === batch) this._gathering = null;
+      }),
+    );
+    this._gathering = batch;
+    return batch.done;
   }
 
   /** Marks a kept message revoked: its content goes, its place stays. */
@@ -154,8 +193,16 @@ export class VerdoImLocalMessageStore {
     });
   }
 
-  /** Closes the open databases; they open again on the next use. */
+  /** Writes the gathered saves now, as a page that may be about to go should. */
+  flush(): void {
+    const gathering = this._gathering;
+    this._gathering = null;
+    gathering?.flush();
+  }
+
+  /** Closes the open databases once what was saved is written; they open again on next use. */
   close(): void {
+    this.flush();
     const open = [...this._databases.values()];
     this._databases.clear();
     for (const database of open) void database.then((db) => db.close(), verdoIgnore);
@@ -164,9 +211,11 @@ export class VerdoImLocalMessageStore {
   private _write(
     userId: string,
     work: (store: IDBObjectStore, keyRange: typeof IDBKeyRange) => void,
+    ready?: Promise<void>,
   ): Promise<void> {
     // A copy that cannot be kept costs only offline reading; the caller's work goes on.
     return this._serialized(async () => {
+      await ready;
       const db = await this._database(userId);
       if (db === null || this._indexedDB === null) return;
       const tx = db.transaction(verdoMessagesStore, 'readwrite');
@@ -188,6 +237,8 @@ export class VerdoImLocalMessageStore {
   }
 
   private _serialized<T>(operation: () => Promise<T>): Promise<T> {
+    // What comes after gathered saves must not wait for more to gather, nor pass them.
+    this.flush();
     const run = this._tail.then(operation, operation);
     this._tail = run.catch(verdoIgnore);
     return run;

@@ -249,6 +249,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._forgetSession();
     this._live = false;
     this._schedule.stop();
+    this._localStore.flush();
     // Best effort: a service that cannot be told drops the session with the socket anyway.
     if (link !== null) await link.request('logout', {});
     this._dropLink();

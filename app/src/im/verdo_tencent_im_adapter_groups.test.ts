@@ -6,6 +6,7 @@ import {
   VerdoImException,
   type VerdoGroupPermissionChange,
 } from '../domain/models/verdo_community_models';
+import { verdoGroupRef } from '../domain/models/verdo_conversation_ref';
 import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
 import { verdoErrorText } from '../domain/verdo_errors';
@@ -52,6 +53,26 @@ async function opsOf(who: VerdoTestUser, action: () => Promise<unknown>): Promis
 }
 
 describe('VerdoTencentImAdapter joined groups and members', () => {
+  it('counts each joined group unread from its conversation, and clears it once read', async () => {
+    const owner = await user('owner');
+    const member = await user('member');
+    const created = await owner.sdk.groups.createGroup({
+      groupType: 'Community',
+      groupName: '多肉交流',
+      groupAddOpt: 1,
+      memberIds: [member.id],
+    });
+    const groupId = created.data!;
+    const unreadOf = async (id: string) =>
+      (await member.adapter.fetchJoinedGroups()).find((group) => group.groupId === id)?.unreadCount;
+    const before = await unreadOf(groupId);
+    await owner.adapter.sendText(verdoGroupRef(groupId), '今天换盆');
+    await owner.adapter.sendText(verdoGroupRef(groupId), '记得通风');
+    expect(await unreadOf(groupId)).toBe((before ?? 0) + 2);
+    await member.adapter.markConversationRead(verdoGroupRef(groupId));
+    expect(await unreadOf(groupId)).toBe(0);
+  });
+
   it('lists joined groups with join mode, role and the private-chat switch', async () => {
     const owner = await user('owner');
     const member = await user('member');

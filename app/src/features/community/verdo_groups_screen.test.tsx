@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { verdoTestGroup } from '../../../test_support/verdo_chat_fixtures';
+import { verdoTestConversation, verdoTestGroup } from '../../../test_support/verdo_chat_fixtures';
 import { VerdoGroupsScreen } from './verdo_groups_screen';
 import { verdoRenderCommunityScreen } from './test_support/verdo_community_harness';
 import { verdoGroupRef } from '../../domain/models/verdo_conversation_ref';
@@ -37,6 +37,19 @@ describe('VerdoGroupsScreen', () => {
     expect(within(cards[1]!).queryByTestId('verdo_group_card_unread')).toBeNull();
     expect(cards[1]).toHaveTextContent('阳台菜园1 位花友');
     expect(cards[1]!.querySelector('[data-glyph]')).toHaveAttribute('data-glyph', 'eco');
+  });
+
+  it('counts unread from the group conversation, which follows new messages', async () => {
+    await verdoRenderCommunityScreen(() => <VerdoGroupsScreen />, {
+      groups: [verdoTestGroup('g1', { unreadCount: 0 }), verdoTestGroup('g2', { unreadCount: 2 })],
+      conversations: [verdoTestConversation('g1', { isGroup: true, unreadCount: 4 })],
+    });
+    expect(
+      within(screen.getByTestId('verdo_group_card_g1')).getByTestId('verdo_group_card_unread'),
+    ).toHaveTextContent('4');
+    expect(
+      within(screen.getByTestId('verdo_group_card_g2')).getByTestId('verdo_group_card_unread'),
+    ).toHaveTextContent('2');
   });
 
   it('opens the chat of the tapped group', async () => {

@@ -7,7 +7,9 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { request } from 'node:https';
@@ -82,6 +84,73 @@ export function buildBenchApp(cacheName, origin, settings, rebuild) {
   if (build.status !== 0) throw new Error('the app build failed');
   writeFileSync(stampPath, JSON.stringify(settings));
   return dist;
+}
+
+/**
+ * The app as it was at `commit`, built with `settings` into node_modules/.cache/`cacheName`/dist
+ * from a temporary export of that commit, unless that build is there already; null when this
+ * clone does not hold the commit. The export uses this tree's installed packages, so it builds
+ * only a commit whose app needs nothing this tree does not have.
+ */
+export function buildBenchAppAt(commit, cacheName, origin, settings, rebuild) {
+  const known = spawnSync('git', ['cat-file', '-e', `${commit}^{commit}`], { cwd: repoRoot });
+  if (known.status !== 0) return null;
+  const dist = join(repoRoot, 'node_modules', '.cache', cacheName, 'dist');
+  const stampPath = join(dist, '..', 'stamp.json');
+  const wanted = JSON.stringify({ commit, settings });
+  const stamp = existsSync(stampPath) ? readFileSync(stampPath, 'utf8') : '';
+  if (!rebuild && stamp === wanted && existsSync(join(dist, 'index.html'))) return dist;
+  console.log(`building the app of ${commit} for ${origin}`);
+  const checkout = mkdtempSync(join(tmpdir(), `${cacheName}-`));
+  try {
+    const exported = spawnSync(
+      'sh',
+      ['-c', 'git archive --format=tar "$1" | tar -x -C "$2"', 'export', commit, checkout],
+      { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    if (exported.status !== 0) throw new Error(`exporting ${commit} failed`);
+    linkInstalledPackages(checkout);
+    mkdirSync(dist, { recursive: true });
+    const viteArgs = ['--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'];
+    const build = spawnSync(
+      'npm',
+      ['run', '--silent', 'build', '--workspace', 'app', '--', ...viteArgs],
+      {
+        cwd: checkout,
+        env: { ...withoutVerdoSettings(process.env), ...settings },
+        stdio: 'inherit',
+      },
+    );
+    if (build.status !== 0) throw new Error(`the app build of ${commit} failed`);
+    writeFileSync(stampPath, wanted);
+    return dist;
+  } finally {
+    rmSync(checkout, { recursive: true, force: true });
+  }
+}
+
+// Every installed package of this tree, by link, except the workspaces themselves: those are
+// the export's own folders.
+function linkInstalledPackages(checkout) {
+  const installed = join(repoRoot, 'node_modules');
+  const target = join(checkout, 'node_modules');
+  mkdirSync(target);
+  for (const name of readdirSync(installed)) {
+    if (name === '.cache' || name === '@verdo') continue;
+    symlinkSync(join(installed, name), join(target, name));
+  }
+  mkdirSync(join(target, '@verdo'));
+  for (const name of readdirSync(join(installed, '@verdo'))) {
+    if (existsSync(join(checkout, name))) {
+      symlinkSync(join(checkout, name), join(target, '@verdo', name));
+    }
+  }
+  for (const workspace of readdirSync(checkout)) {
+    const own = join(repoRoot, workspace, 'node_modules');
+    if (existsSync(own) && !existsSync(join(checkout, workspace, 'node_modules'))) {
+      symlinkSync(own, join(checkout, workspace, 'node_modules'));
+    }
+  }
 }
 
 function newestAppSourceTime() {

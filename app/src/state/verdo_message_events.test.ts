@@ -12,6 +12,10 @@ import {
   type VerdoChatMessage,
 } from '../domain/models/verdo_community_models';
 import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
+import {
+  verdoConversationRefreshGapMs,
+  verdoIncomingRedrawGapMs,
+} from './verdo_incoming_message_pacing';
 
 const texts = (list: readonly VerdoChatMessage[]) => list.map((m) => m.text);
 
@@ -38,6 +42,43 @@ describe('an incoming message', () => {
     await verdoFlushPromises();
     expect(im.calls).toEqual(['fetchConversations 50']);
     expect(controller.conversations[0]).toMatchObject({ id: 'u2', unreadCount: 1 });
+  });
+
+  it('paces a burst into the open chat, so the service is asked once a round and last after it', async () => {
+    const { controller, im, collaborators } = await verdoMakeChatController();
+    await controller.enterConversation('u2', false);
+    await collaborators.timers.advance(verdoConversationRefreshGapMs);
+    im.calls.length = 0;
+    for (let n = 0; n < 20; n += 1) im.incomingMessages.emit(verdoTestMessage(`m${n}`));
+    await verdoFlushPromises();
+    expect(im.calls).toEqual(['markConversationRead u2 direct', 'fetchConversations 50']);
+    await collaborators.timers.advance(verdoConversationRefreshGapMs);
+    expect(im.calls).toHaveLength(4);
+    expect(im.calls.slice(2)).toEqual(['markConversationRead u2 direct', 'fetchConversations 50']);
+    await collaborators.timers.advance(verdoConversationRefreshGapMs * 4);
+    expect(im.calls).toHaveLength(4);
+    expect(controller.messagesForConversation('u2')).toHaveLength(20);
+  });
+
+  it('redraws for the first of a burst at once and for the rest together after the gap', async () => {
+    const { controller, im, notified, collaborators } = await verdoMakeChatController();
+    await collaborators.timers.advance(verdoConversationRefreshGapMs);
+    notified.count = 0;
+    const seen: number[] = [];
+    controller.addListener(() => seen.push(controller.messagesForConversation('u2').length));
+    for (let n = 0; n < 20; n += 1) im.incomingMessages.emit(verdoTestMessage(`m${n}`));
+    await verdoFlushPromises();
+    expect(controller.messagesForConversation('u2')).toHaveLength(20);
+    // The list refresh of the burst's first round notifies as well, with whatever is in by then.
+    expect(seen[0]).toBe(1);
+    expect(seen.length).toBeLessThanOrEqual(2);
+    await collaborators.timers.advance(verdoIncomingRedrawGapMs);
+    expect(seen.at(-1)).toBe(20);
+    expect(seen.length).toBeLessThanOrEqual(3);
+    await collaborators.timers.advance(verdoConversationRefreshGapMs * 4);
+    im.incomingMessages.emit(verdoTestMessage('late'));
+    await verdoFlushPromises();
+    expect(seen.at(-1)).toBe(21);
   });
 
   it('ignores a message it already holds and notifies nobody', async () => {

@@ -4,11 +4,8 @@ import {
   type VerdoChatMessage,
   type VerdoMessageRevocation,
 } from '../domain/models/verdo_community_models';
-import {
-  verdoMarkConversationRead,
-  verdoRefreshConversations,
-  verdoTouchConversation,
-} from './verdo_conversation_operations';
+import { verdoTouchConversation } from './verdo_conversation_operations';
+import { verdoIncomingMessagePacing } from './verdo_incoming_message_pacing';
 import type { VerdoControllerContext } from './verdo_controller_context';
 import {
   verdoMessagesOf,
@@ -68,13 +65,13 @@ export function verdoHandleIncomingMessage(
         // A notification that cannot be shown must not disturb the chat.
       });
   }
+  const pacing = verdoIncomingMessagePacing(ctx);
   if (state.activeConversationId === conversationId) {
-    void verdoMarkConversationRead(ctx, conversationId, isGroup);
+    pacing.service.markRead(conversationId, isGroup);
   } else {
-    // Reported by the refresh itself.
-    verdoRefreshConversations(ctx).catch(() => {});
+    pacing.service.refresh();
   }
-  ctx.notify();
+  pacing.redraw.notify();
 }
 
 /**

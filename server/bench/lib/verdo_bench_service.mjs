@@ -54,15 +54,17 @@ export class VerdoBenchWorker {
 /**
  * The real Verdo server in a worker thread, with a temporary data folder and UserSig secret.
  * `synchronous: 'NORMAL'` opens its store without a sync per commit, as it was before answered
- * writes were made durable: the baseline that shows what that costs.
+ * writes were made durable: the baseline that shows what that costs. `settings` are server
+ * settings over the bench's own (a port, an app build to serve).
  */
-export async function verdoStartBenchService({ synchronous } = {}) {
+export async function verdoStartBenchService({ synchronous, settings = {} } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdo-bench-'));
   const secret = randomBytes(32).toString('base64url');
   const worker = new VerdoBenchWorker('./verdo_bench_service_worker.mjs', {
     dataDir,
     userSigSecret: secret,
     synchronous,
+    settings,
   });
   const { port, cert } = await worker.ready;
   const key = Buffer.from(secret, 'utf8');

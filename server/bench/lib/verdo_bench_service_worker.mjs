@@ -13,8 +13,9 @@ const { VerdoImUserStore } = await import('../../src/im/verdo_im_user_store.ts')
 const { VerdoAccountUsers } = await import('../../src/account/verdo_account_users.ts');
 const { VerdoAccountDevices } = await import('../../src/account/verdo_account_devices.ts');
 const { VerdoAccountSessions } = await import('../../src/account/verdo_account_sessions.ts');
+const { VerdoImFriendStore } = await import('../../src/im/verdo_im_friend_store.ts');
 
-const { dataDir, userSigSecret, synchronous } = workerData;
+const { dataDir, userSigSecret, synchronous, settings: extraSettings } = workerData;
 const settings = verdoReadServerSettings({
   VERDO_SERVER_HOST: '127.0.0.1',
   VERDO_SERVER_PORT: '0',
@@ -26,6 +27,8 @@ const settings = verdoReadServerSettings({
   // sockets: far above what one address or one user is allowed in use.
   VERDO_IM_SOCKETS_PER_IP: '100000',
   VERDO_IM_SESSIONS_PER_USER: '1000',
+  // A browser bench serves its app build on the port it was built for.
+  ...extraSettings,
 });
 const server = await verdoCreateServer(settings, synchronous ? { synchronous } : {});
 let elu = performance.eventLoopUtilization();
@@ -104,6 +107,17 @@ const commands = {
       }
     })();
     return { msgIds, seconds: (performance.now() - started) / 1000 };
+  },
+  /** The IM user id of the account signed up with `phone`. */
+  imUserIdOfPhone({ phone }) {
+    const user = new VerdoAccountUsers(server.db).byPhone(phone);
+    if (user === undefined) throw new Error(`no account for ${phone}`);
+    return { imUserId: user.imUserId };
+  },
+  /** Makes two IM users friends of each other, as an accepted friend request leaves them. */
+  befriend({ userA, userB }) {
+    new VerdoImFriendStore(server.db).befriend(userA, userB, Date.now());
+    return {};
   },
   async close() {
     await server.close();

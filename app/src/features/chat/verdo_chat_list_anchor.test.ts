@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { verdoTestMessage } from '../../../test_support/verdo_chat_fixtures';
-import { verdoNextFirstItemIndex } from './verdo_chat_list_anchor';
+import { verdoOnlyIncomingAppended, verdoNextFirstItemIndex } from './verdo_chat_list_anchor';
 
 const list = (...ids: string[]) => ids.map((id) => verdoTestMessage(id));
 
@@ -31,5 +31,24 @@ describe('verdoNextFirstItemIndex', () => {
     for (const id of ['c', 'd', 'e']) {
       expect(numberIn(after, first, id)).toBe(numberIn(before, 500, id));
     }
+  });
+});
+
+describe('verdoOnlyIncomingAppended', () => {
+  const a = verdoTestMessage('a');
+  const b = verdoTestMessage('b');
+  const c = verdoTestMessage('c');
+  const own = verdoTestMessage('own', { isOutgoing: true });
+  const bSent = verdoTestMessage('b', { text: '已送达' });
+  it.each([
+    ['messages added at the end', [a, b], [a, b, c], true],
+    ["the user's own added at the end", [a, b], [a, b, c, own], false],
+    ['a first load', [], [a, b], true],
+    ['the same list', [a, b], [a, b], false],
+    ['an older page in front', [b, c], [a, b, c], false],
+    ['a message changed while one arrives', [a, b], [a, bSent, c], false],
+    ['a message gone while one arrives', [a, b], [b, c, a], false],
+  ])('%s: %s', (_case, previous, next, expected) => {
+    expect(verdoOnlyIncomingAppended(previous, next)).toBe(expected);
   });
 });

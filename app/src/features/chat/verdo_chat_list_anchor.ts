@@ -28,3 +28,16 @@ export function verdoNextFirstItemIndex(
   if (dropped > 0) return previousFirstIndex + dropped;
   return previousFirstIndex;
 }
+
+/**
+ * Whether `next` is `previous` with others' messages added at its end, and nothing else changed:
+ * the only change a list may show a moment later.
+ */
+export function verdoOnlyIncomingAppended(
+  previous: readonly VerdoChatMessage[],
+  next: readonly VerdoChatMessage[],
+): boolean {
+  if (next.length <= previous.length) return false;
+  if (!previous.every((message, index) => next[index] === message)) return false;
+  return next.slice(previous.length).every((message) => !message.isOutgoing);
+}

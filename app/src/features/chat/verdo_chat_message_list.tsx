@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type KeyboardEvent,
   type TouchEvent,
   type WheelEvent,
 } from 'react';
@@ -21,13 +22,18 @@ import {
 } from 'react-virtuoso';
 import type { VerdoChatMessage } from '../../domain/models/verdo_community_models';
 import type { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
-import { verdoChatFirstItemIndexStart, verdoNextFirstItemIndex } from './verdo_chat_list_anchor';
+import {
+  verdoChatFirstItemIndexStart,
+  verdoOnlyIncomingAppended,
+  verdoNextFirstItemIndex,
+} from './verdo_chat_list_anchor';
 import { VerdoChatLoading } from './verdo_chat_loading';
 import { VerdoChatMessageRow, type VerdoChatRowHandlers } from './verdo_chat_message_row';
 import { VerdoChatRowDecorations } from './verdo_chat_row_decorations';
 import { verdoIsForwardable } from './verdo_chat_selection';
 import styles from './verdo_chat_message_list.module.css';
 import { verdoRequestFrame } from '../../platform/verdo_web_page';
+import { useVerdoTimers } from '../../platform/verdo_timers';
 
 /** An older page is asked for once the list is scrolled this close to its top. */
 export const verdoOlderPageTriggerPx = 72;
@@ -35,6 +41,13 @@ export const verdoOlderPageTriggerPx = 72;
 const verdoPullTriggerPx = 36;
 // Where a revealed message comes to rest, as a share of the list's height from its top.
 const verdoRevealAlignment = 0.45;
+/**
+ * Messages arriving after one another within this long join the list together: a busy chat
+ * measures, lays out and scrolls a few times a second instead of once a message.
+ */
+export const verdoAppendPaceMs = 120;
+// A message glides into view only when none came for this long.
+const verdoGlideQuietMs = 1_000;
 
 /** What the chat screen asks of its list. */
 export interface VerdoChatMessageListHandle {
@@ -69,20 +82,23 @@ export interface VerdoChatMessageListProps {
  */
 const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoChatMessageListProps>(
   function VerdoChatMessageList(props, ref) {
+    const followNext = useRef(false);
+    const paced = useVerdoPacedAppends(props.messages);
     // An older page waits while the list scrolls: the rows coming into view meanwhile are being
     // measured, and putting a page in front at that moment shifts what the user reads.
     const [scrolling, setScrolling] = useState(false);
-    const [front, setFront] = useState<string | null>(props.messages[0]?.id ?? null);
-    const waiting = scrolling ? props.messages.findIndex((message) => message.id === front) : -1;
-    const messages = useMemo(
-      () => (waiting > 0 ? props.messages.slice(waiting) : props.messages),
-      [props.messages, waiting],
-    );
-    const nextFront = props.messages[0]?.id ?? null;
+    const scrollingNow = useRef(false);
+    const onScrolling = useCallback((now: boolean) => {
+      scrollingNow.current = now;
+      setScrolling(now);
+    }, []);
+    const [front, setFront] = useState<string | null>(paced[0]?.id ?? null);
+    const waiting = scrolling ? paced.findIndex((message) => message.id === front) : -1;
+    const messages = useMemo(() => (waiting > 0 ? paced.slice(waiting) : paced), [paced, waiting]);
+    const nextFront = paced[0]?.id ?? null;
     if (waiting <= 0 && front !== nextFront) setFront(nextFront);
     const virtuoso = useRef<VerdoVirtuosoHandle>(null);
     const [scroller, setScroller] = useState<HTMLElement | null>(null);
-    const followNext = useRef(false);
     const [decorations] = useState(() => new VerdoChatRowDecorations());
     const forgetRow = useCallback((id: string) => decorations.forget(id), [decorations]);
 
@@ -110,21 +126,40 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
       return () => scroller.removeEventListener('scroll', onScroll);
     }, [scroller, maybeLoadOlder]);
 
+    // Whether new messages bring the list down to them: until the user moves up, and again once
+    // they are back at the bottom. Messages arriving faster than their rows are measured can
+    // leave the bottom a few rows below for a moment; that is not the user leaving it.
+    const stuck = useRef(true);
+    const onBottomChange = useCallback((atBottom: boolean) => {
+      if (atBottom) stuck.current = true;
+    }, []);
+
     // A list already at its top sends no more scroll events; wheeling or pulling on asks again.
     const pullStart = useRef<number | null>(null);
+    const lastTouchY = useRef<number | null>(null);
     const onWheel = (event: WheelEvent) => {
+      if (event.deltaY < 0) stuck.current = false;
       if (event.deltaY < 0 && scroller && scroller.scrollTop <= 0) maybeLoadOlder();
     };
     const onTouchStart = (event: TouchEvent) => {
+      lastTouchY.current = event.touches[0]?.clientY ?? null;
       pullStart.current =
         scroller && scroller.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
     };
     const onTouchMove = (event: TouchEvent) => {
-      const start = pullStart.current;
       const y = event.touches[0]?.clientY;
+      // A finger moving down scrolls the list up, to older messages.
+      if (y !== undefined && lastTouchY.current !== null && y > lastTouchY.current) {
+        stuck.current = false;
+      }
+      lastTouchY.current = y ?? null;
+      const start = pullStart.current;
       if (start === null || y === undefined || y - start < verdoPullTriggerPx) return;
       pullStart.current = null;
       maybeLoadOlder();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (['ArrowUp', 'PageUp', 'Home'].includes(event.key)) stuck.current = false;
     };
 
     useImperativeHandle(
@@ -136,6 +171,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
         reveal: (messageId) => {
           const index = latest.current.messages.findIndex((message) => message.id === messageId);
           if (index < 0 || !virtuoso.current || !scroller) return false;
+          stuck.current = false;
           const rowOf = () =>
             scroller.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(messageId)}"]`);
           const settle = (behavior: ScrollBehavior) => {
@@ -163,25 +199,76 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
       [],
     );
 
-    const followOutput: FollowOutput = useCallback((atBottom: boolean) => {
-      if (followNext.current) {
-        followNext.current = false;
-        return 'auto';
-      }
-      return atBottom ? 'smooth' : false;
-    }, []);
+    // A glide per message of a busy chat never ends: it keeps the list scrolling and measuring.
+    // Only a message after a quiet while glides in; the ones close behind it jump.
+    const timers = useVerdoTimers();
+    const glideRest = useRef<{ handle: unknown } | null>(null);
+    useEffect(
+      () => () => {
+        if (glideRest.current) timers.clearTimeout(glideRest.current.handle);
+      },
+      [timers],
+    );
+    const followOutput: FollowOutput = useCallback(
+      (atBottom: boolean) => {
+        if (followNext.current) {
+          followNext.current = false;
+          return 'auto';
+        }
+        if (!atBottom && !stuck.current) return false;
+        const glide = !scrollingNow.current && glideRest.current === null;
+        if (glideRest.current) timers.clearTimeout(glideRest.current.handle);
+        glideRest.current = {
+          handle: timers.setTimeout(() => (glideRest.current = null), verdoGlideQuietMs),
+        };
+        return glide ? 'smooth' : 'auto';
+      },
+      [timers],
+    );
 
-    const { selectedIds, highlightedId, handlers } = props;
-    return (
-      <div
-        className={styles.list}
-        data-testid="verdo_chat_message_list"
-        data-loaded-count={messages.length}
-        data-drawn={drawn}
-        onWheel={onWheel}
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-      >
+    const { selectedIds, highlightedId, handlers, now, peerName, peerAvatarUrl } = props;
+    const itemContent = useCallback(
+      (index: number, message: VerdoChatMessage) => {
+        const previous = messages[index - firstIndex - 1];
+        const decoration = decorations.of(message, previous, now);
+        return (
+          <VerdoChatMessageRow
+            message={message}
+            isFirstOfRun={decoration.firstOfRun}
+            dayLabel={decoration.dayLabel}
+            onGone={forgetRow}
+            senderDisplayName={peerName}
+            senderAvatarUrl={peerAvatarUrl}
+            highlighted={message.id === highlightedId || (selectedIds?.has(message.id) ?? false)}
+            multiSelect={selectedIds !== null}
+            selectable={verdoIsForwardable(message)}
+            selected={selectedIds?.has(message.id) ?? false}
+            handlers={handlers}
+          />
+        );
+      },
+      [
+        messages,
+        firstIndex,
+        decorations,
+        now,
+        forgetRow,
+        peerName,
+        peerAvatarUrl,
+        highlightedId,
+        selectedIds,
+        handlers,
+      ],
+    );
+    const scrollerRef = useCallback(
+      (element: HTMLElement | Window | null) =>
+        setScroller(element instanceof HTMLElement ? element : null),
+      [],
+    );
+    // The list redraws with every message that arrives; what it draws changes only as often as
+    // the paced messages do.
+    const rows = useMemo(
+      () => (
         <Virtuoso
           ref={virtuoso}
           className={styles.scroller}
@@ -192,33 +279,38 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
           increaseViewportBy={{ top: 0, bottom: 240 }}
           atBottomThreshold={48}
           skipAnimationFrameInResizeObserver
-          isScrolling={setScrolling}
+          isScrolling={onScrolling}
           followOutput={followOutput}
+          atBottomStateChange={onBottomChange}
           context={listContext}
-          scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+          scrollerRef={scrollerRef}
           components={verdoListComponents}
-          itemContent={(index, message) => {
-            const previous = messages[index - firstIndex - 1];
-            const decoration = decorations.of(message, previous, props.now);
-            return (
-              <VerdoChatMessageRow
-                message={message}
-                isFirstOfRun={decoration.firstOfRun}
-                dayLabel={decoration.dayLabel}
-                onGone={forgetRow}
-                senderDisplayName={props.peerName}
-                senderAvatarUrl={props.peerAvatarUrl}
-                highlighted={
-                  message.id === highlightedId || (selectedIds?.has(message.id) ?? false)
-                }
-                multiSelect={selectedIds !== null}
-                selectable={verdoIsForwardable(message)}
-                selected={selectedIds?.has(message.id) ?? false}
-                handlers={handlers}
-              />
-            );
-          }}
+          itemContent={itemContent}
         />
+      ),
+      [
+        messages,
+        firstIndex,
+        onScrolling,
+        followOutput,
+        onBottomChange,
+        listContext,
+        scrollerRef,
+        itemContent,
+      ],
+    );
+    return (
+      <div
+        className={styles.list}
+        data-testid="verdo_chat_message_list"
+        data-loaded-count={messages.length}
+        data-drawn={drawn}
+        onWheel={onWheel}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onKeyDown={onKeyDown}
+      >
+        {rows}
         {!drawn && <VerdoChatLoading />}
       </div>
     );
@@ -226,6 +318,32 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
 );
 
 type VerdoVirtuosoHandle = VirtuosoHandle;
+
+/**
+ * The messages as the list shows them: a change shows at once, but others' messages that only
+ * arrive at the end while the last change is younger than the pace wait for it to pass, and then
+ * join together. The user's own message never waits, nor what waited before it.
+ */
+function useVerdoPacedAppends(messages: readonly VerdoChatMessage[]): readonly VerdoChatMessage[] {
+  const timers = useVerdoTimers();
+  const [shown, setShown] = useState(messages);
+  // Each change shown opens a round of the pace; what arrives at the end during it waits.
+  const [round, setRound] = useState(0);
+  const [pacing, setPacing] = useState(false);
+  let current = shown;
+  if (shown !== messages && !(pacing && verdoOnlyIncomingAppended(shown, messages))) {
+    current = messages;
+    setShown(messages);
+    setPacing(true);
+    setRound(round + 1);
+  }
+  useEffect(() => {
+    if (!pacing) return;
+    const handle = timers.setTimeout(() => setPacing(false), verdoAppendPaceMs);
+    return () => timers.clearTimeout(handle);
+  }, [pacing, round, timers]);
+  return current;
+}
 
 /** Scrolls so that the row's middle rests at the reveal alignment of the list's height. */
 function verdoScrollRowTo(scroller: HTMLElement, row: HTMLElement, behavior: ScrollBehavior): void {

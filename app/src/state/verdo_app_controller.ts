@@ -157,6 +157,7 @@ import {
   verdoSecuritySlice,
 } from './verdo_security_operations';
 import { verdoUpdateUserSettings } from './verdo_settings_operations';
+import { VerdoCommunityDirectoryOperations } from './verdo_community_directory_operations';
 
 export type VerdoControllerListener = () => void;
 
@@ -177,6 +178,9 @@ export class VerdoAppController {
   private readonly _stopSecurityEvents: () => void;
   private readonly _stopGardenSync: () => void;
   private readonly _stopReconnectSignals: () => void;
+  private readonly _stopCommunityDirectory: () => void;
+  /** Finding and joining communities; join applications to answer. */
+  readonly communityDirectory: VerdoCommunityDirectoryOperations;
   // What the contact operations do to conversations, through the conversation families.
   private readonly _contactConversations: VerdoContactConversations = {
     upsertDirectConversation: (contact) => this._upsertDirectConversation(contact),
@@ -206,6 +210,8 @@ export class VerdoAppController {
     this._stopSecurityEvents = verdoFollowSecurityEvents(this._ctx);
     this._stopGardenSync = verdoFollowGardenSync(this._ctx);
     this._stopReconnectSignals = verdoFollowReconnectSignals(this._ctx);
+    this.communityDirectory = new VerdoCommunityDirectoryOperations(this._ctx);
+    this._stopCommunityDirectory = this.communityDirectory.follow();
   }
 
   // Listeners
@@ -303,6 +309,7 @@ export class VerdoAppController {
     this._stopOutgoingDeliveries();
     this._stopSecurityEvents();
     this._stopGardenSync();
+    this._stopCommunityDirectory();
     this._stopReconnectSignals();
     this._listeners.clear();
   }

@@ -22,7 +22,9 @@ export function VerdoGroupsScreen() {
   const conversations = useVerdoSelect((c) => c.conversations);
   const groups = useMemo(() => verdoWithLiveUnread(joined, conversations), [joined, conversations]);
   const navigator = useVerdoNavigator();
+  // Groups joined or created on another device, and applications, are read as the page opens.
   useEffect(() => {
+    void controller.refreshJoinedGroups();
     void controller.communityDirectory.loadApplications();
   }, [controller]);
   const openFound = (result: VerdoCommunitySearchResult) => {

@@ -89,6 +89,8 @@ describe('a new user without friends', () => {
 
     const seeker = await accounts.newSignedInUser({ nickname: '青' });
     await chat.openCommunityTab(seeker.page);
+    await seeker.page.getByTestId('verdo_empty_conversations').waitFor();
+    await verdoSaveScreenshot(seeker.page, 'communities-empty-chat-list');
     await seeker.page.getByTestId('verdo_empty_conversations_find').click();
     await settled(seeker.page.getByTestId('verdo_groups_screen'));
     await seeker.page.getByTestId('verdo_community_search_input').fill('多肉');

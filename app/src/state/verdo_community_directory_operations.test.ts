@@ -59,9 +59,11 @@ describe('VerdoCommunityDirectoryOperations', () => {
     expect(joined).toMatchObject({ groupId: 'g1', name: '多肉g1', isJoined: true });
     expect(controller.groups.map((g) => g.groupId)).toEqual(['g1']);
     expect(await directory.join(directory.slice.results[1]!)).toBeNull();
-    expect(directory.slice.results.map((r) => [r.groupId, r.isMember, r.hasApplied])).toEqual([
-      ['g1', true, false],
-      ['g2', false, true],
+    expect(
+      directory.slice.results.map((r) => [r.groupId, r.isMember, r.hasApplied, r.memberCount]),
+    ).toEqual([
+      ['g1', true, false, 9],
+      ['g2', false, true, 8],
     ]);
     expect(directory.slice.joining.size).toBe(0);
     expect(controller.errorMessage).toBeNull();

@@ -17,15 +17,17 @@ export class VerdoCommunitySearchResult {
     readonly hasApplied: boolean,
   ) {}
 
+  /** The user's standing changed; one who becomes a member counts among the members. */
   copyWith(changes: { readonly isMember?: boolean; readonly hasApplied?: boolean }) {
+    const isMember = changes.isMember ?? this.isMember;
     return new VerdoCommunitySearchResult(
       this.groupId,
       this.name,
       this.avatarUrl,
       this.introduction,
-      this.memberCount,
+      this.memberCount + (isMember && !this.isMember ? 1 : 0),
       this.joinPolicy,
-      changes.isMember ?? this.isMember,
+      isMember,
       changes.hasApplied ?? this.hasApplied,
     );
   }

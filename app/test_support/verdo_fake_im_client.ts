@@ -5,8 +5,11 @@ import {
   VerdoGardenGroup,
   VerdoGroupChatPermissions,
   VerdoReplyPreview,
+  type VerdoCommunitySearchResult,
   type VerdoContact,
   type VerdoConversation,
+  type VerdoGroupApplication,
+  type VerdoGroupApplicationEvent,
   type VerdoConversationRef,
   type VerdoFriendRequest,
   type VerdoGroupMember,
@@ -59,6 +62,7 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   readonly kicks = new VerdoBroadcastStream<VerdoImKick>();
   readonly outgoingDelivered = new VerdoBroadcastStream<VerdoImOutgoingDelivery>();
   readonly securityEvents = new VerdoBroadcastStream<VerdoSecurityEvent>();
+  readonly groupApplicationEvents = new VerdoBroadcastStream<VerdoGroupApplicationEvent>();
 
   /** The conversation list, in the service's order. */
   conversations: VerdoConversation[] = [];
@@ -73,6 +77,9 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   readonly groupPermissions = new Map<string, VerdoGroupChatPermissions>();
   readonly groupMembers = new Map<string, VerdoGroupMember[]>();
   friendContacts: VerdoContact[] = [];
+  /** What a community search finds, whatever the keyword; joining a free one joins it. */
+  communities: VerdoCommunitySearchResult[] = [];
+  groupApplications: VerdoGroupApplication[] = [];
   friendRequests: VerdoFriendRequest[] = [];
   supportsGroupMessagePin = true;
   /** Every message a send or forward stored, in order. */
@@ -305,6 +312,59 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     }
     onProgress(1);
     return Promise.resolve(targetPath);
+  }
+
+  // Finding communities.
+
+  searchCommunities(
+    keyword: string,
+    cursor: string | null,
+  ): Promise<VerdoPage<VerdoCommunitySearchResult>> {
+    this.calls.push(`searchCommunities ${keyword}` + (cursor ? ` cursor=${cursor}` : ''));
+    if (this.answers.searchCommunities) return this.answers.searchCommunities(keyword, cursor);
+    return Promise.resolve(new VerdoPage([...this.communities], null));
+  }
+
+  joinCommunity(groupId: string): Promise<boolean> {
+    this.calls.push(`joinCommunity ${groupId}`);
+    if (this.answers.joinCommunity) return this.answers.joinCommunity(groupId);
+    const found = this.communities.find((community) => community.groupId === groupId);
+    if (found?.joinPolicy !== 'free') return Promise.resolve(false);
+    this.joinedGroups = [
+      ...this.joinedGroups,
+      new VerdoGardenGroup({
+        groupId,
+        name: found.name,
+        topic: found.introduction,
+        memberCount: found.memberCount + 1,
+        unreadCount: 0,
+        isJoined: true,
+        iconCodePoint: 58359,
+        avatarUrl: found.avatarUrl,
+        announcement: '',
+        joinMode: '允许任何人加入',
+        isAllMuted: false,
+        disableMemberPrivateChat: false,
+        currentUserRole: 'member',
+      }),
+    ];
+    return Promise.resolve(true);
+  }
+
+  fetchGroupApplications(): Promise<readonly VerdoGroupApplication[]> {
+    this.calls.push('fetchGroupApplications');
+    return this.answers.fetchGroupApplications?.() ?? Promise.resolve([...this.groupApplications]);
+  }
+
+  resolveGroupApplication(accept: boolean, application: VerdoGroupApplication): Promise<void> {
+    this.calls.push(
+      `resolveGroupApplication ${accept ? 'accept' : 'refuse'} ${application.groupId} ${application.applicantId}`,
+    );
+    if (this.answers.resolveGroupApplication) {
+      return this.answers.resolveGroupApplication(accept, application);
+    }
+    this.groupApplications = this.groupApplications.filter((a) => a.key !== application.key);
+    return Promise.resolve();
   }
 
   // Groups.

@@ -43,11 +43,13 @@ describe('two new users', () => {
     await eventually(() => requests.getByTestId('verdo_message_shortcut_badge').innerText()).toBe(
       '1',
     );
-    await eventually(() => b.page.getByTestId('verdo_root_tab_badge').innerText()).toBe('1');
+    // The tab counts the request and A's unread greeting.
+    await eventually(() => b.page.getByTestId('verdo_root_tab_badge').innerText()).toBe('2');
     await verdoSaveScreenshot(b.page, 'chat-request-badge');
 
     await chat.acceptFriendRequest(b.page, a.account);
     await eventually(() => requests.getByTestId('verdo_message_shortcut_badge').count()).toBe(0);
+    // Accepting opens the friendship's conversation as read: nothing is left to count.
     await eventually(() => b.page.getByTestId('verdo_root_tab_badge').count()).toBe(0);
 
     await chat.openChatFromList(b.page, '阿青');

@@ -1,3 +1,5 @@
+import { VerdoConversation } from '../domain/models/verdo_community_models';
+import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { VerdoTransportException } from '../domain/verdo_transport_exception';
@@ -13,12 +15,16 @@ import { VerdoPlatformContext } from '../platform/verdo_platform';
 import { VerdoAppScope } from '../state/verdo_app_scope';
 import { VerdoRootShell, verdoFriendlyErrorText } from './verdo_root_shell';
 
-/** The real controller; only the friend-request count is set by the test. */
+/** The real controller; only the friend-request count and conversations are set by the test. */
 class VerdoShellTestController extends VerdoAppController {
   pending = 0;
   offline = false;
+  unread: readonly VerdoConversation[] = [];
   override get pendingFriendRequestCount(): number {
     return this.pending;
+  }
+  override get conversations(): readonly VerdoConversation[] {
+    return this.unread;
   }
   override get isOfflineMode(): boolean {
     return this.offline;
@@ -32,6 +38,19 @@ class VerdoTextError extends Error {
   override toString(): string {
     return this.text;
   }
+}
+
+function conversation(id: string, unreadCount: number, isGroup: boolean): VerdoConversation {
+  return new VerdoConversation({
+    id,
+    title: id,
+    avatarUrl: null,
+    unreadCount,
+    updatedAt: VerdoTimestamp.fromEpochMilliseconds(0, false),
+    isGroup,
+    isPinned: false,
+    preview: null,
+  });
 }
 
 function renderShell(tabs?: React.ReactNode[], { updated = false, offline = false } = {}) {
@@ -162,17 +181,40 @@ describe('VerdoRootShell marks', () => {
 
 describe('VerdoRootShell tabs', () => {
   it.each([
-    { pending: 0, badge: null },
-    { pending: 3, badge: '3' },
-  ])('with $pending pending friend requests the badge is $badge', ({ pending, badge }) => {
+    { pending: 0, unread: [], badge: null, label: '消息' },
+    { pending: 3, unread: [], badge: '3', label: '消息，3 条好友申请' },
+    { pending: 0, unread: [2, 0, 5], badge: '7', label: '消息，7 条未读消息' },
+    { pending: 1, unread: [150], badge: '99+', label: '消息，150 条未读消息，1 条好友申请' },
+  ])(
+    'with $pending friend requests and $unread unread the badge is $badge',
+    ({ pending, unread, badge, label }) => {
+      const { controller } = renderShell();
+      act(() => {
+        controller.pending = pending;
+        controller.unread = unread.map((count, index) =>
+          conversation(`c${index}`, count, index > 0),
+        );
+        controller.notifyListeners();
+      });
+      const shown = screen.queryByTestId('verdo_root_tab_badge');
+      if (badge === null) expect(shown).not.toBeInTheDocument();
+      else expect(shown).toHaveTextContent(badge);
+      expect(screen.getByTestId('verdo_root_tab_2')).toHaveAccessibleName(label);
+    },
+  );
+
+  it('clears the unread badge once the chats are read', () => {
     const { controller } = renderShell();
     act(() => {
-      controller.pending = pending;
+      controller.unread = [conversation('lin', 4, false)];
       controller.notifyListeners();
     });
-    const shown = screen.queryByTestId('verdo_root_tab_badge');
-    if (badge === null) expect(shown).not.toBeInTheDocument();
-    else expect(shown).toHaveTextContent(badge);
+    expect(screen.getByTestId('verdo_root_tab_badge')).toHaveTextContent('4');
+    act(() => {
+      controller.unread = [conversation('lin', 0, false)];
+      controller.notifyListeners();
+    });
+    expect(screen.queryByTestId('verdo_root_tab_badge')).not.toBeInTheDocument();
   });
 
   it('keeps every tab mounted with its scroll position and shows only the selected one', () => {

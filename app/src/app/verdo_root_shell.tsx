@@ -16,6 +16,7 @@ import ForumFilledIcon from '@material-symbols/svg-400/outlined/forum-fill.svg?r
 import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
 import PersonFilledIcon from '@material-symbols/svg-400/outlined/person-fill.svg?react';
 import CloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
+import type { VerdoConversation } from '../domain/models/verdo_community_models';
 import { useVerdoNavigator } from '../shared_ui/verdo_navigator';
 import { VerdoPlatformContext } from '../platform/verdo_platform';
 import { useVerdoController, useVerdoSelect } from '../state/verdo_app_scope';
@@ -99,6 +100,7 @@ export function VerdoRootShell(props: { tabs?: readonly ReactNode[] }) {
   }, [appUpdates, navigator]);
 
   const pending = useVerdoSelect((c) => c.pendingFriendRequestCount);
+  const unread = useVerdoSelect((c) => verdoTotalUnread(c.conversations));
   return (
     <div className={styles.shell} data-testid="verdo_root_shell">
       {offline && (
@@ -125,7 +127,8 @@ export function VerdoRootShell(props: { tabs?: readonly ReactNode[] }) {
         {destinations.map((destination, index) => {
           const isSelected = index === selected;
           const Icon = isSelected ? destination.selectedIcon : destination.icon;
-          const badge = index === messagesTab && pending >= 1 ? pending : null;
+          const badgeCount = index === messagesTab ? pending + unread : 0;
+          const badge = badgeCount >= 1 ? verdoTabBadgeText(badgeCount) : null;
           return (
             <button
               key={destination.label}
@@ -134,7 +137,9 @@ export function VerdoRootShell(props: { tabs?: readonly ReactNode[] }) {
               data-selected={isSelected}
               aria-current={isSelected ? 'page' : undefined}
               aria-label={
-                badge === null ? destination.label : `${destination.label}，${badge} 条好友申请`
+                badge === null
+                  ? destination.label
+                  : verdoMessagesTabLabel(destination.label, unread, pending)
               }
               onClick={() => setSelected(index)}
               data-testid={`verdo_root_tab_${index}`}
@@ -154,4 +159,20 @@ export function VerdoRootShell(props: { tabs?: readonly ReactNode[] }) {
       </nav>
     </div>
   );
+}
+
+function verdoTotalUnread(conversations: readonly VerdoConversation[]): number {
+  return conversations.reduce((sum, conversation) => sum + conversation.unreadCount, 0);
+}
+
+/** A tab badge stays small: past 99 it reads "99+". */
+function verdoTabBadgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+function verdoMessagesTabLabel(label: string, unread: number, pending: number): string {
+  const parts = [label];
+  if (unread >= 1) parts.push(`${unread} 条未读消息`);
+  if (pending >= 1) parts.push(`${pending} 条好友申请`);
+  return parts.join('，');
 }

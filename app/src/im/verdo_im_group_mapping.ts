@@ -35,8 +35,8 @@ export const verdoImGroupMapping = {
       : null;
   },
 
-  /** A joined group; its private-chat switch is read separately. */
-  group(group: VerdoImSdkGroup): VerdoGardenGroup {
+  /** A joined group; its private-chat switch is read separately, its unread count from its conversation. */
+  group(group: VerdoImSdkGroup, unreadCount = 0): VerdoGardenGroup {
     const groupId = verdoNormalizedGroupId(group.groupId);
     const name = group.groupName.trim();
     return new VerdoGardenGroup({
@@ -44,8 +44,7 @@ export const verdoImGroupMapping = {
       name: name !== '' ? name : groupId,
       topic: group.introduction,
       memberCount: group.memberCount,
-      // The group read carries no unread count; the conversation list does.
-      unreadCount: 0,
+      unreadCount,
       isJoined: true,
       iconCodePoint: verdoGroupIconCodePoint,
       avatarUrl: group.faceUrl,

@@ -23,6 +23,8 @@ const maxInvitedOnCreate = 100;
 /** Private-chat attributes read at once while listing groups, to stay within the rate limit. */
 const attributeReadsAtOnce = 8;
 const firstMemberPage = '0';
+const unreadPageSize = 100;
+const unreadPagesAtMost = 10;
 
 /**
  * The adapter's community groups. Reads the service refuses with 10007 (often local membership
@@ -46,7 +48,10 @@ export class VerdoImGroupOperations implements VerdoImGroupClient {
         byId.set(verdoNormalizedGroupId(group.groupId), group);
       }
     }
-    const mapped = [...byId.values()].map((group) => mapping.group(group));
+    const unread = await this._groupUnreadCounts();
+    const mapped = [...byId.values()].map((group) =>
+      mapping.group(group, unread.get(verdoNormalizedGroupId(group.groupId)) ?? 0),
+    );
     const result: VerdoGardenGroup[] = [];
     for (let start = 0; start < mapped.length; start += attributeReadsAtOnce) {
       const batch = mapped.slice(start, start + attributeReadsAtOnce);
@@ -59,6 +64,30 @@ export class VerdoImGroupOperations implements VerdoImGroupClient {
       });
     }
     return result;
+  }
+
+  /**
+   * The group conversations' unread counts by group id; the group read carries none. Unread
+   * counts are a nicety here, so a failed read leaves them at 0 rather than failing the list.
+   */
+  private async _groupUnreadCounts(): Promise<ReadonlyMap<string, number>> {
+    const counts = new Map<string, number>();
+    let cursor = '0';
+    for (let page = 0; page < unreadPagesAtMost; page++) {
+      const result = await this._context.sdk.conversations.getConversationList(
+        cursor,
+        unreadPageSize,
+      );
+      if (result.code !== 0 || result.data === null) break;
+      for (const conversation of result.data.conversations) {
+        const groupId = conversation.groupId ?? '';
+        if (conversation.type !== 2 || groupId === '') continue;
+        counts.set(verdoNormalizedGroupId(groupId), conversation.unreadCount);
+      }
+      if (result.data.isFinished || result.data.nextSeq === '') break;
+      cursor = result.data.nextSeq;
+    }
+    return counts;
   }
 
   /** One page of all members; the count is the SDK's page size, whatever is asked. */

@@ -2,6 +2,7 @@ import { VerdoCallRecord } from '../domain/models/verdo_call_record';
 import { verdoShouldSilentlyHideRevoked } from '../domain/models/verdo_community_models';
 import type { VerdoImElement } from '@verdo/protocol';
 import type { VerdoImSdkMessage } from '../platform/im_sdk/verdo_im_sdk_message';
+import { verdoImGroupTipText, type VerdoImGroupTipsElement } from './verdo_im_group_tip_text';
 
 type VerdoTextElement = Extract<VerdoImElement, { type: 'text' }>;
 type VerdoCustomElement = Extract<VerdoImElement, { type: 'custom' }>;
@@ -19,6 +20,12 @@ export const verdoImMessageFacts = Object.freeze({
 
   mergedElement(message: VerdoImSdkMessage): VerdoMergedElement | null {
     return message.elements.find((e): e is VerdoMergedElement => e.type === 'merged') ?? null;
+  },
+
+  groupTipsElement(message: VerdoImSdkMessage): VerdoImGroupTipsElement | null {
+    return (
+      message.elements.find((e): e is VerdoImGroupTipsElement => e.type === 'groupTips') ?? null
+    );
   },
 
   /** The group id, else the peer's user id; empty when the message names neither. */
@@ -72,6 +79,8 @@ export const verdoImMessageFacts = Object.freeze({
     if (file !== undefined) return file.fileName;
     const custom = verdoImMessageFacts.customElement(message);
     if (custom !== null) return custom.description;
+    const tip = verdoImMessageFacts.groupTipsElement(message);
+    if (tip !== null) return verdoImGroupTipText(tip);
     const types = new Set(message.elements.map((e) => e.type));
     if (types.has('image')) return '[图片]';
     if (types.has('video')) return '[视频]';

@@ -12,6 +12,7 @@ import {
 import { verdoDecodeCustomContent } from '../domain/models/verdo_custom_message_envelope';
 import type { VerdoImSdkMessage } from '../platform/im_sdk/verdo_im_sdk_message';
 import { verdoImMediaKindOf } from './verdo_im_attachment_mapping';
+import { verdoImGroupTipText } from './verdo_im_group_tip_text';
 import { verdoImMessageFacts as facts } from './verdo_im_message_facts';
 
 /**
@@ -63,6 +64,7 @@ export class VerdoImMessageMapper {
               ? 'text'
               : 'system';
     const customText = content.kind === 'customText' ? content.text : null;
+    const tip = facts.groupTipsElement(message);
     const mergedTitle = merged?.title.trim() ? merged.title : '合并转发的聊天记录';
     return new VerdoChatMessage({
       id,
@@ -75,7 +77,11 @@ export class VerdoImMessageMapper {
       text:
         kind === 'mergedForward'
           ? mergedTitle
-          : (textElement?.text ?? customText ?? custom?.description ?? null),
+          : (textElement?.text ??
+            customText ??
+            (tip !== null ? verdoImGroupTipText(tip) : null) ??
+            custom?.description ??
+            null),
       plantCard: content.kind === 'plantCard' ? content.plantCard : null,
       attachment: this._attachmentOf(message),
       replyTo: this._replyPreview(message),

@@ -2,11 +2,14 @@ import {
   VerdoImException,
   verdoParseImSeq,
   type VerdoChatMessage,
+  type VerdoCommunitySearchResult,
   type VerdoContact,
   type VerdoConversation,
   type VerdoConversationRef,
   type VerdoFriendRequest,
   type VerdoGardenGroup,
+  type VerdoGroupApplication,
+  type VerdoGroupApplicationEvent,
   type VerdoGroupChatPermissions,
   type VerdoGroupMember,
   type VerdoGroupPermissionChange,
@@ -22,6 +25,7 @@ import type {
   VerdoImConversationClient,
   VerdoImFriendshipClient,
   VerdoImGroupClient,
+  VerdoImCommunityDirectoryClient,
   VerdoImSendingClient,
   VerdoImAttachmentClient,
   VerdoImAttachmentSend,
@@ -39,6 +43,10 @@ import type { VerdoImSdkMessage } from '../platform/im_sdk/verdo_im_sdk_message'
 import type { VerdoImAdapterContext } from './verdo_im_adapter_context';
 import { verdoKickOf, verdoSecurityEventOf } from './verdo_im_account_events';
 import { VerdoBroadcastStream } from './verdo_broadcast_stream';
+import {
+  VerdoImCommunityDirectoryOperations,
+  verdoImApplicationListener,
+} from './verdo_im_community_directory_operations';
 import { VerdoImConversationOperations } from './verdo_im_conversation_operations';
 import { VerdoImFriendshipOperations } from './verdo_im_friendship_operations';
 import { verdoImGroupEventListener } from './verdo_im_group_event_listener';
@@ -76,6 +84,7 @@ export class VerdoTencentImAdapter
     VerdoImSendingClient,
     VerdoImAttachmentClient,
     VerdoImGroupClient,
+    VerdoImCommunityDirectoryClient,
     VerdoImFriendshipClient
 {
   readonly incomingMessages = new VerdoBroadcastStream<VerdoChatMessage>();
@@ -86,6 +95,7 @@ export class VerdoTencentImAdapter
   readonly kicks = new VerdoBroadcastStream<VerdoImKick>();
   readonly outgoingDelivered = new VerdoBroadcastStream<VerdoImOutgoingDelivery>();
   readonly securityEvents = new VerdoBroadcastStream<VerdoSecurityEvent>();
+  readonly groupApplicationEvents = new VerdoBroadcastStream<VerdoGroupApplicationEvent>();
 
   private _currentUserId: string | null = null;
   private readonly _mapper = new VerdoImMessageMapper(
@@ -101,6 +111,7 @@ export class VerdoTencentImAdapter
   /** What the operation families share with the adapter. */
   protected readonly _context: VerdoImAdapterContext;
   private readonly _groups: VerdoImGroupOperations;
+  private readonly _directory: VerdoImCommunityDirectoryOperations;
   private readonly _friendships: VerdoImFriendshipOperations;
   private readonly _conversations: VerdoImConversationOperations;
   private readonly _sending: VerdoImSendOperations;
@@ -131,6 +142,7 @@ export class VerdoTencentImAdapter
       unsent: new Map(),
     };
     this._groups = new VerdoImGroupOperations(this._context);
+    this._directory = new VerdoImCommunityDirectoryOperations(this._context);
     this._friendships = new VerdoImFriendshipOperations(this._context);
     this._conversations = new VerdoImConversationOperations(this._context);
     this._sending = new VerdoImSendOperations(this._context);
@@ -273,6 +285,22 @@ export class VerdoTencentImAdapter
     return this._sending.downloadMergedMessages(message);
   }
 
+  searchCommunities(
+    keyword: string,
+    cursor: string | null,
+  ): Promise<VerdoPage<VerdoCommunitySearchResult>> {
+    return this._directory.searchCommunities(keyword, cursor);
+  }
+  joinCommunity(groupId: string): Promise<boolean> {
+    return this._directory.joinCommunity(groupId);
+  }
+  fetchGroupApplications(): Promise<readonly VerdoGroupApplication[]> {
+    return this._directory.fetchGroupApplications();
+  }
+  resolveGroupApplication(accept: boolean, application: VerdoGroupApplication): Promise<void> {
+    return this._directory.resolveGroupApplication(accept, application);
+  }
+
   fetchJoinedGroups(): Promise<readonly VerdoGardenGroup[]> {
     return this._groups.fetchJoinedGroups();
   }
@@ -386,12 +414,13 @@ export class VerdoTencentImAdapter
   }
 
   private _addGroupListener(): () => void {
-    return this._sdk.addGroupListener(
-      verdoImGroupEventListener({
+    return this._sdk.addGroupListener({
+      ...verdoImGroupEventListener({
         currentUserId: () => this._currentUserId,
         emit: (change) => this.groupPermissionChanges.emit(change),
       }),
-    );
+      ...verdoImApplicationListener((event) => this.groupApplicationEvents.emit(event)),
+    });
   }
 
   private _onNewMessage(message: VerdoImSdkMessage): void {

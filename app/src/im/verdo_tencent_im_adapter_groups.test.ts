@@ -6,6 +6,7 @@ import {
   VerdoImException,
   type VerdoGroupPermissionChange,
 } from '../domain/models/verdo_community_models';
+import { verdoGroupRef } from '../domain/models/verdo_conversation_ref';
 import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
 import { verdoErrorText } from '../domain/verdo_errors';
@@ -52,6 +53,26 @@ async function opsOf(who: VerdoTestUser, action: () => Promise<unknown>): Promis
 }
 
 describe('VerdoTencentImAdapter joined groups and members', () => {
+  it('counts each joined group unread from its conversation, and clears it once read', async () => {
+    const owner = await user('owner');
+    const member = await user('member');
+    const created = await owner.sdk.groups.createGroup({
+      groupType: 'Community',
+      groupName: '多肉交流',
+      groupAddOpt: 1,
+      memberIds: [member.id],
+    });
+    const groupId = created.data!;
+    const unreadOf = async (id: string) =>
+      (await member.adapter.fetchJoinedGroups()).find((group) => group.groupId === id)?.unreadCount;
+    const before = await unreadOf(groupId);
+    await owner.adapter.sendText(verdoGroupRef(groupId), '今天换盆');
+    await owner.adapter.sendText(verdoGroupRef(groupId), '记得通风');
+    expect(await unreadOf(groupId)).toBe((before ?? 0) + 2);
+    await member.adapter.markConversationRead(verdoGroupRef(groupId));
+    expect(await unreadOf(groupId)).toBe(0);
+  });
+
   it('lists joined groups with join mode, role and the private-chat switch', async () => {
     const owner = await user('owner');
     const member = await user('member');
@@ -325,6 +346,71 @@ describe('VerdoTencentImAdapter group events', () => {
     expect(await quiet()).toMatchObject([{ groupId, isRefreshOnly: true }]);
     expect(await member.adapter.fetchGroupChatPermissions(groupId)).toBe(
       VerdoGroupChatPermissions.defaults,
+    );
+  });
+});
+
+describe('VerdoTencentImAdapter community directory', () => {
+  it('finds, joins by join option, and answers applications pushed to the owner', async () => {
+    const owner = await user('owner', '林');
+    const seeker = await user('seeker', '青');
+    const tag = seeker.id.slice(-6);
+    const make = async (groupName: string, groupAddOpt: 0 | 1 | 2) =>
+      (
+        await owner.sdk.groups.createGroup({
+          groupType: 'Community',
+          groupName,
+          groupAddOpt,
+          memberIds: [],
+        })
+      ).data!;
+    const approval = await make(`多肉交流${tag}`, 1);
+    const free = await make(`多肉自由${tag}`, 2);
+    const closed = await make(`多肉秘密${tag}`, 0);
+    const events: unknown[] = [];
+    owner.adapter.groupApplicationEvents.subscribe((event) => events.push(event));
+    const seekerEvents: unknown[] = [];
+    seeker.adapter.groupApplicationEvents.subscribe((event) => seekerEvents.push(event));
+
+    const page = await seeker.adapter.searchCommunities(` ${tag} `, null);
+    expect(page.items.map((r) => [r.name, r.joinPolicy, r.memberCount, r.isMember]).sort()).toEqual(
+      [
+        [`多肉交流${tag}`, 'approval', 1, false],
+        [`多肉自由${tag}`, 'free', 1, false],
+      ],
+    );
+    expect(await seeker.adapter.joinCommunity(free)).toBe(true);
+    expect(await seeker.adapter.joinCommunity(approval)).toBe(false);
+    expect(verdoErrorText(await failure(seeker.adapter.joinCommunity(closed)))).toBe(
+      '这个社群暂不接受加入申请',
+    );
+    expect(verdoErrorText(await failure(seeker.adapter.joinCommunity(approval)))).toBe(
+      '已申请加入，请等待群主或管理员审核',
+    );
+
+    await expect.poll(() => events.length).toBe(1);
+    const [application] = await owner.adapter.fetchGroupApplications();
+    expect(application).toMatchObject({
+      groupId: approval,
+      groupName: `多肉交流${tag}`,
+      applicantId: seeker.id,
+      applicantName: '青',
+    });
+    expect(events[0]).toMatchObject({ type: 'received', application: { key: application!.key } });
+    await owner.adapter.resolveGroupApplication(false, application!);
+    await expect
+      .poll(() => seekerEvents)
+      .toEqual([{ type: 'resolved', groupId: approval, userId: seeker.id, accepted: false }]);
+    expect(await owner.adapter.fetchGroupApplications()).toEqual([]);
+  });
+
+  it.each([
+    ['', '请输入社群名称'],
+    ['多'.repeat(31), '社群名称最多 30 个字'],
+  ])('refuses the keyword %j before asking the service', async (keyword, text) => {
+    const seeker = await user('seeker');
+    expect(verdoErrorText(await failure(seeker.adapter.searchCommunities(keyword, null)))).toBe(
+      text,
     );
   });
 });

@@ -119,6 +119,7 @@ import {
   verdoRefreshSecurityNotices,
 } from './verdo_security_operations';
 import { verdoUpdateUserSettings } from './verdo_settings_operations';
+import { VerdoCommunityDirectoryOperations } from './verdo_community_directory_operations';
 
 export type { VerdoControllerListener } from './verdo_app_controller_reads';
 
@@ -128,10 +129,13 @@ export type { VerdoControllerListener } from './verdo_app_controller_reads';
  */
 export class VerdoAppController extends VerdoAppControllerReads {
   private readonly _stops: readonly (() => void)[];
+  /** Finding and joining communities; join applications to answer. */
+  readonly communityDirectory: VerdoCommunityDirectoryOperations;
 
   constructor(collaborators: VerdoAppControllerCollaborators) {
     super(collaborators);
     const ctx = this._ctx;
+    this.communityDirectory = new VerdoCommunityDirectoryOperations(ctx.directory);
     this._stops = [
       verdoSubscribeMessageEvents(ctx.messages),
       collaborators.imAdapter.friendshipChanges.subscribe(() => void this.refreshIdentityData()),
@@ -141,6 +145,7 @@ export class VerdoAppController extends VerdoAppControllerReads {
       verdoFollowSecurityEvents(ctx.security),
       verdoFollowGardenSync(ctx.garden),
       verdoFollowReconnectSignals(ctx.auth),
+      this.communityDirectory.follow(),
     ];
   }
 

@@ -1,9 +1,11 @@
 import type {
   VerdoChatMessage,
+  VerdoCommunitySearchResult,
   VerdoContact,
   VerdoConversation,
   VerdoFriendRequest,
   VerdoGardenGroup,
+  VerdoGroupApplication,
   VerdoGroupChatPermissions,
   VerdoGroupMember,
 } from '../domain/models/verdo_community_models';
@@ -140,6 +142,7 @@ export interface VerdoAppSlices {
   readonly conversations: VerdoConversationsSlice;
   readonly messages: VerdoMessagesSlice;
   readonly security: VerdoSecuritySlice;
+  readonly directory: VerdoCommunityDirectorySlice;
 }
 
 export type VerdoSliceName = keyof VerdoAppSlices;
@@ -154,6 +157,7 @@ export const verdoSliceNames: readonly VerdoSliceName[] = Object.freeze([
   'conversations',
   'messages',
   'security',
+  'directory',
 ]);
 
 export function verdoInitialAppSlices(): VerdoAppSlices {
@@ -193,5 +197,35 @@ export function verdoInitialAppSlices(): VerdoAppSlices {
       sentCallRecordIds: new Set(),
     },
     security: { userId: null, pendingLoginChallenges: [], securityNotices: [] },
+    directory: verdoEmptyDirectory,
   };
 }
+
+/** Finding communities and the join applications waiting for the user's answer. */
+export interface VerdoCommunityDirectorySlice {
+  /** Raised by every commit. */
+  readonly version: number;
+  /** The account the slice belongs to; another account sees an empty slice. */
+  readonly userId: string | null;
+  /** The keyword of the results shown, trimmed; null before the first search. */
+  readonly searchedKeyword: string | null;
+  readonly results: readonly VerdoCommunitySearchResult[];
+  readonly isSearching: boolean;
+  /** Group ids with a join request on its way. */
+  readonly joining: ReadonlySet<string>;
+  /** Newest first. */
+  readonly applications: readonly VerdoGroupApplication[];
+  /** Application keys with an answer on its way. */
+  readonly resolving: ReadonlySet<string>;
+}
+
+export const verdoEmptyDirectory: VerdoCommunityDirectorySlice = {
+  version: 0,
+  userId: null,
+  searchedKeyword: null,
+  results: [],
+  isSearching: false,
+  joining: new Set(),
+  applications: [],
+  resolving: new Set(),
+};

@@ -155,3 +155,4 @@ export type VerdoGroupsContext = VerdoFamilyContext<'groups'>;
 export type VerdoConversationsContext = VerdoFamilyContext<'conversations'>;
 export type VerdoMessagesContext = VerdoFamilyContext<'messages'>;
 export type VerdoSecurityContext = VerdoFamilyContext<'security'>;
+export type VerdoDirectoryContext = VerdoFamilyContext<'directory'>;

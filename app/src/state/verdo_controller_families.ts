@@ -123,6 +123,7 @@ export function verdoFamilyContexts(
     conversations: contextOf('conversations'),
     messages: contextOf('messages'),
     security: contextOf('security'),
+    directory: contextOf('directory'),
   };
   return contexts;
 }

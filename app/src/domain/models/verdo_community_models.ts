@@ -14,6 +14,7 @@ export * from './verdo_group_models';
 export * from './verdo_friend_request';
 export * from './verdo_community_events';
 export * from './verdo_community_helpers';
+export * from './verdo_community_directory';
 export { VerdoPage } from '../repositories/verdo_page';
 export { verdoNormalizedGroupId, verdoSameGroupId } from '../repositories/verdo_group_ids';
 
@@ -115,6 +116,14 @@ export class VerdoImException extends Error {
         return '未完成实名认证时最多只能发 5 条消息，完成认证后可继续聊天';
       case 10017:
         return '你已被禁言，暂时无法发送消息';
+      case 9570:
+        return '这个社群暂不接受加入申请';
+      case 9571:
+        return '已申请加入，请等待群主或管理员审核';
+      case 9572:
+        return '这条申请已被处理';
+      case 9573:
+        return '你已经是这个社群的成员';
       default:
         return `腾讯 IM 错误 ${this.code}：${this.message}`;
     }

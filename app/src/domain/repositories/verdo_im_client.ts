@@ -1,5 +1,8 @@
 import type {
   VerdoChatMessage,
+  VerdoCommunitySearchResult,
+  VerdoGroupApplication,
+  VerdoGroupApplicationEvent,
   VerdoContact,
   VerdoConversation,
   VerdoConversationRef,
@@ -184,6 +187,21 @@ export interface VerdoImGroupClient {
   setGroupForbidPrivateChat(disable: boolean, groupId: string): Promise<void>;
 }
 
+/** Finding communities by name, joining them, and the join applications to answer. */
+export interface VerdoImCommunityDirectoryClient {
+  readonly groupApplicationEvents: VerdoImEventStream<VerdoGroupApplicationEvent>;
+  /** A page of communities whose name contains the keyword; `cursor` the last page's. */
+  searchCommunities(
+    keyword: string,
+    cursor: string | null,
+  ): Promise<VerdoPage<VerdoCommunitySearchResult>>;
+  /** True when joined at once, false when the application now waits for approval. */
+  joinCommunity(groupId: string): Promise<boolean>;
+  /** Waiting applications to the groups the user owns or administers, newest first. */
+  fetchGroupApplications(): Promise<readonly VerdoGroupApplication[]>;
+  resolveGroupApplication(accept: boolean, application: VerdoGroupApplication): Promise<void>;
+}
+
 /** Friends, applications, the blacklist and the own IM profile. */
 export interface VerdoImFriendshipClient {
   fetchFriendContacts(): Promise<readonly VerdoContact[]>;
@@ -203,6 +221,7 @@ export interface VerdoImMessagingClient
     VerdoImSendingClient,
     VerdoImAttachmentClient,
     VerdoImGroupClient,
+    VerdoImCommunityDirectoryClient,
     VerdoImFriendshipClient {}
 
 /** What `sendAttachment` sends: a picked or recorded file and what kind of message it makes. */

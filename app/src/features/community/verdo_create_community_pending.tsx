@@ -16,7 +16,7 @@ export function VerdoCreateCommunityPending() {
           </span>
           <p className={styles.title}>社群创建即将开放</p>
           <p className={styles.text}>
-            很快就能创建自己的花友社群、邀请好友一起交流。现在可以先从「群组」加入正在生长的社群。
+            很快就能创建自己的花友社群、邀请好友一起交流。现在可以在「群组」里按名称搜索社群，申请加入。
           </p>
           <button
             type="button"

@@ -26,7 +26,7 @@ describe('VerdoMessagesScreen', () => {
     expect(screen.queryByTestId('verdo_message_shortcut_badge')).toBeNull();
     expect(screen.getByTestId('verdo_messages_connection')).toHaveTextContent('已连接');
     expect(screen.getByTestId('verdo_empty_conversations')).toHaveTextContent(
-      '还没有消息，去群组认识花友吧',
+      '还没有消息，搜一个社群认识花友吧找社群',
     );
     expect(screen.queryByTestId('verdo_conversation_list')).toBeNull();
 

@@ -1,4 +1,8 @@
-import type { VerdoImGroupMember } from '@verdo/protocol';
+import type {
+  VerdoImGroupApplication,
+  VerdoImGroupMember,
+  VerdoImGroupSearchResult,
+} from '@verdo/protocol';
 import type { VerdoImSdkResult } from './verdo_im_sdk';
 
 /** A group as the signed-in user sees it. */
@@ -108,6 +112,25 @@ export interface VerdoImGroupListener {
   ) => void;
   /** Members left: quit (`operator` is the leaver) or removed; the user may be among them. */
   readonly onMembersLeft?: (groupId: string, operator: string, userIds: readonly string[]) => void;
+  /** To the owner and administrators of the group applied to. */
+  readonly onGroupApplicationReceived?: (application: VerdoImGroupApplication) => void;
+  /** To the applicant and to the owner and administrators. */
+  readonly onGroupApplicationResolved?: (resolution: VerdoImGroupApplicationResolution) => void;
+}
+
+/** One page of a community search; `nextCursor` is null on the last page. */
+export interface VerdoImGroupSearchPage {
+  readonly results: readonly VerdoImGroupSearchResult[];
+  readonly nextCursor: string | null;
+}
+
+/** An application was answered, or dropped because the applicant was invited meanwhile. */
+export interface VerdoImGroupApplicationResolution {
+  readonly groupId: string;
+  readonly userId: string;
+  readonly accepted: boolean;
+  readonly operator: string;
+  readonly reason: string;
 }
 
 /** The groups and communities of the signed-in user. */
@@ -178,4 +201,20 @@ export interface VerdoImGroupManager {
   createGroup(options: VerdoImCreateGroupOptions): Promise<VerdoImSdkResult<string>>;
   /** Leaves the group; the owner must transfer it first. */
   quitGroup(groupId: string): Promise<VerdoImSdkResult<null>>;
+  /** Communities whose name contains the keyword; those nobody may join only for members. */
+  searchGroups(
+    keyword: string,
+    count: number,
+    cursor?: string | null,
+  ): Promise<VerdoImSdkResult<VerdoImGroupSearchPage>>;
+  /** True when joined at once, false when an application now waits for approval. */
+  joinGroup(groupId: string, wording?: string): Promise<VerdoImSdkResult<boolean>>;
+  /** The applications waiting in the groups the user owns or administers, newest first. */
+  getGroupApplicationList(): Promise<VerdoImSdkResult<readonly VerdoImGroupApplication[]>>;
+  acceptGroupApplication(groupId: string, userId: string): Promise<VerdoImSdkResult<null>>;
+  refuseGroupApplication(
+    groupId: string,
+    userId: string,
+    reason?: string,
+  ): Promise<VerdoImSdkResult<null>>;
 }

@@ -50,11 +50,9 @@ export function verdoDispatchImPush(frame: VerdoImAnyPushFrame, to: VerdoImPushT
     case 'groupAttributesChanged':
     case 'groupMembersJoined':
     case 'groupMembersLeft':
-      to.groups.onPush(frame);
-      return;
     case 'groupApplicationReceived':
     case 'groupApplicationResolved':
-      // Join applications: nothing listens to them yet; the list is read when shown.
+      to.groups.onPush(frame);
       return;
     case 'signalingInvitationChanged':
       to.signaling.onPush(frame.data.invitation);

@@ -33,6 +33,8 @@ async function user(name: string): Promise<VerdoTestUser> {
     onGroupAttributeChanged: record('attributes'),
     onMembersJoined: record('joined'),
     onMembersLeft: record('left'),
+    onGroupApplicationReceived: record('applied'),
+    onGroupApplicationResolved: record('resolved'),
   };
   sdk.addGroupListener(listener);
   return { id, sdk, log, heard };
@@ -196,5 +198,63 @@ describe('VerdoServiceImGroupManager', () => {
     expect(friendChanges).toEqual([[]]);
     // A group left is reported once; afterwards only the groups the user is in.
     expect(await reconnect()).toEqual([['info', stays, []]]);
+  });
+
+  it('finds communities by name and joins them by their join option, with pushed applications', async () => {
+    const owner = await user('owner');
+    const seeker = await user('seeker');
+    const make = async (groupName: string, groupAddOpt: 0 | 1 | 2) =>
+      (
+        await owner.sdk.groups.createGroup({
+          groupType: 'Community',
+          groupName,
+          groupAddOpt,
+          memberIds: [],
+        })
+      ).data!;
+    const tag = seeker.id.slice(-6);
+    const approval = await make(`多肉交流${tag}`, 1);
+    const free = await make(`多肉自由${tag}`, 2);
+    await make(`多肉秘密${tag}`, 0);
+    const groups = seeker.sdk.groups;
+
+    const found = await groups.searchGroups(tag, 20);
+    expect(
+      found.data?.results.map((r) => [r.groupId, r.addOption, r.isMember, r.hasApplied]).sort(),
+    ).toEqual(
+      [
+        [approval, 1, false, false],
+        [free, 2, false, false],
+      ].sort(),
+    );
+    expect(await groups.joinGroup(free)).toEqual({ code: 0, desc: '', data: true });
+    expect(await groups.joinGroup(approval, '想学叶插')).toEqual({
+      code: 0,
+      desc: '',
+      data: false,
+    });
+    expect(await groups.joinGroup(approval)).toMatchObject({ code: Code.groupApplicationPending });
+
+    await expect.poll(() => owner.heard.some(([name]) => name === 'applied')).toBe(true);
+    expect(owner.heard.find(([name]) => name === 'applied')?.[1]).toMatchObject({
+      groupId: approval,
+      applicant: { userId: seeker.id },
+      wording: '想学叶插',
+    });
+    const listed = await owner.sdk.groups.getGroupApplicationList();
+    expect(listed.data?.map((a) => [a.groupId, a.applicant.userId])).toEqual([
+      [approval, seeker.id],
+    ]);
+    expect(await owner.sdk.groups.acceptGroupApplication(approval, seeker.id)).toMatchObject({
+      code: 0,
+    });
+    expect(await owner.sdk.groups.acceptGroupApplication(approval, seeker.id)).toMatchObject({
+      code: Code.groupApplicationNotFound,
+    });
+    await expect
+      .poll(() => seeker.heard.find(([name]) => name === 'resolved')?.[1])
+      .toMatchObject({ groupId: approval, userId: seeker.id, accepted: true, operator: owner.id });
+    const joined = (await groups.getJoinedGroupList()).data?.map((g) => g.groupId);
+    expect(joined).toEqual(expect.arrayContaining([approval, free]));
   });
 });

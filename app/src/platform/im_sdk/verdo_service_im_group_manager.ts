@@ -1,6 +1,7 @@
 import {
   VerdoImResultCode as Code,
   type VerdoImAnyPushFrame,
+  type VerdoImGroupApplication,
   type VerdoImGroup,
   type VerdoImGroupMember,
   type VerdoImPushName,
@@ -12,6 +13,7 @@ import type {
   VerdoImGroupListener,
   VerdoImGroupManager,
   VerdoImGroupMemberPage,
+  VerdoImGroupSearchPage,
   VerdoImSdkGroup,
 } from './verdo_im_group_manager';
 import type { VerdoImRequester } from './verdo_im_link';
@@ -28,6 +30,8 @@ type VerdoImGroupPushName = Extract<
   | 'groupAttributesChanged'
   | 'groupMembersJoined'
   | 'groupMembersLeft'
+  | 'groupApplicationReceived'
+  | 'groupApplicationResolved'
 >;
 
 /** A group event pushed by the service. */
@@ -210,10 +214,69 @@ export class VerdoServiceImGroupManager implements VerdoImGroupManager {
     return done(await this._request('quitGroup', { groupId }));
   }
 
+  async searchGroups(
+    keyword: string,
+    count: number,
+    cursor: string | null = null,
+  ): Promise<VerdoImSdkResult<VerdoImGroupSearchPage>> {
+    const answer = await this._request('searchGroups', {
+      keyword,
+      count,
+      ...(cursor !== null && cursor !== '' ? { cursor } : {}),
+    });
+    if (answer.data === null) return failure(answer.code, answer.desc);
+    return ok({ results: answer.data.items, nextCursor: answer.data.nextCursor });
+  }
+
+  async joinGroup(groupId: string, wording?: string): Promise<VerdoImSdkResult<boolean>> {
+    const answer = await this._request('joinGroup', {
+      groupId,
+      ...(wording !== undefined ? { wording } : {}),
+    });
+    if (answer.data === null) return failure(answer.code, answer.desc);
+    if (answer.data.joined) this._known.add(groupId);
+    return ok(answer.data.joined);
+  }
+
+  async getGroupApplicationList(): Promise<VerdoImSdkResult<readonly VerdoImGroupApplication[]>> {
+    const answer = await this._request('getGroupApplications', {});
+    if (answer.data === null) return failure(answer.code, answer.desc);
+    return ok(answer.data.applications);
+  }
+
+  async acceptGroupApplication(groupId: string, userId: string): Promise<VerdoImSdkResult<null>> {
+    return done(await this._request('acceptGroupApplication', { groupId, userId }));
+  }
+
+  async refuseGroupApplication(
+    groupId: string,
+    userId: string,
+    reason?: string,
+  ): Promise<VerdoImSdkResult<null>> {
+    return done(
+      await this._request('refuseGroupApplication', {
+        groupId,
+        userId,
+        ...(reason !== undefined ? { reason } : {}),
+      }),
+    );
+  }
+
   /** Passes a pushed group event to the listeners. */
   onPush(frame: VerdoImGroupPushFrame): void {
-    this._known.add(frame.data.groupId);
     const notify = (call: (listener: VerdoImGroupListener) => void) => this.listeners.notify(call);
+    // Applications concern groups the user may not be in; they are not remembered as joined.
+    if (frame.push === 'groupApplicationReceived') {
+      const { application } = frame.data;
+      notify((listener) => listener.onGroupApplicationReceived?.(application));
+      return;
+    }
+    if (frame.push === 'groupApplicationResolved') {
+      const resolution = frame.data;
+      notify((listener) => listener.onGroupApplicationResolved?.(resolution));
+      return;
+    }
+    this._known.add(frame.data.groupId);
     switch (frame.push) {
       case 'groupAllMutedChanged': {
         const { groupId, isMuted } = frame.data;

@@ -1,35 +1,17 @@
 import {
   VerdoImResultCode as Code,
   verdoImMergedRecordMaxLayers,
-  type VerdoImAnswerFrame,
   type VerdoImElement,
   type VerdoImMessage,
 } from '@verdo/protocol';
 import { describe, expect, it } from 'vitest';
+import { verdoImForwardingKit, type Target } from './test_support/verdo_im_forwarding_fixtures';
 import type { VerdoImTestClient } from './test_support/verdo_im_test_client';
-import { verdoStartImTestServer } from './test_support/verdo_im_test_server';
 import { verdoImAnswerData as dataOf, verdoImTestSuite } from './test_support/verdo_im_test_suite';
 import { verdoTestMedia } from './test_support/verdo_im_media_fixtures';
-import { VerdoImTestUsers } from './test_support/verdo_im_test_users';
-import { verdoImMaxPinnedMessagesPerGroup } from './verdo_im_group_pins';
 
 const suite = verdoImTestSuite({ startAt: Date.parse('2026-05-01T08:00:00.000Z') });
-
-type Target = { receiver: string } | { groupId: string };
-
-async function sendElements(
-  client: VerdoImTestClient,
-  target: Target,
-  elements: readonly unknown[],
-): Promise<VerdoImAnswerFrame> {
-  const serial = suite.next();
-  return client.request('sendMessage', { ...target, creationId: `fw_${serial}`, elements });
-}
-
-async function send(client: VerdoImTestClient, target: Target, text: string) {
-  const answer = await sendElements(client, target, [{ type: 'text', text }]);
-  return dataOf<{ message: VerdoImMessage }>(answer).message;
-}
+const { sendElements, send, group } = verdoImForwardingKit(suite);
 
 const mergedOf = (msgIds: string[], title = '合并转发的聊天记录') => ({
   type: 'merged',
@@ -66,31 +48,6 @@ async function upload(client: VerdoImTestClient, kind: string, bytes: Buffer, fi
 
 async function download(client: VerdoImTestClient, by: { recordId?: string; msgId?: string }) {
   return client.request('downloadMergedMessage', by);
-}
-
-/** A group of owner, admin and member, each on one device, plus an outsider. */
-async function group() {
-  const names = suite.ids('owner', 'admin', 'member', 'outsider');
-  const devices = {
-    owner: await suite.login(names.owner),
-    admin: await suite.login(names.admin),
-    member: await suite.login(names.member),
-    outsider: await suite.login(names.outsider),
-  };
-  const { group } = dataOf<{ group: { groupId: string } }>(
-    await devices.owner.request('createGroup', {
-      name: '多肉同好',
-      memberIds: [names.admin, names.member],
-    }),
-  );
-  dataOf(
-    await devices.owner.request('setGroupMemberRole', {
-      groupId: group.groupId,
-      userId: names.admin,
-      role: 300,
-    }),
-  );
-  return { names, devices, groupId: group.groupId };
 }
 
 describe('IM merged records', () => {
@@ -400,128 +357,5 @@ describe('IM merged records', () => {
     const plain = await send(ca, { receiver: b }, '不是记录');
     const refused = await download(ca, by === 'text' ? { msgId: plain.msgId } : by);
     expect(refused).toMatchObject({ code, data: null });
-  });
-});
-
-describe('IM pinned group messages', () => {
-  const pin = (client: VerdoImTestClient, groupId: string, msgId: string, isPinned = true) =>
-    client.request('pinGroupMessage', { groupId, msgId, isPinned });
-  const pinned = async (client: VerdoImTestClient, groupId: string) =>
-    dataOf<{ messages: VerdoImMessage[] }>(
-      await client.request('getPinnedGroupMessages', { groupId }),
-    ).messages.map((message) => message.msgId);
-
-  it('lets the owner and administrators pin, announces it, and lists the latest first', async () => {
-    const { names, devices, groupId } = await group();
-    const first = await send(devices.member, { groupId }, '浇水时间表');
-    const second = await send(devices.member, { groupId }, '换盆指南');
-    dataOf(await pin(devices.owner, groupId, first.msgId));
-    suite.advance(1_000);
-    dataOf(await pin(devices.admin, groupId, second.msgId));
-    // Pinning again is no change and no second announcement.
-    dataOf(await pin(devices.admin, groupId, second.msgId));
-    expect(await pinned(devices.member, groupId)).toEqual([second.msgId, first.msgId]);
-
-    const refused = await pin(devices.member, groupId, first.msgId, false);
-    expect(refused).toMatchObject({ code: Code.groupAccessDenied, data: null });
-    dataOf(await pin(devices.admin, groupId, first.msgId, false));
-    expect(await pinned(devices.owner, groupId)).toEqual([second.msgId]);
-
-    const history = dataOf<{ items: VerdoImMessage[] }>(
-      await devices.member.request('getHistory', { conversationId: `group_${groupId}`, count: 10 }),
-    ).items;
-    const tips = history
-      .flatMap((message) => message.elements)
-      .filter((element) => element.type === 'groupTips' && element.tipsType >= 10);
-    const pinTips = (tipsType: number, operator: string) => ({
-      type: 'groupTips',
-      tipsType,
-      operator,
-      userIds: [names.member],
-      operatorProfile: expect.objectContaining({ userId: operator }) as unknown,
-      memberProfiles: [expect.objectContaining({ userId: names.member })],
-      groupChanges: [],
-      memberChanges: [],
-    });
-    expect(tips).toEqual([
-      pinTips(11, names.admin),
-      pinTips(10, names.admin),
-      pinTips(10, names.owner),
-    ]);
-    // Announcements are not unread messages.
-    const conversations = dataOf<{ items: Array<{ groupId: string | null; unreadCount: number }> }>(
-      await devices.owner.request('getConversationList', { count: 10 }),
-    ).items;
-    expect(conversations.find((c) => c.groupId === groupId)?.unreadCount).toBe(2);
-  });
-
-  it(`keeps at most ${verdoImMaxPinnedMessagesPerGroup} pins; a revoked message leaves the list and frees its place`, async () => {
-    const { devices, groupId } = await group();
-    const messages: VerdoImMessage[] = [];
-    for (let n = 0; n <= verdoImMaxPinnedMessagesPerGroup; n += 1) {
-      messages.push(await send(devices.owner, { groupId }, `第 ${n} 条`));
-    }
-    for (const message of messages.slice(0, verdoImMaxPinnedMessagesPerGroup)) {
-      dataOf(await pin(devices.admin, groupId, message.msgId));
-    }
-    const last = messages.at(-1)!.msgId;
-    expect(await pin(devices.admin, groupId, last)).toMatchObject({
-      code: Code.pinLimitReached,
-      desc: `每个群最多置顶 ${verdoImMaxPinnedMessagesPerGroup} 条消息，请先取消一条`,
-    });
-    dataOf(await devices.owner.request('revokeMessage', { msgId: messages[0]!.msgId }));
-    expect(await pinned(devices.member, groupId)).not.toContain(messages[0]!.msgId);
-    dataOf(await pin(devices.admin, groupId, last));
-    expect(await pinned(devices.member, groupId)).toHaveLength(verdoImMaxPinnedMessagesPerGroup);
-    expect(await pin(devices.admin, groupId, messages[0]!.msgId)).toMatchObject({
-      code: Code.invalidParameters,
-    });
-  });
-
-  it.each([
-    ['a message of another group', 'other', Code.messageNotFound],
-    ['a group tips message', 'tips', Code.invalidParameters],
-    ['a group one is not in', 'outsider', Code.groupAccessDenied],
-  ] as const)('refuses to pin %s', async (_case, kind, code) => {
-    const { devices, groupId } = await group();
-    const other = await group();
-    const foreign = await send(other.devices.owner, { groupId: other.groupId }, '别的群');
-    const history = dataOf<{ items: VerdoImMessage[] }>(
-      await devices.owner.request('getHistory', { conversationId: `group_${groupId}`, count: 10 }),
-    ).items;
-    const tips = history.find((message) => message.elements[0]?.type === 'groupTips')!;
-    const request =
-      kind === 'other'
-        ? pin(devices.owner, groupId, foreign.msgId)
-        : kind === 'tips'
-          ? pin(devices.owner, groupId, tips.msgId)
-          : pin(devices.outsider, groupId, tips.msgId);
-    expect(await request).toMatchObject({ code, data: null });
-    if (kind === 'outsider') {
-      expect(await devices.outsider.request('getPinnedGroupMessages', { groupId })).toMatchObject({
-        code: Code.groupAccessDenied,
-      });
-    }
-  });
-
-  it('answers pinUnsupported on a service configured without pins', async () => {
-    const plain = await verdoStartImTestServer({ groupMessagePins: false });
-    const crew = new VerdoImTestUsers(plain);
-    try {
-      const owner = await crew.login('pinless_owner');
-      const { group: created } = dataOf<{ group: { groupId: string } }>(
-        await owner.request('createGroup', { name: '无置顶', memberIds: [] }),
-      );
-      const said = await send(owner, { groupId: created.groupId }, '想置顶');
-      for (const answer of [
-        await pin(owner, created.groupId, said.msgId),
-        await owner.request('getPinnedGroupMessages', { groupId: created.groupId }),
-      ]) {
-        expect(answer).toMatchObject({ code: Code.pinUnsupported, desc: '当前暂不支持群消息置顶' });
-      }
-    } finally {
-      await crew.closeAll();
-      await plain.close();
-    }
   });
 });

@@ -10,29 +10,39 @@ import { VerdoChatMessageList, verdoAppendPaceMs } from './verdo_chat_message_li
 
 const messages = [1, 2, 3].map((n) => verdoTestMessage(`m${n}`, { sentAt: verdoAt(n * 60) }));
 
-function renderList(wrap: (list: ReactNode) => ReactNode) {
-  const handlers = {
+function verdoListHandlers() {
+  return {
     onLongPress: vi.fn(),
     onToggleSelect: vi.fn(),
     onRetry: vi.fn(),
     onOpenPlantCard: vi.fn(),
     onOpenMerged: vi.fn(),
   };
-  render(
-    wrap(
-      <VerdoChatMessageList
-        messages={messages}
-        now={verdoAt(3600)}
-        peerName="小红"
-        peerAvatarUrl={null}
-        highlightedId={null}
-        selectedIds={null}
-        handlers={handlers}
-        olderPagesEnabled
-        onReachTop={() => {}}
-      />,
-    ),
+}
+
+/** The list of a one-to-one chat with 小红, as the chat screen draws it. */
+function verdoList(
+  messages: readonly VerdoChatMessage[],
+  handlers: ReturnType<typeof verdoListHandlers>,
+) {
+  return (
+    <VerdoChatMessageList
+      messages={messages}
+      now={verdoAt(3600)}
+      peerName="小红"
+      peerAvatarUrl={null}
+      highlightedId={null}
+      selectedIds={null}
+      handlers={handlers}
+      olderPagesEnabled
+      onReachTop={() => {}}
+    />
   );
+}
+
+function renderList(wrap: (list: ReactNode) => ReactNode) {
+  const handlers = verdoListHandlers();
+  render(wrap(verdoList(messages, handlers)));
 }
 
 describe('VerdoChatMessageList before its first rows', () => {
@@ -61,13 +71,7 @@ describe('VerdoChatMessageList before its first rows', () => {
 });
 
 describe('VerdoChatMessageList under a stream of messages', () => {
-  const handlers = {
-    onLongPress: vi.fn(),
-    onToggleSelect: vi.fn(),
-    onRetry: vi.fn(),
-    onOpenPlantCard: vi.fn(),
-    onOpenMerged: vi.fn(),
-  };
+  const handlers = verdoListHandlers();
   // The same message objects throughout, as the controller keeps them.
   const all = Array.from({ length: 12 }, (_, i) =>
     verdoTestMessage(`m${i - 2}`, { sentAt: verdoAt((i - 2) * 60) }),
@@ -79,17 +83,7 @@ describe('VerdoChatMessageList under a stream of messages', () => {
     const view = (messages: readonly VerdoChatMessage[]) => (
       <VerdoTimersContext.Provider value={timers}>
         <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 40 }}>
-          <VerdoChatMessageList
-            messages={messages}
-            now={verdoAt(3600)}
-            peerName="小红"
-            peerAvatarUrl={null}
-            highlightedId={null}
-            selectedIds={null}
-            handlers={handlers}
-            olderPagesEnabled
-            onReachTop={() => {}}
-          />
+          {verdoList(messages, handlers)}
         </VirtuosoMockContext.Provider>
       </VerdoTimersContext.Provider>
     );

@@ -48,6 +48,14 @@ describe('VerdoLoginScreen', () => {
     ]);
   });
 
+  it('takes its notices away with it when the signed-in screens replace it', () => {
+    const { navigator, unmount } = renderLogin();
+    navigator.showSnackBar({ text: '验证码已发送', durationMs: 4000 });
+    navigator.log.length = 0;
+    unmount();
+    expect(navigator.log).toContain('hideSnackBar');
+  });
+
   it('takes digits only into the phone field and refuses a twelfth one', async () => {
     const { user } = renderLogin();
     const phone = screen.getByTestId<HTMLInputElement>('verdo_login_phone');

@@ -34,6 +34,8 @@ export function VerdoLoginScreen() {
     // Signed out from wherever the user was: nothing the old session opened may cover this.
     if (notice !== null) navigator.popToRoot();
   }, [notice, navigator]);
+  // The sign-in screens' notices ("验证码已发送"…) end with them, not over the signed-in tabs.
+  useEffect(() => () => navigator.hideSnackBar(), [navigator]);
 
   const edited =
     <T,>(set: (value: T) => void) =>

@@ -26,17 +26,7 @@ import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_
 import { VerdoCreateCommunityPending } from '../../src/features/community/verdo_create_community_pending';
 import { VerdoGroupsScreen } from '../../src/features/community/verdo_groups_screen';
 import { VerdoMessagesScreen } from '../../src/features/community/verdo_messages_screen';
-
-function verdoAvatar(from: string, to: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-    <rect width="120" height="120" fill="url(#g)"/>
-    <path d="M60 98 C 28 78 22 46 44 24 C 62 42 66 70 60 98Z" fill="#ffffff" opacity="0.8"/>
-    <path d="M62 98 C 92 74 100 50 84 28 C 66 46 60 72 62 98Z" fill="#ffffff" opacity="0.55"/>
-  </svg>`;
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-}
+import { verdoGalleryPicture as verdoAvatar } from '../verdo_gallery_pictures';
 
 const now = VerdoTimestamp.now();
 const minutesAgo = (minutes: number) =>

@@ -196,5 +196,6 @@ describe('permission events', () => {
     controller._storeGroupPermissions('g1', new VerdoGroupChatPermissions({ mutedUntil: until }));
     controller.dispose();
     expect(timers.pendingDelays).toEqual([]);
+    expect(controller.slices.groups.permissions.size).toBe(0);
   });
 });

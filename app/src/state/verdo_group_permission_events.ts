@@ -34,7 +34,8 @@ function verdoTimersOf(ctx: VerdoGroupsContext): VerdoGroupPermissionTimers {
 
 /**
  * Follows the adapter's group permission events, and lets the refreshes held back while the
- * page was hidden run when it shows again. The disposer also cancels the unmute timers.
+ * page was hidden run when it shows again. The disposer also forgets the permissions and
+ * cancels the unmute timers.
  */
 export function verdoFollowGroupPermissionChanges(ctx: VerdoGroupsContext): () => void {
   const { imAdapter, foreground } = ctx.collaborators;
@@ -51,7 +52,7 @@ export function verdoFollowGroupPermissionChanges(ctx: VerdoGroupsContext): () =
   return () => {
     stopEvents();
     stopForeground?.();
-    verdoCancelAllTimers(ctx);
+    verdoClearGroupChatPermissions(ctx);
   };
 }
 

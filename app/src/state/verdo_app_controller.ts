@@ -33,7 +33,7 @@ import {
   verdoUpdateProfile,
   verdoUpdateSecuritySettings,
 } from './verdo_account_operations';
-import { VerdoAppControllerReads } from './verdo_app_controller_reads';
+import { VerdoAppControllerGroups } from './verdo_app_controller_groups';
 import {
   verdoApproveLoginChallenge,
   verdoClearError,
@@ -71,6 +71,7 @@ import {
   verdoSaveReminder,
 } from './verdo_garden_operations';
 import { verdoFollowGardenSync } from './verdo_garden_sync_operations';
+import { verdoFollowGroupPermissionChanges } from './verdo_group_permission_events';
 import {
   verdoEnterConversation,
   verdoLeaveConversation,
@@ -79,10 +80,6 @@ import {
   verdoRemoveConversation,
   verdoSetConversationPinned,
 } from './verdo_conversation_operations';
-import {
-  verdoRefreshGroupChatPermissions,
-  verdoRefreshJoinedGroups,
-} from './verdo_group_send_permissions';
 import {
   verdoConnectCurrentSession,
   verdoConnectIm,
@@ -95,7 +92,6 @@ import {
   verdoLoadMergedMessages,
   verdoLoadMessages,
   verdoLoadOlderMessages,
-  verdoSetGroupMessagePinned,
 } from './verdo_message_operations';
 import {
   verdoForwardMessages,
@@ -127,7 +123,7 @@ export type { VerdoControllerListener } from './verdo_app_controller_reads';
  * The single observable object holding all application state, a facade over the operation
  * families. Each operation runs in its family's context; the getters live in the reading half.
  */
-export class VerdoAppController extends VerdoAppControllerReads {
+export class VerdoAppController extends VerdoAppControllerGroups {
   private readonly _stops: readonly (() => void)[];
   /** Finding and joining communities; join applications to answer. */
   readonly communityDirectory: VerdoCommunityDirectoryOperations;
@@ -144,6 +140,7 @@ export class VerdoAppController extends VerdoAppControllerReads {
       verdoFollowOutgoingDeliveries(ctx.messages),
       verdoFollowSecurityEvents(ctx.security),
       verdoFollowGardenSync(ctx.garden),
+      verdoFollowGroupPermissionChanges(ctx.groups),
       verdoFollowReconnectSignals(ctx.auth),
       this.communityDirectory.follow(),
     ];
@@ -324,16 +321,6 @@ export class VerdoAppController extends VerdoAppControllerReads {
     return verdoConnectCurrentSession(this._ctx.imLink);
   }
 
-  // Groups, as far as the chat needs them
-
-  refreshJoinedGroups(): Promise<void> {
-    return verdoRefreshJoinedGroups(this._ctx.groups);
-  }
-
-  refreshGroupChatPermissions(groupId: string): Promise<void> {
-    return verdoRefreshGroupChatPermissions(this._ctx.groups, groupId);
-  }
-
   // Conversations
 
   refreshConversations(): Promise<void> {
@@ -453,14 +440,6 @@ export class VerdoAppController extends VerdoAppControllerReads {
 
   loadMergedMessages(message: VerdoChatMessage): Promise<readonly VerdoChatMessage[]> {
     return verdoLoadMergedMessages(this._ctx.messages, message);
-  }
-
-  setGroupMessagePinned(
-    groupId: string,
-    isPinned: boolean,
-    message: VerdoChatMessage,
-  ): Promise<void> {
-    return verdoSetGroupMessagePinned(this._ctx.messages, groupId, isPinned, message);
   }
 
   // Contacts and friends

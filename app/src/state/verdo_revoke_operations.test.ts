@@ -7,6 +7,7 @@ import {
 } from '../../test_support/verdo_chat_fixtures';
 import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
 import {
+  VerdoGroupChatPermissions,
   VerdoGroupMember,
   VerdoImException,
   type VerdoChatMessageFields,
@@ -22,6 +23,8 @@ import { VerdoSliceStore } from './verdo_slice_store';
 async function verdoGroupChat(role: VerdoGroupRole) {
   return verdoMakeChatController((c) => {
     c.imAdapter.joinedGroups = [verdoTestGroup('g1', { currentUserRole: role })];
+    // Opening the chat reads the permissions, which carry the role into the list.
+    c.imAdapter.groupPermissions.set('g1', new VerdoGroupChatPermissions({ role }));
   });
 }
 
@@ -89,7 +92,20 @@ describe('who may revoke what', () => {
     ["an admin's, as admin", 'administrator', { senderId: 'u2' }, true, false],
     ["the owner's, as admin", 'administrator', { senderId: 'u4' }, true, false],
     ["an admin's, as owner", 'owner', { senderId: 'u2' }, true, true],
-    ["an unlisted sender's, as admin", 'administrator', { senderId: 'u9' }, true, true],
+    [
+      "an unlisted sender's, as admin, not all members loaded",
+      'administrator',
+      { senderId: 'u9' },
+      true,
+      false,
+    ],
+    [
+      "an unlisted sender's, as owner, not all members loaded",
+      'owner',
+      { senderId: 'u9' },
+      true,
+      true,
+    ],
   ] as const)('%s (role %s)', (_, role, fields, isGroup, allowed) => {
     const conversation = isGroup ? verdoGroupRef('g1') : verdoDirectRef('u2');
     const message = verdoTestMessage('m1', { ...fields, conversationId: conversation.id });

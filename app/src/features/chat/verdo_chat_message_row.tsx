@@ -42,8 +42,9 @@ function VerdoChatMessageRowView(props: {
   useEffect(() => () => onGone(message.id), [onGone, message.id]);
   const selecting = props.multiSelect && props.selectable;
   // A group names each sender as its members list them (until loaded, as the message does); a
-  // one-to-one chat's title already says who the peer is, so only the avatar stands there.
-  const { inGroup, member } = useVerdoChatSender(message);
+  // one-to-one chat's title already says who the peer is, so only the avatar stands there. The
+  // list names the peer only in one-to-one chats, and such a row has nothing to look up.
+  const { inGroup, member } = useVerdoChatSender(message, props.senderDisplayName !== null);
   const senderName = inGroup ? (member?.displayName ?? null) : props.senderDisplayName;
   const senderAvatarUrl = inGroup ? (member?.avatarUrl ?? null) : props.senderAvatarUrl;
   const bubble = (

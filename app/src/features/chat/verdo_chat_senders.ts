@@ -144,16 +144,23 @@ function useVerdoOptionalController(): VerdoAppController | null {
   }
 }
 
-/** The sender of an incoming message; own messages and tips have none to show. */
-export function useVerdoChatSender(message: {
-  readonly conversationId: string;
-  readonly senderId: string;
-  readonly isOutgoing: boolean;
-  readonly kind: string;
-}): VerdoChatSender {
+/**
+ * The sender of an incoming message; own messages and tips have none to show, and a row that
+ * knows it is in a one-to-one chat (`knownDirect`) asks nothing.
+ */
+export function useVerdoChatSender(
+  message: {
+    readonly conversationId: string;
+    readonly senderId: string;
+    readonly isOutgoing: boolean;
+    readonly kind: string;
+  },
+  knownDirect: boolean,
+): VerdoChatSender {
   const controller = useVerdoOptionalController();
   const directory = controller ? VerdoChatSenderDirectory.of(controller) : null;
-  const asks = directory !== null && !message.isOutgoing && message.kind !== 'system';
+  const asks =
+    directory !== null && !knownDirect && !message.isOutgoing && message.kind !== 'system';
   const { conversationId, senderId } = message;
   const subscribe = asks ? directory.subscribe : verdoNoSubscription;
   const inGroup = useSyncExternalStore(

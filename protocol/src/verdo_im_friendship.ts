@@ -14,6 +14,11 @@ export const verdoImFriendShape = s.object({
   /** When the friendship began, in seconds since the epoch. */
   addTime,
   profile: verdoImProfileShape,
+  /**
+   * The friend's phone number as friends may see it, "138****5678"; the whole number never
+   * leaves the service. Absent when the service knows none.
+   */
+  maskedPhone: s.optional(s.text({ max: 32 })),
 });
 
 export type VerdoImFriend = VerdoImShapeType<typeof verdoImFriendShape>;

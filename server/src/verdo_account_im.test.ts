@@ -91,6 +91,37 @@ describe('signing in to chat with what the account service issued', () => {
     }
   });
 
+  it("gives friends each other's phone number masked, in the list and the push, never whole", async () => {
+    const lin = await client.register({ nickname: '小林' });
+    const mei = await client.register({ nickname: '小梅' });
+    const linSocket = await connect();
+    const meiSocket = await connect();
+    try {
+      expect((await linSocket.request('login', loginData(lin))).code).toBe(0);
+      expect((await meiSocket.request('login', loginData(mei))).code).toBe(0);
+      await linSocket.request('addFriend', { userId: mei.imUserId });
+      expect(
+        (await meiSocket.request('acceptFriendApplication', { userId: lin.imUserId })).code,
+      ).toBe(0);
+
+      const list = await linSocket.request('getFriendList');
+      const masked = `${mei.phone.slice(0, 3)}****${mei.phone.slice(-4)}`;
+      expect(list).toMatchObject({
+        code: 0,
+        data: { friends: [{ userId: mei.imUserId, maskedPhone: masked }] },
+      });
+      await expect
+        .poll(() => linSocket.pushes.filter((push) => push.push === 'friendsAdded'))
+        .toMatchObject([{ data: { friends: [{ userId: mei.imUserId, maskedPhone: masked }] } }]);
+      const seen = JSON.stringify([list, linSocket.pushes]);
+      expect(seen).not.toContain(mei.phone);
+      expect(seen).not.toContain(lin.phone);
+    } finally {
+      await linSocket.close();
+      await meiSocket.close();
+    }
+  });
+
   it('shows a device online in the device list while its IM connection is logged in', async () => {
     const phone = await client.register();
     const tablet = await client.login(phone.phone, phone.password, `${phone.deviceId}_tablet`);

@@ -5,6 +5,7 @@ import { verdoAccountInput } from './account/verdo_account_input';
 import { verdoCreateAccountModule } from './account/verdo_account_module';
 import { verdoSessionEndedTexts } from './account/verdo_account_sessions';
 import { VerdoAccountUsers } from './account/verdo_account_users';
+import { verdoMaskedPhone } from './account/verdo_sms_gateway';
 import { verdoAccountUserSigVerifier } from './account/verdo_user_sig';
 import { verdoGardenModule } from './garden/verdo_garden_module';
 import type { VerdoPlantApiAccountsFactory } from './http/verdo_plant_api_accounts';
@@ -39,6 +40,14 @@ function verdoCreateImServiceModule(): VerdoImModule {
         return accounts.byImUserId(userId) === undefined
           ? { ok: false, reason: 'wrong_user' }
           : check;
+      };
+    },
+    // Friends see each other's number masked, as the contact page shows it; never the whole.
+    maskedPhoneFor: (deps) => {
+      const accounts = new VerdoAccountUsers(deps.db);
+      return (userId) => {
+        const phone = accounts.byImUserId(userId)?.phone ?? '';
+        return phone === '' ? null : verdoMaskedPhone(phone);
       };
     },
   });

@@ -34,7 +34,12 @@ export class VerdoImFriendshipOperations implements VerdoImFriendshipClient {
     return friends.map(
       (friend) =>
         new VerdoContact(
-          verdoProfile(friend.userId, friend.profile.nickname, friend.profile.faceUrl),
+          verdoProfile(
+            friend.userId,
+            friend.profile.nickname,
+            friend.profile.faceUrl,
+            friend.maskedPhone ?? '',
+          ),
           true,
           friend.remark,
           false,
@@ -133,12 +138,16 @@ export class VerdoImFriendshipOperations implements VerdoImFriendshipClient {
   }
 }
 
-/** A profile known from IM alone: no phone number and no handle. */
+/**
+ * A profile known from IM alone: no handle, and at most a friend's phone number as the service
+ * lets friends see it, already masked (masking it again changes nothing).
+ */
 function verdoProfile(
   userId: string,
   nickname: string,
   avatarUrl: string | null,
+  maskedPhone = '',
 ): VerdoUserProfile {
   const name = nickname.trim();
-  return new VerdoUserProfile(userId, name !== '' ? name : userId, '', avatarUrl, '');
+  return new VerdoUserProfile(userId, name !== '' ? name : userId, maskedPhone, avatarUrl, '');
 }

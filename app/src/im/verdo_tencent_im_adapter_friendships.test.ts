@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { VerdoImResultCode as Code } from '@verdo/protocol';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   VerdoContact,
   VerdoFriendRequest,
@@ -10,7 +10,10 @@ import { VerdoUserProfile } from '../domain/models/verdo_identity_models';
 import { VerdoIdentityException } from '../domain/verdo_identity_exception';
 import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
 import { verdoErrorText } from '../domain/verdo_errors';
-import type { VerdoImTrafficLog } from '../platform/im_sdk/test_support/verdo_im_sdk_test_kit';
+import {
+  VerdoImSdkTestKit,
+  type VerdoImTrafficLog,
+} from '../platform/im_sdk/test_support/verdo_im_sdk_test_kit';
 import {
   verdoRejectionOf,
   verdoImSdkTestSuite,
@@ -31,12 +34,16 @@ interface VerdoTestUser {
   readonly changes: { count: number };
 }
 
-async function user(name: string, nickname?: string): Promise<VerdoTestUser> {
+async function user(
+  name: string,
+  nickname?: string,
+  kit: VerdoImSdkTestKit = suite.kit,
+): Promise<VerdoTestUser> {
   const id = suite.fresh(name);
-  const { sdk, log } = suite.kit.sdk({}, `device_${id}`);
+  const { sdk, log } = kit.sdk({}, `device_${id}`);
   const adapter = new VerdoTencentImAdapter(sdk);
   await adapter.initialize(appId);
-  await adapter.login(id, suite.kit.userSig(id));
+  await adapter.login(id, kit.userSig(id));
   if (nickname !== undefined) await adapter.updateSelfInfo(null, nickname);
   const changes = { count: 0 };
   adapter.friendshipChanges.subscribe(() => (changes.count += 1));
@@ -112,6 +119,29 @@ describe('VerdoTencentImAdapter friend requests', () => {
       lin.adapter.sendFriendRequest('nobody_at_all'),
     )) as VerdoImException;
     expect(unknown.code).toBe(Code.friendUserNotFound);
+  });
+});
+
+describe('VerdoTencentImAdapter friend phone numbers', () => {
+  // A service that, as the account service does, lets friends see a number masked.
+  let kit: VerdoImSdkTestKit;
+  beforeAll(async () => {
+    kit = await VerdoImSdkTestKit.start({
+      maskedPhoneFor: () => (userId) => (userId.startsWith('qing') ? '138****5678' : null),
+    });
+  });
+  afterAll(() => kit.close());
+
+  it('gives a friend the number the service lets friends see, and none where it has none', async () => {
+    const lin = await user('lin', '小林', kit);
+    const qing = await user('qing', '阿青', kit);
+    await befriend(lin, qing);
+
+    const [friend] = await lin.adapter.fetchFriendContacts();
+    expect(friend?.profile).toEqual(new VerdoUserProfile(qing.id, '阿青', '138****5678', null, ''));
+    expect(friend?.profile.maskedPhoneNumber).toBe('138****5678');
+    const [other] = await qing.adapter.fetchFriendContacts();
+    expect(other?.profile.phoneNumber).toBe('');
   });
 });
 

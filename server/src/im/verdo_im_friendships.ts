@@ -43,6 +43,8 @@ export class VerdoImFriendships<Session extends VerdoImPushTarget = VerdoImPushT
     private readonly _users: VerdoImUserStore,
     private readonly _registry: VerdoImConnectionRegistry<Session>,
     private readonly _now: () => number,
+    /** A friend's phone number as friends may see it (masked), or null when none is known. */
+    private readonly _maskedPhoneOf: (userId: string) => string | null = () => null,
   ) {
     this._store = new VerdoImFriendStore(db);
   }
@@ -52,8 +54,19 @@ export class VerdoImFriendships<Session extends VerdoImPushTarget = VerdoImPushT
     return this._store.isBlocked(owner, userId);
   }
 
+  private _friendWire(row: VerdoImFriendRow): VerdoImFriend {
+    const maskedPhone = this._maskedPhoneOf(row.friendId);
+    return {
+      userId: row.friendId,
+      remark: row.remark,
+      addTime: seconds(row.addedAtMs),
+      profile: { userId: row.friendId, nickname: row.nickname, faceUrl: row.faceUrl },
+      ...(maskedPhone === null ? {} : { maskedPhone }),
+    };
+  }
+
   getFriendList(me: string): Reply<'getFriendList'> {
-    return verdoImOk({ friends: this._store.friends(me).map(friendWire) });
+    return verdoImOk({ friends: this._store.friends(me).map((row) => this._friendWire(row)) });
   }
 
   getFriendApplications(me: string): Reply<'getFriendApplications'> {
@@ -152,7 +165,7 @@ export class VerdoImFriendships<Session extends VerdoImPushTarget = VerdoImPushT
       return verdoImRefusal(Code.notFriend, '对方不是你的好友');
     }
     const friend = this._store.friend(me, data.userId)!;
-    this._push(me, 'friendInfoChanged', { friends: [friendWire(friend)] });
+    this._push(me, 'friendInfoChanged', { friends: [this._friendWire(friend)] });
     return verdoImOk(null);
   }
 
@@ -224,7 +237,7 @@ export class VerdoImFriendships<Session extends VerdoImPushTarget = VerdoImPushT
     for (const owner of this._store.friendsOf(me)) {
       const friend = this._store.friend(owner, me);
       if (friend !== null)
-        this._push(owner, 'friendInfoChanged', { friends: [friendWire(friend)] });
+        this._push(owner, 'friendInfoChanged', { friends: [this._friendWire(friend)] });
     }
   }
 
@@ -236,9 +249,13 @@ export class VerdoImFriendships<Session extends VerdoImPushTarget = VerdoImPushT
     return [
       () => this._applicationsGone(me, peer),
       () =>
-        this._push(me, 'friendsAdded', { friends: [friendWire(this._store.friend(me, peer)!)] }),
+        this._push(me, 'friendsAdded', {
+          friends: [this._friendWire(this._store.friend(me, peer)!)],
+        }),
       () =>
-        this._push(peer, 'friendsAdded', { friends: [friendWire(this._store.friend(peer, me)!)] }),
+        this._push(peer, 'friendsAdded', {
+          friends: [this._friendWire(this._store.friend(peer, me)!)],
+        }),
     ];
   }
 
@@ -288,15 +305,6 @@ function unique(userIds: readonly string[]): string[] {
 
 function seconds(ms: number): number {
   return Math.floor(ms / 1000);
-}
-
-function friendWire(row: VerdoImFriendRow): VerdoImFriend {
-  return {
-    userId: row.friendId,
-    remark: row.remark,
-    addTime: seconds(row.addedAtMs),
-    profile: { userId: row.friendId, nickname: row.nickname, faceUrl: row.faceUrl },
-  };
 }
 
 /** A pending application as `me` sees it; the row's profile is the other side's. */

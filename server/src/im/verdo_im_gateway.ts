@@ -38,6 +38,8 @@ export interface VerdoImGatewayOptions {
   readonly profileRules: VerdoImProfileRules;
   /** Upload reservations and download addresses; shared with the file routes. */
   readonly files: VerdoImFiles;
+  /** A user's phone number as their friends may see it (masked); null when none is known. */
+  readonly maskedPhoneOf?: (userId: string) => string | null;
 }
 
 /**
@@ -68,7 +70,13 @@ export class VerdoImGateway {
       perMessageDeflate: false,
     });
     const users = new VerdoImUserStore(_deps.db);
-    const friendships = new VerdoImFriendships(_deps.db, users, this._registry, _options.now);
+    const friendships = new VerdoImFriendships(
+      _deps.db,
+      users,
+      this._registry,
+      _options.now,
+      _options.maskedPhoneOf,
+    );
     const chat = (this._chat = new VerdoImChat(_deps.db, users, this._registry, _options.now, {
       groupMessagePins: _options.groupMessagePins,
       profileRules: _options.profileRules,

@@ -28,6 +28,11 @@ export interface VerdoImModuleOptions {
   readonly now?: () => number;
   /** False for a service without pinned group messages: pin requests answer pinUnsupported. */
   readonly groupMessagePins?: boolean;
+  /**
+   * Builds the account service's lookup of a user's phone number as friends may see it
+   * (masked), for the friend list; without it friends carry no phone number.
+   */
+  readonly maskedPhoneFor?: (deps: VerdoServerModuleDeps) => (userId: string) => string | null;
 }
 
 /** The IM service as a server module, with what other modules may ask of it. */
@@ -95,6 +100,7 @@ export function verdoImModule(options: VerdoImModuleOptions): VerdoImModule {
         rateLimit: options.rateLimit ?? { burst: 60, perSecond: 30 },
         now: options.now ?? Date.now,
         groupMessagePins: options.groupMessagePins ?? true,
+        maskedPhoneOf: options.maskedPhoneFor?.(deps),
         profileRules: options.profileRules,
       });
       gateways.add(gateway);

@@ -3,6 +3,7 @@ import CheckedIcon from '@material-symbols/svg-400/outlined/check_circle-fill.sv
 import UncheckedIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?react';
 import type { VerdoChatMessage } from '../../domain/models/verdo_community_models';
 import { VerdoMessageBubble } from './bubbles/verdo_message_bubble';
+import { useVerdoChatSender } from './verdo_chat_senders';
 import styles from './verdo_chat_message_row.module.css';
 
 /** What a row does with the user's taps; the list hands the same functions to every row. */
@@ -25,7 +26,10 @@ function VerdoChatMessageRowView(props: {
   dayLabel: string | null;
   /** The row leaves the page. */
   onGone: (messageId: string) => void;
-  /** How the user knows the peer of a one-to-one chat; the message's own name otherwise. */
+  /**
+   * How the user knows the peer of a one-to-one chat, for its avatar; in groups each sender's
+   * name comes from the group's members.
+   */
   senderDisplayName: string | null;
   senderAvatarUrl: string | null;
   highlighted: boolean;
@@ -37,13 +41,20 @@ function VerdoChatMessageRowView(props: {
   const { message, handlers, onGone } = props;
   useEffect(() => () => onGone(message.id), [onGone, message.id]);
   const selecting = props.multiSelect && props.selectable;
+  // A group names each sender as its members list them (until loaded, as the message does); a
+  // one-to-one chat's title already says who the peer is, so only the avatar stands there. The
+  // list names the peer only in one-to-one chats, and such a row has nothing to look up.
+  const { inGroup, member } = useVerdoChatSender(message, props.senderDisplayName !== null);
+  const senderName = inGroup ? (member?.displayName ?? null) : props.senderDisplayName;
+  const senderAvatarUrl = inGroup ? (member?.avatarUrl ?? null) : props.senderAvatarUrl;
   const bubble = (
     <VerdoMessageBubble
       message={message}
       highlighted={props.highlighted}
       isFirstOfRun={props.isFirstOfRun}
-      senderDisplayName={message.isOutgoing ? null : props.senderDisplayName}
-      senderAvatarUrl={message.isOutgoing ? null : props.senderAvatarUrl}
+      senderDisplayName={message.isOutgoing ? null : senderName}
+      senderAvatarUrl={message.isOutgoing ? null : senderAvatarUrl}
+      showSenderName={inGroup}
       onRetry={handlers.onRetry}
       onOpenPlantCard={handlers.onOpenPlantCard}
       onOpenMerged={handlers.onOpenMerged}

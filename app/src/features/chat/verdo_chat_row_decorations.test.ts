@@ -17,14 +17,21 @@ describe('verdoChatDayLabel', () => {
 });
 
 describe('VerdoChatRowDecorations', () => {
-  const at = (hour: number, day = 1) => VerdoTimestamp.local(2024, 3, day, hour, 0);
+  const at = (hour: number, day = 1, minute = 0) =>
+    VerdoTimestamp.local(2024, 3, day, hour, minute);
   const a1 = verdoTestMessage('a1', { senderId: 'a', sentAt: at(8) });
-  const a2 = verdoTestMessage('a2', { senderId: 'a', sentAt: at(9) });
-  const b1 = verdoTestMessage('b1', { senderId: 'b', sentAt: at(9) });
+  const a2 = verdoTestMessage('a2', { senderId: 'a', sentAt: at(8, 1, 5) });
+  const b1 = verdoTestMessage('b1', { senderId: 'b', sentAt: at(8, 1, 5) });
 
   it.each([
     ['the first loaded message', a1, undefined, { firstOfRun: true, dayLabel: '今天' }],
-    ['the same sender on the same day', a2, a1, { firstOfRun: false, dayLabel: null }],
+    ['the same sender five minutes on', a2, a1, { firstOfRun: false, dayLabel: null }],
+    [
+      'the same sender after a longer pause',
+      verdoTestMessage('a3', { senderId: 'a', sentAt: at(8, 1, 11) }),
+      a2,
+      { firstOfRun: true, dayLabel: null },
+    ],
     ['another sender', b1, a1, { firstOfRun: true, dayLabel: null }],
     [
       'the same sender a day later',

@@ -1,6 +1,12 @@
 import type { VerdoChatMessage } from '../../domain/models/verdo_community_models';
 import type { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
 
+/**
+ * One sender's messages this close after one another read as one turn and stand under one
+ * name; after a longer pause the name comes again.
+ */
+export const verdoSenderRunGapMs = 5 * 60_000;
+
 /** What a row shows around its bubble. */
 export interface VerdoRowDecoration {
   /** The first of a run of one sender's messages: the bubble shows who sent it. */
@@ -58,7 +64,11 @@ export class VerdoChatRowDecorations {
     const newDay =
       previous === undefined || verdoDayKey(previous.sentAt) !== verdoDayKey(message.sentAt);
     const decoration: VerdoRowDecoration = {
-      firstOfRun: newDay || previous.kind === 'system' || previous.senderId !== message.senderId,
+      firstOfRun:
+        newDay ||
+        previous.kind === 'system' ||
+        previous.senderId !== message.senderId ||
+        message.sentAt.epochMilliseconds - previous.sentAt.epochMilliseconds > verdoSenderRunGapMs,
       dayLabel: newDay ? verdoChatDayLabel(message.sentAt, now) : null,
     };
     this._decided.set(message.id, { previousId, decoration });

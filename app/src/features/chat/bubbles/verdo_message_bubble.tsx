@@ -32,6 +32,11 @@ export interface VerdoMessageBubbleProps {
   readonly isFirstOfRun?: boolean;
   /** The sender as the user knows them (remark, name card); the message's own name otherwise. */
   readonly senderDisplayName?: string | null;
+  /**
+   * Whether the header names the sender beside the avatar; a one-to-one chat's title already
+   * says who it is. Defaults to true.
+   */
+  readonly showSenderName?: boolean;
   readonly senderAvatarUrl?: string | null;
   readonly localMedia?: VerdoAttachmentLocalMedia | null;
   /** Given to the voice message the chat's player is on. */
@@ -120,8 +125,8 @@ function VerdoMessageBubbleView(props: VerdoMessageBubbleProps) {
           </span>
         )}
         <div className={styles.stack}>
-          {showHeader && (
-            <span className={styles.sender} dir="auto">
+          {showHeader && props.showSenderName !== false && (
+            <span className={styles.sender} dir="auto" data-testid="verdo_bubble_sender">
               {senderName.trim() === '' ? '花友' : senderName}
             </span>
           )}

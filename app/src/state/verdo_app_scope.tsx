@@ -20,6 +20,11 @@ export function VerdoAppScope(props: { controller: VerdoAppController; children:
 }
 
 /** The controller above the caller, for its operations; reading it this way never redraws. */
+/** The controller above, or null where a piece is drawn without the app (its own tests, galleries). */
+export function useVerdoOptionalController(): VerdoAppController | null {
+  return useContext(VerdoAppScopeContext);
+}
+
 export function useVerdoController(): VerdoAppController {
   const controller = useContext(VerdoAppScopeContext);
   if (!controller) throw new Error('useVerdoController called outside a VerdoAppScope');

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { VerdoGroupMember } from '../../domain/models/verdo_community_models';
 import { verdoNormalizedGroupId } from '../../domain/repositories/verdo_group_ids';
 import type { VerdoAppController } from '../../state/verdo_app_controller';
-import { useVerdoController } from '../../state/verdo_app_scope';
+import { useVerdoOptionalController } from '../../state/verdo_app_scope';
 
 /**
  * Who sent the messages of the open chats, for their rows: whether a conversation is a group's,
@@ -131,18 +131,6 @@ export interface VerdoChatSender {
 }
 
 const verdoNoSubscription = () => () => undefined;
-
-/**
- * The controller above the row, or null where rows are drawn without the app (the list's own
- * tests, the galleries): those show the message's own names.
- */
-function useVerdoOptionalController(): VerdoAppController | null {
-  try {
-    return useVerdoController();
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The sender of an incoming message; own messages and tips have none to show, and a row that

@@ -476,6 +476,56 @@ describe('VerdoChatScreen group input lock', () => {
   });
 });
 
+describe('VerdoChatScreen emoji panel', () => {
+  const cells = () => screen.getAllByTestId('verdo_emoji_cell').map((cell) => cell.textContent);
+
+  it('inserts at the caret, stays open, and hands the keyboard back on closing', async () => {
+    const { im } = await verdoRenderChatScreen();
+    const input = screen.getByTestId<HTMLInputElement>('verdo_chat_input');
+    act(() => input.focus());
+    fireEvent.change(input, { target: { value: '浇水' } });
+    input.setSelectionRange(0, 1);
+    fireEvent.click(screen.getByTestId('verdo_chat_emoji'));
+    // Open: the field lets the keyboard go and the panel stands in its place.
+    expect(document.activeElement).not.toBe(input);
+    expect(cells()).toHaveLength(40);
+    expect([cells()[0], cells()[39]]).toEqual(['😀', '✅']);
+    fireEvent.click(screen.getAllByTestId('verdo_emoji_cell')[26]!);
+    fireEvent.click(screen.getAllByTestId('verdo_emoji_cell')[24]!);
+    expect([input.value, input.selectionStart]).toEqual(['🌱❤\uFE0F浇水', 4]);
+    expect(screen.getByTestId('verdo_emoji_panel')).toBeInTheDocument();
+    expect(screen.getByTestId('verdo_chat_emoji').querySelector('svg')).toHaveAttribute(
+      'data-icon',
+      'keyboard',
+    );
+    fireEvent.click(screen.getByTestId('verdo_chat_emoji'));
+    expect(screen.queryByTestId('verdo_emoji_panel')).toBeNull();
+    expect(document.activeElement).toBe(input);
+    verdoTypeAndSend(input.value);
+    await verdoSettleChat();
+    expect(im.calls).toContain('sendText u2 direct 🌱❤\uFE0F浇水');
+  });
+
+  it('goes away when the group locks the composer and does not come back with the lock', async () => {
+    const { im, controller } = await verdoRenderChatScreen({
+      group: verdoTestGroup('g1'),
+      permissions: VerdoGroupChatPermissions.defaults,
+    });
+    fireEvent.click(screen.getByTestId('verdo_chat_emoji'));
+    expect(screen.getByTestId('verdo_emoji_panel')).toBeInTheDocument();
+    im.groupPermissions.set('g1', new VerdoGroupChatPermissions({ isAllMuted: true }));
+    await act(() => controller.refreshGroupChatPermissions('g1'));
+    expect(screen.queryByTestId('verdo_emoji_panel')).toBeNull();
+    im.groupPermissions.set('g1', VerdoGroupChatPermissions.defaults);
+    await act(() => controller.refreshGroupChatPermissions('g1'));
+    expect(screen.getByTestId('verdo_chat_emoji').querySelector('svg')).toHaveAttribute(
+      'data-icon',
+      'emoji',
+    );
+    expect(screen.queryByTestId('verdo_emoji_panel')).toBeNull();
+  });
+});
+
 describe('VerdoChatScreen pinned bar', () => {
   it('jumps to each pinned message in turn and counts 1/3, 2/3, 3/3, 1/3', async () => {
     const messages = history(5).map((message) => message.copyWith({ conversationId: 'g1' }));

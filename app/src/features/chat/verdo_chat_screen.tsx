@@ -37,6 +37,7 @@ import {
   verdoSelectionLimitText,
   verdoToggleSelected,
 } from './verdo_chat_selection';
+import { VerdoEmojiPanel } from './verdo_emoji_panel';
 import { VerdoLockedComposer } from './verdo_locked_composer';
 import { verdoMessageActions, type VerdoMessageAction } from './verdo_message_actions';
 import { verdoShowMessageActions } from './verdo_message_actions_sheet';
@@ -87,6 +88,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
   const [selection, setSelection] = useState<readonly string[] | null>(null);
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const [pinnedCursor, setPinnedCursor] = useState(0);
+  const [emojiOpen, setEmojiOpen] = useState(false);
   // Day labels read "今天" against this; it changes once a day, not with every redraw.
   const today = useVerdoToday();
 
@@ -124,6 +126,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     if (locked) {
       setReplyTarget(null);
       setSelection(null);
+      setEmojiOpen(false);
     }
   }
 
@@ -202,6 +205,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     if (!verdoIsForwardable(message)) return;
     setSelection([message.id]);
     setReplyTarget(null);
+    setEmojiOpen(false);
   };
 
   const toggleSelect = (message: VerdoChatMessage) => {
@@ -313,6 +317,17 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     chat.sendReply(quoted, text).catch(() => undefined);
   };
 
+  // The panel takes the keyboard's place: the field lets go of the focus while it is open.
+  const toggleEmoji = () => {
+    if (emojiOpen) {
+      setEmojiOpen(false);
+      composer.current?.focus();
+      return;
+    }
+    composer.current?.blur();
+    setEmojiOpen(true);
+  };
+
   const openSearch = async () => {
     const chosen = await verdoOpenMessageSearch(navigator, {
       conversationId,
@@ -371,6 +386,10 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
         initialText={draft.current}
         onTextChange={(text) => (draft.current = text)}
         onMore={() => void attachments.showAttachmentPicker()}
+        emojiOpen={emojiOpen}
+        onToggleEmoji={toggleEmoji}
+        // Typing again brings the keyboard back in place of the panel.
+        onInputFocus={() => setEmojiOpen(false)}
         above={
           replyTarget && (
             <VerdoChatReplyBar message={replyTarget} onClose={() => setReplyTarget(null)} />
@@ -480,6 +499,9 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
       {/* Marked so that a snack bar over the chat rises above the composer. */}
       <div className={styles.bottom} data-verdo-bottom-bar="">
         {bottom}
+        {emojiOpen && !locked && !multiSelect && (
+          <VerdoEmojiPanel onPicked={(emoji) => composer.current?.insert(emoji)} />
+        )}
       </div>
     </div>
   );

@@ -190,10 +190,16 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     conversation: VerdoConversationRef,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds: readonly string[] = [],
   ): Promise<VerdoChatMessage> {
-    this.calls.push(`sendText ${scope(conversation)} ${text}`);
-    if (this.answers.sendText) return this.answers.sendText(conversation, text, attempt);
-    return Promise.resolve(this._store({ conversationId: conversation.id, kind: 'text', text }));
+    const mentions = mentionedUserIds.length > 0 ? ` mentions=${mentionedUserIds.join(',')}` : '';
+    this.calls.push(`sendText ${scope(conversation)} ${text}${mentions}`);
+    if (this.answers.sendText) {
+      return this.answers.sendText(conversation, text, attempt, mentionedUserIds);
+    }
+    return Promise.resolve(
+      this._store({ conversationId: conversation.id, kind: 'text', text, mentionedUserIds }),
+    );
   }
 
   sendReply(
@@ -536,6 +542,7 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     readonly replyTo?: VerdoReplyPreview | null;
     readonly mergedMessages?: readonly VerdoChatMessage[];
     readonly mergedAbstracts?: readonly string[];
+    readonly mentionedUserIds?: readonly string[];
   }): VerdoChatMessage {
     this._sentCount += 1;
     const message = new VerdoChatMessage({

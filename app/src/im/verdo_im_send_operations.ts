@@ -33,10 +33,15 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
     conversation: VerdoConversationRef,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds: readonly string[] = [],
   ): Promise<VerdoChatMessage> {
+    const { messages } = this._context.sdk;
+    const mentions = conversation.isGroup ? mentionedUserIds : [];
     const create = async () =>
       verdoCreatedImMessage(
-        await this._context.sdk.messages.createTextMessage(text),
+        await (mentions.length > 0
+          ? messages.createTextAtMessage(text, mentions)
+          : messages.createTextMessage(text)),
         '腾讯 IM 文本消息创建失败',
       );
     return verdoSendOutgoing(this._context, conversation, attempt, create);

@@ -246,8 +246,9 @@ export class VerdoTencentImAdapter
     conversation: VerdoConversationRef,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds?: readonly string[],
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendText(conversation, text, attempt);
+    return this._sending.sendText(conversation, text, attempt, mentionedUserIds);
   }
   sendReply(
     conversation: VerdoConversationRef,

@@ -104,6 +104,7 @@ import {
   verdoSendPlantCard,
   verdoSendReply,
   verdoSendText,
+  type VerdoTextMention,
 } from './verdo_outgoing_operations';
 import { verdoRevokeMessage } from './verdo_revoke_operations';
 import {
@@ -400,11 +401,17 @@ export class VerdoAppController extends VerdoAppControllerReads {
     );
   }
 
-  sendText(text: string, conversationId: string, isGroup: boolean): Promise<void> {
+  sendText(
+    text: string,
+    conversationId: string,
+    isGroup: boolean,
+    mentions: readonly VerdoTextMention[] = [],
+  ): Promise<void> {
     return verdoSendText(
       this._ctx.messages,
       VerdoConversationRef.of(conversationId, isGroup),
       text,
+      mentions,
     );
   }
 

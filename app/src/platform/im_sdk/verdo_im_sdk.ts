@@ -97,6 +97,11 @@ export interface VerdoImSendOptions {
 /** Messages: created locally, sent, read back, revoked and deleted. */
 export interface VerdoImMessageManager {
   createTextMessage(text: string): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
+  /** A group text that mentions the members `atUserList` (at most 30 distinct ids). */
+  createTextAtMessage(
+    text: string,
+    atUserList: readonly string[],
+  ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
   createCustomMessage(content: VerdoImCustomContent): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
   /** A text message replying to `quoted`, which must have been sent. */
   createQuoteMessage(

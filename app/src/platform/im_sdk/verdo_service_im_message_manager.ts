@@ -1,4 +1,5 @@
 import {
+  verdoImMaxMentionedUsers,
   VerdoImResultCode as Code,
   verdoImConversationId,
   type VerdoImMessage,
@@ -66,6 +67,23 @@ export class VerdoServiceImMessageManager implements VerdoImMessageManager {
     const problem = verdoTextProblem(text);
     if (problem !== null) return Promise.resolve(failure(Code.invalidParameters, problem));
     return Promise.resolve(this._created([{ type: 'text', text }], null));
+  }
+
+  createTextAtMessage(
+    text: string,
+    atUserList: readonly string[],
+  ): Promise<VerdoImSdkResult<VerdoImSdkMessage>> {
+    const problem = verdoTextProblem(text);
+    if (problem !== null) return Promise.resolve(failure(Code.invalidParameters, problem));
+    const mentioned = [...new Set(atUserList.map((id) => id.trim()).filter((id) => id !== ''))];
+    if (mentioned.length > verdoImMaxMentionedUsers) {
+      return Promise.resolve(
+        failure(Code.invalidParameters, `一条消息最多提及 ${verdoImMaxMentionedUsers} 人`),
+      );
+    }
+    const created = this._created([{ type: 'text', text }], null);
+    if (created.data === null || mentioned.length === 0) return Promise.resolve(created);
+    return Promise.resolve(ok({ ...created.data, groupAtUserList: mentioned }));
   }
 
   createCustomMessage(content: VerdoImCustomContent): Promise<VerdoImSdkResult<VerdoImSdkMessage>> {
@@ -145,6 +163,9 @@ export class VerdoServiceImMessageManager implements VerdoImMessageManager {
       creationId: message.creationId,
       elements: uploaded.data.elements.map(verdoImWireElement),
       quote: message.quote === null ? undefined : { msgId: message.quote.msgId },
+      // A one-to-one message has no one to mention; the service would drop them anyway.
+      mentionedUserIds:
+        toGroup && message.groupAtUserList?.length ? [...message.groupAtUserList] : undefined,
     });
     if (answer.data === null) return failure(answer.code, answer.desc);
     const stored = answer.data.message;

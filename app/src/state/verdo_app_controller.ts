@@ -33,7 +33,7 @@ import {
   verdoUpdateProfile,
   verdoUpdateSecuritySettings,
 } from './verdo_account_operations';
-import { VerdoAppControllerReads } from './verdo_app_controller_reads';
+import { VerdoAppControllerGroups } from './verdo_app_controller_groups';
 import {
   verdoApproveLoginChallenge,
   verdoClearError,
@@ -80,10 +80,6 @@ import {
   verdoSetConversationPinned,
 } from './verdo_conversation_operations';
 import {
-  verdoRefreshGroupChatPermissions,
-  verdoRefreshJoinedGroups,
-} from './verdo_group_send_permissions';
-import {
   verdoConnectCurrentSession,
   verdoConnectIm,
   verdoDisconnectIm,
@@ -95,7 +91,6 @@ import {
   verdoLoadMergedMessages,
   verdoLoadMessages,
   verdoLoadOlderMessages,
-  verdoSetGroupMessagePinned,
 } from './verdo_message_operations';
 import {
   verdoForwardMessages,
@@ -128,7 +123,7 @@ export type { VerdoControllerListener } from './verdo_app_controller_reads';
  * The single observable object holding all application state, a facade over the operation
  * families. Each operation runs in its family's context; the getters live in the reading half.
  */
-export class VerdoAppController extends VerdoAppControllerReads {
+export class VerdoAppController extends VerdoAppControllerGroups {
   private readonly _stops: readonly (() => void)[];
   /** Finding and joining communities; join applications to answer. */
   readonly communityDirectory: VerdoCommunityDirectoryOperations;
@@ -325,16 +320,6 @@ export class VerdoAppController extends VerdoAppControllerReads {
     return verdoConnectCurrentSession(this._ctx.imLink);
   }
 
-  // Groups, as far as the chat needs them
-
-  refreshJoinedGroups(): Promise<void> {
-    return verdoRefreshJoinedGroups(this._ctx.groups);
-  }
-
-  refreshGroupChatPermissions(groupId: string): Promise<void> {
-    return verdoRefreshGroupChatPermissions(this._ctx.groups, groupId);
-  }
-
   // Conversations
 
   refreshConversations(): Promise<void> {
@@ -460,14 +445,6 @@ export class VerdoAppController extends VerdoAppControllerReads {
 
   loadMergedMessages(message: VerdoChatMessage): Promise<readonly VerdoChatMessage[]> {
     return verdoLoadMergedMessages(this._ctx.messages, message);
-  }
-
-  setGroupMessagePinned(
-    groupId: string,
-    isPinned: boolean,
-    message: VerdoChatMessage,
-  ): Promise<void> {
-    return verdoSetGroupMessagePinned(this._ctx.messages, groupId, isPinned, message);
   }
 
   // Contacts and friends

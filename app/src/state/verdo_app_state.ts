@@ -82,13 +82,19 @@ export interface VerdoContactsSlice {
 export interface VerdoGroupsSlice {
   /** Joined community groups, in the order last fetched. */
   readonly joined: readonly VerdoGardenGroup[];
-  /** Loaded members by normalized group id. */
+  /** Loaded members by normalized group id, without duplicate user ids. */
   readonly members: ReadonlyMap<string, readonly VerdoGroupMember[]>;
+  /** Where the next member page starts; no entry: never loaded; null: all pages loaded. */
+  readonly membersCursor: ReadonlyMap<string, string | null>;
+  /** Groups with a member page load running. */
+  readonly loadingMembers: ReadonlySet<string>;
   /** The user's last known chat permissions by normalized group id. */
   readonly permissions: ReadonlyMap<string, VerdoGroupChatPermissions>;
   readonly refreshing: ReadonlySet<string>;
   /** Groups whose last permission fetch failed. */
   readonly failed: ReadonlySet<string>;
+  /** Permission events received per group, so that a fetch begun before one is dropped. */
+  readonly generations: ReadonlyMap<string, number>;
 }
 
 export interface VerdoConversationsSlice {
@@ -182,9 +188,12 @@ export function verdoInitialAppSlices(): VerdoAppSlices {
     groups: {
       joined: [],
       members: new Map(),
+      membersCursor: new Map(),
+      loadingMembers: new Set(),
       permissions: new Map(),
       refreshing: new Set(),
       failed: new Set(),
+      generations: new Map(),
     },
     conversations: { list: [], removed: new Set(), activeId: null, greeted: new Set() },
     messages: {

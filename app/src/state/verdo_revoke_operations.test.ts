@@ -89,7 +89,20 @@ describe('who may revoke what', () => {
     ["an admin's, as admin", 'administrator', { senderId: 'u2' }, true, false],
     ["the owner's, as admin", 'administrator', { senderId: 'u4' }, true, false],
     ["an admin's, as owner", 'owner', { senderId: 'u2' }, true, true],
-    ["an unlisted sender's, as admin", 'administrator', { senderId: 'u9' }, true, true],
+    [
+      "an unlisted sender's, as admin, not all members loaded",
+      'administrator',
+      { senderId: 'u9' },
+      true,
+      false,
+    ],
+    [
+      "an unlisted sender's, as owner, not all members loaded",
+      'owner',
+      { senderId: 'u9' },
+      true,
+      true,
+    ],
   ] as const)('%s (role %s)', (_, role, fields, isGroup, allowed) => {
     const conversation = isGroup ? verdoGroupRef('g1') : verdoDirectRef('u2');
     const message = verdoTestMessage('m1', { ...fields, conversationId: conversation.id });

@@ -5,6 +5,7 @@ import {
 } from '../domain/models/verdo_community_models';
 import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext, VerdoMessagesContext } from './verdo_controller_context';
+import { verdoHasAllGroupMembers } from './verdo_group_members';
 import { verdoCurrentGroupRole } from './verdo_group_send_permissions';
 import {
   verdoHoldsRevokeTip,
@@ -25,8 +26,7 @@ function verdoIsManager(role: VerdoGroupRole): boolean {
 
 /**
  * Whether the user may revoke the message: their own within two minutes, and in a group
- * whatever an owner or administrator outranks (a sender whose role is not loaded counts as
- * outranked). System messages never.
+ * whatever an owner or administrator outranks by the loaded members. System messages never.
  */
 export function verdoCanRevokeMessage(
   ctx: VerdoControllerContext,
@@ -41,7 +41,12 @@ export function verdoCanRevokeMessage(
   if (message.isOutgoing) return true;
   const members = ctx.state.groups.members.get(conversation.id);
   const sender = members?.find((member) => member.userId === message.senderId);
-  if (!sender) return true;
+  if (!sender) {
+    // The owner outranks everyone. An administrator may not revoke an administrator's or the
+    // owner's message, so a sender not found only counts as outranked once every member is
+    // loaded: then the sender has left the group, which the service accepts.
+    return role === 'owner' || verdoHasAllGroupMembers(ctx, conversation.id);
+  }
   return role === 'owner' ? sender.role !== 'owner' : sender.role === 'member';
 }
 

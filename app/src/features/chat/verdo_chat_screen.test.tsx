@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import {
   VerdoGroupChatPermissions,
+  VerdoGroupMember,
   type VerdoChatMessage,
 } from '../../domain/models/verdo_community_models';
 import { VerdoPage } from '../../domain/repositories/verdo_page';
@@ -523,6 +524,96 @@ describe('VerdoChatScreen emoji panel', () => {
       'emoji',
     );
     expect(screen.queryByTestId('verdo_emoji_panel')).toBeNull();
+  });
+});
+
+describe('VerdoChatScreen mentions', () => {
+  const members = [
+    new VerdoGroupMember({ userId: 'u3', nickname: '小红', role: 'owner' }),
+    new VerdoGroupMember({ userId: 'u4', nickname: 'Rurodu88', role: 'member' }),
+    new VerdoGroupMember({
+      userId: 'u5',
+      nickname: '阿蕨',
+      nameCard: 'BOSS',
+      role: 'administrator',
+    }),
+  ];
+  const open = () =>
+    verdoRenderChatScreen({
+      group: verdoTestGroup('g1'),
+      permissions: VerdoGroupChatPermissions.defaults,
+      seed: ({ imAdapter }) => imAdapter.groupMembers.set('g1', [...members]),
+    });
+  const rows = () =>
+    screen.queryAllByTestId(/^verdo_mention_member_/).map((row) => row.textContent);
+
+  it('lists members by nickname with their roles and inserts the one picked at the caret', async () => {
+    const { im } = await open();
+    const input = screen.getByTestId<HTMLInputElement>('verdo_chat_input');
+    fireEvent.change(input, { target: { value: '看看这盆' } });
+    input.setSelectionRange(0, 0);
+    fireEvent.click(screen.getByTestId('verdo_chat_mention'));
+    await verdoSettleChat();
+    expect(rows()).toEqual(['小小红群主', 'RRurodu88成员', '阿阿蕨管理员']);
+    const search = screen.getByTestId('verdo_mention_search');
+    // The nickname counts, not the name card.
+    fireEvent.change(search, { target: { value: ' RO ' } });
+    expect(rows()).toEqual(['RRurodu88成员']);
+    fireEvent.change(search, { target: { value: 'bo' } });
+    expect(rows()).toEqual([]);
+    expect(screen.getByTestId('verdo_mention_empty')).toHaveTextContent('没有匹配的群成员');
+    fireEvent.change(search, { target: { value: '' } });
+    fireEvent.click(screen.getByTestId('verdo_mention_member_u3'));
+    await verdoSettleChat();
+    expect(screen.queryByTestId('verdo_mention_picker')).toBeNull();
+    expect([input.value, input.selectionStart]).toEqual(['@小红 看看这盆', 4]);
+    fireEvent.click(screen.getByTestId('verdo_send_button'));
+    await verdoSettleChat();
+    expect(im.callsOf('sendText')).toEqual(['sendText g1 group @小红 看看这盆 mentions=u3']);
+  });
+
+  it('opens on a typed "@" without a second one, and a mention deleted again calls no one', async () => {
+    const { im } = await open();
+    const input = screen.getByTestId<HTMLInputElement>('verdo_chat_input');
+    fireEvent.change(input, { target: { value: '你好' } });
+    fireEvent.change(input, { target: { value: '你好@', selectionStart: 3 } });
+    await verdoSettleChat();
+    fireEvent.click(screen.getByTestId('verdo_mention_member_u4'));
+    await verdoSettleChat();
+    expect(input.value).toBe('你好@Rurodu88 ');
+    fireEvent.change(input, { target: { value: '你好' } });
+    fireEvent.click(screen.getByTestId('verdo_send_button'));
+    await verdoSettleChat();
+    expect(im.callsOf('sendText')).toEqual(['sendText g1 group 你好']);
+  });
+
+  it('loads further pages from its last row, saying so while it loads', async () => {
+    let release = () => {};
+    await verdoRenderChatScreen({
+      group: verdoTestGroup('g1'),
+      permissions: VerdoGroupChatPermissions.defaults,
+      seed: ({ imAdapter }) => {
+        imAdapter.answers.fetchGroupMembers = (_count, cursor) =>
+          cursor === null
+            ? Promise.resolve(new VerdoPage(members.slice(0, 2), 'p2'))
+            : new Promise((resolve) => {
+                release = () => resolve(new VerdoPage(members.slice(2), null));
+              });
+      },
+    });
+    fireEvent.click(screen.getByTestId('verdo_chat_mention'));
+    await verdoSettleChat();
+    expect(rows()).toHaveLength(2);
+    const more = screen.getByTestId('verdo_mention_load_more');
+    expect(more).toHaveTextContent('加载更多成员');
+    fireEvent.click(more);
+    await verdoSettleChat();
+    expect(screen.getByTestId('verdo_mention_load_more')).toHaveTextContent('加载中…');
+    expect(screen.getByTestId('verdo_mention_load_more')).toBeDisabled();
+    release();
+    await verdoSettleChat();
+    expect(rows()).toHaveLength(3);
+    expect(screen.queryByTestId('verdo_mention_load_more')).toBeNull();
   });
 });
 

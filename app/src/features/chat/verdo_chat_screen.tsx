@@ -37,7 +37,9 @@ import {
   verdoSelectionLimitText,
   verdoToggleSelected,
 } from './verdo_chat_selection';
+import type { VerdoTextMention } from '../../state/verdo_outgoing_operations';
 import { VerdoEmojiPanel } from './verdo_emoji_panel';
+import { verdoShowMentionPicker } from './verdo_mention_picker_sheet';
 import { VerdoLockedComposer } from './verdo_locked_composer';
 import { verdoMessageActions, type VerdoMessageAction } from './verdo_message_actions';
 import { verdoShowMessageActions } from './verdo_message_actions_sheet';
@@ -82,6 +84,8 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
   const composer = useRef<VerdoChatComposerHandle>(null);
   // The draft outlives the composer, which gives way to the multi-select bar and the lock.
   const draft = useRef('');
+  // Members picked for mentions in the draft; those still named in it go with the text.
+  const mentions = useRef<VerdoTextMention[]>([]);
 
   const [loaded, setLoaded] = useState(false);
   const [replyTarget, setReplyTarget] = useState<VerdoChatMessage | null>(null);
@@ -139,6 +143,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
       void chat.enter();
       if (!chat.ref.isGroup) return;
       await controller.refreshJoinedGroups();
+      if (shown) await controller.loadGroupMembers(chat.ref.id, true);
       if (shown) await chat.refreshPermissions();
     });
     return () => {
@@ -308,13 +313,31 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     if (chat.inputDisabledReason !== null) return;
     list.current?.followNextAppend();
     const quoted = replyTarget;
+    const picked = mentions.current;
+    mentions.current = [];
     if (quoted === null) {
-      void chat.sendText(text);
+      void chat.sendText(text, picked);
       return;
     }
     setReplyTarget(null);
     // Reported by the controller; the failed placeholder offers a retry.
     chat.sendReply(quoted, text).catch(() => undefined);
+  };
+
+  /**
+   * Offers the group's members and puts the one picked into the draft as "@" + nickname + " ";
+   * after an "@" the user typed, only the nickname and the space.
+   */
+  const showMentionPicker = async (afterTypedAt: boolean) => {
+    if (!isGroup) return;
+    if (controller.groupMembers(conversationId).length === 0) {
+      await controller.loadGroupMembers(conversationId);
+    }
+    if (!mounted.current) return;
+    const member = await verdoShowMentionPicker(navigator, conversationId);
+    if (!member || !mounted.current) return;
+    mentions.current = [...mentions.current, { userId: member.userId, nickname: member.nickname }];
+    composer.current?.insert(`${afterTypedAt ? '' : '@'}${member.nickname} `);
   };
 
   // The panel takes the keyboard's place: the field lets go of the focus while it is open.
@@ -386,6 +409,8 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
         initialText={draft.current}
         onTextChange={(text) => (draft.current = text)}
         onMore={() => void attachments.showAttachmentPicker()}
+        onMention={isGroup ? () => void showMentionPicker(false) : undefined}
+        onMentionTyped={isGroup ? () => void showMentionPicker(true) : undefined}
         emojiOpen={emojiOpen}
         onToggleEmoji={toggleEmoji}
         // Typing again brings the keyboard back in place of the panel.

@@ -475,6 +475,28 @@ describe('VerdoChatScreen group input lock', () => {
     await verdoSettleChat();
     expect(reads()).toBe(2);
   });
+
+  it('keeps one permission read in flight, whatever asks for another meanwhile', async () => {
+    const { im, timers, platform } = await verdoRenderChatScreen({
+      group,
+      history: groupHistory(),
+      permissions: VerdoGroupChatPermissions.defaults,
+    });
+    const reads = () => im.calls.filter((call) => call === 'fetchGroupChatPermissions g1').length;
+    let answer = () => {};
+    im.answers.fetchGroupChatPermissions = () =>
+      new Promise((resolve) => (answer = () => resolve(VerdoGroupChatPermissions.defaults)));
+    await act(() => timers.advance(verdoGroupPermissionRefreshMs));
+    act(() => platform.lifecycle.moveTo('paused'));
+    act(() => platform.lifecycle.moveTo('resumed'));
+    await act(() => timers.advance(verdoGroupPermissionRefreshMs));
+    expect(reads()).toBe(1);
+    delete im.answers.fetchGroupChatPermissions;
+    answer();
+    await verdoSettleChat();
+    await act(() => timers.advance(verdoGroupPermissionRefreshMs));
+    expect(reads()).toBe(2);
+  });
 });
 
 describe('VerdoChatScreen emoji panel', () => {

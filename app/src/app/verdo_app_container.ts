@@ -176,6 +176,7 @@ export class VerdoAppContainer {
       clock: () => VerdoTimestamp.now(),
       imSdkAppId: config.imSdkAppId,
       reconnectSignals: verdoReconnectSignals(new VerdoWebNetworkStatus(), platform.lifecycle),
+      foreground: platform.lifecycle,
     });
     return new VerdoAppContainer(controller);
   }

@@ -71,6 +71,7 @@ import {
   verdoSaveReminder,
 } from './verdo_garden_operations';
 import { verdoFollowGardenSync } from './verdo_garden_sync_operations';
+import { verdoFollowGroupPermissionChanges } from './verdo_group_permission_events';
 import {
   verdoEnterConversation,
   verdoLeaveConversation,
@@ -140,6 +141,7 @@ export class VerdoAppController extends VerdoAppControllerGroups {
       verdoFollowOutgoingDeliveries(ctx.messages),
       verdoFollowSecurityEvents(ctx.security),
       verdoFollowGardenSync(ctx.garden),
+      verdoFollowGroupPermissionChanges(ctx.groups),
       verdoFollowReconnectSignals(ctx.auth),
       this.communityDirectory.follow(),
     ];

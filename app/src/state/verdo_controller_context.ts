@@ -13,6 +13,7 @@ import type { VerdoUnsentMessageStore } from '../domain/repositories/verdo_unsen
 import type { VerdoUserSettingsStore } from '../domain/repositories/verdo_user_settings_store';
 import type { VerdoAppSlices, VerdoSliceName } from './verdo_app_state';
 import type {
+  VerdoChatMessage,
   VerdoContact,
   VerdoGroupChatPermissions,
 } from '../domain/models/verdo_community_models';
@@ -22,6 +23,13 @@ import type { VerdoTimers } from '../domain/repositories/verdo_timers';
 export interface VerdoReconnectSignals {
   /** Calls back when the network comes back or the app comes to the foreground; returns the disposer. */
   subscribe(listener: () => void): () => void;
+}
+
+/** Whether the app is in the foreground, its page visible; and each change. */
+export interface VerdoForegroundSignal {
+  readonly current: 'resumed' | 'paused';
+  /** Calls back on every change; returns the disposer. */
+  subscribe(listener: (state: 'resumed' | 'paused') => void): () => void;
 }
 
 /** The services the controller works with, injected once by the composition root. */
@@ -53,6 +61,8 @@ export interface VerdoAppControllerCollaborators {
   readonly imSdkAppId: number;
   /** When to try again after an offline start; without them only the periodic retry does. */
   readonly reconnectSignals?: VerdoReconnectSignals;
+  /** Holds back background refreshes while the page is hidden; without it, always visible. */
+  readonly foreground?: VerdoForegroundSignal;
 }
 
 /** Options of a chat connection attempt. */
@@ -69,6 +79,8 @@ export interface VerdoFamilyOperations {
   readonly auth: {
     /** The stored session and, with one, the sign-in steps; run once consent is given. */
     restoreSignedInState(): Promise<void>;
+    /** Sets the error message to none. */
+    clearError(): void;
   };
   readonly garden: {
     load(): Promise<void>;
@@ -115,6 +127,8 @@ export interface VerdoFamilyOperations {
     sendUnsent(): Promise<void>;
     /** Reports a failure itself; never raises. */
     sendText(conversation: VerdoConversationRef, text: string): Promise<void>;
+    /** Adds a message the user's device made (a group tip) to its conversation, once. */
+    append(message: VerdoChatMessage): void;
     /** Drops the conversation's messages and cursor, so that opening it reads afresh. */
     forget(conversationId: string): void;
     clear(): void;

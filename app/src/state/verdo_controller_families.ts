@@ -1,5 +1,5 @@
 import type { VerdoSliceName } from './verdo_app_state';
-import { verdoLoad, verdoSetError } from './verdo_auth_operations';
+import { verdoClearError, verdoLoad, verdoSetError } from './verdo_auth_operations';
 import {
   verdoClearContacts,
   verdoLoadIdentityData,
@@ -26,14 +26,16 @@ import {
 import { verdoClearGarden, verdoLoadGarden } from './verdo_garden_operations';
 import {
   verdoClearGroupChatPermissions,
+  verdoStoreGroupPermissions,
+} from './verdo_group_permission_events';
+import {
   verdoLoadJoinedGroups,
   verdoMarkGroupRead,
   verdoRefreshGroupChatPermissions,
   verdoRefreshJoinedGroups,
-  verdoStoreGroupPermissions,
 } from './verdo_group_send_permissions';
 import { verdoConnectCurrentSession, verdoDisconnectIm } from './verdo_im_connection_operations';
-import { verdoClearMessages, verdoForgetMessages } from './verdo_message_lists';
+import { verdoAppendMessage, verdoClearMessages, verdoForgetMessages } from './verdo_message_lists';
 import { verdoSendText } from './verdo_outgoing_operations';
 import { verdoRestoreSignedInState } from './verdo_session_operations';
 import type { VerdoSliceStore } from './verdo_slice_store';
@@ -54,7 +56,10 @@ export function verdoFamilyContexts(
   collaborators: VerdoAppControllerCollaborators,
 ): VerdoFamilyContexts {
   const families: VerdoFamilyOperations = {
-    auth: { restoreSignedInState: () => verdoRestoreSignedInState(contexts.auth) },
+    auth: {
+      restoreSignedInState: () => verdoRestoreSignedInState(contexts.auth),
+      clearError: () => verdoClearError(contexts.auth),
+    },
     garden: {
       load: () => verdoLoadGarden(contexts.garden),
       clear: () => verdoClearGarden(contexts.garden),
@@ -94,6 +99,7 @@ export function verdoFamilyContexts(
       restoreUnsent: () => verdoRestoreUnsentMessages(contexts.messages),
       sendUnsent: () => verdoSendUnsentMessages(contexts.messages),
       sendText: (conversation, text) => verdoSendText(contexts.messages, conversation, text),
+      append: (message) => verdoAppendMessage(contexts.messages, message),
       forget: (conversationId) => verdoForgetMessages(contexts.messages, conversationId),
       clear: () => verdoClearMessages(contexts.messages),
     },

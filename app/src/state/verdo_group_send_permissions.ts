@@ -3,26 +3,21 @@ import {
   VerdoImException,
   verdoNormalizedGroupId,
   verdoSameGroupId,
-  type VerdoGardenGroup,
   type VerdoGroupRole,
 } from '../domain/models/verdo_community_models';
 import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext, VerdoGroupsContext } from './verdo_controller_context';
+import {
+  verdoGroupPermissionGeneration,
+  verdoStoreGroupPermissions,
+} from './verdo_group_permission_events';
+import { verdoGroupById, verdoWithId, verdoWithoutId } from './verdo_group_slice_edits';
 
-/**
- * The group side of the chat flow: joined groups and the permission checks around every group
- * send. Seam: the groups family completes this with permission events and their generations,
- * the unmute timers and the group-list update on each stored permission.
- */
+// The group side of the chat flow: joined groups and the permission checks around every send.
+
+export { verdoGroupById };
 
 const verdoMutedCode = 10017;
-
-export function verdoGroupById(
-  ctx: VerdoControllerContext,
-  groupId: string,
-): VerdoGardenGroup | null {
-  return ctx.state.groups.joined.find((group) => verdoSameGroupId(group.groupId, groupId)) ?? null;
-}
 
 /** The signed-in user's role in the group; an unknown group counts as member. */
 export function verdoCurrentGroupRole(
@@ -72,17 +67,20 @@ export function verdoGroupInputDisabledReason(
   return ctx.state.groups.failed.has(id) ? '群状态暂不可用，请刷新重试' : '正在同步群状态…';
 }
 
-export function verdoStoreGroupPermissions(
-  ctx: VerdoGroupsContext,
+/** Whether the last permission fetch failed and no other is running, so a retry may start. */
+export function verdoCanRetryGroupPermissions(
+  ctx: VerdoControllerContext,
   groupId: string,
-  permissions: VerdoGroupChatPermissions,
-): void {
-  const next = new Map(ctx.state.groups.permissions);
-  next.set(verdoNormalizedGroupId(groupId), permissions);
-  ctx.commit({ permissions: next });
+): boolean {
+  const id = verdoNormalizedGroupId(groupId);
+  return ctx.state.groups.failed.has(id) && !ctx.state.groups.refreshing.has(id);
 }
 
-/** Fetches the user's permissions in the group; one fetch per group at a time. */
+/**
+ * Fetches the user's permissions in the group; one fetch per group at a time. An answer is
+ * dropped when the account changed or a permission event came in while it ran: the event is
+ * newer.
+ */
 export async function verdoRefreshGroupChatPermissions(
   ctx: VerdoGroupsContext,
   groupId: string,
@@ -90,8 +88,9 @@ export async function verdoRefreshGroupChatPermissions(
   const { state, collaborators } = ctx;
   const id = verdoNormalizedGroupId(groupId);
   if (!state.imLink.connected || state.groups.refreshing.has(id)) return;
-  ctx.commit({ refreshing: new Set([...state.groups.refreshing, id]) });
+  ctx.commit({ refreshing: verdoWithId(state.groups.refreshing, id) });
   const userId = state.auth.session?.profile.userId ?? null;
+  const generation = verdoGroupPermissionGeneration(ctx, id);
   let answer: { readonly permissions: VerdoGroupChatPermissions } | null = null;
   try {
     answer = { permissions: await collaborators.imAdapter.fetchGroupChatPermissions(id) };
@@ -101,13 +100,15 @@ export async function verdoRefreshGroupChatPermissions(
   ctx.batch(() => {
     const { failed } = state.groups;
     if (!answer) {
-      ctx.commit({ failed: new Set([...failed, id]) });
-    } else if ((state.auth.session?.profile.userId ?? null) === userId) {
-      // An answer for the previous account must not lock or unlock this one's chat.
+      ctx.commit({ failed: verdoWithId(failed, id) });
+    } else if (
+      (state.auth.session?.profile.userId ?? null) === userId &&
+      verdoGroupPermissionGeneration(ctx, id) === generation
+    ) {
       verdoStoreGroupPermissions(ctx, id, answer.permissions);
-      ctx.commit({ failed: verdoWithout(failed, id) });
+      ctx.commit({ failed: verdoWithoutId(failed, id) });
     }
-    ctx.commit({ refreshing: verdoWithout(state.groups.refreshing, id) });
+    ctx.commit({ refreshing: verdoWithoutId(state.groups.refreshing, id) });
   });
 }
 
@@ -149,16 +150,4 @@ export function verdoHandleSendError(
     void ctx.families.groups.refreshPermissions(id);
   }
   ctx.setError(error);
-}
-
-function verdoWithout(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
-  const next = new Set(set);
-  next.delete(id);
-  return next;
-}
-
-/** Forgets every group's permissions, as at sign-out. */
-export function verdoClearGroupChatPermissions(ctx: VerdoGroupsContext): void {
-  // Seam: the groups family also cancels its unmute timers and forgets its generations here.
-  ctx.commit({ permissions: new Map(), failed: new Set() });
 }

@@ -3,7 +3,15 @@ import {
   verdoSameGroupId,
   type VerdoGardenGroup,
 } from '../domain/models/verdo_community_models';
-import type { VerdoGroupsContext } from './verdo_controller_context';
+import type { VerdoControllerContext, VerdoGroupsContext } from './verdo_controller_context';
+
+/** The joined group whose normalized id is the argument's, or null. */
+export function verdoGroupById(
+  ctx: VerdoControllerContext,
+  groupId: string,
+): VerdoGardenGroup | null {
+  return ctx.state.groups.joined.find((group) => verdoSameGroupId(group.groupId, groupId)) ?? null;
+}
 
 /** The set with `id` added, or the same set when it held it already. */
 export function verdoWithId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
@@ -55,8 +63,7 @@ export function verdoUpdateKnownGroup(
   groupId: string,
   change: (group: VerdoGardenGroup) => VerdoGardenGroup,
 ): void {
-  const id = verdoNormalizedGroupId(groupId);
-  const known = ctx.state.groups.joined.find((group) => verdoSameGroupId(group.groupId, id));
+  const known = verdoGroupById(ctx, verdoNormalizedGroupId(groupId));
   if (!known) return;
   const changed = change(known);
   if (changed !== known) verdoReplaceGroup(ctx, changed);

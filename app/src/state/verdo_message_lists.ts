@@ -38,6 +38,13 @@ export function verdoSetMessages(
   ctx.commit({ byConversation: next });
 }
 
+/** Adds the message to its conversation in time order, unless the list holds its id. */
+export function verdoAppendMessage(ctx: VerdoMessagesContext, message: VerdoChatMessage): void {
+  const held = verdoMessagesOf(ctx.state, message.conversationId);
+  if (held.some((known) => known.id === message.id)) return;
+  verdoSetMessages(ctx, message.conversationId, verdoSortedBySentAt([...held, message]));
+}
+
 /** Drops the conversation's messages and cursor: without a cursor it counts as never loaded. */
 export function verdoForgetMessages(ctx: VerdoMessagesContext, conversationId: string): void {
   const { byConversation, olderCursors } = ctx.state.messages;

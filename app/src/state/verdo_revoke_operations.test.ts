@@ -7,6 +7,7 @@ import {
 } from '../../test_support/verdo_chat_fixtures';
 import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
 import {
+  VerdoGroupChatPermissions,
   VerdoGroupMember,
   VerdoImException,
   type VerdoChatMessageFields,
@@ -22,6 +23,8 @@ import { VerdoSliceStore } from './verdo_slice_store';
 async function verdoGroupChat(role: VerdoGroupRole) {
   return verdoMakeChatController((c) => {
     c.imAdapter.joinedGroups = [verdoTestGroup('g1', { currentUserRole: role })];
+    // Opening the chat reads the permissions, which carry the role into the list.
+    c.imAdapter.groupPermissions.set('g1', new VerdoGroupChatPermissions({ role }));
   });
 }
 

@@ -1,4 +1,5 @@
 import { VerdoGroupRole } from './verdo_community_enums';
+import { VerdoIdentityException } from '../verdo_identity_exception';
 import type { VerdoTimestamp } from './verdo_timestamp';
 
 /** The glyph every group shows when it has no avatar (0xE3F7). */
@@ -225,3 +226,16 @@ export class VerdoGroupChatPermissions {
     });
   }
 }
+
+/** The longest group name card the IM service keeps, in UTF-8 bytes. */
+export const verdoGroupNameCardMaxBytes = 50;
+
+/** A member's name card in a group; the service limits it in UTF-8 bytes, not characters. */
+export const VerdoGroupMemberRemark = {
+  /** The trimmed name card (empty clears it); fails above 50 UTF-8 bytes. */
+  normalize(text: string): string {
+    const nameCard = text.trim();
+    if (new TextEncoder().encode(nameCard).length <= verdoGroupNameCardMaxBytes) return nameCard;
+    throw new VerdoIdentityException('群备注不能超过 50 字节，请减少文字或表情。');
+  },
+} as const;

@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 import {
   VerdoGroupChatPermissions,
   VerdoGroupMember,
+  VerdoGroupPermissionChange,
   type VerdoChatMessage,
 } from '../../domain/models/verdo_community_models';
+import { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
 import { VerdoPage } from '../../domain/repositories/verdo_page';
 import type { VerdoFakeImClient } from '../../../test_support/verdo_fake_im_client';
 import { verdoFlushPromises } from '../../../test_support/verdo_manual_timers';
@@ -396,6 +398,14 @@ describe('VerdoChatScreen older pages', () => {
   });
 });
 
+/** Emits an IM event and lets it be delivered (the stream hands it on in a microtask). */
+async function verdoPush(emit: () => void): Promise<void> {
+  await act(async () => {
+    emit();
+    await Promise.resolve();
+  });
+}
+
 describe('VerdoChatScreen group input lock', () => {
   const group = verdoTestGroup('g1', { name: '多肉', memberCount: 12, topic: '晒图' });
   const groupHistory = () =>
@@ -474,6 +484,40 @@ describe('VerdoChatScreen group input lock', () => {
     act(() => platform.lifecycle.moveTo('resumed'));
     await verdoSettleChat();
     expect(reads()).toBe(2);
+  });
+
+  it('locks at once on a pushed mute, and opens by itself when the mute ends', async () => {
+    const { im, clock, collaborators } = await verdoRenderChatScreen({
+      group,
+      history: groupHistory(),
+      permissions: VerdoGroupChatPermissions.defaults,
+    });
+    const placeholder = () => screen.getByTestId('verdo_chat_input').getAttribute('placeholder');
+    const until = verdoAt(60);
+    // The service says so too, for the read the end of the mute starts.
+    im.groupPermissions.set('g1', new VerdoGroupChatPermissions({ mutedUntil: until }));
+    // Pushed, not read: the lock is drawn in the redraw of the event itself.
+    im.calls.length = 0;
+    await verdoPush(() =>
+      im.groupPermissionChanges.emit(new VerdoGroupPermissionChange('g1', null, true, until)),
+    );
+    expect(im.calls).toEqual([]);
+    expect(screen.getByTestId('verdo_chat_locked')).toBeInTheDocument();
+    expect(placeholder()).toBe('你已被禁言');
+
+    im.groupPermissions.set('g1', VerdoGroupChatPermissions.defaults);
+    const { timers } = collaborators;
+    clock.now = VerdoTimestamp.fromEpochMilliseconds(until.epochMilliseconds + 100);
+    await act(() => timers.advance(60_000 + 100));
+    await verdoSettleChat();
+    expect(screen.queryByTestId('verdo_chat_locked')).toBeNull();
+    expect(screen.getByTestId('verdo_send_button')).toBeInTheDocument();
+
+    await verdoPush(() =>
+      im.groupPermissionChanges.emit(new VerdoGroupPermissionChange('g1', true)),
+    );
+    expect(placeholder()).toBe('全体禁言中');
+    expect(screen.queryByTestId('verdo_chat_permissions_retry')).toBeNull();
   });
 
   it('keeps one permission read in flight, whatever asks for another meanwhile', async () => {

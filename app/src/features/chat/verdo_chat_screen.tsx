@@ -53,8 +53,6 @@ export const verdoGroupPermissionRefreshMs = 20_000;
 /** How long a message found through the pinned bar or the search stays highlighted. */
 export const verdoHighlightMs = 2_000;
 const verdoNoticeMs = 4_000;
-// The lock that a permission refresh can lift; the others wait for the group to change.
-const verdoPermissionsFailedText = '群状态暂不可用，请刷新重试';
 
 export interface VerdoChatScreenProps {
   readonly conversation: VerdoConversationRef;
@@ -106,6 +104,9 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
   const pageHeld = useVerdoSelect((c) => c.conversation(conversation).hasLoadedMessages);
   const firstPageIn = loaded || pageHeld;
   const lockReason = useVerdoSelect((c) => c.conversation(conversation).inputDisabledReason);
+  const canRetryPermissions = useVerdoSelect(
+    (c) => isGroup && c.canRetryGroupPermissions(conversationId),
+  );
   const pinned = useVerdoSelect(
     (c) => c.conversation(conversation).pinnedMessages,
     verdoShallowEqual,
@@ -426,11 +427,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     bottom = (
       <VerdoLockedComposer
         reason={lockReason}
-        onRetry={
-          lockReason === verdoPermissionsFailedText
-            ? () => void chat.refreshPermissions()
-            : undefined
-        }
+        onRetry={canRetryPermissions ? () => void chat.refreshPermissions() : undefined}
       />
     );
   }

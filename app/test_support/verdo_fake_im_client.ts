@@ -207,12 +207,22 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     quoted: VerdoChatMessage,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds: readonly string[] = [],
   ): Promise<VerdoChatMessage> {
-    this.calls.push(`sendReply ${scope(conversation)} ${quoted.id} ${text}`);
-    if (this.answers.sendReply) return this.answers.sendReply(conversation, quoted, text, attempt);
+    const mentions = mentionedUserIds.length > 0 ? ` mentions=${mentionedUserIds.join(',')}` : '';
+    this.calls.push(`sendReply ${scope(conversation)} ${quoted.id} ${text}${mentions}`);
+    if (this.answers.sendReply) {
+      return this.answers.sendReply(conversation, quoted, text, attempt, mentionedUserIds);
+    }
     const replyTo = new VerdoReplyPreview(quoted.id, quoted.senderName, quoted.text ?? '');
     return Promise.resolve(
-      this._store({ conversationId: conversation.id, kind: 'text', text, replyTo }),
+      this._store({
+        conversationId: conversation.id,
+        kind: 'text',
+        text,
+        replyTo,
+        mentionedUserIds,
+      }),
     );
   }
 

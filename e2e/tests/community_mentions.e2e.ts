@@ -137,6 +137,7 @@ describe('mentions in a community', () => {
 
     await chat.openChatFromList(b.page, '多肉交流');
     await chat.message(b.page, '@小蓝 看看这盆🌱').waitFor();
+    await verdoSaveScreenshot(b.page, 'community-mentions-group-chat-mentioned');
     await chat.leaveChat(b.page);
     await eventually(() => markOf(b).count()).toBe(0);
   });

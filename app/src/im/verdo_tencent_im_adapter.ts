@@ -255,8 +255,9 @@ export class VerdoTencentImAdapter
     quoted: VerdoChatMessage,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds?: readonly string[],
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendReply(conversation, quoted, text, attempt);
+    return this._sending.sendReply(conversation, quoted, text, attempt, mentionedUserIds);
   }
   sendPlantCard(
     conversation: VerdoConversationRef,

@@ -97,6 +97,12 @@ describe('VerdoTencentImAdapter joined groups and members', () => {
     expect(await tile(other)).toMatchObject({ hasUnreadMention: false });
     await member.adapter.markConversationRead(group);
     expect(await tile(member)).toMatchObject({ hasUnreadMention: false });
+    // A reply mentions too.
+    const reply = await owner.adapter.sendReply(group, sent, '@小林 你也看看', undefined, [
+      other.id,
+    ]);
+    expect(reply.mentionedUserIds).toEqual([other.id]);
+    expect(await tile(other)).toMatchObject({ hasUnreadMention: true });
     // A one-to-one text mentions no one, whatever it is handed.
     const direct = await owner.adapter.sendText(verdoDirectRef(member.id), '嗨', undefined, [
       member.id,

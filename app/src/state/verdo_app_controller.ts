@@ -407,9 +407,10 @@ export class VerdoAppController extends VerdoAppControllerGroups {
     isGroup: boolean,
     quoted: VerdoChatMessage,
     text: string,
+    mentions: readonly VerdoTextMention[] = [],
   ): Promise<void> {
     const conversation = VerdoConversationRef.of(conversationId, isGroup);
-    return verdoSendReply(this._ctx.messages, conversation, quoted, text);
+    return verdoSendReply(this._ctx.messages, conversation, quoted, text, mentions);
   }
 
   sendPlantCard(

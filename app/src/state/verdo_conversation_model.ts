@@ -138,8 +138,12 @@ export class VerdoConversationModel {
   }
 
   /** Reports, then raises, failures. */
-  sendReply(quoted: VerdoChatMessage, text: string): Promise<void> {
-    return verdoSendReply(this._ctx.messages, this.ref, quoted, text);
+  sendReply(
+    quoted: VerdoChatMessage,
+    text: string,
+    mentions: readonly VerdoTextMention[] = [],
+  ): Promise<void> {
+    return verdoSendReply(this._ctx.messages, this.ref, quoted, text, mentions);
   }
 
   /** Never fails: a failure is reported. */

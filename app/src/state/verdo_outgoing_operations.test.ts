@@ -246,6 +246,14 @@ describe('mentions', () => {
     expect(im.callsOf('sendText').at(-1)).toBe('sendText g1 group @阿蕨 @小红 早 mentions=u3,u4');
   });
 
+  it('sends them with a reply as well', async () => {
+    const { controller, im } = await verdoMakeChatController();
+    await controller.refreshGroupChatPermissions('g1');
+    const quoted = verdoTestMessage('m1', { conversationId: 'g1' });
+    await controller.sendReply('g1', true, quoted, '@阿蕨 同问', picked);
+    expect(im.callsOf('sendReply')).toEqual(['sendReply g1 group m1 @阿蕨 同问 mentions=u4']);
+  });
+
   it('stops at 30 members', () => {
     const many = Array.from({ length: 40 }, (_, i) => ({ userId: `u${i}`, nickname: `n${i}` }));
     const text = many.map((m) => `@${m.nickname}`).join(' ');

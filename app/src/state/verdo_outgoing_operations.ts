@@ -197,17 +197,20 @@ export async function verdoSendReply(
   conversation: VerdoConversationRef,
   quoted: VerdoChatMessage,
   text: string,
+  mentions: readonly VerdoTextMention[] = [],
 ): Promise<void> {
   const trimmed = text.trim();
   if (trimmed === '') return;
   const allowed = verdoMaySend(ctx, conversation, { raise: true });
   if (typeof allowed !== 'boolean') await allowed;
+  const mentionedUserIds = conversation.isGroup ? verdoMentionedUserIds(trimmed, mentions) : [];
   const placeholder = verdoAppendOutgoing(ctx, conversation, 'reply', {
     text: trimmed,
     replyTo: verdoReplyPreviewOf(quoted),
+    mentionedUserIds,
   });
   const failure = await verdoDeliver(ctx, conversation, placeholder, (attempt) =>
-    ctx.collaborators.imAdapter.sendReply(conversation, quoted, trimmed, attempt),
+    ctx.collaborators.imAdapter.sendReply(conversation, quoted, trimmed, attempt, mentionedUserIds),
   );
   if (failure) throw failure.error;
 }
@@ -254,7 +257,7 @@ export async function verdoRetryOutgoing(
     const text = (message.text ?? '').trim();
     if (replyTo) {
       const quoted = verdoQuotedFrom(message, replyTo);
-      return imAdapter.sendReply(conversation, quoted, text, attempt);
+      return imAdapter.sendReply(conversation, quoted, text, attempt, message.mentionedUserIds);
     }
     return imAdapter.sendText(conversation, text, attempt, message.mentionedUserIds);
   });

@@ -131,6 +131,7 @@ export interface VerdoImSendingClient {
     quoted: VerdoChatMessage,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds?: readonly string[],
   ): Promise<VerdoChatMessage>;
   sendPlantCard(
     conversation: VerdoConversationRef,

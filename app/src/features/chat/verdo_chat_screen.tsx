@@ -322,7 +322,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     }
     setReplyTarget(null);
     // Reported by the controller; the failed placeholder offers a retry.
-    chat.sendReply(quoted, text).catch(() => undefined);
+    chat.sendReply(quoted, text, picked).catch(() => undefined);
   };
 
   /**

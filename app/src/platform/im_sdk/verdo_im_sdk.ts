@@ -107,6 +107,8 @@ export interface VerdoImMessageManager {
   createQuoteMessage(
     text: string,
     quoted: VerdoImSdkMessage,
+    /** Group members the reply mentions, as for `createTextAtMessage`. */
+    atUserList?: readonly string[],
   ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
   /**
    * Media messages from files on this device (a path of the app's file system, or a picked

@@ -190,10 +190,16 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     conversation: VerdoConversationRef,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds: readonly string[] = [],
   ): Promise<VerdoChatMessage> {
-    this.calls.push(`sendText ${scope(conversation)} ${text}`);
-    if (this.answers.sendText) return this.answers.sendText(conversation, text, attempt);
-    return Promise.resolve(this._store({ conversationId: conversation.id, kind: 'text', text }));
+    const mentions = mentionedUserIds.length > 0 ? ` mentions=${mentionedUserIds.join(',')}` : '';
+    this.calls.push(`sendText ${scope(conversation)} ${text}${mentions}`);
+    if (this.answers.sendText) {
+      return this.answers.sendText(conversation, text, attempt, mentionedUserIds);
+    }
+    return Promise.resolve(
+      this._store({ conversationId: conversation.id, kind: 'text', text, mentionedUserIds }),
+    );
   }
 
   sendReply(
@@ -201,12 +207,22 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     quoted: VerdoChatMessage,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds: readonly string[] = [],
   ): Promise<VerdoChatMessage> {
-    this.calls.push(`sendReply ${scope(conversation)} ${quoted.id} ${text}`);
-    if (this.answers.sendReply) return this.answers.sendReply(conversation, quoted, text, attempt);
+    const mentions = mentionedUserIds.length > 0 ? ` mentions=${mentionedUserIds.join(',')}` : '';
+    this.calls.push(`sendReply ${scope(conversation)} ${quoted.id} ${text}${mentions}`);
+    if (this.answers.sendReply) {
+      return this.answers.sendReply(conversation, quoted, text, attempt, mentionedUserIds);
+    }
     const replyTo = new VerdoReplyPreview(quoted.id, quoted.senderName, quoted.text ?? '');
     return Promise.resolve(
-      this._store({ conversationId: conversation.id, kind: 'text', text, replyTo }),
+      this._store({
+        conversationId: conversation.id,
+        kind: 'text',
+        text,
+        replyTo,
+        mentionedUserIds,
+      }),
     );
   }
 
@@ -536,6 +552,7 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     readonly replyTo?: VerdoReplyPreview | null;
     readonly mergedMessages?: readonly VerdoChatMessage[];
     readonly mergedAbstracts?: readonly string[];
+    readonly mentionedUserIds?: readonly string[];
   }): VerdoChatMessage {
     this._sentCount += 1;
     const message = new VerdoChatMessage({

@@ -75,6 +75,8 @@ export {
   VerdoImMessageStatus,
   verdoImConversationIdShape,
   verdoImElementShape,
+  verdoImMaxMentionedUsers,
+  verdoImMentionedUserIdsShape,
   verdoImMessageIdShape,
   verdoImMessageShape,
   verdoImProfileShape,

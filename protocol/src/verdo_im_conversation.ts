@@ -19,6 +19,8 @@ export const verdoImConversationShape = s.object({
   /** For a one-to-one conversation, the owner's receive option (0 notify, 2 silent); else absent. */
   recvOpt: s.optional(s.oneOf([0, 2])),
   lastMessage: s.nullable(verdoImMessageShape),
+  /** A group conversation with an unread message that mentions its owner; absent means no. */
+  hasUnreadMention: s.optional(s.boolean()),
 });
 
 export type VerdoImConversation = VerdoImShapeType<typeof verdoImConversationShape>;

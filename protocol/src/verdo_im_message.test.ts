@@ -91,12 +91,50 @@ describe('message operations on the wire', () => {
     expect(verdoDecodeImServerFrame(broken)).toMatchObject({ kind: 'invalid' });
   });
 
+  it('reads mentions where a newer peer sends them and does without them from an older one', () => {
+    const mentioning = { ...message, mentionedUserIds: ['lin'] };
+    const pushOf = (m: unknown) =>
+      verdoDecodeImServerFrame(
+        JSON.stringify({ v: 1, push: 'newMessage', data: { message: m, marker: '1' } }),
+      );
+    expect(pushOf(mentioning)).toMatchObject({ kind: 'push' });
+    expect(pushOf(message)).toMatchObject({ kind: 'push' });
+    expect(pushOf({ ...message, mentionedUserIds: 'lin' })).toMatchObject({ kind: 'invalid' });
+    const request = verdoDecodeImRequest(
+      JSON.stringify({
+        v: 1,
+        id: 1,
+        op: 'sendMessage',
+        data: {
+          groupId: 'g',
+          creationId: 'c',
+          elements: message.elements,
+          mentionedUserIds: ['a'],
+        },
+      }),
+    );
+    expect(request).toMatchObject({ ok: true });
+  });
+
   it.each([
     [{ receiver: 'lin', creationId: 'c', elements: [] }, 'data.elements'],
     [{ receiver: '', creationId: 'c', elements: message.elements }, 'data.receiver'],
     [
       { receiver: 'lin', creationId: 'c', elements: message.elements, quote: {} },
       'data.quote.msgId',
+    ],
+    [
+      {
+        groupId: 'g',
+        creationId: 'c',
+        elements: message.elements,
+        mentionedUserIds: Array.from({ length: 31 }, (_, i) => `u${i}`),
+      },
+      'data.mentionedUserIds',
+    ],
+    [
+      { groupId: 'g', creationId: 'c', elements: message.elements, mentionedUserIds: [''] },
+      'data.mentionedUserIds[0]',
     ],
   ])('refuses sendMessage data %j', (data, where) => {
     const decoded = verdoDecodeImRequest(JSON.stringify({ v: 1, id: 1, op: 'sendMessage', data }));

@@ -6,6 +6,14 @@ import { verdoImShape as s, type VerdoImShapeType } from './verdo_im_shape';
 /** An IM user id as the service and the app know it. */
 export const verdoImUserIdShape = s.text({ min: 1, max: 64 });
 
+/** At most this many members are mentioned by one message. */
+export const verdoImMaxMentionedUsers = 30;
+
+/** The members a group text mentions ("@" + nickname in its text); absent from older peers. */
+export const verdoImMentionedUserIdsShape = s.array(verdoImUserIdShape, {
+  max: verdoImMaxMentionedUsers,
+});
+
 /** A message id of the service, or a client's creation id. */
 export const verdoImMessageIdShape = s.text({ min: 1, max: 64 });
 
@@ -79,6 +87,8 @@ export const verdoImMessageShape = s.object({
   /** The message this one replies to. */
   quote: s.nullable(s.object({ msgId: verdoImMessageIdShape, sender: verdoImUserIdShape })),
   revoker: s.nullable(verdoImProfileShape),
+  /** The group members the message mentions; absent when it mentions no one. */
+  mentionedUserIds: s.optional(verdoImMentionedUserIdsShape),
 });
 
 export type VerdoImMessage = VerdoImShapeType<typeof verdoImMessageShape>;

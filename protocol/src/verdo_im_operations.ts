@@ -8,6 +8,7 @@ import {
 import {
   verdoImConversationIdShape as conversationId,
   verdoImElementShape,
+  verdoImMentionedUserIdsShape,
   verdoImMessageIdShape as messageId,
   verdoImMessageShape,
   verdoImProfileShape,
@@ -105,6 +106,11 @@ export const verdoImOperations = {
       elements: s.array(verdoImElementShape, { min: 1, max: 8 }),
       /** The message replied to; it must be in the same conversation. */
       quote: s.optional(s.object({ msgId: messageId })),
+      /**
+       * Group members the text mentions. Ids that are not members of the group (or the sender)
+       * are dropped; a one-to-one message keeps none.
+       */
+      mentionedUserIds: s.optional(verdoImMentionedUserIdsShape),
     }),
     answer: s.object({ message: verdoImMessageShape }),
   },

@@ -126,5 +126,6 @@ function verdoMapConversation(conversation: VerdoImSdkConversation): VerdoConver
     isGroup,
     isPinned: conversation.isPinned,
     preview: facts.conversationPreview(conversation.lastMessage),
+    hasUnreadMention: isGroup && conversation.hasUnreadMention,
   });
 }

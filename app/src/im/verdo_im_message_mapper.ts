@@ -92,6 +92,7 @@ export class VerdoImMessageMapper {
       mergedAbstracts: merged?.abstracts ?? [],
       messageSequence: verdoParseImSeq(message.seq),
       deliveryState: verdoDeliveryStateOf(message),
+      mentionedUserIds: message.groupAtUserList ?? [],
     });
   }
 

@@ -33,10 +33,15 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
     conversation: VerdoConversationRef,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds: readonly string[] = [],
   ): Promise<VerdoChatMessage> {
+    const { messages } = this._context.sdk;
+    const mentions = conversation.isGroup ? mentionedUserIds : [];
     const create = async () =>
       verdoCreatedImMessage(
-        await this._context.sdk.messages.createTextMessage(text),
+        await (mentions.length > 0
+          ? messages.createTextAtMessage(text, mentions)
+          : messages.createTextMessage(text)),
         '腾讯 IM 文本消息创建失败',
       );
     return verdoSendOutgoing(this._context, conversation, attempt, create);
@@ -47,7 +52,9 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
     quoted: VerdoChatMessage,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds: readonly string[] = [],
   ): Promise<VerdoChatMessage> {
+    const mentions = conversation.isGroup ? mentionedUserIds : [];
     const create = async () => {
       const cached = this._context.mapper.cache.get(quoted.id);
       if (cached === undefined) throw new VerdoImException('找不到被回复的腾讯 IM 消息');
@@ -55,7 +62,7 @@ export class VerdoImSendOperations implements VerdoImSendingClient {
       // The text is made on its own first, so that a bad text fails as a text.
       verdoCreatedImMessage(await messages.createTextMessage(text), '腾讯 IM 回复文本创建失败');
       return verdoCreatedImMessage(
-        await messages.createQuoteMessage(text, cached),
+        await messages.createQuoteMessage(text, cached, mentions),
         '腾讯 IM 引用消息创建失败',
       );
     };

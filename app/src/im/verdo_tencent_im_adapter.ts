@@ -246,16 +246,18 @@ export class VerdoTencentImAdapter
     conversation: VerdoConversationRef,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds?: readonly string[],
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendText(conversation, text, attempt);
+    return this._sending.sendText(conversation, text, attempt, mentionedUserIds);
   }
   sendReply(
     conversation: VerdoConversationRef,
     quoted: VerdoChatMessage,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds?: readonly string[],
   ): Promise<VerdoChatMessage> {
-    return this._sending.sendReply(conversation, quoted, text, attempt);
+    return this._sending.sendReply(conversation, quoted, text, attempt, mentionedUserIds);
   }
   sendPlantCard(
     conversation: VerdoConversationRef,

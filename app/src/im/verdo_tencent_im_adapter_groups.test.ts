@@ -4,9 +4,10 @@ import { describe, expect, it } from 'vitest';
 import {
   VerdoGroupChatPermissions,
   VerdoImException,
+  type VerdoChatMessage,
   type VerdoGroupPermissionChange,
 } from '../domain/models/verdo_community_models';
-import { verdoGroupRef } from '../domain/models/verdo_conversation_ref';
+import { verdoDirectRef, verdoGroupRef } from '../domain/models/verdo_conversation_ref';
 import { VerdoTimestamp } from '../domain/models/verdo_timestamp';
 import { VerdoImConfiguration } from '../domain/repositories/verdo_im_client';
 import { verdoErrorText } from '../domain/verdo_errors';
@@ -71,6 +72,42 @@ describe('VerdoTencentImAdapter joined groups and members', () => {
     expect(await unreadOf(groupId)).toBe((before ?? 0) + 2);
     await member.adapter.markConversationRead(verdoGroupRef(groupId));
     expect(await unreadOf(groupId)).toBe(0);
+  });
+
+  it('carries mentions to the mentioned member and marks its conversation until read', async () => {
+    const owner = await user('owner');
+    const member = await user('member');
+    const other = await user('other');
+    const created = await owner.sdk.groups.createGroup({
+      groupType: 'Community',
+      groupName: '多肉交流',
+      groupAddOpt: 1,
+      memberIds: [member.id, other.id],
+    });
+    const group = verdoGroupRef(created.data!);
+    const incoming: VerdoChatMessage[] = [];
+    member.adapter.incomingMessages.subscribe((message) => incoming.push(message));
+    const tile = async (who: VerdoTestUser) =>
+      (await who.adapter.fetchConversations(20)).items.find((c) => c.id === group.id);
+
+    const sent = await owner.adapter.sendText(group, '@阿青 看看这盆', undefined, [member.id]);
+    expect(sent.mentionedUserIds).toEqual([member.id]);
+    await expect.poll(() => incoming.map((m) => m.mentionedUserIds)).toContainEqual([member.id]);
+    expect(await tile(member)).toMatchObject({ hasUnreadMention: true });
+    expect(await tile(other)).toMatchObject({ hasUnreadMention: false });
+    await member.adapter.markConversationRead(group);
+    expect(await tile(member)).toMatchObject({ hasUnreadMention: false });
+    // A reply mentions too.
+    const reply = await owner.adapter.sendReply(group, sent, '@小林 你也看看', undefined, [
+      other.id,
+    ]);
+    expect(reply.mentionedUserIds).toEqual([other.id]);
+    expect(await tile(other)).toMatchObject({ hasUnreadMention: true });
+    // A one-to-one text mentions no one, whatever it is handed.
+    const direct = await owner.adapter.sendText(verdoDirectRef(member.id), '嗨', undefined, [
+      member.id,
+    ]);
+    expect(direct.mentionedUserIds).toEqual([]);
   });
 
   it('lists joined groups with join mode, role and the private-chat switch', async () => {

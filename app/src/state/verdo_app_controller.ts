@@ -100,6 +100,7 @@ import {
   verdoSendPlantCard,
   verdoSendReply,
   verdoSendText,
+  type VerdoTextMention,
 } from './verdo_outgoing_operations';
 import { verdoRevokeMessage } from './verdo_revoke_operations';
 import {
@@ -387,11 +388,17 @@ export class VerdoAppController extends VerdoAppControllerGroups {
     );
   }
 
-  sendText(text: string, conversationId: string, isGroup: boolean): Promise<void> {
+  sendText(
+    text: string,
+    conversationId: string,
+    isGroup: boolean,
+    mentions: readonly VerdoTextMention[] = [],
+  ): Promise<void> {
     return verdoSendText(
       this._ctx.messages,
       VerdoConversationRef.of(conversationId, isGroup),
       text,
+      mentions,
     );
   }
 
@@ -400,9 +407,10 @@ export class VerdoAppController extends VerdoAppControllerGroups {
     isGroup: boolean,
     quoted: VerdoChatMessage,
     text: string,
+    mentions: readonly VerdoTextMention[] = [],
   ): Promise<void> {
     const conversation = VerdoConversationRef.of(conversationId, isGroup);
-    return verdoSendReply(this._ctx.messages, conversation, quoted, text);
+    return verdoSendReply(this._ctx.messages, conversation, quoted, text, mentions);
   }
 
   sendPlantCard(

@@ -32,6 +32,7 @@ import {
   verdoSendPlantCard,
   verdoSendReply,
   verdoSendText,
+  type VerdoTextMention,
 } from './verdo_outgoing_operations';
 import { verdoCanRevokeMessage, verdoRevokeMessage } from './verdo_revoke_operations';
 
@@ -128,14 +129,21 @@ export class VerdoConversationModel {
 
   // Sending
 
-  /** Never fails: a failure is reported and leaves a failed placeholder. */
-  sendText(text: string): Promise<void> {
-    return verdoSendText(this._ctx.messages, this.ref, text);
+  /**
+   * Never fails: a failure is reported and leaves a failed placeholder. In a group, the members
+   * picked for mentions go with it while their "@" + nickname is still in the text.
+   */
+  sendText(text: string, mentions: readonly VerdoTextMention[] = []): Promise<void> {
+    return verdoSendText(this._ctx.messages, this.ref, text, mentions);
   }
 
   /** Reports, then raises, failures. */
-  sendReply(quoted: VerdoChatMessage, text: string): Promise<void> {
-    return verdoSendReply(this._ctx.messages, this.ref, quoted, text);
+  sendReply(
+    quoted: VerdoChatMessage,
+    text: string,
+    mentions: readonly VerdoTextMention[] = [],
+  ): Promise<void> {
+    return verdoSendReply(this._ctx.messages, this.ref, quoted, text, mentions);
   }
 
   /** Never fails: a failure is reported. */

@@ -70,11 +70,13 @@ export function verdoTouchConversation(
   const conversationId = conversation.id;
   const { list, removed } = ctx.state.conversations;
   const existing = list.find((c) => c.id === conversationId) ?? null;
+  const resetUnread = options.resetUnread ?? true;
   const touched = new VerdoConversation({
     id: conversationId,
     title: existing?.title ?? conversationId,
     avatarUrl: existing?.avatarUrl ?? null,
-    unreadCount: (options.resetUnread ?? true) ? 0 : (existing?.unreadCount ?? 0),
+    unreadCount: resetUnread ? 0 : (existing?.unreadCount ?? 0),
+    hasUnreadMention: !resetUnread && (existing?.hasUnreadMention ?? false),
     updatedAt: ctx.collaborators.clock(),
     isGroup: existing?.isGroup ?? conversation.isGroup,
     isPinned: existing?.isPinned ?? false,

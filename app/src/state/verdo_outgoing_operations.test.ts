@@ -15,6 +15,7 @@ import {
   VerdoImException,
   type VerdoChatMessage,
 } from '../domain/models/verdo_community_models';
+import { verdoMentionedUserIds } from './verdo_outgoing_operations';
 
 const summary = (list: readonly VerdoChatMessage[]) =>
   list.map((m) => `${m.id} ${m.deliveryState} ${m.text ?? ''}`.trim());
@@ -211,6 +212,52 @@ describe('sending to a group', () => {
     expect(controller.messagesForConversation('g1')[0]?.deliveryState).toBe('failed');
     expect(im.callsOf('fetchGroupChatPermissions')).toHaveLength(2);
     refresh.resolve(VerdoGroupChatPermissions.defaults);
+  });
+});
+
+describe('mentions', () => {
+  const picked = [
+    { userId: 'u3', nickname: '小红' },
+    { userId: 'u4', nickname: '阿蕨' },
+    { userId: 'u3', nickname: '小红' },
+  ];
+
+  it('sends the picked members whose "@" + nickname is still in the text, once each', async () => {
+    const { controller, im } = await verdoMakeChatController();
+    await controller.refreshGroupChatPermissions('g1');
+    // 阿蕨 was picked and then deleted from the text again.
+    await controller.sendText('@小红 看看这盆 ', 'g1', true, picked);
+    expect(im.callsOf('sendText')).toEqual(['sendText g1 group @小红 看看这盆 mentions=u3']);
+    expect(controller.messagesForConversation('g1')[0]?.mentionedUserIds).toEqual(['u3']);
+  });
+
+  it('sends none one-to-one and keeps them for the retry of a failed send', async () => {
+    const { controller, im } = await verdoMakeChatController();
+    await controller.sendText('@小红 你好', 'u2', false, picked);
+    expect(im.callsOf('sendText')).toEqual(['sendText u2 direct @小红 你好']);
+
+    await controller.refreshGroupChatPermissions('g1');
+    im.answers.sendText = () => Promise.reject(new VerdoImException('offline'));
+    await controller.sendText('@阿蕨 @小红 早', 'g1', true, picked);
+    const failed = controller.messagesForConversation('g1')[0]!;
+    expect(failed).toMatchObject({ deliveryState: 'failed', mentionedUserIds: ['u3', 'u4'] });
+    delete im.answers.sendText;
+    await controller.retryOutgoing(failed, true);
+    expect(im.callsOf('sendText').at(-1)).toBe('sendText g1 group @阿蕨 @小红 早 mentions=u3,u4');
+  });
+
+  it('sends them with a reply as well', async () => {
+    const { controller, im } = await verdoMakeChatController();
+    await controller.refreshGroupChatPermissions('g1');
+    const quoted = verdoTestMessage('m1', { conversationId: 'g1' });
+    await controller.sendReply('g1', true, quoted, '@阿蕨 同问', picked);
+    expect(im.callsOf('sendReply')).toEqual(['sendReply g1 group m1 @阿蕨 同问 mentions=u4']);
+  });
+
+  it('stops at 30 members', () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ userId: `u${i}`, nickname: `n${i}` }));
+    const text = many.map((m) => `@${m.nickname}`).join(' ');
+    expect(verdoMentionedUserIds(text, many)).toEqual(many.slice(0, 30).map((m) => m.userId));
   });
 });
 

@@ -23,11 +23,38 @@ import { verdoForgetUnsentMessage, verdoKeepUnsentMessage } from './verdo_unsent
 /** At most this many messages go in one forward. */
 export const verdoMaxForwardedMessages = 30;
 
+/** At most this many members are mentioned by one message; the IM service refuses more. */
+export const verdoMaxMentionedMembers = 30;
+
+/** A group member picked for a mention, and the name the text calls them by. */
+export interface VerdoTextMention {
+  readonly userId: string;
+  readonly nickname: string;
+}
+
+/**
+ * The members a group text mentions: those picked whose "@" + nickname is still in the text
+ * (a mention deleted while typing calls no one), each once, the first 30.
+ */
+export function verdoMentionedUserIds(
+  text: string,
+  mentions: readonly VerdoTextMention[],
+): readonly string[] {
+  const ids = new Set<string>();
+  for (const { userId, nickname } of mentions) {
+    if (userId === '' || nickname === '' || !text.includes(`@${nickname}`)) continue;
+    ids.add(userId);
+    if (ids.size === verdoMaxMentionedMembers) break;
+  }
+  return [...ids];
+}
+
 type VerdoOutgoingKind = 'text' | 'reply' | 'plant';
 
 /** What an outgoing message carries besides its kind. */
 interface VerdoOutgoingContent {
   readonly text?: string;
+  readonly mentionedUserIds?: readonly string[];
   readonly replyTo?: VerdoReplyPreview;
   readonly plantCard?: VerdoPlantCardPayload;
 }
@@ -80,6 +107,7 @@ function verdoAppendOutgoing(
       text: content.text ?? null,
       replyTo: content.replyTo ?? null,
       plantCard: content.plantCard ?? null,
+      mentionedUserIds: content.mentionedUserIds ?? [],
       deliveryState: 'sending',
     });
     verdoSetMessages(ctx, conversationId, [...verdoMessagesOf(ctx.state, conversationId), message]);
@@ -129,20 +157,28 @@ async function verdoDeliver(
   return failure;
 }
 
-/** Sends a text; a blank one does nothing. Never fails: a failure is reported. */
+/**
+ * Sends a text; a blank one does nothing. In a group, `mentions` are the members picked for it
+ * (see `verdoMentionedUserIds`). Never fails: a failure is reported.
+ */
 export async function verdoSendText(
   ctx: VerdoMessagesContext,
   conversation: VerdoConversationRef,
   text: string,
+  mentions: readonly VerdoTextMention[] = [],
 ): Promise<void> {
   const trimmed = text.trim();
   if (trimmed === '') return;
   let allowed = verdoMaySend(ctx, conversation);
   if (typeof allowed !== 'boolean') allowed = await allowed;
   if (!allowed) return;
-  const placeholder = verdoAppendOutgoing(ctx, conversation, 'text', { text: trimmed });
+  const mentionedUserIds = conversation.isGroup ? verdoMentionedUserIds(trimmed, mentions) : [];
+  const placeholder = verdoAppendOutgoing(ctx, conversation, 'text', {
+    text: trimmed,
+    mentionedUserIds,
+  });
   await verdoDeliver(ctx, conversation, placeholder, (attempt) =>
-    ctx.collaborators.imAdapter.sendText(conversation, trimmed, attempt),
+    ctx.collaborators.imAdapter.sendText(conversation, trimmed, attempt, mentionedUserIds),
   );
 }
 
@@ -161,17 +197,20 @@ export async function verdoSendReply(
   conversation: VerdoConversationRef,
   quoted: VerdoChatMessage,
   text: string,
+  mentions: readonly VerdoTextMention[] = [],
 ): Promise<void> {
   const trimmed = text.trim();
   if (trimmed === '') return;
   const allowed = verdoMaySend(ctx, conversation, { raise: true });
   if (typeof allowed !== 'boolean') await allowed;
+  const mentionedUserIds = conversation.isGroup ? verdoMentionedUserIds(trimmed, mentions) : [];
   const placeholder = verdoAppendOutgoing(ctx, conversation, 'reply', {
     text: trimmed,
     replyTo: verdoReplyPreviewOf(quoted),
+    mentionedUserIds,
   });
   const failure = await verdoDeliver(ctx, conversation, placeholder, (attempt) =>
-    ctx.collaborators.imAdapter.sendReply(conversation, quoted, trimmed, attempt),
+    ctx.collaborators.imAdapter.sendReply(conversation, quoted, trimmed, attempt, mentionedUserIds),
   );
   if (failure) throw failure.error;
 }
@@ -218,9 +257,9 @@ export async function verdoRetryOutgoing(
     const text = (message.text ?? '').trim();
     if (replyTo) {
       const quoted = verdoQuotedFrom(message, replyTo);
-      return imAdapter.sendReply(conversation, quoted, text, attempt);
+      return imAdapter.sendReply(conversation, quoted, text, attempt, message.mentionedUserIds);
     }
-    return imAdapter.sendText(conversation, text, attempt);
+    return imAdapter.sendText(conversation, text, attempt, message.mentionedUserIds);
   });
 }
 

@@ -90,6 +90,14 @@ export class VerdoImConversationStore {
            AND m.status = 2 AND m.elements NOT LIKE '[{"type":"groupTips"%'
            AND m.elements NOT LIKE '${signalingRecordPrefix}%' AND ${verdoImNotHidden}`,
       ),
+      unreadMention: _db.prepare<
+        [{ viewer: string; threadId: number; after: number }],
+        { one: number }
+      >(
+        `SELECT 1 AS one FROM im_message_mentions mm JOIN im_messages m ON m.row_id = mm.row_id
+         WHERE mm.user_id = @viewer AND mm.thread_id = @threadId AND mm.seq > @after
+           AND ${verdoImNotHidden} LIMIT 1`,
+      ),
     };
   }
 
@@ -128,6 +136,11 @@ export class VerdoImConversationStore {
 
   unreadCount(viewer: string, threadId: number, afterSeq: number): number {
     return this._statements.unread.get({ viewer, threadId, after: afterSeq })?.n ?? 0;
+  }
+
+  /** Whether a message after `afterSeq` of the thread mentions `viewer`. */
+  hasUnreadMention(viewer: string, threadId: number, afterSeq: number): boolean {
+    return this._statements.unreadMention.get({ viewer, threadId, after: afterSeq }) !== undefined;
   }
 
   markRead(owner: string, peer: string, threadId: number, seq: number, kind: 1 | 2 = 1): void {

@@ -84,6 +84,7 @@ export class VerdoImConversations {
   private _conversation(me: string, row: VerdoImConversationRow): VerdoImConversation {
     const last = this._store.lastVisibleMessage(me, row.threadId, row.clearedSeq);
     const group = row.kind === 2;
+    const readUpTo = Math.max(row.readSeq, row.clearedSeq);
     return {
       conversationId: group
         ? verdoImConversationId.group(row.peerId)
@@ -93,9 +94,12 @@ export class VerdoImConversations {
       groupId: group ? row.peerId : null,
       showName: row.peerNickname === '' ? row.peerId : row.peerNickname,
       faceUrl: row.peerFaceUrl,
-      unreadCount: this._store.unreadCount(me, row.threadId, Math.max(row.readSeq, row.clearedSeq)),
+      unreadCount: this._store.unreadCount(me, row.threadId, readUpTo),
       isPinned: row.pinned,
       lastMessage: last === null ? null : wire(last, me),
+      ...(group && this._store.hasUnreadMention(me, row.threadId, readUpTo)
+        ? { hasUnreadMention: true }
+        : {}),
     };
   }
 }

@@ -23,6 +23,8 @@ export interface VerdoImMessageRow {
     readonly nickname: string;
     readonly faceUrl: string | null;
   } | null;
+  /** The group members the message mentions; empty for none. */
+  readonly mentionedUserIds: readonly string[];
 }
 
 /** A message as its columns come out of `verdoImMessageColumns`. */
@@ -45,13 +47,14 @@ export interface VerdoImMessageRecord {
   sender_face_url: string | null;
   revoker_nickname: string | null;
   revoker_face_url: string | null;
+  mentioned_user_ids: string | null;
 }
 
 /** The columns of a message over `im_messages m` and `verdoImMessageJoins`. */
 export const verdoImMessageColumns = `m.row_id, m.msg_id, m.thread_id, t.user_a = '' AS in_group, m.seq, m.sender_id, m.receiver_id,
   m.creation_id, m.sent_at_ms, m.elements, m.quote_msg_id, m.quote_sender_id, m.status,
   m.revoker_id, s.nickname AS sender_nickname, s.face_url AS sender_face_url,
-  r.nickname AS revoker_nickname, r.face_url AS revoker_face_url`;
+  r.nickname AS revoker_nickname, r.face_url AS revoker_face_url, m.mentioned_user_ids`;
 export const verdoImMessageJoins = `JOIN im_c2c_threads t ON t.thread_id = m.thread_id
   LEFT JOIN im_users s ON s.user_id = m.sender_id
   LEFT JOIN im_users r ON r.user_id = m.revoker_id`;
@@ -99,5 +102,7 @@ export function verdoImMessageRowOf(
             nickname: record.revoker_nickname ?? '',
             faceUrl: record.revoker_face_url,
           },
+    mentionedUserIds:
+      record.mentioned_user_ids === null ? [] : (JSON.parse(record.mentioned_user_ids) as string[]),
   };
 }

@@ -19,7 +19,10 @@ export type { VerdoImMessageRow } from './verdo_im_message_rows';
 export type VerdoImNewMessage = Pick<
   VerdoImMessageRow,
   'senderId' | 'receiverId' | 'creationId' | 'elements' | 'quote' | 'sentAtMs'
->;
+> & {
+  /** Group messages only: members already checked by the caller. */
+  readonly mentionedUserIds?: readonly string[];
+};
 
 /** The sender's profile as the caller has just read it; saves reading it again. */
 export interface VerdoImSenderProfile {
@@ -63,10 +66,15 @@ export class VerdoImMessageStore {
       ),
       insertMessage: p<[Record<string, unknown>]>(
         `INSERT INTO im_messages (msg_id, thread_id, seq, sender_id, receiver_id, creation_id,
-           sent_at_ms, elements, quote_msg_id, quote_sender_id)
+           sent_at_ms, elements, quote_msg_id, quote_sender_id, mentioned_user_ids)
          VALUES (@msgId, @threadId, @seq, @senderId, @receiverId, @creationId, @sentAtMs,
-           @elements, @quoteMsgId, @quoteSenderId)`,
+           @elements, @quoteMsgId, @quoteSenderId, @mentionedUserIds)`,
       ),
+      insertMention: p<[string, number, number, number]>(
+        `INSERT INTO im_message_mentions (user_id, thread_id, seq, row_id) VALUES (?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+      ),
+      dropMentions: p<[number]>('DELETE FROM im_message_mentions WHERE row_id = ?'),
       insertEvent: p<[string, string, number]>(
         'INSERT INTO im_user_events (user_id, kind, row_id) VALUES (?, ?, ?)',
       ),
@@ -99,7 +107,8 @@ export class VerdoImMessageStore {
       ),
       revoke: p<[string, number]>(
         `UPDATE im_messages SET status = 6, revoker_id = ?, elements = '[]',
-           quote_msg_id = NULL, quote_sender_id = NULL WHERE row_id = ?`,
+           quote_msg_id = NULL, quote_sender_id = NULL, mentioned_user_ids = NULL
+         WHERE row_id = ?`,
       ),
       events: p<[string, number, number], { event_id: number; kind: string; row_id: number }>(
         `SELECT event_id, kind, row_id FROM im_user_events
@@ -175,6 +184,8 @@ export class VerdoImMessageStore {
       .transaction(() => {
         const st = this._statements;
         st.revoke.run(revokerId, message.rowId);
+        // A revoked mention no longer calls anyone.
+        if (message.mentionedUserIds.length > 0) st.dropMentions.run(message.rowId);
         const events = new Map<string, number>();
         for (const user of parties) {
           const id = st.insertEvent.run(user, 'messageRevoked', message.rowId).lastInsertRowid;
@@ -241,6 +252,9 @@ export class VerdoImMessageStore {
     const st = this._statements;
     const thread = st.nextInThread.get(groupThreadMark, message.receiverId)!;
     const stored = this._insertMessage(message, thread.thread_id, thread.last_seq, true);
+    for (const user of stored.mentionedUserIds) {
+      st.insertMention.run(user, thread.thread_id, thread.last_seq, stored.rowId);
+    }
     const events = new Map<string, number>();
     for (const user of memberIds) {
       const id = st.insertEvent.run(user, 'newMessage', stored.rowId).lastInsertRowid;
@@ -258,6 +272,7 @@ export class VerdoImMessageStore {
     known?: VerdoImSenderProfile,
   ): VerdoImMessageRow {
     const msgId = newMsgId(message.sentAtMs);
+    const mentionedUserIds = inGroup ? (message.mentionedUserIds ?? []) : [];
     const rowId = Number(
       this._statements.insertMessage.run({
         msgId,
@@ -270,6 +285,7 @@ export class VerdoImMessageStore {
         elements: JSON.stringify(message.elements),
         quoteMsgId: message.quote?.msgId ?? null,
         quoteSenderId: message.quote?.sender ?? null,
+        mentionedUserIds: mentionedUserIds.length === 0 ? null : JSON.stringify(mentionedUserIds),
       }).lastInsertRowid,
     );
     const sender =
@@ -292,6 +308,7 @@ export class VerdoImMessageStore {
       senderNickname: sender?.nickname ?? verdoImDeletedUserNickname,
       senderFaceUrl: sender?.face_url ?? null,
       revoker: null,
+      mentionedUserIds,
     };
   }
 }

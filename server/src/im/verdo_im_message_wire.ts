@@ -23,5 +23,7 @@ export function verdoImWireMessage(row: VerdoImMessageRow, viewer: string): Verd
     elements: [...row.elements],
     quote: row.quote,
     revoker: row.revoker,
+    // Left out when empty: most messages mention no one, and every member gets the frame.
+    ...(row.mentionedUserIds.length === 0 ? {} : { mentionedUserIds: [...row.mentionedUserIds] }),
   };
 }

@@ -2,6 +2,7 @@ import type { VerdoMigration } from '../storage/verdo_migration';
 import { verdoImFileMigration } from './verdo_im_file_migration';
 import { verdoImForwardingMigrations } from './verdo_im_forwarding_migrations';
 import { verdoImGroupApplicationsMigration } from './verdo_im_group_applications_migration';
+import { verdoImMentionsMigration } from './verdo_im_mentions_migration';
 import { verdoImReceiveOptionsMigration } from './verdo_im_receive_options_migration';
 import { verdoImSignalingMigration } from './verdo_im_signaling_migration';
 
@@ -204,4 +205,5 @@ export const verdoImMigrations: readonly VerdoMigration[] = [
   verdoImSignalingMigration,
   ...verdoImForwardingMigrations,
   verdoImGroupApplicationsMigration,
+  verdoImMentionsMigration,
 ];

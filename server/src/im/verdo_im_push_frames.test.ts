@@ -20,6 +20,7 @@ const row = (inGroup: boolean, text: string): VerdoImMessageRow => ({
   senderNickname: '林',
   senderFaceUrl: null,
   revoker: null,
+  mentionedUserIds: [],
 });
 
 describe('VerdoImNewMessageFrames', () => {

@@ -163,6 +163,7 @@ export class VerdoImSendStore {
     const content = this._content(me, scope, data, () => this._messages.groupThread(groupId));
     if ('code' in content) return content;
     const { elements, quote } = content;
+    const memberIds = this._groups.memberIds(groupId);
     const stored = this._messages.insertGroup(
       {
         senderId: me,
@@ -171,8 +172,9 @@ export class VerdoImSendStore {
         elements,
         quote,
         sentAtMs: nowMs,
+        mentionedUserIds: mentionedMembers(me, data.mentionedUserIds, memberIds),
       },
-      this._groups.memberIds(groupId),
+      memberIds,
     );
     this._files.grantElements(stored.message.elements, scope);
     return { message: stored.message, events: [...stored.events] };
@@ -205,6 +207,21 @@ export class VerdoImSendStore {
     if ('code' in elements) return elements;
     return { elements, quote };
   }
+}
+
+/**
+ * The mentions a group message keeps: members of the group other than the sender, each once.
+ * Others are dropped rather than refused: someone may have left between the pick and the send,
+ * and the text should not be lost for it.
+ */
+function mentionedMembers(
+  me: string,
+  mentioned: readonly string[] | null | undefined,
+  memberIds: readonly string[],
+): readonly string[] {
+  if (mentioned == null || mentioned.length === 0) return [];
+  const members = new Set(memberIds);
+  return [...new Set(mentioned)].filter((id) => id !== me && members.has(id));
 }
 
 function scopeOf(me: string, message: VerdoImMessageRow): VerdoImFileScope {

@@ -46,6 +46,7 @@ const full = new VerdoChatMessage({
   mergedAbstracts: ['阿蕨：浇水了吗', '我：浇了'],
   messageSequence: 42,
   deliveryState: 'failed',
+  mentionedUserIds: ['u2'],
 });
 
 /** The stored form of `minimal` with some keys replaced. */
@@ -81,6 +82,7 @@ describe('VerdoChatMessage JSON', () => {
       'verdo_merged_abstracts',
       'verdo_message_sequence',
       'verdo_delivery_state',
+      'verdo_mentioned_user_ids',
     ]);
     expect(json).toMatchObject({
       verdo_sent_at: '2026-05-03T09:30:15.250007',
@@ -118,6 +120,13 @@ describe('VerdoChatMessage JSON', () => {
       { verdo_merged_abstracts: ['一', 2, null, '  ', '二'] },
       'mergedAbstracts',
       ['一', '二'],
+    ],
+    ['no mentions (stored before them)', {}, 'mentionedUserIds', []],
+    [
+      'mentions with others and blanks',
+      { verdo_mentioned_user_ids: ['u2', 3, '', 'u3'] },
+      'mentionedUserIds',
+      ['u2', 'u3'],
     ],
   ] as const)('reads %s leniently', (_, changes, field, expected) => {
     expect(VerdoChatMessage.fromJson(stored(changes))[field]).toEqual(expected);

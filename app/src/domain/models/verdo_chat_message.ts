@@ -49,6 +49,8 @@ export interface VerdoChatMessageFields {
   /** Needed to revoke a group message through the backend. */
   readonly messageSequence?: number | null;
   readonly deliveryState?: VerdoDeliveryState;
+  /** The group members a text mentions, by user id. */
+  readonly mentionedUserIds?: readonly string[];
 }
 
 /** What `VerdoChatMessage.copyWith` may change; a `clear…` flag wins over a value. */
@@ -73,6 +75,7 @@ export interface VerdoChatMessageChanges {
   readonly messageSequence?: number;
   readonly clearMessageSequence?: boolean;
   readonly deliveryState?: VerdoDeliveryState;
+  readonly mentionedUserIds?: readonly string[];
 }
 
 /** One message of a conversation as the app shows it. */
@@ -93,6 +96,8 @@ export class VerdoChatMessage {
   readonly mergedAbstracts: readonly string[];
   readonly messageSequence: number | null;
   readonly deliveryState: VerdoDeliveryState;
+  /** The group members a text mentions, by user id; empty for none. */
+  readonly mentionedUserIds: readonly string[];
 
   constructor(fields: VerdoChatMessageFields) {
     this.id = fields.id;
@@ -112,6 +117,7 @@ export class VerdoChatMessage {
     );
     this.messageSequence = fields.messageSequence ?? null;
     this.deliveryState = fields.deliveryState ?? verdoDefaultDeliveryState;
+    this.mentionedUserIds = Object.freeze([...(fields.mentionedUserIds ?? [])]);
   }
 
   /**
@@ -131,6 +137,8 @@ export class VerdoChatMessage {
     const replyTo = nested('verdo_reply_to');
     const merged = reader.json['verdo_merged_messages'];
     const abstracts = reader.json['verdo_merged_abstracts'];
+    // Written since mentions reach people; older stored messages have none.
+    const mentioned = reader.json['verdo_mentioned_user_ids'];
     return new VerdoChatMessage({
       id: reader.requiredText('verdo_message_id'),
       conversationId: reader.requiredText('verdo_conversation_id'),
@@ -154,6 +162,9 @@ export class VerdoChatMessage {
       deliveryState:
         (deliveryState === null ? null : VerdoDeliveryState.fromWireValue(deliveryState)) ??
         verdoDefaultDeliveryState,
+      mentionedUserIds: Array.isArray(mentioned)
+        ? mentioned.filter((id): id is string => typeof id === 'string' && id !== '')
+        : [],
     });
   }
 
@@ -185,6 +196,7 @@ export class VerdoChatMessage {
         ? null
         : (changes.messageSequence ?? this.messageSequence),
       deliveryState: changes.deliveryState ?? this.deliveryState,
+      mentionedUserIds: changes.mentionedUserIds ?? this.mentionedUserIds,
     });
   }
 
@@ -205,6 +217,7 @@ export class VerdoChatMessage {
       verdo_merged_abstracts: [...this.mergedAbstracts],
       verdo_message_sequence: this.messageSequence,
       verdo_delivery_state: VerdoDeliveryState.wireValue(this.deliveryState),
+      verdo_mentioned_user_ids: [...this.mentionedUserIds],
     };
   }
 }

@@ -14,6 +14,8 @@ export interface VerdoConversationFields {
   readonly isPinned: boolean;
   /** One-line summary of the last message. */
   readonly preview: string | null;
+  /** A group whose unread messages mention the user; false when absent. */
+  readonly hasUnreadMention?: boolean;
 }
 
 /** What `VerdoConversation.copyWith` may change; `clearPreview` wins over `preview`. */
@@ -22,6 +24,7 @@ export interface VerdoConversationChanges {
   readonly preview?: string;
   readonly clearPreview?: boolean;
   readonly unreadCount?: number;
+  readonly hasUnreadMention?: boolean;
 }
 
 /** One row of the conversation list. */
@@ -34,6 +37,7 @@ export class VerdoConversation implements VerdoConversationFields {
   readonly isGroup: boolean;
   readonly isPinned: boolean;
   readonly preview: string | null;
+  readonly hasUnreadMention: boolean;
 
   constructor(fields: VerdoConversationFields) {
     this.id = fields.id;
@@ -44,6 +48,7 @@ export class VerdoConversation implements VerdoConversationFields {
     this.isGroup = fields.isGroup;
     this.isPinned = fields.isPinned;
     this.preview = fields.preview;
+    this.hasUnreadMention = fields.hasUnreadMention ?? false;
   }
 
   copyWith(changes: VerdoConversationChanges): VerdoConversation {
@@ -52,6 +57,9 @@ export class VerdoConversation implements VerdoConversationFields {
       isPinned: changes.isPinned ?? this.isPinned,
       preview: changes.clearPreview ? null : (changes.preview ?? this.preview),
       unreadCount: changes.unreadCount ?? this.unreadCount,
+      // Read means the mention was seen too.
+      hasUnreadMention:
+        changes.hasUnreadMention ?? (changes.unreadCount === 0 ? false : this.hasUnreadMention),
     });
   }
 

@@ -119,16 +119,19 @@ export interface VerdoImSendAttempt {
 
 /** Sending, revoking and forwarding. Each send resolves with the stored message. */
 export interface VerdoImSendingClient {
+  /** `mentionedUserIds`: the group members the text mentions (ignored one-to-one). */
   sendText(
     conversation: VerdoConversationRef,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds?: readonly string[],
   ): Promise<VerdoChatMessage>;
   sendReply(
     conversation: VerdoConversationRef,
     quoted: VerdoChatMessage,
     text: string,
     attempt?: VerdoImSendAttempt,
+    mentionedUserIds?: readonly string[],
   ): Promise<VerdoChatMessage>;
   sendPlantCard(
     conversation: VerdoConversationRef,

@@ -1,7 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { VerdoChatComposer } from './verdo_chat_composer';
+import { VerdoChatComposer, type VerdoChatComposerHandle } from './verdo_chat_composer';
 
 /** A screen that redraws with fresh callbacks each time, as the chat screen does. */
 function Screen(props: { sent: string[]; drafts: string[] }) {
@@ -52,5 +52,65 @@ describe('VerdoChatComposer', () => {
       sent: [],
       more: null,
     });
+  });
+});
+
+describe('VerdoChatComposer insertion and mentions', () => {
+  it('inserts at the selection start without replacing it and puts the caret after', () => {
+    const handle = createRef<VerdoChatComposerHandle>();
+    const drafts: string[] = [];
+    render(
+      <VerdoChatComposer ref={handle} onSend={() => {}} onTextChange={(t) => drafts.push(t)} />,
+    );
+    const input = screen.getByTestId<HTMLInputElement>('verdo_chat_input');
+    fireEvent.change(input, { target: { value: '今天浇水' } });
+    input.setSelectionRange(2, 4);
+    act(() => handle.current!.insert('🌱'));
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(['今天🌱浇水', 4, 4]);
+    act(() => handle.current!.insert('@小红 '));
+    expect([input.value, input.selectionStart, drafts.at(-1)]).toEqual([
+      '今天🌱@小红 浇水',
+      8,
+      '今天🌱@小红 浇水',
+    ]);
+  });
+
+  it.each([
+    ['typing "@" after text', 'hi', 'hi@', 3, 1],
+    ['typing "@" in the middle', 'ab', 'a@b', 2, 1],
+    ['pasting a text with "@"', '', 'me@x', 4, 0],
+    ['typing another letter', 'a@', 'a@b', 3, 0],
+  ])('asks for a mention on %s', (_case, before, after, caret, asked) => {
+    let count = 0;
+    render(<VerdoChatComposer onSend={() => {}} onMentionTyped={() => (count += 1)} />);
+    const input = screen.getByTestId<HTMLInputElement>('verdo_chat_input');
+    if (before !== '') fireEvent.change(input, { target: { value: before } });
+    fireEvent.change(input, { target: { value: after, selectionStart: caret } });
+    expect(count).toBe(asked);
+  });
+
+  it('shows the mention and emoji buttons only with their callbacks, the keyboard while open', () => {
+    const taps: string[] = [];
+    const { rerender } = render(<VerdoChatComposer onSend={() => {}} />);
+    expect(screen.queryByTestId('verdo_chat_mention')).toBeNull();
+    expect(screen.queryByTestId('verdo_chat_emoji')).toBeNull();
+    const full = (open: boolean) => (
+      <VerdoChatComposer
+        onSend={() => {}}
+        onMention={() => taps.push('mention')}
+        emojiOpen={open}
+        onToggleEmoji={() => taps.push('emoji')}
+      />
+    );
+    rerender(full(false));
+    const emoji = screen.getByTestId('verdo_chat_emoji');
+    expect(emoji).toHaveAccessibleName('表情');
+    expect(emoji.querySelector('svg')).toHaveAttribute('data-icon', 'emoji');
+    rerender(full(true));
+    expect(emoji.querySelector('svg')).toHaveAttribute('data-icon', 'keyboard');
+    fireEvent.click(emoji);
+    fireEvent.click(screen.getByTestId('verdo_chat_mention'));
+    expect(screen.getByTestId('verdo_chat_mention')).toHaveTextContent('@');
+    expect(taps).toEqual(['emoji', 'mention']);
   });
 });

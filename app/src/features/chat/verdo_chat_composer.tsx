@@ -11,12 +11,17 @@ import {
 } from 'react';
 import MoreIcon from '@material-symbols/svg-400/outlined/add_circle.svg?react';
 import SendIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?react';
+import KeyboardIcon from '@material-symbols/svg-400/outlined/keyboard.svg?react';
+import MoodIcon from '@material-symbols/svg-400/outlined/mood.svg?react';
 import styles from './verdo_chat_composer.module.css';
+import { verdoInsertAtCursor } from './verdo_text_insertion';
 
 /** What the chat screen asks of its composer. */
 export interface VerdoChatComposerHandle {
   focus(): void;
   blur(): void;
+  /** Puts `text` at the caret (a selection's start), the caret after it; the focus stays. */
+  insert(text: string): void;
 }
 
 export interface VerdoChatComposerProps {
@@ -25,6 +30,16 @@ export interface VerdoChatComposerProps {
   /** The draft to start from; the screen keeps it while the composer is away. */
   readonly initialText?: string;
   readonly onTextChange?: (text: string) => void;
+  /** The user typed "@" (a group chat offers its members then). */
+  readonly onMentionTyped?: () => void;
+  /** The bold "@" button of group chats; without it there is none. */
+  readonly onMention?: () => void;
+  /** Whether the emoji panel is open: the emoji button then shows a keyboard. */
+  readonly emojiOpen?: boolean;
+  /** The emoji button; without it there is none. */
+  readonly onToggleEmoji?: () => void;
+  /** The field took the focus (the on-screen keyboard comes up). */
+  readonly onInputFocus?: () => void;
   /** The more button opens the attachment menu; without it there is no more button. */
   readonly onMore?: () => void;
   /** Drawn above the input row (the reply bar). */
@@ -52,6 +67,10 @@ export const VerdoChatComposer = forwardRef<VerdoChatComposerHandle, VerdoChatCo
         send: (text) => latest.current.onSend(text),
         textChange: (text) => latest.current.onTextChange?.(text),
         more: () => latest.current.onMore?.(),
+        mentionTyped: () => latest.current.onMentionTyped?.(),
+        mention: () => latest.current.onMention?.(),
+        toggleEmoji: () => latest.current.onToggleEmoji?.(),
+        inputFocus: () => latest.current.onInputFocus?.(),
       }),
       [],
     );
@@ -61,6 +80,8 @@ export const VerdoChatComposer = forwardRef<VerdoChatComposerHandle, VerdoChatCo
         actions={actions}
         initialText={props.initialText}
         hasMore={props.onMore !== undefined}
+        hasMention={props.onMention !== undefined}
+        emojiOpen={props.onToggleEmoji === undefined ? null : (props.emojiOpen ?? false)}
         above={props.above}
         leading={props.leading}
         trailing={props.trailing}
@@ -73,12 +94,19 @@ interface VerdoComposerActions {
   readonly send: (text: string) => void;
   readonly textChange: (text: string) => void;
   readonly more: () => void;
+  readonly mentionTyped: () => void;
+  readonly mention: () => void;
+  readonly toggleEmoji: () => void;
+  readonly inputFocus: () => void;
 }
 
 interface VerdoChatComposerBodyProps {
   readonly actions: VerdoComposerActions;
   readonly initialText: string | undefined;
   readonly hasMore: boolean;
+  readonly hasMention: boolean;
+  /** null: no emoji button. */
+  readonly emojiOpen: boolean | null;
   readonly above: ReactNode;
   readonly leading: ReactNode;
   readonly trailing: ReactNode;
@@ -94,10 +122,36 @@ const VerdoChatComposerBody = memo(
         actions.textChange(next);
       };
       const input = useRef<HTMLInputElement>(null);
+      // Where the caret goes once an insertion is drawn.
+      const caret = useRef<number | null>(null);
       useImperativeHandle(ref, () => ({
         focus: () => input.current?.focus(),
         blur: () => input.current?.blur(),
+        insert: (inserted) => {
+          const field = input.current;
+          const next = verdoInsertAtCursor(field?.value ?? text, field?.selectionStart, inserted);
+          caret.current = next.caret;
+          setText(next.text);
+        },
       }));
+      useLayoutEffect(() => {
+        const at = caret.current;
+        if (at === null || !input.current) return;
+        caret.current = null;
+        input.current.setSelectionRange(at, at);
+      });
+
+      const change = (field: HTMLInputElement) => {
+        const next = field.value;
+        const at = field.selectionStart ?? next.length;
+        const typedAt =
+          next.length === text.length + 1 &&
+          at > 0 &&
+          next[at - 1] === '@' &&
+          next.slice(0, at - 1) + next.slice(at) === text;
+        setText(next);
+        if (typedAt) actions.mentionTyped();
+      };
 
       const send = () => {
         const typed = input.current?.value ?? text;
@@ -129,14 +183,27 @@ const VerdoChatComposerBody = memo(
                 <MoreIcon aria-hidden="true" />
               </button>
             )}
+            {props.hasMention && (
+              <button
+                type="button"
+                className={`${styles.tool} ${styles.mention}`}
+                aria-label="@ 群成员"
+                title="@ 群成员"
+                onClick={actions.mention}
+                data-testid="verdo_chat_mention"
+              >
+                @
+              </button>
+            )}
             {props.leading}
             <input
               ref={input}
               className={styles.input}
               type="text"
               value={text}
-              onChange={(event) => setText(event.target.value)}
+              onChange={(event) => change(event.target)}
               onKeyDown={onKeyDown}
+              onFocus={actions.inputFocus}
               placeholder="聊聊这株植物…"
               enterKeyHint="send"
               aria-label="消息"
@@ -144,6 +211,25 @@ const VerdoChatComposerBody = memo(
               data-testid="verdo_chat_input"
             />
             {props.trailing}
+            {props.emojiOpen !== null && (
+              <button
+                type="button"
+                className={styles.tool}
+                aria-label="表情"
+                title="表情"
+                aria-pressed={props.emojiOpen}
+                // The screen moves the focus itself: away to open, back to close.
+                onPointerDown={(event) => event.preventDefault()}
+                onClick={actions.toggleEmoji}
+                data-testid="verdo_chat_emoji"
+              >
+                {props.emojiOpen ? (
+                  <KeyboardIcon aria-hidden="true" data-icon="keyboard" />
+                ) : (
+                  <MoodIcon aria-hidden="true" data-icon="emoji" />
+                )}
+              </button>
+            )}
             <button
               type="button"
               className={styles.send}

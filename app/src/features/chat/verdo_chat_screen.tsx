@@ -37,6 +37,9 @@ import {
   verdoSelectionLimitText,
   verdoToggleSelected,
 } from './verdo_chat_selection';
+import type { VerdoTextMention } from '../../state/verdo_outgoing_operations';
+import { VerdoEmojiPanel } from './verdo_emoji_panel';
+import { verdoShowMentionPicker } from './verdo_mention_picker_sheet';
 import { VerdoLockedComposer } from './verdo_locked_composer';
 import { verdoMessageActions, type VerdoMessageAction } from './verdo_message_actions';
 import { verdoShowMessageActions } from './verdo_message_actions_sheet';
@@ -50,8 +53,6 @@ export const verdoGroupPermissionRefreshMs = 20_000;
 /** How long a message found through the pinned bar or the search stays highlighted. */
 export const verdoHighlightMs = 2_000;
 const verdoNoticeMs = 4_000;
-// The lock that a permission refresh can lift; the others wait for the group to change.
-const verdoPermissionsFailedText = '群状态暂不可用，请刷新重试';
 
 export interface VerdoChatScreenProps {
   readonly conversation: VerdoConversationRef;
@@ -81,12 +82,15 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
   const composer = useRef<VerdoChatComposerHandle>(null);
   // The draft outlives the composer, which gives way to the multi-select bar and the lock.
   const draft = useRef('');
+  // Members picked for mentions in the draft; those still named in it go with the text.
+  const mentions = useRef<VerdoTextMention[]>([]);
 
   const [loaded, setLoaded] = useState(false);
   const [replyTarget, setReplyTarget] = useState<VerdoChatMessage | null>(null);
   const [selection, setSelection] = useState<readonly string[] | null>(null);
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const [pinnedCursor, setPinnedCursor] = useState(0);
+  const [emojiOpen, setEmojiOpen] = useState(false);
   // Day labels read "今天" against this; it changes once a day, not with every redraw.
   const today = useVerdoToday();
 
@@ -100,6 +104,9 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
   const pageHeld = useVerdoSelect((c) => c.conversation(conversation).hasLoadedMessages);
   const firstPageIn = loaded || pageHeld;
   const lockReason = useVerdoSelect((c) => c.conversation(conversation).inputDisabledReason);
+  const canRetryPermissions = useVerdoSelect(
+    (c) => isGroup && c.canRetryGroupPermissions(conversationId),
+  );
   const pinned = useVerdoSelect(
     (c) => c.conversation(conversation).pinnedMessages,
     verdoShallowEqual,
@@ -124,6 +131,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     if (locked) {
       setReplyTarget(null);
       setSelection(null);
+      setEmojiOpen(false);
     }
   }
 
@@ -136,6 +144,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
       void chat.enter();
       if (!chat.ref.isGroup) return;
       await controller.refreshJoinedGroups();
+      if (shown) await controller.loadGroupMembers(chat.ref.id, true);
       if (shown) await chat.refreshPermissions();
     });
     return () => {
@@ -202,6 +211,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     if (!verdoIsForwardable(message)) return;
     setSelection([message.id]);
     setReplyTarget(null);
+    setEmojiOpen(false);
   };
 
   const toggleSelect = (message: VerdoChatMessage) => {
@@ -304,13 +314,42 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     if (chat.inputDisabledReason !== null) return;
     list.current?.followNextAppend();
     const quoted = replyTarget;
+    const picked = mentions.current;
+    mentions.current = [];
     if (quoted === null) {
-      void chat.sendText(text);
+      void chat.sendText(text, picked);
       return;
     }
     setReplyTarget(null);
     // Reported by the controller; the failed placeholder offers a retry.
-    chat.sendReply(quoted, text).catch(() => undefined);
+    chat.sendReply(quoted, text, picked).catch(() => undefined);
+  };
+
+  /**
+   * Offers the group's members and puts the one picked into the draft as "@" + nickname + " ";
+   * after an "@" the user typed, only the nickname and the space.
+   */
+  const showMentionPicker = async (afterTypedAt: boolean) => {
+    if (!isGroup) return;
+    if (controller.groupMembers(conversationId).length === 0) {
+      await controller.loadGroupMembers(conversationId);
+    }
+    if (!mounted.current) return;
+    const member = await verdoShowMentionPicker(navigator, conversationId);
+    if (!member || !mounted.current) return;
+    mentions.current = [...mentions.current, { userId: member.userId, nickname: member.nickname }];
+    composer.current?.insert(`${afterTypedAt ? '' : '@'}${member.nickname} `);
+  };
+
+  // The panel takes the keyboard's place: the field lets go of the focus while it is open.
+  const toggleEmoji = () => {
+    if (emojiOpen) {
+      setEmojiOpen(false);
+      composer.current?.focus();
+      return;
+    }
+    composer.current?.blur();
+    setEmojiOpen(true);
   };
 
   const openSearch = async () => {
@@ -371,6 +410,12 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
         initialText={draft.current}
         onTextChange={(text) => (draft.current = text)}
         onMore={() => void attachments.showAttachmentPicker()}
+        onMention={isGroup ? () => void showMentionPicker(false) : undefined}
+        onMentionTyped={isGroup ? () => void showMentionPicker(true) : undefined}
+        emojiOpen={emojiOpen}
+        onToggleEmoji={toggleEmoji}
+        // Typing again brings the keyboard back in place of the panel.
+        onInputFocus={() => setEmojiOpen(false)}
         above={
           replyTarget && (
             <VerdoChatReplyBar message={replyTarget} onClose={() => setReplyTarget(null)} />
@@ -382,11 +427,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     bottom = (
       <VerdoLockedComposer
         reason={lockReason}
-        onRetry={
-          lockReason === verdoPermissionsFailedText
-            ? () => void chat.refreshPermissions()
-            : undefined
-        }
+        onRetry={canRetryPermissions ? () => void chat.refreshPermissions() : undefined}
       />
     );
   }
@@ -480,6 +521,9 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
       {/* Marked so that a snack bar over the chat rises above the composer. */}
       <div className={styles.bottom} data-verdo-bottom-bar="">
         {bottom}
+        {emojiOpen && !locked && !multiSelect && (
+          <VerdoEmojiPanel onPicked={(emoji) => composer.current?.insert(emoji)} />
+        )}
       </div>
     </div>
   );

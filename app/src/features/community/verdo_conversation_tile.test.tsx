@@ -86,6 +86,28 @@ describe('VerdoConversationTile', () => {
     expect(row('g1')).toHaveTextContent('多肉研究所');
   });
 
+  it('marks a group whose unread messages mention the user, before the summary', async () => {
+    await renderList({
+      conversations: [
+        verdoTestConversation('g1', {
+          isGroup: true,
+          unreadCount: 2,
+          hasUnreadMention: true,
+          preview: '@小红 看看这盆',
+        }),
+        verdoTestConversation('g2', { isGroup: true, unreadCount: 2, preview: '大家好' }),
+      ],
+      groups: [verdoTestGroup('g1'), verdoTestGroup('g2')],
+    });
+    const mention = within(tileOf('g1')).getByTestId('verdo_conversation_mention');
+    expect(mention).toHaveTextContent('[有人@我]');
+    expect(mention.nextElementSibling).toBe(
+      within(tileOf('g1')).getByTestId('verdo_conversation_summary'),
+    );
+    expect(tileOf('g1')).toHaveAccessibleName(expect.stringContaining('有人@我'));
+    expect(within(tileOf('g2')).queryByTestId('verdo_conversation_mention')).toBeNull();
+  });
+
   it('shows earlier days as month/day and keeps the controller order', async () => {
     const { clock, controller } = await renderList({
       conversations: [verdoTestConversation('u6'), verdoTestConversation('u5')],

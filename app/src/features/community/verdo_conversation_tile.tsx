@@ -15,7 +15,7 @@ import { VerdoConversationAvatar } from './verdo_conversation_avatar';
 import { verdoConfirmConversationDelete } from './verdo_conversation_delete_dialog';
 import { verdoConversationFacts, type VerdoConversationFacts } from './verdo_conversation_facts';
 import { verdoShowConversationActions } from './verdo_conversation_actions_sheet';
-import { _formatTime } from './verdo_conversation_tile_texts';
+import { _formatTime, verdoConversationMark } from './verdo_conversation_tile_texts';
 import { useVerdoSwipeActions } from './verdo_swipe_actions';
 import styles from './verdo_conversation_tile.module.css';
 
@@ -99,6 +99,7 @@ export function VerdoConversationTile(props: {
 
   const time = _formatTime(conversation.updatedAt, props.now ?? today);
   const unread = conversation.unreadCount;
+  const mark = verdoConversationMark(conversation);
   const swipe = view.side;
   const PinGlyph = facts.pinned ? PinFilledIcon : PinIcon;
   return (
@@ -141,7 +142,7 @@ export function VerdoConversationTile(props: {
               data-pinned={facts.pinned || undefined}
               data-animated={view.animated || undefined}
               style={{ transform: view.offset === 0 ? undefined : `translateX(${view.offset}px)` }}
-              aria-label={verdoTileLabel(facts, time, unread)}
+              aria-label={verdoTileLabel(facts, time, unread, mark)}
               {...handlers}
             >
               <VerdoConversationAvatar
@@ -155,6 +156,11 @@ export function VerdoConversationTile(props: {
                   <span className={styles.time}>{time}</span>
                 </span>
                 <span className={styles.bottomLine}>
+                  {mark !== null && (
+                    <span className={styles.mention} data-testid="verdo_conversation_mention">
+                      {mark}
+                    </span>
+                  )}
                   <span className={styles.summary} data-testid="verdo_conversation_summary">
                     {facts.summary}
                   </span>
@@ -183,11 +189,17 @@ export function VerdoConversationTile(props: {
   );
 }
 
-function verdoTileLabel(facts: VerdoConversationFacts, time: string, unread: number): string {
+function verdoTileLabel(
+  facts: VerdoConversationFacts,
+  time: string,
+  unread: number,
+  mark: string | null,
+): string {
   const parts = [facts.displayName];
   if (facts.pinned) parts.push('已置顶');
   if (facts.muted) parts.push('免打扰');
   if (unread > 0) parts.push(`${unread} 条未读`);
+  if (mark !== null) parts.push('有人@我');
   parts.push(facts.summary, time);
   return parts.join('，');
 }

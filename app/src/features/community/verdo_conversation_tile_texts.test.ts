@@ -5,8 +5,12 @@ import {
   type VerdoMessageKind,
 } from '../../domain/models/verdo_community_models';
 import { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
-import { verdoTestMessage } from '../../../test_support/verdo_chat_fixtures';
-import { _formatTime, _messageSummary } from './verdo_conversation_tile_texts';
+import { verdoTestConversation, verdoTestMessage } from '../../../test_support/verdo_chat_fixtures';
+import {
+  _formatTime,
+  _messageSummary,
+  verdoConversationMark,
+} from './verdo_conversation_tile_texts';
 
 describe('_formatTime', () => {
   const now = VerdoTimestamp.local(2024, 12, 3, 18, 30);
@@ -57,5 +61,28 @@ describe('_messageSummary', () => {
     ['the invitation for a group without topic', '', '', '继续这段对话'],
   ])('without a loaded message: %s', (_case, topic, preview, shown) => {
     expect(_messageSummary(null, topic, preview)).toBe(shown);
+  });
+});
+
+describe('verdoConversationMark', () => {
+  it.each([
+    ['a group with an unread mention', { isGroup: true, unreadCount: 3 }, true, '[有人@我]'],
+    ['a group without one', { isGroup: true, unreadCount: 3 }, false, null],
+    ['a group read since', { isGroup: true, unreadCount: 0 }, true, null],
+    ['a one-to-one chat', { isGroup: false, unreadCount: 3 }, true, null],
+  ])('%s → %s', (_case, fields, hasUnreadMention, mark) => {
+    const conversation = verdoTestConversation('c', { ...fields, hasUnreadMention });
+    expect(verdoConversationMark(conversation)).toBe(mark);
+  });
+
+  it('is gone once the conversation is read here', () => {
+    const conversation = verdoTestConversation('g', {
+      isGroup: true,
+      unreadCount: 2,
+      hasUnreadMention: true,
+    });
+    expect(verdoConversationMark(conversation.copyWith({ unreadCount: 0 }))).toBeNull();
+    expect(conversation.copyWith({ unreadCount: 0 }).hasUnreadMention).toBe(false);
+    expect(conversation.copyWith({ isPinned: true }).hasUnreadMention).toBe(true);
   });
 });

@@ -1,8 +1,21 @@
-import type { VerdoChatMessage } from '../../domain/models/verdo_community_models';
+import type {
+  VerdoChatMessage,
+  VerdoConversation,
+} from '../../domain/models/verdo_community_models';
 import { verdoMissingCase } from '../../domain/verdo_errors';
 import { VerdoTimestamp } from '../../domain/models/verdo_timestamp';
 
 const verdoNoMessageSummary = '继续这段对话';
+
+/** Before the summary of a group whose unread messages mention the user. */
+export const verdoMentionedMeText = '[有人@我]';
+
+/** The mark before a conversation's summary, or null: a group's unread mention of the user. */
+export function verdoConversationMark(conversation: VerdoConversation): string | null {
+  return conversation.isGroup && conversation.hasUnreadMention && conversation.unreadCount > 0
+    ? verdoMentionedMeText
+    : null;
+}
 
 /**
  * The time of a conversation row: "HH:MM" for today on the local clock, else "M/D" without

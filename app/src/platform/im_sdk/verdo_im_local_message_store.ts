@@ -107,6 +107,8 @@ export class VerdoImLocalMessageStore {
           elements: [],
           quote: null,
           revoker,
+          // A revoked mention calls no one any more.
+          groupAtUserList: [],
         };
         store.put({ ...entry, message });
       };

@@ -97,11 +97,18 @@ export interface VerdoImSendOptions {
 /** Messages: created locally, sent, read back, revoked and deleted. */
 export interface VerdoImMessageManager {
   createTextMessage(text: string): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
+  /** A group text that mentions the members `atUserList` (at most 30 distinct ids). */
+  createTextAtMessage(
+    text: string,
+    atUserList: readonly string[],
+  ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
   createCustomMessage(content: VerdoImCustomContent): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
   /** A text message replying to `quoted`, which must have been sent. */
   createQuoteMessage(
     text: string,
     quoted: VerdoImSdkMessage,
+    /** Group members the reply mentions, as for `createTextAtMessage`. */
+    atUserList?: readonly string[],
   ): Promise<VerdoImSdkResult<VerdoImSdkMessage>>;
   /**
    * Media messages from files on this device (a path of the app's file system, or a picked

@@ -32,6 +32,8 @@ export interface VerdoImSdkMessage {
   readonly revoker: VerdoImProfile | null;
   /** The messages of its merged record, where this device has them (made or downloaded). */
   readonly mergedMessages?: readonly VerdoImSdkMessage[];
+  /** The group members it mentions; absent or empty for none. */
+  readonly groupAtUserList?: readonly string[];
 }
 
 /** A conversation as the SDK hands it out. */
@@ -48,6 +50,8 @@ export interface VerdoImSdkConversation {
   /** One-to-one: 0 messages notify, 2 they arrive silently. Always 0 for a group. */
   readonly recvOpt: number;
   readonly lastMessage: VerdoImSdkMessage | null;
+  /** A group whose unread messages mention the user. */
+  readonly hasUnreadMention: boolean;
 }
 
 const statuses: ReadonlySet<number> = new Set([1, 2, 3, 4, 6]);
@@ -71,6 +75,9 @@ export function verdoImSdkMessage(message: VerdoImMessage): VerdoImSdkMessage {
     elements: message.elements,
     quote: message.quote,
     revoker: message.revoker,
+    ...(message.mentionedUserIds == null || message.mentionedUserIds.length === 0
+      ? {}
+      : { groupAtUserList: message.mentionedUserIds }),
   };
 }
 
@@ -79,6 +86,7 @@ export function verdoImSdkConversation(conversation: VerdoImConversation): Verdo
   return {
     ...conversation,
     recvOpt: conversation.recvOpt ?? 0,
+    hasUnreadMention: conversation.hasUnreadMention === true,
     lastMessage:
       conversation.lastMessage === null ? null : verdoImSdkMessage(conversation.lastMessage),
   };

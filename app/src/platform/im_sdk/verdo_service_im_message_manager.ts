@@ -1,4 +1,5 @@
 import {
+  verdoImMaxMentionedUsers,
   VerdoImResultCode as Code,
   verdoImConversationId,
   type VerdoImMessage,
@@ -68,6 +69,17 @@ export class VerdoServiceImMessageManager implements VerdoImMessageManager {
     return Promise.resolve(this._created([{ type: 'text', text }], null));
   }
 
+  createTextAtMessage(
+    text: string,
+    atUserList: readonly string[],
+  ): Promise<VerdoImSdkResult<VerdoImSdkMessage>> {
+    const problem = verdoTextProblem(text);
+    if (problem !== null) return Promise.resolve(failure(Code.invalidParameters, problem));
+    return Promise.resolve(
+      this._mentioning(this._created([{ type: 'text', text }], null), atUserList),
+    );
+  }
+
   createCustomMessage(content: VerdoImCustomContent): Promise<VerdoImSdkResult<VerdoImSdkMessage>> {
     const { data, description, extension } = content;
     if (data.length > maxTextLength || description.length > 1024 || extension.length > 1024) {
@@ -79,6 +91,7 @@ export class VerdoServiceImMessageManager implements VerdoImMessageManager {
   createQuoteMessage(
     text: string,
     quoted: VerdoImSdkMessage,
+    atUserList: readonly string[] = [],
   ): Promise<VerdoImSdkResult<VerdoImSdkMessage>> {
     const problem = verdoTextProblem(text);
     if (problem !== null) return Promise.resolve(failure(Code.invalidParameters, problem));
@@ -86,7 +99,10 @@ export class VerdoServiceImMessageManager implements VerdoImMessageManager {
       return Promise.resolve(failure(Code.invalidParameters, '被回复的消息尚未发送'));
     }
     return Promise.resolve(
-      this._created([{ type: 'text', text }], { msgId: quoted.msgId, sender: quoted.sender }),
+      this._mentioning(
+        this._created([{ type: 'text', text }], { msgId: quoted.msgId, sender: quoted.sender }),
+        atUserList,
+      ),
     );
   }
 
@@ -145,6 +161,9 @@ export class VerdoServiceImMessageManager implements VerdoImMessageManager {
       creationId: message.creationId,
       elements: uploaded.data.elements.map(verdoImWireElement),
       quote: message.quote === null ? undefined : { msgId: message.quote.msgId },
+      // A one-to-one message has no one to mention; the service would drop them anyway.
+      mentionedUserIds:
+        toGroup && message.groupAtUserList?.length ? [...message.groupAtUserList] : undefined,
     });
     if (answer.data === null) return failure(answer.code, answer.desc);
     const stored = answer.data.message;
@@ -284,6 +303,19 @@ export class VerdoServiceImMessageManager implements VerdoImMessageManager {
   /** A stored message as handed out, with the files this device has put back on it. */
   private _stored(message: VerdoImMessage): VerdoImSdkMessage {
     return this._options.files.withKnownFiles(verdoImSdkMessage(message));
+  }
+
+  /** A created message with the members it mentions, each once; more than 30 is refused. */
+  private _mentioning(
+    created: VerdoImSdkResult<VerdoImSdkMessage>,
+    atUserList: readonly string[],
+  ): VerdoImSdkResult<VerdoImSdkMessage> {
+    const mentioned = [...new Set(atUserList.map((id) => id.trim()).filter((id) => id !== ''))];
+    if (mentioned.length > verdoImMaxMentionedUsers) {
+      return failure(Code.invalidParameters, `一条消息最多提及 ${verdoImMaxMentionedUsers} 人`);
+    }
+    if (created.data === null || mentioned.length === 0) return created;
+    return ok({ ...created.data, groupAtUserList: mentioned });
   }
 
   private _created(

@@ -117,14 +117,21 @@ export function VerdoGroupMembersScreen(props: { groupId: string }) {
         onScroll={onScroll}
         increaseViewportBy={200}
         computeItemKey={(_, item) => (item === verdoLoadingRow ? item : item.userId)}
-        itemContent={(_, item) =>
+        components={verdoListEdges}
+        itemContent={(index, item) =>
           item === verdoLoadingRow ? (
-            <div className={styles.loadingRow} data-testid="verdo_group_members_loading">
+            <div
+              className={styles.loadingRow}
+              data-first={index === 0 || undefined}
+              data-testid="verdo_group_members_loading"
+            >
               <VerdoProfileSpinner size={28} label="正在加载更多成员" />
             </div>
           ) : (
             <VerdoGroupMemberRow
               member={item}
+              first={index === 0}
+              last={index === items.length - 1}
               muted={item.isMutedAt(now)}
               manageable={verdoMayManageMember(userRole, item)}
               onOpen={() => openProfile(item)}
@@ -136,6 +143,12 @@ export function VerdoGroupMembersScreen(props: { groupId: string }) {
     </div>
   );
 }
+
+// Room above and below the card the rows make.
+const verdoListEdges = {
+  Header: () => <div className={styles.edge} />,
+  Footer: () => <div className={styles.edge} />,
+};
 
 function verdoIsManagerGroup(group: VerdoGardenGroup): boolean {
   return group.currentUserRole === 'owner' || group.currentUserRole === 'administrator';
@@ -216,6 +229,9 @@ async function verdoRunMemberAction(
 /** One member: initial, name, role (and mute), and the menu button for those the user manages. */
 function VerdoGroupMemberRow(props: {
   member: VerdoGroupMember;
+  /** The rows make one card: the first and the last round its corners. */
+  first: boolean;
+  last: boolean;
   muted: boolean;
   manageable: boolean;
   onOpen: () => void;
@@ -224,7 +240,12 @@ function VerdoGroupMemberRow(props: {
   const { member } = props;
   const subtitle = verdoGroupRoleLabel(member.role) + (props.muted ? ' · 已禁言' : '');
   return (
-    <div className={styles.row} data-testid={`verdo_group_member_row_${member.userId}`}>
+    <div
+      className={styles.row}
+      data-first={props.first || undefined}
+      data-last={props.last || undefined}
+      data-testid={`verdo_group_member_row_${member.userId}`}
+    >
       <button type="button" className={styles.rowMain} onClick={props.onOpen}>
         <span className={styles.circle} data-role={member.role} aria-hidden="true">
           {verdoContactInitial(member.displayName)}

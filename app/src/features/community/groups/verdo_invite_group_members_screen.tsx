@@ -1,4 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
+import GroupAddIcon from '@material-symbols/svg-400/outlined/group_add.svg?react';
 import { VerdoAppBar } from '../../../shared_ui/verdo_app_bar';
 import { useVerdoNavigator, useVerdoRouteBusy } from '../../../shared_ui/verdo_navigator';
 import {
@@ -85,9 +86,12 @@ export function VerdoInviteGroupMembersScreen(props: {
       />
       <main className={styles.body}>
         {candidates.length === 0 ? (
-          <p className={styles.empty} data-testid="verdo_invite_group_members_empty">
-            暂时没有可邀请的好友
-          </p>
+          <div className={styles.empty}>
+            <span className={styles.emptyIcon} aria-hidden="true">
+              <GroupAddIcon />
+            </span>
+            <p data-testid="verdo_invite_group_members_empty">暂时没有可邀请的好友</p>
+          </div>
         ) : (
           <div className={styles.list} role="group" aria-label="可邀请的好友">
             {candidates.map((contact) => (

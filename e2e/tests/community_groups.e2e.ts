@@ -17,6 +17,7 @@ describe('three new users and a community', () => {
     const b = await accounts.newSignedInUser({ nickname: '青' });
     const c = await accounts.newSignedInUser({ nickname: '竹' });
     await chat.becomeFriends(a, b);
+    await chat.becomeFriends(a, c);
 
     // A creates "多肉交流" with B from the add menu and lands in its chat.
     const create = await groups.openCreateCommunity(a.page);
@@ -24,6 +25,17 @@ describe('three new users and a community', () => {
     await groups.chooseFriend(create, '青');
     await verdoSaveScreenshot(a.page, 'community-groups-create');
     await groups.createCommunity(a.page, '多肉交流', []);
+
+    // C, A's friend but not brought along, is offered on the invite page; A leaves it for now.
+    const firstDetail = await groups.openDetail(a.page);
+    await firstDetail.getByTestId('verdo_invite_group_members').click();
+    const offer = a.page.getByTestId('verdo_invite_group_members_screen');
+    await chat.waitUntilSettled(offer);
+    await groups.chooseFriend(offer, '竹');
+    expect(await offer.locator('[data-testid^="verdo_member_choice_"]').count()).toBe(1);
+    await verdoSaveScreenshot(a.page, 'community-groups-invite-choice');
+    await groups.back(a.page, offer);
+    await groups.back(a.page, firstDetail);
 
     // C finds it by name and applies; A lets C in.
     const result = await groups.findCommunity(c.page, '多肉', '多肉交流');
@@ -55,6 +67,7 @@ describe('three new users and a community', () => {
     await a.page.getByTestId('verdo_group_member_action_set_admin').click();
     await chat.waitForNotice(a.page, '已设为管理员');
     await groups.waitForMemberRole(a.page, '青', '管理员');
+    for (const phone of [b, c]) await chat.tip(phone.page, '青 已成为管理员').waitFor();
 
     // The remark dialog on C's row, looked at and left.
     await groups.chooseMemberAction(a.page, '竹', 'remark');
@@ -94,6 +107,7 @@ describe('three new users and a community', () => {
       "the owner's announcement",
     ).toBe('每周六晒图，新叶、爆盆都欢迎。');
     for (const phone of [b, c]) {
+      await chat.tip(phone.page, '群公告已更新').first().waitFor();
       const theirs = await groups.openDetail(phone.page);
       await eventually(
         () => theirs.getByTestId('verdo_group_fact_announcement_value').innerText(),

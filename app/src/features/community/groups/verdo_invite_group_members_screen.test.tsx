@@ -1,5 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { VerdoContact } from '../../../domain/models/verdo_community_models';
+import { VerdoUserProfile } from '../../../domain/models/verdo_identity_models';
 import { verdoCommunityContact } from '../test_support/verdo_community_harness';
 import {
   verdoGroupTestMember,
@@ -12,7 +14,14 @@ import { VerdoInviteGroupMembersScreen } from './verdo_invite_group_members_scre
 async function renderInvite(
   contacts = [
     verdoCommunityContact('u2', { nickname: '已在群里' }),
-    verdoCommunityContact('u3', { nickname: '阿绿' }),
+    new VerdoContact(
+      new VerdoUserProfile('u3', '阿绿', '13812345678', null, ''),
+      true,
+      null,
+      false,
+      false,
+      false,
+    ),
     verdoCommunityContact('u4', { nickname: '小番茄' }),
     verdoCommunityContact('u5', { nickname: '拉黑的', blocked: true }),
   ],
@@ -38,6 +47,9 @@ describe('VerdoInviteGroupMembersScreen', () => {
     expect(screen.getByTestId('verdo_invite_group_members_screen')).toBeInTheDocument();
     expect(screen.queryByText('已在群里')).toBeNull();
     expect(screen.queryByText('拉黑的')).toBeNull();
+    // Another friend's number is shown masked, as on their details.
+    expect(screen.getByTestId('verdo_member_choice_u3')).toHaveTextContent('阿绿138****5678');
+    expect(screen.getByTestId('verdo_member_choice_u4')).toHaveTextContent('小番茄好友');
     const done = screen.getByTestId('verdo_invite_group_members_done');
     expect(done).toHaveTextContent('完成');
     expect(done).toBeDisabled();

@@ -98,8 +98,7 @@ export function VerdoInviteGroupMembersScreen(props: {
               <VerdoMemberChoice
                 key={contact.profile.userId}
                 contact={contact}
-                subtitle={contact.profile.maskedPhoneNumber}
-                showAvatar={false}
+                subtitle={contact.profile.maskedPhoneNumber || '好友'}
                 selected={selected.has(contact.profile.userId)}
                 enabled={!inviting}
                 onChange={(on) => toggle(contact.profile.userId, on)}

@@ -12,8 +12,6 @@ export function VerdoMemberChoice(props: {
   onChange: (selected: boolean) => void;
   /** The line under the name; "好友" unless given. */
   subtitle?: string;
-  /** Without an avatar the row is the name and the line alone. */
-  showAvatar?: boolean;
 }) {
   const { contact } = props;
   const subtitle = props.subtitle ?? '好友';
@@ -25,16 +23,14 @@ export function VerdoMemberChoice(props: {
       onChange={(selected) => props.onChange(selected === true)}
       data-testid={`verdo_member_choice_${contact.profile.userId}`}
     >
-      {props.showAvatar !== false && (
-        <VerdoContactAvatar
-          radius={20}
-          name={contact.displayName}
-          avatarUrl={contact.profile.avatarUrl}
-        />
-      )}
+      <VerdoContactAvatar
+        radius={20}
+        name={contact.displayName}
+        avatarUrl={contact.profile.avatarUrl}
+      />
       <span className={styles.texts}>
         <span className={styles.name}>{contact.displayName}</span>
-        {subtitle !== '' && <span className={styles.subtitle}>{subtitle}</span>}
+        <span className={styles.subtitle}>{subtitle}</span>
       </span>
       <span className={styles.box} aria-hidden="true">
         <CheckIcon />

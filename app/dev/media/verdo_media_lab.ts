@@ -1,0 +1,210 @@
+// A development page, never shipped: the media platform pieces against the real browser, driven
+// by the media platform browser test through `window.verdoMediaLab`.
+import { VerdoWebFileSystem } from '../../src/platform/verdo_web_file_system';
+import { verdoBrowserTimers } from '../../src/platform/verdo_timers';
+import { VerdoWebAudioRecorder } from '../../src/platform/media/verdo_web_audio_recorder';
+import { VerdoWebAudioPlayers } from '../../src/platform/media/verdo_web_audio_player';
+import { VerdoWebImagePreparer } from '../../src/platform/media/verdo_web_image_preparer';
+import { VerdoWebVideoThumbnailer } from '../../src/platform/media/verdo_web_video_thumbnailer';
+import { VerdoWebWaveformAnalyzer } from '../../src/platform/media/verdo_voice_waveform';
+import type { VerdoPlaybackRate } from '../../src/platform/media/verdo_audio_player';
+
+const fileSystem = new VerdoWebFileSystem({ root: () => navigator.storage.getDirectory() });
+const recorder = new VerdoWebAudioRecorder({
+  fileSystem,
+  analyzer: new VerdoWebWaveformAnalyzer(),
+  timers: verdoBrowserTimers,
+});
+
+// Every player's element runs through one analyser, so the page can tell sound from silence.
+const listening = new AudioContext();
+const analyser = listening.createAnalyser();
+analyser.fftSize = 2048;
+analyser.connect(listening.destination);
+const players = new VerdoWebAudioPlayers({
+  fileSystem,
+  createAudio: () => {
+    const audio = new Audio();
+    listening.createMediaElementSource(audio).connect(analyser);
+    return audio;
+  },
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function energyNow(): number {
+  const samples = new Float32Array(analyser.fftSize);
+  analyser.getFloatTimeDomainData(samples);
+  let sum = 0;
+  for (const sample of samples) sum += sample * sample;
+  return Math.sqrt(sum / samples.length);
+}
+
+async function decodedSeconds(path: string): Promise<number> {
+  const bytes = await (await fileSystem.read(path)).arrayBuffer();
+  const buffer = await new OfflineAudioContext(1, 1, 8000).decodeAudioData(bytes);
+  return buffer.duration;
+}
+
+const lab = {
+  async record(ms: number) {
+    await recorder.start();
+    let loudest = 0;
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      loudest = Math.max(loudest, recorder.level());
+      await pause(50);
+    }
+    const elapsedMs = recorder.elapsedMs();
+    const recording = await recorder.stop();
+    return {
+      path: recording.path,
+      fileName: recording.fileName,
+      mimeType: recording.mimeType,
+      byteSize: recording.byteSize,
+      stored: fileSystem.stat(recording.path)?.size ?? 0,
+      durationMs: recording.durationMs,
+      durationSeconds: recording.durationSeconds,
+      decodedSeconds: await decodedSeconds(recording.path),
+      bars: recording.waveform?.bars.length ?? 0,
+      waveformText: recording.waveform?.toText() ?? '',
+      hasSound: recording.waveform?.hasSound ?? false,
+      loudestLevel: loudest,
+      elapsedMs,
+      phaseAfter: recorder.phase,
+    };
+  },
+
+  async recordTooShort() {
+    await recorder.start();
+    await pause(200);
+    const error = await recorder.stop().then(
+      () => 'sent',
+      (failure: unknown) => String(failure),
+    );
+    return { error, phaseAfter: recorder.phase };
+  },
+
+  async recordRefused() {
+    const error = await recorder.start().then(
+      () => 'started',
+      (failure: unknown) => `${(failure as Error).name}: ${String(failure)}`,
+    );
+    return { error, phaseAfter: recorder.phase };
+  },
+
+  async play(path: string, mimeType: string, rate: VerdoPlaybackRate) {
+    await listening.resume();
+    const first = players.create();
+    const second = players.create();
+    let ended = 0;
+    second.onEnded(() => (ended += 1));
+    await first.play({ path, mimeType });
+    const firstStarted = first.state;
+    second.setRate(rate);
+    const started = performance.now();
+    await second.play({ path, mimeType });
+    const firstAfter = first.state;
+    let energy = 0;
+    while (second.state === 'playing' || second.state === 'loading') {
+      energy = Math.max(energy, energyNow());
+      await pause(20);
+      if (performance.now() - started > 10_000) break;
+    }
+    const playedMs = performance.now() - started;
+    const result = {
+      firstStarted,
+      firstAfter,
+      secondState: second.state,
+      ended,
+      energy,
+      playedMs,
+      durationMs: second.durationMs,
+      rate: second.rate,
+    };
+    first.dispose();
+    second.dispose();
+    return result;
+  },
+
+  async makeVideo(seconds: number, width: number, height: number) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no canvas');
+    let frame = 0;
+    const draw = () => {
+      frame += 1;
+      context.fillStyle = '#2e7d32';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#fff59d';
+      context.fillRect((frame * 7) % width, height / 4, width / 4, height / 2);
+    };
+    draw();
+    const timer = setInterval(draw, 33);
+    const stream = canvas.captureStream(30);
+    const type = ['video/webm;codecs=vp8', 'video/webm'].find((t) =>
+      MediaRecorder.isTypeSupported(t),
+    );
+    const video = new MediaRecorder(stream, type === undefined ? {} : { mimeType: type });
+    const chunks: Blob[] = [];
+    video.ondataavailable = (event) => chunks.push(event.data);
+    const done = new Promise((resolve) => (video.onstop = resolve));
+    video.start(200);
+    await pause(seconds * 1000);
+    video.stop();
+    await done;
+    clearInterval(timer);
+    for (const track of stream.getTracks()) track.stop();
+    const path = `${fileSystem.documentsDirectory}/verdo_outgoing/lab/clip.webm`;
+    await fileSystem.write(path, new Blob(chunks, { type: 'video/webm' }));
+    const thumbnailer = new VerdoWebVideoThumbnailer({ fileSystem, timers: verdoBrowserTimers });
+    const facts = await thumbnailer.describe(path);
+    const thumbnail = await fileSystem.read(facts.thumbnailPath);
+    const head = new Uint8Array(await thumbnail.slice(0, 3).arrayBuffer());
+    const bitmap = await createImageBitmap(thumbnail);
+    const shown = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return { ...facts, jpeg: head[0] === 0xff && head[1] === 0xd8, shown };
+  },
+
+  async scaleImage(width: number, height: number, type: string) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no canvas');
+    const gradient = context.createLinearGradient(0, 0, width, height);
+    gradient.addColorStop(0, '#1b5e20');
+    gradient.addColorStop(1, '#c5e1a5');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, width, height);
+    const blob = await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no blob'))), type, 0.95),
+    );
+    const picked = new File([blob], type === 'image/png' ? 'leaf.png' : 'leaf.jpg', { type });
+    const prepared = await new VerdoWebImagePreparer().prepare(picked);
+    const bitmap = await createImageBitmap(prepared);
+    const result = {
+      width: bitmap.width,
+      height: bitmap.height,
+      type: prepared.type,
+      name: prepared.name,
+      kept: prepared === picked,
+      pickedBytes: picked.size,
+      preparedBytes: prepared.size,
+    };
+    bitmap.close();
+    return result;
+  },
+};
+
+/** What the page offers the browser test. */
+export type VerdoMediaLab = typeof lab;
+
+void fileSystem.ready.then(() => {
+  (window as unknown as { verdoMediaLab: VerdoMediaLab }).verdoMediaLab = lab;
+  const status = document.getElementById('status');
+  if (status) status.textContent = '就绪';
+});

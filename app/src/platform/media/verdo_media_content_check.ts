@@ -175,9 +175,16 @@ export interface VerdoMediaContentFacts {
  * limit, not of its kind, or whose bytes are not what its name or declared type say.
  */
 export function verdoCheckMediaContent(facts: VerdoMediaContentFacts): void {
-  const { kind, size } = facts;
-  if (size <= 0) throw new VerdoMediaException(verdoEmptyFileText);
-  if (size > verdoMediaSizeLimits[kind]) throw new VerdoMediaException(verdoTooLargeText(kind));
+  verdoCheckMediaBytes(facts);
+  if (facts.size > verdoMediaSizeLimits[facts.kind]) {
+    throw new VerdoMediaException(verdoTooLargeText(facts.kind));
+  }
+}
+
+/** `verdoCheckMediaContent` without the size limit: for a picture that is scaled down before sending. */
+export function verdoCheckMediaBytes(facts: VerdoMediaContentFacts): void {
+  const { kind } = facts;
+  if (facts.size <= 0) throw new VerdoMediaException(verdoEmptyFileText);
   const extension = verdoFileExtension(facts.fileName);
   const sniffed = verdoSniffContent(facts.head);
   if (kind !== 'file') {

@@ -133,6 +133,7 @@ export class VerdoWebAudioRecorder implements VerdoAudioRecorder {
     if (durationMs < verdoMinimumRecordingMs) {
       throw new VerdoMediaException(verdoRecordingTooShortText);
     }
+    if (blob.size === 0) throw new VerdoMediaException(verdoRecordingFailedText);
     const mimeType = verdoBareType(blob.type) || 'audio/mp4';
     const extension = extensions[mimeType] ?? 'm4a';
     const fileName = `verdo_voice_${running.startedAt}.${extension}`;

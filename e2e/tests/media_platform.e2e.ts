@@ -123,6 +123,14 @@ describe('media platform pieces in Chromium', () => {
     if (!kept) expect(image.name).toBe('leaf.jpg');
   });
 
+  it('turns a photo taken with the phone on its side upright as its EXIF says', async () => {
+    // Stored 4000×3000, to be shown rotated a quarter turn: upright it is 3000×4000.
+    const image = await lab(page).scaleImage(4000, 3000, 'image/jpeg', 6);
+    expect(image.pickedShown).toEqual({ width: 3000, height: 4000 });
+    expect(image).toMatchObject({ width: 1800, height: 2400, type: 'image/jpeg', kept: false });
+    expect(image.preparedHasExif).toBe(false);
+  });
+
   it('turns a refused microphone into the text that asks for the permission', async () => {
     const refused = await context.newPage();
     // The same page under a policy that forbids the microphone: the browser itself refuses.

@@ -169,7 +169,8 @@ const lab = {
     return { ...facts, jpeg: head[0] === 0xff && head[1] === 0xd8, shown };
   },
 
-  async scaleImage(width: number, height: number, type: string) {
+  /** `orientation` (JPEG only) adds an EXIF block saying how the camera was held. */
+  async scaleImage(width: number, height: number, type: string, orientation = 1) {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -183,7 +184,12 @@ const lab = {
     const blob = await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no blob'))), type, 0.95),
     );
-    const picked = new File([blob], type === 'image/png' ? 'leaf.png' : 'leaf.jpg', { type });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const content = orientation === 1 ? bytes : verdoWithExifOrientation(bytes, orientation);
+    const picked = new File([content], type === 'image/png' ? 'leaf.png' : 'leaf.jpg', { type });
+    const pickedBitmap = await createImageBitmap(picked);
+    const pickedShown = { width: pickedBitmap.width, height: pickedBitmap.height };
+    pickedBitmap.close();
     const prepared = await new VerdoWebImagePreparer().prepare(picked);
     const bitmap = await createImageBitmap(prepared);
     const result = {
@@ -192,6 +198,9 @@ const lab = {
       type: prepared.type,
       name: prepared.name,
       kept: prepared === picked,
+      pickedShown,
+      // The canvas writes no EXIF: what the prepared file shows is how its pixels stand.
+      preparedHasExif: await verdoHasExif(prepared),
       pickedBytes: picked.size,
       preparedBytes: prepared.size,
     };
@@ -199,6 +208,27 @@ const lab = {
     return result;
   },
 };
+
+/** The JPEG with an APP1 Exif block right after its start marker, holding only the orientation. */
+function verdoWithExifOrientation(jpeg: Uint8Array, orientation: number): Uint8Array<ArrayBuffer> {
+  // prettier-ignore
+  const app1 = [
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // APP1, length 34, "Exif\0\0"
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, first IFD at 8
+    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00,
+    0x00, 0x00, 0x00, 0x00, // no next IFD
+  ];
+  const out = new Uint8Array(jpeg.length + app1.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(app1, 2);
+  out.set(jpeg.subarray(2), 2 + app1.length);
+  return out;
+}
+
+async function verdoHasExif(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 64).arrayBuffer());
+  return String.fromCharCode(...head).includes('Exif');
+}
 
 /** What the page offers the browser test. */
 export type VerdoMediaLab = typeof lab;

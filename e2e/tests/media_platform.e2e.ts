@@ -96,6 +96,21 @@ describe('media platform pieces in Chromium', () => {
     expect(played.energy).toBeGreaterThan(0.001);
     // Two seconds of sound at double speed end well before two seconds have passed.
     expect(played.playedMs).toBeLessThan(recording.decodedSeconds * 1000 * 0.85);
+
+    const controls = await lab(page).playControls(recording.path, recording.mimeType);
+    expect(controls.pausedAt).toBeGreaterThan(0);
+    expect(controls.stillAt).toBe(controls.pausedAt);
+    expect(controls.soughtTo).toBe(1000);
+    expect(controls).toMatchObject({
+      resumedState: 'playing',
+      rateDuringPlay: 1.5,
+      endState: 'ended',
+      ended: 1,
+      restartedState: 'playing',
+    });
+    // Play after the end starts again from the beginning.
+    expect(controls.restartedAt).toBeLessThan(800);
+    expect(controls.changes).toBeGreaterThan(3);
   }, 60_000);
 
   it('keeps nothing of a recording under 700 ms', async () => {
@@ -104,12 +119,21 @@ describe('media platform pieces in Chromium', () => {
   });
 
   it('makes a thumbnail and reads the length of a recorded canvas video', async () => {
-    const video = await lab(page).makeVideo(2, 320, 240);
+    const video = await lab(page).makeVideo('clip', 2, 320, 240);
+    if (video.refused !== null) throw new Error(`refused: ${video.refused}`);
     expect(video.durationSeconds).toBeGreaterThanOrEqual(1);
     expect(video.durationSeconds).toBeLessThanOrEqual(3);
     expect(video).toMatchObject({ width: 320, height: 240, jpeg: true });
     expect(video.thumbnailPath).toBe('/verdo_outgoing/lab/verdo_thumbnail_clip.jpg');
     expect(video.shown).toEqual({ width: 320, height: 240 });
+  }, 60_000);
+
+  it('refuses a video over the length limit and leaves no thumbnail behind', async () => {
+    const video = await lab(page).makeVideo('long', 2, 160, 120, 1);
+    expect(video).toEqual({
+      refused: '视频时长不能超过 10 分钟，请剪辑后重新选择',
+      thumbnailLeft: false,
+    });
   }, 60_000);
 
   it.each([

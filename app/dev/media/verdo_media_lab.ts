@@ -5,6 +5,7 @@ import { verdoBrowserTimers } from '../../src/platform/verdo_timers';
 import { VerdoWebAudioRecorder } from '../../src/platform/media/verdo_web_audio_recorder';
 import { VerdoWebAudioPlayers } from '../../src/platform/media/verdo_web_audio_player';
 import { VerdoWebImagePreparer } from '../../src/platform/media/verdo_web_image_preparer';
+import { verdoVideoThumbnailPath } from '../../src/platform/media/verdo_video_thumbnailer';
 import { VerdoWebVideoThumbnailer } from '../../src/platform/media/verdo_web_video_thumbnailer';
 import { VerdoWebWaveformAnalyzer } from '../../src/platform/media/verdo_voice_waveform';
 import type { VerdoPlaybackRate } from '../../src/platform/media/verdo_audio_player';
@@ -127,7 +128,54 @@ const lab = {
     return result;
   },
 
-  async makeVideo(seconds: number, width: number, height: number) {
+  /** `maximumSeconds` stands in for the 600 s limit, which a test cannot wait for. */
+  async playControls(path: string, mimeType: string) {
+    await listening.resume();
+    const player = players.create();
+    let ended = 0;
+    player.onEnded(() => (ended += 1));
+    let changes = 0;
+    player.subscribe(() => (changes += 1));
+    await player.play({ path, mimeType });
+    await pause(300);
+    player.pause();
+    const pausedAt = player.positionMs;
+    await pause(300);
+    const stillAt = player.positionMs;
+    player.seek(1000);
+    const soughtTo = player.positionMs;
+    player.setRate(1.5);
+    await player.play();
+    const resumedState = player.state;
+    const rateDuringPlay = player.rate;
+    while (player.state === 'playing') await pause(20);
+    const endState = player.state;
+    await player.play();
+    await pause(100);
+    const restartedAt = player.positionMs;
+    const restartedState = player.state;
+    player.dispose();
+    return {
+      pausedAt,
+      stillAt,
+      soughtTo,
+      resumedState,
+      rateDuringPlay,
+      endState,
+      ended,
+      restartedAt,
+      restartedState,
+      changes,
+    };
+  },
+
+  async makeVideo(
+    name: string,
+    seconds: number,
+    width: number,
+    height: number,
+    maximumSeconds?: number,
+  ) {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -157,16 +205,26 @@ const lab = {
     await done;
     clearInterval(timer);
     for (const track of stream.getTracks()) track.stop();
-    const path = `${fileSystem.documentsDirectory}/verdo_outgoing/lab/clip.webm`;
+    const path = `${fileSystem.documentsDirectory}/verdo_outgoing/lab/${name}.webm`;
     await fileSystem.write(path, new Blob(chunks, { type: 'video/webm' }));
-    const thumbnailer = new VerdoWebVideoThumbnailer({ fileSystem, timers: verdoBrowserTimers });
-    const facts = await thumbnailer.describe(path);
+    const thumbnailer = new VerdoWebVideoThumbnailer({
+      fileSystem,
+      timers: verdoBrowserTimers,
+      ...(maximumSeconds === undefined ? {} : { maximumSeconds }),
+    });
+    const facts = await thumbnailer.describe(path).catch((error: unknown) => String(error));
+    if (typeof facts === 'string') {
+      return {
+        refused: facts,
+        thumbnailLeft: fileSystem.stat(verdoVideoThumbnailPath(path)) !== null,
+      };
+    }
     const thumbnail = await fileSystem.read(facts.thumbnailPath);
     const head = new Uint8Array(await thumbnail.slice(0, 3).arrayBuffer());
     const bitmap = await createImageBitmap(thumbnail);
     const shown = { width: bitmap.width, height: bitmap.height };
     bitmap.close();
-    return { ...facts, jpeg: head[0] === 0xff && head[1] === 0xd8, shown };
+    return { ...facts, jpeg: head[0] === 0xff && head[1] === 0xd8, shown, refused: null };
   },
 
   /** `orientation` (JPEG only) adds an EXIF block saying how the camera was held. */

@@ -18,6 +18,8 @@ export interface VerdoWebVideoThumbnailerOptions {
   readonly thumbnailSize?: number;
   /** How long the video may take to show its first frame. */
   readonly timeoutMs?: number;
+  /** The longest video taken, in seconds; 600 unless a test needs a shorter one. */
+  readonly maximumSeconds?: number;
 }
 
 /** A `<video>` element seeked near the start and drawn onto a canvas. */
@@ -42,7 +44,9 @@ export class VerdoWebVideoThumbnailer implements VerdoVideoThumbnailer {
       video.src = url;
       await this._until(video, 'loadedmetadata', () => video.readyState >= 1);
       const duration = await this._duration(video);
-      if (duration > verdoMaximumVideoSeconds) throw new VerdoMediaException(verdoVideoTooLongText);
+      if (duration > (this._options.maximumSeconds ?? verdoMaximumVideoSeconds)) {
+        throw new VerdoMediaException(verdoVideoTooLongText);
+      }
       // A little way in: the very first frame is often black.
       video.currentTime = Math.min(0.5, duration / 4);
       await this._until(video, 'seeked', () => false);

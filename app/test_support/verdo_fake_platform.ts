@@ -5,6 +5,8 @@ import type {
   VerdoLifecycleState,
   VerdoPlatform,
 } from '../src/platform/verdo_platform';
+import { VerdoFakeMediaPlatform } from './verdo_fake_media_platform';
+import { VerdoMemoryFileSystem } from './verdo_memory_file_system';
 import { VerdoMemoryPreferenceStore } from './verdo_memory_preference_store';
 
 /** A clipboard that records what was copied; `failWith` makes the next copies reject. */
@@ -59,11 +61,13 @@ export class VerdoFakeAppLifecycle implements VerdoAppLifecycle {
 /**
  * An in-memory `VerdoPlatform` for screen tests: preferences over a Map (set
  * `preferences.failWrites` to make writes reject), a recording clipboard and app closer, and a
- * lifecycle the test drives.
+ * lifecycle the test drives, a memory file system and the fake media services over it.
  */
 export class VerdoFakePlatform implements VerdoPlatform {
   readonly preferences = new VerdoMemoryPreferenceStore();
   readonly clipboard = new VerdoFakeClipboard();
   readonly appCloser = new VerdoFakeAppCloser();
   readonly lifecycle = new VerdoFakeAppLifecycle();
+  readonly fileSystem = new VerdoMemoryFileSystem();
+  readonly media = new VerdoFakeMediaPlatform(this.fileSystem);
 }

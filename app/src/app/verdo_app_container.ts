@@ -20,7 +20,6 @@ import { VerdoWebImFileTransport } from '../platform/im_sdk/verdo_web_im_file_tr
 import type { VerdoNetworkStatus } from '../platform/verdo_network_status';
 import type { VerdoAppLifecycle, VerdoPlatform } from '../platform/verdo_platform';
 import { verdoBrowserTimers } from '../platform/verdo_timers';
-import { VerdoWebFileSystem } from '../platform/verdo_web_file_system';
 import { VerdoWebImageDecoder } from '../platform/verdo_web_image_decoder';
 import { VerdoWebLocalNotifications } from '../platform/verdo_web_local_notifications';
 import { VerdoWebLocalFileReader } from '../platform/verdo_web_local_file_reader';
@@ -108,8 +107,8 @@ export class VerdoAppContainer {
       getRandomValues: (bytes) => crypto.getRandomValues(bytes),
     });
     const localFileReader = new VerdoWebLocalFileReader(fetchFn);
-    // Downloaded attachments live in the origin's private file system.
-    const fileSystem = new VerdoWebFileSystem({ root: () => navigator.storage.getDirectory() });
+    // One file index for the whole app: the media pieces write where the IM adapter reads.
+    const fileSystem = platform.fileSystem;
     const imAdapter = new VerdoTencentImAdapter(
       new VerdoServiceImSdk({
         url: config.imServiceUri,

@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { VerdoAppUpdates } from './verdo_app_updates';
+import type { VerdoFileSystem } from './verdo_file_system';
+import type { VerdoMediaPlatform } from './media/verdo_media_platform';
 import type { VerdoPreferenceStore } from './verdo_preference_store';
 
 /** Copies text for the user. */
@@ -28,6 +30,10 @@ export interface VerdoPlatform {
   readonly clipboard: VerdoClipboard;
   readonly appCloser: VerdoAppCloser;
   readonly lifecycle: VerdoAppLifecycle;
+  /** The app's documents and temporary directories; one instance for the whole app. */
+  readonly fileSystem: VerdoFileSystem;
+  /** Voice recording and playback, media picking, saving to the phone and opening files. */
+  readonly media: VerdoMediaPlatform;
   /** Absent where the app cannot tell its builds apart (tests, the dev server). */
   readonly appUpdates?: VerdoAppUpdates;
 }

@@ -34,7 +34,7 @@ export interface VerdoWebMediaPickerOptions {
 /** Decoding through `createImageBitmap` (which applies the EXIF orientation) and a canvas. */
 const verdoCanvasImageCodec: VerdoImageCodec = {
   async decode(file) {
-    const bitmap = await createImageBitmap(file);
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
     return {
       width: bitmap.width,
       height: bitmap.height,

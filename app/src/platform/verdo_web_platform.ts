@@ -1,4 +1,7 @@
 import { VerdoPreferenceAppUpdates } from './verdo_app_updates';
+import { verdoCreateWebMediaPlatform } from './media/verdo_web_media_platform';
+import { verdoBrowserTimers } from './verdo_timers';
+import { VerdoWebFileSystem } from './verdo_web_file_system';
 import type { VerdoPlatform } from './verdo_platform';
 import { VerdoWebAppCloser } from './verdo_web_app_closer';
 import { VerdoWebAppLifecycle } from './verdo_web_lifecycle';
@@ -28,12 +31,16 @@ export interface VerdoWebPlatform {
 export function verdoCreateWebPlatform(): VerdoWebPlatform {
   const appCloser = new VerdoWebAppCloser();
   const preferences = new VerdoWebPreferenceStore();
+  // Downloaded attachments and recordings live in the origin's private file system.
+  const fileSystem = new VerdoWebFileSystem({ root: () => navigator.storage.getDirectory() });
   const platform: VerdoPlatform = {
     preferences,
     clipboard: new VerdoWebClipboard(),
     appCloser,
     lifecycle: new VerdoWebAppLifecycle(),
     appUpdates: new VerdoPreferenceAppUpdates(preferences, verdoRunningBuildId(document)),
+    fileSystem,
+    media: verdoCreateWebMediaPlatform(fileSystem, verdoBrowserTimers),
   };
   return {
     platform,

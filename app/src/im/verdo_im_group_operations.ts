@@ -4,6 +4,7 @@ import {
   VerdoGroupChatPermissions,
   VerdoImException,
   VerdoPage,
+  verdoGroupAddOptionOf,
   verdoGroupIconCodePoint,
   verdoNewGroupTopic,
   verdoNormalizedGroupId,
@@ -187,6 +188,7 @@ export class VerdoImGroupOperations implements VerdoImGroupClient {
     const current = this._groupInfo(await this._groups.getGroupsInfo([groupId]));
     const given = group.avatarUrl ?? '';
     const avatarUrl = /^https?:\/\//.test(given) ? given : current.faceUrl;
+    const addOption = verdoGroupAddOptionOf(group.joinMode);
     verdoEnsureImSuccess(
       await this._groups.setGroupInfo({
         groupId,
@@ -194,6 +196,9 @@ export class VerdoImGroupOperations implements VerdoImGroupClient {
         groupName: group.name,
         introduction: group.topic,
         ...(avatarUrl === null ? {} : { faceUrl: avatarUrl }),
+        ...(addOption === null || addOption === current.groupAddOpt
+          ? {}
+          : { groupAddOpt: addOption }),
       }),
     );
     // Each change is pushed to every member; an unchanged state is not set again.
@@ -201,9 +206,12 @@ export class VerdoImGroupOperations implements VerdoImGroupClient {
       verdoEnsureImSuccess(await this._groups.muteAllGroupMembers(groupId, group.isAllMuted));
     }
     await this.setGroupForbidPrivateChat(group.disableMemberPrivateChat, groupId);
+    // The service keeps three options; the text it answers on the next read is shown now.
+    const updated =
+      addOption === null ? group : group.copyWith({ joinMode: mapping.joinMode(addOption) });
     return avatarUrl === null
-      ? group.copyWith({ clearAvatarUrl: true })
-      : group.copyWith({ avatarUrl });
+      ? updated.copyWith({ clearAvatarUrl: true })
+      : updated.copyWith({ avatarUrl });
   }
 
   async updateGroupAnnouncement(

@@ -303,6 +303,21 @@ describe('VerdoTencentImAdapter group changes', () => {
     });
   });
 
+  it.each([
+    ['禁止主动加群，仅群主邀请', '禁止主动加入'],
+    ['仅允许成员邀请加入', '禁止主动加入'],
+    ['允许搜索后申请加入', '申请后加入'],
+    ['允许任何人加入', '允许任何人加入'],
+  ])('saves the join mode %s, read back as %s', async (chosen, read) => {
+    const owner = await user('owner');
+    const member = await user('member');
+    const created = await owner.adapter.createCommunityGroup([member.id], '多肉同好');
+    const saved = await owner.adapter.updateGroupInfo(created.copyWith({ joinMode: chosen }));
+    expect(saved.joinMode).toBe(read);
+    const [seen] = await member.adapter.fetchJoinedGroups();
+    expect(seen?.joinMode).toBe(read);
+  });
+
   it('refuses to make an owner through the role call and an empty invitation, without a request', async () => {
     const owner = await user('owner');
     const group = await owner.adapter.createCommunityGroup([], '花园');

@@ -7,6 +7,23 @@ export const verdoGroupIconCodePoint = 58359;
 /** The introduction of a group the user has just created. */
 export const verdoNewGroupTopic = 'Verdo花友社群';
 
+const verdoAddOptionsByJoinMode: Readonly<Record<string, 0 | 1 | 2>> = {
+  禁止主动加入: 0,
+  仅允许成员邀请加入: 0,
+  '禁止主动加群，仅群主邀请': 0,
+  申请后加入: 1,
+  允许搜索后申请加入: 1,
+  允许任何人加入: 2,
+};
+
+/**
+ * The IM service's add option a join-mode text stands for (0 forbidden, 1 approval, 2 anyone),
+ * whether the service's own text or one a manager picks; null for any other text.
+ */
+export function verdoGroupAddOptionOf(joinMode: string): 0 | 1 | 2 | null {
+  return verdoAddOptionsByJoinMode[joinMode.trim()] ?? null;
+}
+
 /** The fields of a `VerdoGardenGroup`, for building. */
 export interface VerdoGardenGroupFields {
   /** Bare, without "group_". */

@@ -135,6 +135,18 @@ describe('VerdoGroupDetailScreen', () => {
     expect(controller.groupById('g1')?.joinMode).toBe('禁止主动加群，仅群主邀请');
   });
 
+  it.each([
+    ['申请后加入', ['true', 'false', 'false']],
+    ['禁止主动加入', ['false', 'true', 'false']],
+    ['允许任何人加入', ['false', 'false', 'false']],
+  ])("marks the choice meaning the service's %s", async (joinMode, checked) => {
+    await renderDetail('owner', { joinMode });
+    fireEvent.click(screen.getByTestId('verdo_group_fact_join_mode'));
+    await verdoSettleGroup();
+    const choices = within(screen.getByTestId('verdo_group_join_mode_sheet')).getAllByRole('radio');
+    expect(choices.map((choice) => choice.getAttribute('aria-checked'))).toEqual(checked);
+  });
+
   it('turns all-mute and the private-chat ban on through the switches', async () => {
     const { im, controller } = await renderDetail('owner');
     fireEvent.click(within(screen.getByTestId('verdo_group_all_muted')).getByRole('switch'));

@@ -1,4 +1,5 @@
 import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
+import { verdoGroupAddOptionOf } from '../../../domain/models/verdo_community_models';
 import type { VerdoNavigator } from '../../../shared_ui/verdo_navigator';
 import styles from './verdo_group_join_mode_sheet.module.css';
 
@@ -14,12 +15,20 @@ export async function verdoChooseGroupJoinMode(
   navigator: VerdoNavigator,
   current: string,
 ): Promise<string | null> {
+  // The service answers its own texts; the first choice meaning the same is the current one.
+  const marked =
+    verdoGroupJoinModes.find((mode) => mode === current) ??
+    verdoGroupJoinModes.find(
+      (mode) =>
+        verdoGroupAddOptionOf(mode) !== null &&
+        verdoGroupAddOptionOf(mode) === verdoGroupAddOptionOf(current),
+    );
   const choice = await navigator.showBottomSheet<string>(
     (close) => (
       <div className={styles.sheet} role="radiogroup" data-testid="verdo_group_join_mode_sheet">
         <p className={styles.title}>入群方式</p>
         {verdoGroupJoinModes.map((mode, index) => {
-          const chosen = mode === current;
+          const chosen = mode === marked;
           return (
             <button
               key={mode}

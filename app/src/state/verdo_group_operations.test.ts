@@ -68,7 +68,7 @@ describe('creating a community', () => {
 });
 
 describe('editing a group', () => {
-  it('uploads a picked avatar, saves, keeps the permissions in step and shows the tip', async () => {
+  it('uploads a picked avatar, saves and keeps the permissions in step, leaving the tip to the service', async () => {
     const { controller, im, collaborators } = await verdoRun();
     await controller.refreshGroupChatPermissions('g1');
     collaborators.localFileReader.files.set('blob:avatar', {
@@ -82,16 +82,12 @@ describe('editing a group', () => {
     expect(collaborators.identityRepository.callsOf('uploadAvatarFile')).toHaveLength(1);
     expect(controller.groupById('g1')?.avatarUrl).toBe('https://cdn.verdo.test/avatars/1.png');
     expect(controller.slices.groups.permissions.get('g1')?.isAllMuted).toBe(true);
-    expect(im.callsOf('sendTip')).toEqual([
-      'sendTip g1 group verdo_group_management_tip_v1 群头像已更新',
-    ]);
-    expect(controller.messagesForConversation('g1').map((m) => m.text)).toEqual(['群头像已更新']);
+    expect(im.callsOf('sendTip')).toEqual([]);
   });
 
-  it('reports and raises a failed save; a failed tip changes nothing', async () => {
+  it('reports and raises a failed save', async () => {
     const { controller, im } = await verdoRun();
     const group = controller.groupById('g1')!;
-    im.answers.sendTip = () => Promise.reject(failure);
     await controller.updateGroup(group.copyWith({ name: '新名字' }), '群昵称已修改为“新名字”');
     await verdoFlushPromises();
     expect(controller.groupById('g1')?.name).toBe('新名字');
@@ -111,7 +107,7 @@ describe('editing a group', () => {
       await saving;
       await verdoFlushPromises();
       expect(controller.groupById('g1')?.announcement).toBe(text);
-      expect(im.callsOf('sendTip')).toHaveLength(1);
+      expect(im.callsOf('sendTip')).toEqual([]);
     } else {
       await expect(saving).rejects.toThrow('群公告不能超过 5000 字节');
       expect(im.callsOf('updateGroupAnnouncement')).toEqual([]);

@@ -92,10 +92,14 @@ export async function verdoCreateCommunityGroup(
 }
 
 /** Saves the edited name, avatar or join mode (uploading a picked avatar first), then tips. */
+/**
+ * Saves the edited group. The service tells every member of each change with a group tip of its
+ * own, so the management tip (`_tipText`) is no longer sent: members would read the change twice.
+ */
 export function verdoUpdateGroup(
   ctx: VerdoGroupsContext,
   edited: VerdoGardenGroup,
-  tipText: string,
+  _tipText: string,
 ): Promise<void> {
   return verdoReported(ctx, async () => {
     const id = verdoNormalizedGroupId(edited.groupId);
@@ -115,7 +119,6 @@ export function verdoUpdateGroup(
       verdoReplaceGroup(ctx, updated);
       verdoRestorePermissions(ctx, id, (p) => p.copyWith({ isAllMuted: updated.isAllMuted }));
     });
-    void verdoSendGroupTip(ctx, id, tipText);
   });
 }
 
@@ -130,8 +133,8 @@ export async function verdoUpdateGroupAnnouncement(
   }
   await verdoReported(ctx, async () => {
     const updated = await ctx.collaborators.imAdapter.updateGroupAnnouncement(text, group);
+    // The service's own tip tells the members, as for every other change of the group.
     verdoReplaceGroup(ctx, updated);
-    void verdoSendGroupTip(ctx, updated.groupId, verdoGroupTipTexts.announcement);
   });
 }
 

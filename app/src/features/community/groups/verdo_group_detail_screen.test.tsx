@@ -86,7 +86,7 @@ describe('VerdoGroupDetailScreen', () => {
     expect(screen.queryByTestId('verdo_group_detail_header')).toBeNull();
   });
 
-  it('renames the group through the dialog and sends the tip', async () => {
+  it('renames the group through the dialog', async () => {
     const { im, controller } = await renderDetail('owner');
     fireEvent.click(screen.getByTestId('verdo_group_fact_name'));
     await verdoSettleGroup();
@@ -99,7 +99,6 @@ describe('VerdoGroupDetailScreen', () => {
     expect(im.calls).toContain('updateGroupInfo g1');
     expect(controller.groupById('g1')?.name).toBe('多肉交流');
     expect(screen.getByTestId('verdo_group_detail_name')).toHaveTextContent('多肉交流');
-    expect(im.calls.some((call) => call.startsWith('sendTip'))).toBe(true);
   });
 
   it.each([

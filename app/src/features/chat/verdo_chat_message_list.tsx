@@ -43,9 +43,11 @@ const verdoPullTriggerPx = 36;
 const verdoRevealAlignment = 0.45;
 /**
  * Messages arriving after one another within this long join the list together: a busy chat
- * measures, lays out and scrolls a few times a second instead of once a message.
+ * measures, lays out and scrolls a few times a second instead of once a message. A batch costs
+ * about as much as its rows, so a short pace keeps each within one frame; a longer one gathers
+ * batches too big for a frame on a slow phone.
  */
-export const verdoAppendPaceMs = 400;
+export const verdoAppendPaceMs = 200;
 // A message glides into view only when none came for this long.
 const verdoGlideQuietMs = 1_000;
 /**

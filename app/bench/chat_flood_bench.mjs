@@ -257,16 +257,22 @@ async function flood(browser, origin, port, { label, dist }) {
   }
 }
 
-/** The community tab, then the friend's conversation, until its newest page is drawn. */
+/**
+ * The community tab, then the friend's conversation, until its newest page is drawn. Tapped, as
+ * on a phone: a mouse left resting over the list would have the page hit-test and dispatch
+ * pointer events under it each time the flood scrolls it, which no phone does. The pointer the
+ * sign-in's clicks left behind is parked on the header first.
+ */
 async function openChat(page) {
-  await page.getByTestId('verdo_root_tab_2').click();
+  await page.mouse.move(1, 1);
+  await page.getByTestId('verdo_root_tab_2').tap();
   await page.getByTestId('verdo_messages_screen').waitFor();
   await page
     .getByTestId('verdo_messages_screen')
     .locator('[data-testid^="verdo_conversation_"]', { hasText: peerName })
     .getByRole('button')
     .first()
-    .click();
+    .tap();
   const chat = page.getByTestId('verdo_chat_screen');
   await chat.waitFor();
   await chat.getByTestId('verdo_chat_loading').waitFor({ state: 'detached', timeout: 60_000 });

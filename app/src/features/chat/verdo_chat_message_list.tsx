@@ -43,11 +43,21 @@ const verdoPullTriggerPx = 36;
 const verdoRevealAlignment = 0.45;
 /**
  * Messages arriving after one another within this long join the list together: a busy chat
- * measures, lays out and scrolls a few times a second instead of once a message.
+ * measures, lays out and scrolls a few times a second instead of once a message. A batch costs
+ * about as much as its rows, so a short pace keeps each within one frame; a longer one gathers
+ * batches too big for a frame on a slow phone.
  */
-export const verdoAppendPaceMs = 400;
+export const verdoAppendPaceMs = 200;
 // A message glides into view only when none came for this long.
 const verdoGlideQuietMs = 1_000;
+/**
+ * How far below the viewport rows are drawn. While the list follows new messages it reaches past
+ * a whole paced batch: the batch's rows are drawn and measured with the rest, before the list
+ * moves down to them, so it lands at the bottom in one scroll instead of measuring and
+ * correcting row by row as each comes into view. Scrolled up, nothing new needs drawing there.
+ */
+const verdoBelowFollowingPx = 1_600;
+const verdoBelowReadingPx = 240;
 
 /** What the chat screen asks of its list. */
 export interface VerdoChatMessageListHandle {
@@ -132,15 +142,23 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
     // they are back at the bottom. Messages arriving faster than their rows are measured can
     // leave the bottom a few rows below for a moment; that is not the user leaving it.
     const stuck = useRef(true);
-    const onBottomChange = useCallback((atBottom: boolean) => {
-      if (atBottom) stuck.current = true;
+    const [following, setFollowing] = useState(true);
+    const stick = useCallback((now: boolean) => {
+      stuck.current = now;
+      setFollowing(now);
     }, []);
+    const onBottomChange = useCallback(
+      (atBottom: boolean) => {
+        if (atBottom) stick(true);
+      },
+      [stick],
+    );
 
     // A list already at its top sends no more scroll events; wheeling or pulling on asks again.
     const pullStart = useRef<number | null>(null);
     const lastTouchY = useRef<number | null>(null);
     const onWheel = (event: WheelEvent) => {
-      if (event.deltaY < 0) stuck.current = false;
+      if (event.deltaY < 0) stick(false);
       if (event.deltaY < 0 && scroller && scroller.scrollTop <= 0) maybeLoadOlder();
     };
     const onTouchStart = (event: TouchEvent) => {
@@ -151,9 +169,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
     const onTouchMove = (event: TouchEvent) => {
       const y = event.touches[0]?.clientY;
       // A finger moving down scrolls the list up, to older messages.
-      if (y !== undefined && lastTouchY.current !== null && y > lastTouchY.current) {
-        stuck.current = false;
-      }
+      if (y !== undefined && lastTouchY.current !== null && y > lastTouchY.current) stick(false);
       lastTouchY.current = y ?? null;
       const start = pullStart.current;
       if (start === null || y === undefined || y - start < verdoPullTriggerPx) return;
@@ -161,7 +177,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
       maybeLoadOlder();
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (['ArrowUp', 'PageUp', 'Home'].includes(event.key)) stuck.current = false;
+      if (['ArrowUp', 'PageUp', 'Home'].includes(event.key)) stick(false);
     };
 
     useImperativeHandle(
@@ -173,7 +189,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
         reveal: (messageId) => {
           const index = latest.current.messages.findIndex((message) => message.id === messageId);
           if (index < 0 || !virtuoso.current || !scroller) return false;
-          stuck.current = false;
+          stick(false);
           const rowOf = () =>
             scroller.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(messageId)}"]`);
           const settle = (behavior: ScrollBehavior) => {
@@ -190,7 +206,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
           return true;
         },
       }),
-      [scroller],
+      [scroller, stick],
     );
 
     // The list measures its viewport and rows, and keeps them hidden while it moves them to the
@@ -278,7 +294,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
           firstItemIndex={firstIndex}
           initialTopMostItemIndex={{ index: Math.max(0, messages.length - 1), align: 'end' }}
           computeItemKey={verdoMessageKey}
-          increaseViewportBy={{ top: 0, bottom: 240 }}
+          increaseViewportBy={following ? verdoFollowingViewport : verdoReadingViewport}
           atBottomThreshold={48}
           skipAnimationFrameInResizeObserver
           isScrolling={onScrolling}
@@ -293,6 +309,7 @@ const VerdoChatMessageListView = forwardRef<VerdoChatMessageListHandle, VerdoCha
       [
         messages,
         firstIndex,
+        following,
         onScrolling,
         followOutput,
         onBottomChange,
@@ -355,6 +372,9 @@ function verdoScrollRowTo(scroller: HTMLElement, row: HTMLElement, behavior: Scr
   const target = view.top + view.height * verdoRevealAlignment;
   scroller.scrollBy({ top: middle - target, behavior });
 }
+
+const verdoFollowingViewport = { top: 0, bottom: verdoBelowFollowingPx };
+const verdoReadingViewport = { top: 0, bottom: verdoBelowReadingPx };
 
 function verdoMessageKey(_index: number, message: VerdoChatMessage): string {
   return message.id;

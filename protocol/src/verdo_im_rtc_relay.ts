@@ -21,11 +21,11 @@ export const verdoImRtcPayloadShape = s.text({ min: 1, max: 32 * 1024 });
 export const verdoImRtcRelayOperations = {
   /**
    * Joins the room of an accepted invitation the caller is a party of. `peerJoined` tells whether
-   * the other party is in the room already.
+   * the other party (`peerUserId`) is in the room already.
    */
   rtcJoinRoom: {
     request: s.object({ inviteId }),
-    answer: s.object({ peerJoined: s.boolean() }),
+    answer: s.object({ peerUserId: verdoImUserIdShape, peerJoined: s.boolean() }),
   },
   /** Leaves the room; the room ends once neither party is in it. */
   rtcLeaveRoom: {
@@ -47,8 +47,15 @@ export const verdoImRtcRelayOperations = {
 export const verdoImRtcRelayPushes = {
   /** The other party entered the room (a first connection of theirs joined). */
   rtcPeerJoined: s.object({ inviteId, userId: verdoImUserIdShape }),
-  /** The other party is no longer in the room: left, or every connection of theirs closed. */
-  rtcPeerLeft: s.object({ inviteId, userId: verdoImUserIdShape }),
+  /**
+   * The other party is no longer in the room: it `left`, or every connection of theirs in the
+   * room closed (`disconnected`), which a brief network drop does too; it may come back.
+   */
+  rtcPeerLeft: s.object({
+    inviteId,
+    userId: verdoImUserIdShape,
+    reason: s.oneOf(['left', 'disconnected']),
+  }),
   /** A signal of the other party. */
   rtcSignal: s.object({
     inviteId,

@@ -63,9 +63,11 @@ describe('the call room relay', () => {
     const calleeTablet = await users.login(ids.callee, 'tablet');
 
     expect(dataOf(await caller.request('rtcJoinRoom', { inviteId }))).toEqual({
+      peerUserId: ids.callee,
       peerJoined: false,
     });
     expect(dataOf(await callee.request('rtcJoinRoom', { inviteId }))).toEqual({
+      peerUserId: ids.caller,
       peerJoined: true,
     });
     expect(await relayPushes(caller)).toEqual([
@@ -183,14 +185,24 @@ describe('the call room relay', () => {
     await callerTablet.close();
     await expect
       .poll(() => peerLeft(callee))
-      .toEqual([{ v: 1, push: 'rtcPeerLeft', data: { inviteId, userId: ids.caller } }]);
+      .toEqual([
+        {
+          v: 1,
+          push: 'rtcPeerLeft',
+          data: { inviteId, userId: ids.caller, reason: 'disconnected' },
+        },
+      ]);
 
     // The caller comes back while the callee is still there, as after a lost network.
     const callerAgain = await users.login(ids.caller, 'phone2');
     expect(dataOf(await callerAgain.request('rtcJoinRoom', { inviteId }))).toEqual({
+      peerUserId: ids.callee,
       peerJoined: true,
     });
     dataOf(await callee.request('rtcLeaveRoom', { inviteId }));
+    expect((await relayPushes(callerAgain)).map((push) => push.data)).toEqual([
+      { inviteId, userId: ids.callee, reason: 'left' },
+    ]);
     dataOf(await callerAgain.request('rtcLeaveRoom', { inviteId }));
 
     for (const party of [callerAgain, callee]) {

@@ -86,7 +86,7 @@ export class VerdoRtcRoomRelay {
     if (joined === undefined) this._roomsOf.set(connection, (joined = new Set()));
     joined.add(room);
     if (arriving) this._pushToParty(room, peer, 'rtcPeerJoined', { inviteId, userId });
-    return ok({ peerJoined: room.members.has(peer) });
+    return ok({ peerUserId: peer, peerJoined: room.members.has(peer) });
   }
 
   leave(
@@ -98,7 +98,7 @@ export class VerdoRtcRoomRelay {
     if (room === undefined || room.members.get(userId)?.has(connection) !== true) {
       return refusal(Code.rtcNotJoined, '尚未进入通话房间');
     }
-    this._remove(room, userId, connection);
+    this._remove(room, userId, connection, 'left');
     return ok(null);
   }
 
@@ -136,7 +136,7 @@ export class VerdoRtcRoomRelay {
     if (rooms === undefined) return;
     for (const room of [...rooms]) {
       for (const [userId, connections] of room.members) {
-        if (connections.has(connection)) this._remove(room, userId, connection);
+        if (connections.has(connection)) this._remove(room, userId, connection, 'disconnected');
       }
     }
   }
@@ -146,7 +146,12 @@ export class VerdoRtcRoomRelay {
     return this._rooms.size;
   }
 
-  private _remove(room: Room, userId: string, connection: VerdoRtcConnection): void {
+  private _remove(
+    room: Room,
+    userId: string,
+    connection: VerdoRtcConnection,
+    reason: 'left' | 'disconnected',
+  ): void {
     const connections = room.members.get(userId);
     if (connections === undefined) return;
     connections.delete(connection);
@@ -158,6 +163,7 @@ export class VerdoRtcRoomRelay {
     this._pushToParty(room, peerOf(room, userId), 'rtcPeerLeft', {
       inviteId: room.inviteId,
       userId,
+      reason,
     });
     if (room.members.size > 0) return;
     this._rooms.delete(room.inviteId);

@@ -29,7 +29,7 @@ async function device(userId: string) {
   const heard: string[] = [];
   sdk.roomRelay.addRoomListener({
     onPeerJoined: () => heard.push('joined'),
-    onPeerLeft: (_, userId) => heard.push(`left ${userId}`),
+    onPeerLeft: (_, userId, reason) => heard.push(`left ${userId} ${reason}`),
     onSignal: (_, from, kind, payload) => heard.push(`${kind} ${payload} from ${from}`),
     onRoomLost: (_, code) => heard.push(`lost ${code}`),
   });
@@ -65,7 +65,11 @@ describe('VerdoServiceImRoomRelay', () => {
     // The service saw the caller go, then the caller's SDK came back into the room by itself.
     await expect
       .poll(() => callee.heard)
-      .toEqual([`offer sdp-1 from ${caller.userId}`, `left ${caller.userId}`, 'joined']);
+      .toEqual([
+        `offer sdp-1 from ${caller.userId}`,
+        `left ${caller.userId} disconnected`,
+        'joined',
+      ]);
     await expect.poll(() => caller.heard).toEqual(['joined', 'joined']);
     expect(await caller.sdk.roomRelay.sendSignal(inviteId, 'restart', 'sdp-2')).toMatchObject({
       code: 0,

@@ -13,11 +13,14 @@ export type VerdoImRoomPushFrame = Extract<
   { push: 'rtcPeerJoined' | 'rtcPeerLeft' | 'rtcSignal' }
 >;
 
+/** Why the other party is gone: it left, or its link dropped and it may come back. */
+export type VerdoImRoomLeaveReason = 'left' | 'disconnected';
+
 /** What the room relay reports about the rooms this device joined. */
 export interface VerdoImRoomListener {
   /** The other party entered the room (also after this device came back into it). */
   readonly onPeerJoined?: (inviteId: string, userId: string) => void;
-  readonly onPeerLeft?: (inviteId: string, userId: string) => void;
+  readonly onPeerLeft?: (inviteId: string, userId: string, reason: VerdoImRoomLeaveReason) => void;
   readonly onSignal?: (
     inviteId: string,
     from: string,
@@ -31,7 +34,9 @@ export interface VerdoImRoomListener {
 /** The call's room relay, between the two parties of an accepted invitation. */
 export interface VerdoImRoomRelay {
   /** Enters the invitation's room; answers whether the other party is in it already. */
-  joinRoom(inviteId: string): Promise<VerdoImSdkResult<{ peerJoined: boolean }>>;
+  joinRoom(
+    inviteId: string,
+  ): Promise<VerdoImSdkResult<{ peerUserId: string; peerJoined: boolean }>>;
   leaveRoom(inviteId: string): Promise<VerdoImSdkResult<null>>;
   /** Passes one signal to the other party; refused unless this device joined. */
   sendSignal(
@@ -54,7 +59,9 @@ export class VerdoServiceImRoomRelay implements VerdoImRoomRelay {
 
   constructor(private readonly _request: VerdoImRequester) {}
 
-  async joinRoom(inviteId: string): Promise<VerdoImSdkResult<{ peerJoined: boolean }>> {
+  async joinRoom(
+    inviteId: string,
+  ): Promise<VerdoImSdkResult<{ peerUserId: string; peerJoined: boolean }>> {
     const answer = await this._request('rtcJoinRoom', { inviteId });
     if (answer.code === Code.success) this._joined.add(inviteId);
     return answer;
@@ -89,7 +96,8 @@ export class VerdoServiceImRoomRelay implements VerdoImRoomRelay {
         this._joined.delete(inviteId);
         this._listeners.notify((l) => l.onRoomLost?.(inviteId, answer.code, answer.desc));
       } else if (answer.data.peerJoined) {
-        this._listeners.notify((l) => l.onPeerJoined?.(inviteId, ''));
+        const { peerUserId } = answer.data;
+        this._listeners.notify((l) => l.onPeerJoined?.(inviteId, peerUserId));
       }
     }
   }
@@ -109,9 +117,9 @@ export class VerdoServiceImRoomRelay implements VerdoImRoomRelay {
         return;
       }
       case 'rtcPeerLeft': {
-        const { inviteId, userId } = frame.data;
+        const { inviteId, userId, reason } = frame.data;
         if (this._joined.has(inviteId)) {
-          this._listeners.notify((l) => l.onPeerLeft?.(inviteId, userId));
+          this._listeners.notify((l) => l.onPeerLeft?.(inviteId, userId, reason));
         }
         return;
       }

@@ -31,6 +31,7 @@ async function device(userId: string) {
     onPeerJoined: () => heard.push('joined'),
     onPeerLeft: (_, userId, reason) => heard.push(`left ${userId} ${reason}`),
     onSignal: (_, from, kind, payload) => heard.push(`${kind} ${payload} from ${from}`),
+    onRoomResumed: (_, peer, peerJoined) => heard.push(`resumed with ${peer} ${peerJoined}`),
     onRoomLost: (_, code) => heard.push(`lost ${code}`),
   });
   return { userId, sdk, log, heard };
@@ -70,7 +71,7 @@ describe('VerdoServiceImRoomRelay', () => {
         `left ${caller.userId} disconnected`,
         'joined',
       ]);
-    await expect.poll(() => caller.heard).toEqual(['joined', 'joined']);
+    await expect.poll(() => caller.heard).toEqual(['joined', `resumed with ${callee.userId} true`]);
     expect(await caller.sdk.roomRelay.sendSignal(inviteId, 'restart', 'sdp-2')).toMatchObject({
       code: 0,
     });

@@ -27,6 +27,8 @@ export interface VerdoImRoomListener {
     kind: VerdoImRtcSignalKind,
     payload: string,
   ) => void;
+  /** The device took its place in the room back after its link came back. */
+  readonly onRoomResumed?: (inviteId: string, peerUserId: string, peerJoined: boolean) => void;
   /** The device lost its place in the room and could not take it back (the call is over). */
   readonly onRoomLost?: (inviteId: string, code: number, desc: string) => void;
 }
@@ -95,9 +97,9 @@ export class VerdoServiceImRoomRelay implements VerdoImRoomRelay {
         if (answer.code === Code.disconnected) return;
         this._joined.delete(inviteId);
         this._listeners.notify((l) => l.onRoomLost?.(inviteId, answer.code, answer.desc));
-      } else if (answer.data.peerJoined) {
-        const { peerUserId } = answer.data;
-        this._listeners.notify((l) => l.onPeerJoined?.(inviteId, peerUserId));
+      } else {
+        const { peerUserId, peerJoined } = answer.data;
+        this._listeners.notify((l) => l.onRoomResumed?.(inviteId, peerUserId, peerJoined));
       }
     }
   }

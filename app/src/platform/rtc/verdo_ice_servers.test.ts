@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { VerdoIceServersSettingError, verdoParseIceServers } from './verdo_ice_servers';
+import {
+  VerdoIceServersSettingError,
+  verdoIceServersFromEnvironment,
+  verdoParseIceServers,
+} from './verdo_ice_servers';
 
 describe('verdoParseIceServers', () => {
   it.each([
@@ -35,5 +39,14 @@ describe('verdoParseIceServers', () => {
   ])('refuses $text with a text that says where', ({ text, problem }) => {
     expect(() => verdoParseIceServers(text)).toThrow(VerdoIceServersSettingError);
     expect(() => verdoParseIceServers(text)).toThrow(problem);
+  });
+});
+
+describe('verdoIceServersFromEnvironment', () => {
+  it('reads the build setting and stops on a malformed one', () => {
+    expect(verdoIceServersFromEnvironment({})).toEqual([]);
+    expect(() => verdoIceServersFromEnvironment({ VERDO_ICE_SERVERS: 'turn:x' })).toThrow(
+      'VERDO_ICE_SERVERS 设置无效：不是有效的 JSON',
+    );
   });
 });

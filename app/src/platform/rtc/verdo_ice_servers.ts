@@ -55,3 +55,10 @@ export function verdoParseIceServers(text: string | undefined): RTCIceServer[] {
     };
   });
 }
+
+/** The ICE servers the app was built with; a malformed setting stops the app from starting. */
+export function verdoIceServersFromEnvironment(
+  env: { readonly VERDO_ICE_SERVERS?: string } = import.meta.env,
+): RTCIceServer[] {
+  return verdoParseIceServers(env.VERDO_ICE_SERVERS);
+}

@@ -96,6 +96,8 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
   private _remoteBinding: VerdoRemoteBinding | null = null;
   private _audioRoute: VerdoRtcAudioRoute = 'speaker';
   private _audioElement: HTMLAudioElement | null = null;
+  /** Devices being opened: a description made meanwhile would go out without their tracks. */
+  private readonly _opening = new Set<Promise<unknown>>();
   private readonly _stopRelay: () => void;
   private readonly _mediaDevices: MediaDevices;
   private readonly _timers: VerdoTimers;
@@ -224,14 +226,16 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
     if (this._audioTrack === null) {
       let stream: MediaStream;
       try {
-        stream = await this._mediaDevices.getUserMedia({
-          audio: {
-            echoCancellation: true,
-            noiseSuppression: true,
-            autoGainControl: true,
-            channelCount: 1,
-          },
-        });
+        stream = await this._whileOpening(
+          this._mediaDevices.getUserMedia({
+            audio: {
+              echoCancellation: true,
+              noiseSuppression: true,
+              autoGainControl: true,
+              channelCount: 1,
+            },
+          }),
+        );
       } catch (error) {
         throw this._deviceFailure(error, 'microphone');
       }
@@ -436,6 +440,7 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
       pc.addTransceiver('audio', { direction: 'sendrecv' });
       if (room.params.scene === 'videoCall') pc.addTransceiver('video', { direction: 'sendrecv' });
     }
+    await this._devicesOpened();
     await this._attachLocalTracks(room);
     room.isOfferer = true;
     const offer = await pc.createOffer({ iceRestart });
@@ -463,6 +468,7 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
         for (const transceiver of pc.getTransceivers()) {
           if (transceiver.direction !== 'stopped') transceiver.direction = 'sendrecv';
         }
+        await this._devicesOpened();
         await this._attachLocalTracks(room);
         await pc.setLocalDescription(await pc.createAnswer());
         await this._applyEncodings(room);
@@ -577,20 +583,36 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
     const { width, height, portrait, fps } = this._encoder;
     let stream: MediaStream;
     try {
-      stream = await this._mediaDevices.getUserMedia({
-        video: {
-          ...constraints,
-          width: { ideal: portrait ? Math.max(width, height) : width },
-          height: { ideal: portrait ? Math.min(width, height) : height },
-          frameRate: { ideal: fps, max: fps },
-        },
-      });
+      stream = await this._whileOpening(
+        this._mediaDevices.getUserMedia({
+          video: {
+            ...constraints,
+            width: { ideal: portrait ? Math.max(width, height) : width },
+            height: { ideal: portrait ? Math.min(width, height) : height },
+            frameRate: { ideal: fps, max: fps },
+          },
+        }),
+      );
     } catch (error) {
       throw this._deviceFailure(error, 'camera');
     }
     const track = stream.getVideoTracks()[0];
     if (track === undefined) throw this._deviceFailure(null, 'camera');
     return track;
+  }
+
+  private async _whileOpening<T>(opening: Promise<T>): Promise<T> {
+    this._opening.add(opening);
+    try {
+      return await opening;
+    } finally {
+      this._opening.delete(opening);
+    }
+  }
+
+  /** Waits for the devices being opened, whatever becomes of them. */
+  private async _devicesOpened(): Promise<void> {
+    await Promise.allSettled([...this._opening]);
   }
 
   private _deviceFailure(error: unknown, device: 'camera' | 'microphone'): VerdoRtcDeviceException {

@@ -5,7 +5,12 @@ import { VerdoServiceImSdk } from '../../im_sdk/verdo_service_im_sdk';
 import type { VerdoRtcEngineListener, VerdoRtcScene } from '../verdo_rtc_engine';
 import { VerdoWebRtcEngine } from '../verdo_web_rtc_engine';
 
-/** One thing the engine reported, with the page's clock (ms). */
+/** Milliseconds on a clock every page of the browser shares. */
+function verdoWallClock(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/** One thing the engine reported, with the shared clock (ms). */
 export interface VerdoRtcHarnessEvent {
   readonly name: string;
   readonly args: unknown[];
@@ -32,6 +37,7 @@ class VerdoRtcHarness {
   events: VerdoRtcHarnessEvent[] = [];
   invitations: string[] = [];
   userId = '';
+  private _enterOnAccept: Omit<VerdoRtcHarnessRoom, 'inviteId'> | null = null;
   private _remote: HTMLVideoElement | null = null;
   private _local: HTMLVideoElement | null = null;
 
@@ -49,6 +55,11 @@ class VerdoRtcHarness {
     if (result.code !== 0) throw new Error(`IM login failed: ${result.code} ${result.desc}`);
     sdk.signaling.addSignalingListener({
       onReceiveNewInvitation: (inviteId) => this.invitations.push(inviteId),
+      // The caller enters as soon as it hears of the acceptance, as the call client does.
+      onInviteeAccepted: (inviteId) => {
+        const room = this._enterOnAccept;
+        if (room !== null) void this.enter({ ...room, inviteId });
+      },
     });
     this.sdk = sdk;
     this.userId = login.userId;
@@ -78,7 +89,7 @@ class VerdoRtcHarness {
     const record =
       (name: string) =>
       (...args: unknown[]) =>
-        this.events.push({ name, args, at: performance.now() });
+        this.events.push({ name, args, at: verdoWallClock() });
     const listener: Required<VerdoRtcEngineListener> = {
       onEnterRoom: record('enterRoom'),
       onExitRoom: record('exitRoom'),
@@ -97,18 +108,86 @@ class VerdoRtcHarness {
     this._local ??= this._video('verdo_rtc_local');
     const remoteView = engine.createVideoView(this._remote);
     const localView = engine.createVideoView(this._local);
-    this.events.push({ name: 'enter', args: [], at: performance.now() });
-    await engine.enterRoom({
-      sdkAppId: 1,
-      userId: this.userId,
-      userSig: '',
-      roomId: 1,
-      invitationId: room.inviteId,
-      scene: room.scene,
-    });
-    await engine.startLocalAudio('speech');
-    if (room.scene === 'videoCall') await engine.startLocalPreview(true, localView.viewId);
+    this.events.push({ name: 'enter', args: [], at: verdoWallClock() });
     engine.startRemoteView('', remoteView.viewId);
+    // As the vendor engines do, the devices open while the room is being entered.
+    await Promise.all([
+      engine.enterRoom({
+        sdkAppId: 1,
+        userId: this.userId,
+        userSig: '',
+        roomId: 1,
+        invitationId: room.inviteId,
+        scene: room.scene,
+      }),
+      engine.startLocalAudio('speech'),
+      room.scene === 'videoCall' ? engine.startLocalPreview(true, localView.viewId) : null,
+    ]);
+  }
+
+  /** As the caller: enters each room once its invitation is accepted. */
+  enterWhenAccepted(room: Omit<VerdoRtcHarnessRoom, 'inviteId'> | null): void {
+    this._enterOnAccept = room;
+  }
+
+  /** As the callee: accepts and enters at once; answers when the accept started (ms). */
+  async acceptAndEnter(room: VerdoRtcHarnessRoom): Promise<number> {
+    const startedAt = verdoWallClock();
+    await this.accept(room.inviteId);
+    await this.enter(room);
+    return startedAt;
+  }
+
+  /** When the first remote frame was drawn in the current room (ms), or null. */
+  firstFrameAt(): number | null {
+    return this.events.find((event) => event.name === 'firstVideoFrame')?.at ?? null;
+  }
+
+  /**
+   * The same connection without the engine, the relay or the service: two bare peer connections
+   * in this page with the same camera settings, from opening the devices to a decoded frame on
+   * both sides (ms).
+   */
+  async bareLoopbackConnect(): Promise<number> {
+    const startedAt = verdoWallClock();
+    const [one, two] = [new RTCPeerConnection(), new RTCPeerConnection()];
+    const frames = [one, two].map(async (pc, index) => {
+      // The camera as the engine asks for it: a smaller, slower picture takes longer to start.
+      const stream = await navigator.mediaDevices.getUserMedia({
+        audio: true,
+        video: { width: { ideal: 640 }, height: { ideal: 360 }, frameRate: { ideal: 15, max: 15 } },
+      });
+      for (const track of stream.getTracks()) pc.addTrack(track, stream);
+      const video = this._video(`verdo_rtc_bare_${index}`);
+      video.muted = true;
+      const remote = new MediaStream();
+      pc.ontrack = (event) => remote.addTrack(event.track);
+      video.srcObject = remote;
+      // Playing starts once the tracks arrive; waiting for it here would wait forever.
+      void video.play().catch(() => undefined);
+      return { video, stream };
+    });
+    const opened = await Promise.all(frames);
+    one.onicecandidate = (event) => void (event.candidate && two.addIceCandidate(event.candidate));
+    two.onicecandidate = (event) => void (event.candidate && one.addIceCandidate(event.candidate));
+    await one.setLocalDescription(await one.createOffer());
+    await two.setRemoteDescription(one.localDescription!);
+    await two.setLocalDescription(await two.createAnswer());
+    await one.setRemoteDescription(two.localDescription!);
+    await Promise.all(
+      opened.map(
+        ({ video }) =>
+          new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve())),
+      ),
+    );
+    const elapsed = verdoWallClock() - startedAt;
+    for (const { video, stream } of opened) {
+      for (const track of stream.getTracks()) track.stop();
+      video.remove();
+    }
+    one.close();
+    two.close();
+    return elapsed;
   }
 
   async leave(): Promise<void> {

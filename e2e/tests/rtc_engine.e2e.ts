@@ -154,6 +154,14 @@ describe('the WebRTC engine between two phones', () => {
       Code.rtcForgedSignal,
     );
 
+    // Muted, the caller sends silence; unmuted, its voice comes back.
+    const peakAtCallee = () =>
+      mei.page.evaluate(() => window.verdoRtcHarness.remoteAudioPeak(1_500));
+    await lin.page.evaluate(() => window.verdoRtcHarness.muteAudio(true));
+    await verdoEventually(peakAtCallee, 'silence while muted').toBeLessThan(0.001);
+    await lin.page.evaluate(() => window.verdoRtcHarness.muteAudio(false));
+    await verdoEventually(peakAtCallee, 'the voice after unmuting').toBeGreaterThan(0.01);
+
     await lin.page.evaluate(() => window.verdoRtcHarness.leave());
     await verdoEventually(() => eventNames(mei.page), 'the callee hears the caller left').toContain(
       'remoteUserLeaveRoom',

@@ -190,6 +190,10 @@ class VerdoRtcHarness {
     return elapsed;
   }
 
+  muteAudio(mute: boolean): void {
+    this.engine?.muteLocalAudio(mute);
+  }
+
   async leave(): Promise<void> {
     await this.engine?.exitRoom();
   }

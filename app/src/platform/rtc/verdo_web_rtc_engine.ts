@@ -212,11 +212,12 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
 
   async exitRoom(): Promise<void> {
     const room = this._room;
-    if (room === null) return;
-    this._closeRoom(room);
+    if (room !== null) this._closeRoom(room);
+    // Devices and views go even when the room already ended by itself (its media was lost).
     this._stopTrack('audio');
     this._stopTrack('video');
     this.stopAllRemoteViews();
+    if (room === null) return;
     await this._options.relay.leaveRoom(room.params.invitationId);
     this._notify((l) => l.onExitRoom?.());
   }
@@ -426,6 +427,7 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
       l.onError?.(VerdoRtcErrorCode.mediaConnectionLost, 'media connection lost'),
     );
     this._closeRoom(room);
+    void this._options.relay.leaveRoom(room.params.invitationId);
   }
 
   private _peerJoined(room: VerdoWebRtcRoom, userId: string): void {

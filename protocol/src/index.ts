@@ -69,6 +69,13 @@ export {
   type VerdoImInvitation,
   type VerdoImSignalingActionValue,
 } from './verdo_im_signaling';
+export {
+  verdoImRtcPayloadShape,
+  verdoImRtcRelayOperations,
+  verdoImRtcRelayPushes,
+  verdoImRtcSignalKindShape,
+  type VerdoImRtcSignalKind,
+} from './verdo_im_rtc_relay';
 export { verdoImConversationId, type VerdoImConversationRef } from './verdo_im_conversation_id';
 export {
   VerdoImGroupTipsType,

@@ -24,6 +24,7 @@ import { verdoImGroupDirectoryOperations } from './verdo_im_group_directory';
 import { verdoImFileOperations } from './verdo_im_media';
 import { verdoImMergedRecordMaxMessages } from './verdo_im_merged_record';
 import { verdoImPageShape } from './verdo_im_page';
+import { verdoImRtcRelayOperations } from './verdo_im_rtc_relay';
 import { verdoImShape as s, type VerdoImShape, type VerdoImShapeType } from './verdo_im_shape';
 import {
   verdoImInvitationShape,
@@ -394,6 +395,8 @@ export const verdoImOperations = {
     request: s.object({ inviteIds: s.optional(s.array(inviteId, { max: 100 })) }),
     answer: s.object({ invitations: s.array(verdoImInvitationShape, { max: 200 }) }),
   },
+  // The call's room relay, between the parties of an accepted invitation.
+  ...verdoImRtcRelayOperations,
 } as const satisfies Record<string, VerdoImOperationSpec<unknown, unknown>>;
 
 export type VerdoImOperationName = keyof typeof verdoImOperations;

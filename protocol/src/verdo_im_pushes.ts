@@ -17,6 +17,7 @@ import {
 } from './verdo_im_message';
 import { verdoImGroupDirectoryPushes } from './verdo_im_group_directory';
 import { verdoImShape as s, type VerdoImShape, type VerdoImShapeType } from './verdo_im_shape';
+import { verdoImRtcRelayPushes } from './verdo_im_rtc_relay';
 import { verdoImInvitationShape } from './verdo_im_signaling';
 
 const userIdList = s.array(verdoImUserIdShape, { min: 1, max: 100 });
@@ -93,6 +94,8 @@ export const verdoImPushes = {
    * it stands after it. To every device of both parties but the one that took the step.
    */
   signalingInvitationChanged: s.object({ invitation: verdoImInvitationShape }),
+  /** The call's room relay, to the connections in the room. */
+  ...verdoImRtcRelayPushes,
 
   /**
    * From the account service, to chosen sign-ins of the user (each socket knows the sign-in its

@@ -64,6 +64,20 @@ export const VerdoImResultCode = {
   /** Only the invitee may answer an invitation, only the inviter cancel it. */
   notInvitationParty: 9562,
 
+  // The call's room relay.
+  /** No invitation has this id: there is no such room. */
+  rtcRoomNotFound: 9580,
+  /** Only the inviter and the invitee may join an invitation's room. */
+  rtcNotRoomParty: 9581,
+  /** The invitation is not accepted (still ringing, or ended without an answer). */
+  rtcCallNotAccepted: 9582,
+  /** The room's call is over: both parties left it. */
+  rtcRoomEnded: 9583,
+  /** This connection has not joined the room, so it may not signal into it or leave it. */
+  rtcNotJoined: 9584,
+  /** A signal from someone who is not a party of the room: never passed on. */
+  rtcForgedSignal: 9585,
+
   // Groups.
   groupOwnerCannotQuit: 10009,
   groupNotFound: 10010,

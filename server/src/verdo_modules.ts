@@ -14,11 +14,13 @@ import { verdoHealthModule } from './health/verdo_health_module';
 import { VerdoImAccountRemoval } from './im/verdo_im_account_removal';
 import { VerdoImFriendStore } from './im/verdo_im_friend_store';
 import { VerdoImGroupStore } from './im/verdo_im_group_store';
+import { VerdoImSignalingStore } from './im/verdo_im_signaling_store';
 import { verdoImModule, type VerdoImModule } from './im/verdo_im_module';
 import { verdoImServices } from './im/verdo_im_services';
 import { VerdoImUserStore } from './im/verdo_im_user_store';
 import { verdoLegalModule } from './legal/verdo_legal_module';
 import { verdoRecognitionModule } from './recognition/verdo_recognition_module';
+import { verdoRtcModule, type VerdoRtcModule } from './rtc/verdo_rtc_module';
 import type { VerdoServerModule } from './verdo_server_module';
 
 export interface VerdoServerModulesOptions {
@@ -26,9 +28,20 @@ export interface VerdoServerModulesOptions {
   readonly accountHooks?: (real: VerdoAccountHooks) => VerdoAccountHooks;
 }
 
-function verdoCreateImServiceModule(): VerdoImModule {
+/** Calls meet in the room of an invitation the IM service keeps. */
+function verdoCreateRtcModule(): VerdoRtcModule {
+  return verdoRtcModule({
+    invitationsFor: (db) => {
+      const store = new VerdoImSignalingStore(db);
+      return (inviteId) => store.byId(inviteId);
+    },
+  });
+}
+
+function verdoCreateImServiceModule(rtc: VerdoRtcModule): VerdoImModule {
   return verdoImModule({
     profileRules: verdoAccountInput,
+    roomRelayFor: (deps) => rtc.relayFor(deps),
     // A UserSig outlives a deleted account by days; it is good only while its account exists.
     verifyUserSigFor: (deps) => {
       const verify = verdoAccountUserSigVerifier(deps);
@@ -69,7 +82,8 @@ function verdoCreateImServiceModule(): VerdoImModule {
 export function verdoCreateServerModules(
   options: VerdoServerModulesOptions = {},
 ): readonly VerdoServerModule[] {
-  const im = verdoCreateImServiceModule();
+  const rtc = verdoCreateRtcModule();
+  const im = verdoCreateImServiceModule(rtc);
   // The plant modules register after the account service and add their rows here.
   const plantDeletions = new Set<VerdoAccountDeletionHook>();
 
@@ -148,5 +162,6 @@ export function verdoCreateServerModules(
     }),
     verdoGardenModule({ accounts: plantApiAccounts }),
     verdoRecognitionModule({ accounts: plantApiAccounts }),
+    rtc,
   ];
 }

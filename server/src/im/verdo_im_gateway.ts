@@ -13,6 +13,7 @@ import { verdoImOperationHandlers } from './verdo_im_operation_handlers';
 import { verdoIsAllowedImOrigin } from './verdo_im_origin_policy';
 import { verdoImRememberTransport } from './verdo_im_push_corks';
 import { VerdoImReceiveOptions } from './verdo_im_receive_options';
+import type { VerdoImRoomRelay } from './verdo_im_room_relay';
 import type { VerdoImProfileRules } from './verdo_im_profile_rules';
 import { verdoImServices } from './verdo_im_services';
 import { VerdoImSession } from './verdo_im_session';
@@ -40,6 +41,7 @@ export interface VerdoImGatewayOptions {
   readonly files: VerdoImFiles;
   /** A user's phone number as their friends may see it (masked); null when none is known. */
   readonly maskedPhoneOf?: (userId: string) => string | null;
+  readonly roomRelay: VerdoImRoomRelay;
 }
 
 /**
@@ -113,6 +115,7 @@ export class VerdoImGateway {
       receiveOptions: new VerdoImReceiveOptions(_deps.db, users),
       files: _options.files,
       signaling: this._signaling,
+      roomRelay: _options.roomRelay,
       verifyUserSig: _options.verifyUserSig,
       sdkAppId: _deps.settings.imSdkAppId,
       handlers: verdoImOperationHandlers,

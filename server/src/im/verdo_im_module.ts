@@ -9,6 +9,7 @@ import { VerdoImGateway } from './verdo_im_gateway';
 import { verdoImMigrations } from './verdo_im_migrations';
 import { verdoNormalizedOrigins } from './verdo_im_origin_policy';
 import type { VerdoImProfileRules } from './verdo_im_profile_rules';
+import { verdoImNoRoomRelay, type VerdoImRoomRelay } from './verdo_im_room_relay';
 import type { VerdoUserSigVerifier } from './verdo_user_sig_verifier';
 
 /** How the IM module is built; everything but the account service's rules has a default. */
@@ -33,6 +34,8 @@ export interface VerdoImModuleOptions {
    * (masked), for the friend list; without it friends carry no phone number.
    */
   readonly maskedPhoneFor?: (deps: VerdoServerModuleDeps) => (userId: string) => string | null;
+  /** The call's room relay for the server the module registers in; without one, no rooms. */
+  readonly roomRelayFor?: (deps: VerdoServerModuleDeps) => VerdoImRoomRelay;
 }
 
 /** The IM service as a server module, with what other modules may ask of it. */
@@ -102,6 +105,7 @@ export function verdoImModule(options: VerdoImModuleOptions): VerdoImModule {
         groupMessagePins: options.groupMessagePins ?? true,
         maskedPhoneOf: options.maskedPhoneFor?.(deps),
         profileRules: options.profileRules,
+        roomRelay: options.roomRelayFor?.(deps) ?? verdoImNoRoomRelay,
       });
       gateways.add(gateway);
       deps.lifecycle.onClose(async () => {

@@ -182,6 +182,15 @@ export const verdoImOperationHandlers: VerdoImHandlers = {
   getSignalingInvitations: {
     handle: (session, data) => session.signaling.getInvitations(me(session), data),
   },
+  rtcJoinRoom: {
+    handle: (session, data) => session.roomRelay.join(session, me(session), data),
+  },
+  rtcLeaveRoom: {
+    handle: (session, data) => session.roomRelay.leave(session, me(session), data),
+  },
+  rtcRelaySignal: {
+    handle: (session, data) => session.roomRelay.relay(session, me(session), data),
+  },
   requestFileUpload: {
     handle: (session, data) => session.files.requestFileUpload(me(session), data),
   },

@@ -23,6 +23,7 @@ import {
   type VerdoImReply,
 } from './verdo_im_operation_handlers';
 import type { VerdoImReceiveOptions } from './verdo_im_receive_options';
+import type { VerdoImRoomRelay } from './verdo_im_room_relay';
 import type { VerdoImSignaling } from './verdo_im_signaling';
 import { verdoImHoldWhilePushing } from './verdo_im_push_corks';
 import { VerdoImTokenBucket } from './verdo_im_token_bucket';
@@ -38,6 +39,7 @@ export interface VerdoImSessionContext {
   readonly groups: VerdoImGroups<VerdoImSession>;
   readonly receiveOptions: VerdoImReceiveOptions;
   readonly signaling: VerdoImSignaling<VerdoImSession>;
+  readonly roomRelay: VerdoImRoomRelay;
   readonly files: VerdoImFiles;
   readonly verifyUserSig: VerdoUserSigVerifier;
   readonly sdkAppId: number;
@@ -122,6 +124,11 @@ export class VerdoImSession {
   /** Call invitations, on behalf of the logged-in user. */
   get signaling(): VerdoImSignaling<VerdoImSession> {
     return this._ctx.signaling;
+  }
+
+  /** The call's room relay, on behalf of the logged-in user. */
+  get roomRelay(): VerdoImRoomRelay {
+    return this._ctx.roomRelay;
   }
 
   /** File uploads and downloads, on behalf of the logged-in user. */
@@ -276,7 +283,10 @@ export class VerdoImSession {
   }
 
   private _unbind(): void {
-    if (this._userId !== null) this._ctx.registry.remove(this._userId, this);
+    if (this._userId !== null) {
+      this._ctx.registry.remove(this._userId, this);
+      this._ctx.roomRelay.disconnected(this);
+    }
     this._userId = null;
     this._deviceId = null;
     this._sessionId = null;

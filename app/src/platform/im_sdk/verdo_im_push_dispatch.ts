@@ -3,6 +3,7 @@ import type { VerdoImChangeFeed } from './verdo_im_change_feed';
 import type { VerdoImListenerSet } from './verdo_im_listener_set';
 import type { VerdoServiceImFriendshipManager } from './verdo_service_im_friendship_manager';
 import type { VerdoServiceImGroupManager } from './verdo_service_im_group_manager';
+import type { VerdoServiceImRoomRelay } from './verdo_service_im_room_relay';
 import type { VerdoServiceImSignalingManager } from './verdo_service_im_signaling_manager';
 
 /** Where each kind of push goes. */
@@ -11,6 +12,7 @@ export interface VerdoImPushTargets {
   readonly friendships: VerdoServiceImFriendshipManager;
   readonly groups: VerdoServiceImGroupManager;
   readonly signaling: VerdoServiceImSignalingManager;
+  readonly roomRelay: VerdoServiceImRoomRelay;
   readonly securityListeners: VerdoImListenerSet<(event: VerdoImAccountSecurityEvent) => void>;
   /** The service sent this device offline. */
   readonly kickedOffline: (desc: string, reason: string) => void;
@@ -56,6 +58,11 @@ export function verdoDispatchImPush(frame: VerdoImAnyPushFrame, to: VerdoImPushT
       return;
     case 'signalingInvitationChanged':
       to.signaling.onPush(frame.data.invitation);
+      return;
+    case 'rtcPeerJoined':
+    case 'rtcPeerLeft':
+    case 'rtcSignal':
+      to.roomRelay.onPush(frame);
       return;
     case 'accountSecurityEvent': {
       const event = frame.data.event;

@@ -23,6 +23,7 @@ import { VerdoImListenerSet } from './verdo_im_listener_set';
 import { verdoDispatchImPush, type VerdoImPushTargets } from './verdo_im_push_dispatch';
 import { VerdoImReconnectSchedule } from './verdo_im_reconnect_schedule';
 import { VerdoImLocalMessages, verdoImIsUnreachable } from './verdo_im_local_messages';
+import { VerdoServiceImRoomRelay } from './verdo_service_im_room_relay';
 import { VerdoServiceImSignalingManager } from './verdo_service_im_signaling_manager';
 import type { VerdoImGroupListener } from './verdo_im_group_manager';
 import { VerdoServiceImConversationManager } from './verdo_service_im_conversation_manager';
@@ -74,6 +75,8 @@ export class VerdoServiceImSdk implements VerdoImSdk {
   readonly messages: VerdoServiceImMessageManager;
   readonly conversations: VerdoServiceImConversationManager;
   readonly signaling: VerdoServiceImSignalingManager;
+  /** The call's room relay; the RTC engine signals through it. */
+  readonly roomRelay: VerdoServiceImRoomRelay;
   private readonly _localStore: VerdoImLocalMessageStore;
   private readonly _local: VerdoImLocalMessages;
   private readonly _files: VerdoImFileTransfer;
@@ -119,6 +122,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       request: this._requester,
       userId: () => (this._loginUser === '' ? null : this._loginUser),
     });
+    this.roomRelay = new VerdoServiceImRoomRelay(this._requester);
     this.groups = new VerdoServiceImGroupManager(this._requester);
     this.friendships = new VerdoServiceImFriendshipManager(this._requester);
     this._pushTargets = {
@@ -126,6 +130,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
       friendships: this.friendships,
       groups: this.groups,
       signaling: this.signaling,
+      roomRelay: this.roomRelay,
       securityListeners: this._securityListeners,
       kickedOffline: (desc, reason) =>
         this._endSession(Code.kickedOffline, desc || verdoKickedOfflineDesc, reason),
@@ -229,6 +234,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._session = session;
     this._feed.reset();
     this.signaling.reset();
+    this.roomRelay.reset();
     this._files.reset();
     this._local.useUser(userId);
     this.groups.forget();
@@ -334,6 +340,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._scheduleHeartbeat(link);
     void this._resume(link);
     void this.signaling.resume();
+    void this.roomRelay.resume();
     return ok(null);
   }
 
@@ -475,6 +482,7 @@ export class VerdoServiceImSdk implements VerdoImSdk {
     this._self = null;
     this._feed.reset();
     this.signaling.reset();
+    this.roomRelay.reset();
     this._files.reset();
     this._local.useUser(null);
   }

@@ -1,0 +1,188 @@
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VerdoImResultCode as Code } from '@verdo/protocol';
+import { verdoE2ePhoneNumber } from '../support/verdo_e2e_account_steps';
+import { verdoEventually } from '../support/verdo_e2e_poll';
+import { verdoRepoRoot } from '../support/verdo_repo_root';
+import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
+import { VerdoE2eTurn } from '../support/verdo_e2e_turn';
+// The page's window.verdoRtcHarness.
+import type {} from '../../app/src/platform/rtc/test_support/verdo_rtc_harness';
+
+const suite = verdoUseE2eSuite('rtc_engine');
+
+// The engine's page-side driver, bundled once for the file.
+let harnessScript = '';
+let turn: VerdoE2eTurn | undefined;
+
+beforeAll(async () => {
+  const bundled = await build({
+    entryPoints: [join(verdoRepoRoot, 'app/src/platform/rtc/test_support/verdo_rtc_harness.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  harnessScript = bundled.outputFiles[0]!.text;
+  turn = await VerdoE2eTurn.start();
+});
+
+afterAll(async () => {
+  await turn?.stop();
+});
+
+interface Party {
+  readonly userId: string;
+  readonly page: Page;
+}
+
+let deviceSerial = 0;
+
+/** A user registered through the account API, signed in to IM on a page of its own. */
+async function party(): Promise<Party> {
+  const phone = verdoE2ePhoneNumber();
+  deviceSerial += 1;
+  const api = async (path: string, body: unknown) => {
+    const response = await suite.server.request(`/api/v1/chat/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status, response.body).toBe(200);
+    return (JSON.parse(response.body) as { data: Record<string, unknown> }).data;
+  };
+  await api('sms/send', { phone, scene: 'register' });
+  const outbox = await suite.server.request(`/api/v1/chat/dev/sms/outbox?phone=${phone}`);
+  const { code } = (JSON.parse(outbox.body) as { data: { code: string } }).data;
+  const session = await api('register', {
+    phone,
+    code,
+    password: 'green-leaf-42',
+    nickname: '小绿',
+    register_type: 'phone_sms',
+    device_id: `verdo_e2e_rtc_device_${deviceSerial}`,
+    device_name: 'Android 设备',
+    platform: 'android',
+  });
+  const userId = String(session['user_id']);
+  // The page's own CSP keeps inline scripts out; the harness comes in from the test instead.
+  const { page } = await suite.newPhone({ bypassCSP: true });
+  await page.goto('/verdo-01.html');
+  await page.addScriptTag({ content: harnessScript });
+  const { host, port } = suite.settings;
+  await page.evaluate((login) => window.verdoRtcHarness.login(login), {
+    url: `wss://${host}:${port}/im`,
+    sdkAppId: Number(session['sdk_app_id']),
+    userId,
+    userSig: String(session['user_sig']),
+  });
+  return { userId, page };
+}
+
+/** A calls B, and B accepts: answers the invitation id. */
+async function acceptedCall(caller: Party, callee: Party): Promise<string> {
+  const inviteId = await caller.page.evaluate(
+    (peer) => window.verdoRtcHarness.invite(peer),
+    callee.userId,
+  );
+  await verdoEventually(
+    () => callee.page.evaluate(() => window.verdoRtcHarness.invitations),
+    'the callee rings',
+  ).toContain(inviteId);
+  await callee.page.evaluate((id) => window.verdoRtcHarness.accept(id), inviteId);
+  return inviteId;
+}
+
+async function enter(
+  parties: readonly Party[],
+  inviteId: string,
+  ice: { iceServers: RTCIceServer[]; iceTransportPolicy: RTCIceTransportPolicy },
+) {
+  await Promise.all(
+    parties.map(({ page }) =>
+      page.evaluate((room) => window.verdoRtcHarness.enter(room), {
+        inviteId,
+        scene: 'videoCall' as const,
+        ...ice,
+      }),
+    ),
+  );
+}
+
+function eventNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.verdoRtcHarness.events.map((event) => event.name));
+}
+
+describe('the WebRTC engine between two phones', () => {
+  it('connects through the room relay: each side decodes the other’s video and hears its audio; an outsider is refused', async () => {
+    const [lin, mei, zhao] = await Promise.all([party(), party(), party()]);
+    const inviteId = await acceptedCall(lin, mei);
+
+    // Before joining, nobody may signal into the room; an outsider may never join it.
+    expect(await zhao.page.evaluate((id) => window.verdoRtcHarness.tryJoin(id), inviteId)).toBe(
+      Code.rtcNotRoomParty,
+    );
+    await enter([lin, mei], inviteId, { iceServers: [], iceTransportPolicy: 'all' });
+
+    for (const { page } of [lin, mei]) {
+      await verdoEventually(() => eventNames(page), 'the first remote frame').toContain(
+        'firstVideoFrame',
+      );
+      await verdoEventually(
+        () => page.evaluate(() => window.verdoRtcHarness.remoteAudioPeak(1_500)),
+        'the other side’s audio energy',
+      ).toBeGreaterThan(0);
+      expect(await eventNames(page)).toContain('remoteUserEnterRoom');
+      expect(await eventNames(page)).not.toContain('error');
+    }
+    const frameSizes = await lin.page.evaluate(() =>
+      window.verdoRtcHarness.events
+        .filter((event) => event.name === 'firstVideoFrame')
+        .map((event) => event.args.slice(1)),
+    );
+    // The encoder keeps to 640×360 at most, whatever the fake camera gives.
+    expect(Math.max(...(frameSizes[0] as number[]))).toBeLessThanOrEqual(640);
+
+    expect(await zhao.page.evaluate((id) => window.verdoRtcHarness.tryJoin(id), inviteId)).toBe(
+      Code.rtcNotRoomParty,
+    );
+    expect(await zhao.page.evaluate((id) => window.verdoRtcHarness.trySignal(id), inviteId)).toBe(
+      Code.rtcForgedSignal,
+    );
+
+    // Muted, the caller sends silence; unmuted, its voice comes back.
+    const peakAtCallee = () =>
+      mei.page.evaluate(() => window.verdoRtcHarness.remoteAudioPeak(1_500));
+    await lin.page.evaluate(() => window.verdoRtcHarness.muteAudio(true));
+    await verdoEventually(peakAtCallee, 'silence while muted').toBeLessThan(0.001);
+    await lin.page.evaluate(() => window.verdoRtcHarness.muteAudio(false));
+    await verdoEventually(peakAtCallee, 'the voice after unmuting').toBeGreaterThan(0.01);
+
+    await lin.page.evaluate(() => window.verdoRtcHarness.leave());
+    await verdoEventually(() => eventNames(mei.page), 'the callee hears the caller left').toContain(
+      'remoteUserLeaveRoom',
+    );
+  });
+
+  it('connects relay-only through a TURN server on loopback', async () => {
+    const [lin, mei] = await Promise.all([party(), party()]);
+    const inviteId = await acceptedCall(lin, mei);
+    const iceServers = turn!.iceServers;
+    await enter([lin, mei], inviteId, { iceServers, iceTransportPolicy: 'relay' });
+
+    for (const { page } of [lin, mei]) {
+      await verdoEventually(
+        () => eventNames(page),
+        `first remote frame (coturn: ${turn!.log.slice(-2000)})`,
+      ).toContain('firstVideoFrame');
+      expect(await page.evaluate(() => window.verdoRtcHarness.selectedPair())).toEqual({
+        local: 'relay',
+        remote: 'relay',
+      });
+    }
+  });
+});

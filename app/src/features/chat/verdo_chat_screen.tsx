@@ -1,7 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import GroupsIcon from '@material-symbols/svg-400/outlined/groups.svg?react';
-import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
-import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import { useVerdoController, useVerdoSelect, verdoShallowEqual } from '../../state/verdo_app_scope';
 import type {
   VerdoChatMessage,
@@ -10,15 +7,13 @@ import type {
 } from '../../domain/models/verdo_community_models';
 import type { VerdoConversationRef } from '../../domain/models/verdo_conversation_ref';
 import { useVerdoPlatform } from '../../platform/verdo_platform';
-import { useVerdoTimers, verdoStartPeriodic } from '../../platform/verdo_timers';
+import { useVerdoTimers } from '../../platform/verdo_timers';
 import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
-import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
 import { VerdoLinearProgress } from '../../shared_ui/verdo_linear_progress';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoPlantIllustration } from '../../shared_ui/verdo_plant_illustration';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { verdoOpenContactDetail } from '../contacts/verdo_contact_links';
-import { verdoOpenGroupDetail } from '../community/groups/verdo_group_links';
 import { useVerdoToday } from '../verdo_today';
 import { verdoOpenPlantCard } from './bubbles/verdo_plant_card_opener';
 import { verdoOpenForwardPicker } from './forward/verdo_forward_picker_opener';
@@ -26,11 +21,13 @@ import { verdoOpenMergedDetail } from './forward/verdo_merged_detail_opener';
 import { verdoOpenMessageSearch } from './search/verdo_message_search_opener';
 import { useVerdoChatAttachments } from './verdo_chat_attachments';
 import { VerdoChatComposer, type VerdoChatComposerHandle } from './verdo_chat_composer';
+import { VerdoChatHeaderActions } from './verdo_chat_header_actions';
 import { verdoChatHeaderTexts } from './verdo_chat_header_texts';
 import { VerdoChatLoading } from './verdo_chat_loading';
 import { VerdoChatMessageList, type VerdoChatMessageListHandle } from './verdo_chat_message_list';
 import type { VerdoChatRowHandlers } from './verdo_chat_message_row';
 import { VerdoChatReplyBar } from './verdo_chat_reply_bar';
+import { useVerdoChatSession, verdoGroupPermissionRefreshMs } from './verdo_chat_session';
 import {
   verdoAllForwardableSelected,
   verdoIsForwardable,
@@ -50,8 +47,7 @@ import { VerdoPinnedBar } from './verdo_pinned_bar';
 import { verdoShowPinnedMessages } from './verdo_pinned_messages_sheet';
 import styles from './verdo_chat_screen.module.css';
 
-/** A group chat's permissions are read again this often while the app is in front. */
-export const verdoGroupPermissionRefreshMs = 20_000;
+export { verdoGroupPermissionRefreshMs };
 /** How long a message found through the pinned bar or the search stays highlighted. */
 export const verdoHighlightMs = 2_000;
 const verdoNoticeMs = 4_000;
@@ -77,7 +73,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
   const controller = useVerdoController();
   const chat = controller.conversation(conversation);
   const navigator = useVerdoNavigator();
-  const { clipboard, lifecycle } = useVerdoPlatform();
+  const { clipboard } = useVerdoPlatform();
   const timers = useVerdoTimers();
   const mounted = useVerdoMountedRef();
   const list = useRef<VerdoChatMessageListHandle>(null);
@@ -137,39 +133,7 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
     }
   }
 
-  // Opening: the newest page, then the conversation counts as open and read.
-  useEffect(() => {
-    let shown = true;
-    void chat.load().then(async () => {
-      if (!shown) return;
-      setLoaded(true);
-      void chat.enter();
-      if (!chat.ref.isGroup) return;
-      await controller.refreshJoinedGroups();
-      if (shown) await controller.loadGroupMembers(chat.ref.id, true);
-      if (shown) await chat.refreshPermissions();
-    });
-    return () => {
-      shown = false;
-      void chat.leave();
-    };
-  }, [controller, chat]);
-
-  // A group's mute can change at any time: its permissions are read again now and then.
-  useEffect(() => {
-    if (!chat.ref.isGroup) return;
-    const refresh = () => void chat.refreshPermissions();
-    const stopTimer = verdoStartPeriodic(timers, verdoGroupPermissionRefreshMs, () => {
-      if (lifecycle.current === 'resumed') refresh();
-    });
-    const stopLifecycle = lifecycle.subscribe((state) => {
-      if (state === 'resumed') refresh();
-    });
-    return () => {
-      stopTimer();
-      stopLifecycle();
-    };
-  }, [chat, lifecycle, timers]);
+  useVerdoChatSession(chat, () => setLoaded(true));
 
   const highlightTimer = useRef<unknown>(null);
   useEffect(
@@ -452,43 +416,19 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
           }
           onBack={multiSelect ? exitMultiSelect : () => onClose()}
           actions={
-            multiSelect ? (
-              <button
-                type="button"
-                className={`verdo-text-button ${styles.selectAll}`}
-                onClick={selectAll}
-                data-testid="verdo_forward_select_all"
-              >
-                {verdoAllForwardableSelected(messages, selection) ? '取消全选' : '全选'}
-              </button>
-            ) : (
-              <>
-                <VerdoIconButton
-                  label="搜索聊天记录"
-                  onPress={() => void openSearch()}
-                  testId="verdo_chat_search"
-                >
-                  <SearchIcon />
-                </VerdoIconButton>
-                {isGroup ? (
-                  <VerdoIconButton
-                    label="群详情"
-                    onPress={() => void verdoOpenGroupDetail(navigator, conversationId)}
-                    testId="verdo_chat_detail"
-                  >
-                    <GroupsIcon />
-                  </VerdoIconButton>
-                ) : (
-                  <VerdoIconButton
-                    label="个人详情"
-                    onPress={() => void openContactDetail()}
-                    testId="verdo_chat_detail"
-                  >
-                    <PersonIcon />
-                  </VerdoIconButton>
-                )}
-              </>
-            )
+            <VerdoChatHeaderActions
+              conversation={conversation}
+              selectAll={
+                multiSelect
+                  ? {
+                      allSelected: verdoAllForwardableSelected(messages, selection),
+                      onPress: selectAll,
+                    }
+                  : null
+              }
+              onSearch={() => void openSearch()}
+              onContactDetail={() => void openContactDetail()}
+            />
           }
         />
         {pinned.length > 0 && (

@@ -1,5 +1,5 @@
 import { VerdoConversationRef } from '../../../domain/models/verdo_conversation_ref';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { expect, vi } from 'vitest';
 import { VerdoAppScope } from '../../../state/verdo_app_scope';
@@ -11,8 +11,10 @@ import type {
 import { VerdoPlatformContext } from '../../../platform/verdo_platform';
 import { VerdoTimersContext } from '../../../platform/verdo_timers';
 import {
+  verdoAt,
   verdoMakeChatController,
   verdoTestContact,
+  verdoTestMessage,
 } from '../../../../test_support/verdo_chat_fixtures';
 import type { VerdoFakeControllerCollaborators } from '../../../../test_support/verdo_fake_controller_collaborators';
 import {
@@ -128,4 +130,18 @@ export function verdoMenuLabels(): string[] {
 export function verdoTypeAndSend(text: string): void {
   fireEvent.change(screen.getByTestId('verdo_chat_input'), { target: { value: text } });
   fireEvent.click(screen.getByTestId('verdo_send_button'));
+}
+
+/** `count` texts from 小红 a minute apart, the last a minute before the clock's now. */
+export function verdoChatHistory(count: number): VerdoChatMessage[] {
+  return Array.from({ length: count }, (_, index) =>
+    verdoTestMessage(`m${index + 1}`, { sentAt: verdoAt((index - count) * 60) }),
+  );
+}
+
+/** Opens the message's menu and chooses the entry. */
+export async function verdoChooseFromMenu(messageId: string, label: string): Promise<void> {
+  verdoOpenMessageMenu(messageId);
+  fireEvent.click(within(screen.getByTestId('verdo_message_actions')).getByText(label));
+  await verdoSettleChat();
 }

@@ -75,6 +75,7 @@ export async function verdoRunPhases(target, sockets, phases, text) {
     const marks = phase.readMarks === undefined ? null : new VerdoReadMarks(phase.readMarks);
     current = { index, tracker, marks };
     await target.worker.command('utilization');
+    await target.worker.command('loopDelay');
     const clientLoad = performance.eventLoopUtilization();
     await target.clientUtilization?.();
     const { lag, elapsedS } = await verdoOpenLoop(phase.rate, phase.seconds, (k) => {
@@ -95,6 +96,8 @@ export async function verdoRunPhases(target, sockets, phases, text) {
       quietMs,
       async () => (await target.worker.command('utilization')).utilization,
     );
+    // Over the whole phase, its drain included: late deliveries are made then.
+    const loopDelay = await target.worker.command('loopDelay');
     await target.refreshCuts?.();
     results.push({
       phase,
@@ -104,6 +107,7 @@ export async function verdoRunPhases(target, sockets, phases, text) {
       left,
       clientUtilization,
       targetUtilization,
+      loopDelay,
       cut: cuts() - cutsBefore,
       marks,
     });
@@ -124,6 +128,7 @@ export function verdoPrintPhase({
   left,
   clientUtilization,
   targetUtilization,
+  loopDelay,
   cut,
   marks,
 }) {
@@ -139,7 +144,8 @@ export function verdoPrintPhase({
       `(${Math.round(tracker.deliveriesPerSecond()).toLocaleString('en')}/s), lost ${left.undelivered}, ` +
       `duplicated ${tracker.duplicated}, unanswered ${left.unanswered}, stray ${tracker.stray}, ` +
       `connections cut by the server ${cut}; ` +
-      `clients' thread ${(clientUtilization * 100).toFixed(0)} % busy, server's ${(targetUtilization * 100).toFixed(0)} %`,
+      `clients' thread ${(clientUtilization * 100).toFixed(0)} % busy, server's ${(targetUtilization * 100).toFixed(0)} % ` +
+      `(its event loop late by p99 ${verdoFormatMs(loopDelay.p99Ms)}, max ${verdoFormatMs(loopDelay.maxMs)})`,
   );
   if (marks !== null && marks !== undefined) {
     console.log(

@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { parentPort } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 import { WebSocketServer } from 'ws';
+import { verdoLoopDelayCommand } from './verdo_bench_loop_delay.mjs';
 
 register();
 const { verdoLoadTlsMaterial } = await import('../../src/tls/verdo_load_tls_material.ts');
@@ -36,7 +37,10 @@ wss.on('connection', (socket, request) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 
 let elu = performance.eventLoopUtilization();
+const loopDelay = verdoLoopDelayCommand();
 const commands = {
+  /** How late the thread's event loop ran since the last call. */
+  loopDelay,
   /** The relay's share of its thread since the last call. */
   utilization() {
     const now = performance.eventLoopUtilization();

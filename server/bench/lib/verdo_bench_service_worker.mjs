@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
+import { verdoLoopDelayCommand } from './verdo_bench_loop_delay.mjs';
 
 register();
 const { verdoReadServerSettings } = await import('../../src/config/verdo_server_settings.ts');
@@ -32,8 +33,11 @@ const settings = verdoReadServerSettings({
 });
 const server = await verdoCreateServer(settings, synchronous ? { synchronous } : {});
 let elu = performance.eventLoopUtilization();
+const loopDelay = verdoLoopDelayCommand();
 
 const commands = {
+  /** How late the thread's event loop ran since the last call. */
+  loopDelay,
   /** The service's share of its thread since the last call. */
   utilization() {
     const now = performance.eventLoopUtilization();

@@ -33,8 +33,8 @@ import type { VerdoImUserStore } from './verdo_im_user_store';
 /** A connection that can be pushed to. */
 export interface VerdoImPushTarget {
   push<Name extends VerdoImPushName>(name: Name, data: VerdoImPushData<Name>): void;
-  /** A push frame already encoded, as made once for many connections. */
-  pushEncoded(frame: string): void;
+  /** A push frame already encoded (UTF-8 text), as made once for many connections. */
+  pushEncoded(frame: Buffer): void;
 }
 
 /** A group tips element. */
@@ -344,11 +344,11 @@ export class VerdoImChat<Session extends VerdoImPushTarget = VerdoImPushTarget> 
     userId: string,
     eventId: number,
     origin: Session | null,
-    make: () => string,
+    make: () => Buffer,
   ): void {
     this._events.deliver(eventId, () => {
-      let made: string | null = null;
-      for (const session of this._registry.connectionsOf(userId)) {
+      let made: Buffer | null = null;
+      for (const session of this._registry.liveConnectionsOf(userId)) {
         if (session === origin) continue;
         made ??= make();
         session.pushEncoded(made);

@@ -1,3 +1,5 @@
+const noConnections: readonly never[] = [];
+
 /** What a connection logged in with: the device it names, and the sign-in of its UserSig. */
 interface VerdoImConnectionLogin {
   readonly deviceId: string;
@@ -35,6 +37,11 @@ export class VerdoImConnectionRegistry<Connection> {
   /** Every live connection of the user, e.g. to push an event to all their devices. */
   connectionsOf(userId: string): Connection[] {
     return [...(this._byUser.get(userId)?.keys() ?? [])];
+  }
+
+  /** The same connections without a copy: one group push asks for hundreds of users'. */
+  liveConnectionsOf(userId: string): Iterable<Connection> {
+    return this._byUser.get(userId)?.keys() ?? noConnections;
   }
 
   /** The connections of the user that name this device (the client's own claim). */

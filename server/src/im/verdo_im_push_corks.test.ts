@@ -45,6 +45,25 @@ describe('verdoImHeldPushes', () => {
     expect(b.writes).toEqual([['1']]);
   });
 
+  it('lets a few dozen sockets write a turn, and a socket waiting its turn keeps its frames in order', async () => {
+    const sockets = Array.from({ length: 120 }, () => transport());
+    verdoImHeldPushes(() => {
+      for (const socket of sockets) socket.send('push');
+    });
+    const written = () => sockets.filter((socket) => socket.writes.length > 0).length;
+    const first = written();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(sockets.length);
+    // Oldest first: the sockets that wrote are the first ones held.
+    expect(sockets.slice(0, first).every((socket) => socket.writes.length === 1)).toBe(true);
+    const last = sockets.at(-1)!;
+    last.send('answer');
+    expect(last.writes).toEqual([]);
+    await expect.poll(written).toBe(sockets.length);
+    expect(last.writes).toEqual([['push', 'answer']]);
+    expect(last.stream.writableCorked).toBe(0);
+  });
+
   it('writes at once outside pushes, and lets go of the sockets when a push throws', () => {
     const a = transport();
     a.send('alone');

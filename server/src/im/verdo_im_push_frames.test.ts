@@ -41,7 +41,7 @@ describe('VerdoImNewMessageFrames', () => {
           message: verdoImWireMessage(message, viewer),
           marker: String(eventId),
         });
-        expect(frames.frame(viewer, eventId)).toBe(expected);
+        expect(frames.frame(viewer, eventId).toString()).toBe(expected);
       }
     },
   );

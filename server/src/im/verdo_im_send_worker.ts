@@ -1,5 +1,5 @@
-// The thread that stores sends: its own connection to the database file, one batch at a time,
-// so the event loop that serves the sockets never waits for SQLite.
+// The thread that stores sends: its own connection to the database file, one transaction at a
+// time, so the event loop that serves the sockets never waits for SQLite.
 import { parentPort, workerData } from 'node:worker_threads';
 import {
   verdoConnectionDurability,
@@ -17,7 +17,12 @@ export type VerdoImSendWorkerRequest =
   | { readonly kind: 'stop' };
 
 const port = parentPort!;
-const { path, options } = workerData as { path: string; options: VerdoDatabaseOptions };
+const { path, options, maxBatch } = workerData as {
+  path: string;
+  options: VerdoDatabaseOptions;
+  /** At most this many writes share a transaction. */
+  maxBatch: number;
+};
 // A send is answered once its batch is committed: the commit syncs as the main connection's do.
 const db = verdoOpenDatabaseFile(path, options);
 // The checkpoint thread copies the log; this connection only copies the tail it wrote meanwhile,
@@ -34,7 +39,46 @@ const lastEvent = db.prepare<[], { seq: number }>(
 /** The last change event id committed so far. */
 const lastEventId = () => lastEvent.get()?.seq ?? 0;
 
+/** Batches that came while a transaction was being committed, oldest first. */
+let waiting: Array<readonly VerdoImStorageWrite[]> = [];
+let storeScheduled = false;
+
+/** Stores the batches waiting, as few transactions as the size limit allows, and answers them. */
+function storeWaiting(): void {
+  storeScheduled = false;
+  while (waiting.length > 0) {
+    let taken = 1;
+    let writes = waiting[0]!.length;
+    while (taken < waiting.length && writes + waiting[taken]!.length <= maxBatch) {
+      writes += waiting[taken]!.length;
+      taken += 1;
+    }
+    const batches = waiting.slice(0, taken);
+    waiting = waiting.slice(taken);
+    try {
+      const outcomes = runBatch(batches.flat().map((request) => () => store.write(request)));
+      let at = 0;
+      const answered = batches.map((batch) => outcomes.slice(at, (at += batch.length)));
+      port.postMessage({ kind: 'outcomes', batches: answered, lastEventId: lastEventId() });
+    } catch (error) {
+      // Nothing of these batches was committed.
+      port.postMessage({ kind: 'failed', batches: taken, error, lastEventId: lastEventId() });
+    }
+  }
+}
+
 port.on('message', (message: VerdoImSendWorkerRequest) => {
+  if (message.kind === 'batch') {
+    // Every batch already posted arrives before this turn's check phase: they share a commit.
+    waiting.push(message.requests);
+    if (!storeScheduled) {
+      storeScheduled = true;
+      setImmediate(storeWaiting);
+    }
+    return;
+  }
+  // In order with the batches before it.
+  storeWaiting();
   if (message.kind === 'checkpoint') {
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
@@ -43,17 +87,7 @@ port.on('message', (message: VerdoImSendWorkerRequest) => {
     }
     return;
   }
-  if (message.kind === 'stop') {
-    db.close();
-    port.close();
-    return;
-  }
-  try {
-    const outcomes = runBatch(message.requests.map((request) => () => store.write(request)));
-    port.postMessage({ kind: 'outcomes', outcomes, lastEventId: lastEventId() });
-  } catch (error) {
-    // Nothing of the batch was committed.
-    port.postMessage({ kind: 'failed', error, lastEventId: lastEventId() });
-  }
+  db.close();
+  port.close();
 });
 port.postMessage({ kind: 'ready', durability: verdoConnectionDurability(db) });

@@ -74,6 +74,35 @@ describe('VerdoImSendWriter', () => {
     expect(made.durability).toEqual({ journalMode: 'wal', synchronous: 'FULL' });
   });
 
+  it('pushes in event order while several batches are out, and holds nothing once they are in', async () => {
+    const pushes = new VerdoImEventPushes();
+    const made = new VerdoImSendWriter({ name: db.name } as Database, pushes, (error) => {
+      throw error;
+    });
+    writers.push(made);
+    const pushed: number[] = [];
+    const deliver = (eventId: number) => pushes.deliver(eventId, () => pushed.push(eventId));
+    const pushEvents = (outcome: VerdoImSendOutcome) => {
+      if (!('code' in outcome)) for (const [, eventId] of outcome.events) deliver(eventId);
+    };
+    await made.store(send(0), pushEvents);
+    // The thread waits for this connection's write lock with the first batch, while the next
+    // ones, one a turn, reach it and are stored together after it.
+    db.prepare('BEGIN IMMEDIATE').run();
+    const sent: Array<Promise<VerdoImSendOutcome>> = [];
+    for (const n of [1, 2, 3]) {
+      sent.push(made.store(send(n), pushEvents));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    db.prepare('COMMIT').run();
+    expect((await Promise.all(sent)).map(seqOf)).toEqual([2, 3, 4]);
+    expect(pushed).toHaveLength(8);
+    expect(pushed).toEqual([...pushed].sort((a, b) => a - b));
+    // Every batch has ended: an event written here goes out at once.
+    deliver(1_000);
+    expect(pushed.at(-1)).toBe(1_000);
+  });
+
   it('saves read marks in their order among the sends, across batches', async () => {
     const made = writer(db.name, 2);
     const first = await made.store(send(1), () => {});

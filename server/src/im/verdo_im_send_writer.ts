@@ -22,10 +22,17 @@ type VerdoImSendWorkerAnswer =
   | { readonly kind: 'ready'; readonly durability: VerdoConnectionDurability }
   | {
       readonly kind: 'outcomes';
-      readonly outcomes: ReadonlyArray<VerdoWriteOutcome>;
+      /** Each batch's outcomes, for the oldest batches out, in the order they were posted. */
+      readonly batches: ReadonlyArray<ReadonlyArray<VerdoWriteOutcome>>;
       readonly lastEventId: number;
     }
-  | { readonly kind: 'failed'; readonly error: unknown; readonly lastEventId: number };
+  | {
+      readonly kind: 'failed';
+      /** How many of the oldest batches out were in the transaction that failed. */
+      readonly batches: number;
+      readonly error: unknown;
+      readonly lastEventId: number;
+    };
 
 interface Pending {
   readonly request: VerdoImStorageWrite;
@@ -49,15 +56,19 @@ import(module).catch(async (error) => {
 `;
 
 /**
- * Stores sends in a thread of their own, over its own connection to the database file. One
- * batch is out at a time; sends arriving meanwhile make up the next one, so the batches grow with
- * the load. Each send's `then` runs in send order as soon as its batch is committed, before its
- * promise settles; the pushes of events written on this thread meanwhile wait for the batch.
+ * Stores sends in a thread of their own, over its own connection to the database file. The sends
+ * of one turn of the event loop go out together as a batch, at once: the thread stores in one
+ * transaction every batch that reached it while it was committing the last one, so transactions
+ * grow with the load, and the thread never waits for this one to be free to hand it the next.
+ * Each send's `then` runs in send order as soon as its batch is committed, before its promise
+ * settles; the pushes of events written on this thread meanwhile wait for the batches out.
  */
 export class VerdoImSendWriter {
   private _worker: Worker | null = null;
   private _queue: Pending[] = [];
-  private _inFlight: Pending[] | null = null;
+  /** The batches out, oldest first. */
+  private _inFlight: Pending[][] = [];
+  private _postScheduled = false;
   private _ready = false;
   private _stopping: Promise<void> | null = null;
   private _whenIdle: (() => void) | null = null;
@@ -107,7 +118,7 @@ export class VerdoImSendWriter {
       }
       this._queue.push({ request, then, resolve, reject });
       if (this._worker === null) this._spawn();
-      else this._post();
+      else this._schedulePost();
     });
   }
 
@@ -115,7 +126,7 @@ export class VerdoImSendWriter {
   close(): Promise<void> {
     this._stopping ??= (async () => {
       verdoSetWalTailCopier(this._db, null);
-      if (this._inFlight !== null || this._queue.length > 0) {
+      if (this._inFlight.length > 0 || this._queue.length > 0) {
         await new Promise<void>((resolve) => (this._whenIdle = resolve));
       }
       const worker = this._worker;
@@ -137,6 +148,7 @@ export class VerdoImSendWriter {
         options: verdoDatabaseOptionsOf(this._db),
         module: require.resolve('./verdo_im_send_worker.ts'),
         tsx: tsxRegisterModule(require),
+        maxBatch: this._maxBatch,
       },
     });
     this._worker = worker;
@@ -147,19 +159,30 @@ export class VerdoImSendWriter {
     worker.on('exit', () => this._fail(worker, new Error('the chat storage thread has stopped')));
   }
 
+  /** Posts once the sends read in this turn are all queued: one message for all of them. */
+  private _schedulePost(): void {
+    if (this._postScheduled) return;
+    this._postScheduled = true;
+    setImmediate(() => {
+      this._postScheduled = false;
+      this._post();
+    });
+  }
+
   private _post(): void {
     const worker = this._worker;
-    if (worker === null || !this._ready || this._inFlight !== null) return;
-    if (this._queue.length === 0) return;
-    const batch = this._queue.splice(0, this._maxBatch);
-    this._inFlight = batch;
-    // Keeps the process up while sends are out, so none is left unanswered.
-    worker.ref();
-    this._pushes.begin();
-    worker.postMessage({
-      kind: 'batch',
-      requests: batch.map((pending) => pending.request),
-    } satisfies VerdoImSendWorkerRequest);
+    if (worker === null || !this._ready) return;
+    while (this._queue.length > 0) {
+      const batch = this._queue.splice(0, this._maxBatch);
+      this._inFlight.push(batch);
+      // Keeps the process up while sends are out, so none is left unanswered.
+      worker.ref();
+      this._pushes.begin();
+      worker.postMessage({
+        kind: 'batch',
+        requests: batch.map((pending) => pending.request),
+      } satisfies VerdoImSendWorkerRequest);
+    }
   }
 
   private _answer(answer: VerdoImSendWorkerAnswer): void {
@@ -169,21 +192,23 @@ export class VerdoImSendWriter {
       this._post();
       return;
     }
-    const batch = this._inFlight ?? [];
-    this._inFlight = null;
-    this._worker?.unref();
-    // The next batch goes out first, so the thread stores it while this one's pushes are sent.
-    this._post();
+    const count = answer.kind === 'failed' ? answer.batches : answer.batches.length;
+    const batches = this._inFlight.splice(0, count);
+    if (this._inFlight.length === 0) this._worker?.unref();
     try {
-      if (answer.kind === 'failed') {
-        for (const pending of batch) pending.reject(answer.error);
-      } else {
-        batch.forEach((pending, n) => this._settle(pending, answer.outcomes[n]!));
-      }
+      batches.forEach((batch, b) => {
+        if (answer.kind === 'failed') {
+          for (const pending of batch) pending.reject(answer.error);
+        } else {
+          const outcomes = answer.batches[b]!;
+          batch.forEach((pending, n) => this._settle(pending, outcomes[n]!));
+        }
+      });
     } finally {
-      this._pushes.end(answer.lastEventId);
+      // Every event of these batches is handed over by now.
+      for (let n = 0; n < count; n += 1) this._pushes.end(answer.lastEventId);
     }
-    if (this._inFlight === null && this._queue.length === 0) this._whenIdle?.();
+    if (this._inFlight.length === 0 && this._queue.length === 0) this._whenIdle?.();
   }
 
   private _settle(pending: Pending, outcome: VerdoWriteOutcome): void {
@@ -208,10 +233,10 @@ export class VerdoImSendWriter {
   private _fail(worker: Worker, error: Error): void {
     if (this._worker !== worker) return;
     this._worker = null;
-    const lost = [...(this._inFlight ?? []), ...this._queue];
-    // Whatever that batch stored is read back by resends and resumes; nothing more comes of it.
-    if (this._inFlight !== null) this._pushes.end(Number.MAX_SAFE_INTEGER);
-    this._inFlight = null;
+    const lost = [...this._inFlight.flat(), ...this._queue];
+    // Whatever those batches stored is read back by resends and resumes; nothing more comes of it.
+    for (let n = 0; n < this._inFlight.length; n += 1) this._pushes.end(Number.MAX_SAFE_INTEGER);
+    this._inFlight = [];
     this._queue = [];
     for (const pending of lost) pending.reject(error);
     this._whenIdle?.();

@@ -188,7 +188,7 @@ export class VerdoImSession {
     this._send(verdoEncodeImFrame.push(name, data));
   }
 
-  pushEncoded(frame: string): void {
+  pushEncoded(frame: Buffer): void {
     this._send(frame);
   }
 
@@ -272,14 +272,15 @@ export class VerdoImSession {
     this._send(verdoEncodeImFrame.answer(id, code, desc));
   }
 
-  private _send(text: string): void {
+  /** Sends a text frame; bytes are taken as its UTF-8. */
+  private _send(text: string | Buffer): void {
     if (this._socket.readyState !== WebSocket.OPEN) return;
     if (this._socket.bufferedAmount > maxBufferedBytes) {
       this._socket.terminate();
       return;
     }
     verdoImHoldWhilePushing(this._socket);
-    this._socket.send(text);
+    this._socket.send(text, { binary: false });
   }
 
   private _unbind(): void {

@@ -23,7 +23,7 @@ import { VerdoAppController } from '../../src/state/verdo_app_controller';
 import { VerdoPlatformContext } from '../../src/platform/verdo_platform';
 import { VerdoFakePlatform } from '../../test_support/verdo_fake_platform';
 import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
-import { VerdoCreateCommunityPending } from '../../src/features/community/verdo_create_community_pending';
+import { VerdoCreateCommunityScreen } from '../../src/features/community/groups/verdo_create_community_screen';
 import { VerdoGroupsScreen } from '../../src/features/community/verdo_groups_screen';
 import { VerdoMessagesScreen } from '../../src/features/community/verdo_messages_screen';
 import { verdoGalleryPicture as verdoAvatar } from '../verdo_gallery_pictures';
@@ -219,7 +219,7 @@ const screens: Record<string, { empty?: boolean; build: () => ReactNode }> = {
   tab: { build: () => messagesTab },
   tab_empty: { empty: true, build: () => messagesTab },
   groups: { build: () => <VerdoGroupsScreen /> },
-  create_community: { build: () => <VerdoCreateCommunityPending /> },
+  create_community: { build: () => <VerdoCreateCommunityScreen /> },
 };
 
 const name = new URLSearchParams(window.location.search).get('screen') ?? 'tab';

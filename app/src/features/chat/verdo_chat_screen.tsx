@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import GroupsIcon from '@material-symbols/svg-400/outlined/groups.svg?react';
 import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import { useVerdoController, useVerdoSelect, verdoShallowEqual } from '../../state/verdo_app_scope';
@@ -17,6 +18,7 @@ import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoPlantIllustration } from '../../shared_ui/verdo_plant_illustration';
 import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { verdoOpenContactDetail } from '../contacts/verdo_contact_links';
+import { verdoOpenGroupDetail } from '../community/groups/verdo_group_links';
 import { useVerdoToday } from '../verdo_today';
 import { verdoOpenPlantCard } from './bubbles/verdo_plant_card_opener';
 import { verdoOpenForwardPicker } from './forward/verdo_forward_picker_opener';
@@ -468,7 +470,15 @@ export function VerdoChatScreen(props: VerdoChatScreenProps) {
                 >
                   <SearchIcon />
                 </VerdoIconButton>
-                {!isGroup && (
+                {isGroup ? (
+                  <VerdoIconButton
+                    label="群详情"
+                    onPress={() => void verdoOpenGroupDetail(navigator, conversationId)}
+                    testId="verdo_chat_detail"
+                  >
+                    <GroupsIcon />
+                  </VerdoIconButton>
+                ) : (
                   <VerdoIconButton
                     label="个人详情"
                     onPress={() => void openContactDetail()}

@@ -9,8 +9,8 @@ export async function verdoOpenGroups(navigator: VerdoNavigator): Promise<void> 
   await navigator.push(() => createElement(VerdoGroupsScreen));
 }
 
-/** Pushes the community creation page; until it is built, a page that says it is coming. */
+/** Pushes "创建社群"; a created community's chat takes its place. */
 export async function verdoOpenCreateCommunity(navigator: VerdoNavigator): Promise<void> {
-  const { VerdoCreateCommunityPending } = await import('./verdo_create_community_pending');
-  await navigator.push(() => createElement(VerdoCreateCommunityPending));
+  const { VerdoCreateCommunityScreen } = await import('./groups/verdo_create_community_screen');
+  await navigator.push((close) => createElement(VerdoCreateCommunityScreen, { onClose: close }));
 }

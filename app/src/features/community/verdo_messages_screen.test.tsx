@@ -69,7 +69,7 @@ describe('VerdoMessagesScreen', () => {
 
   it.each([
     ['verdo_quick_action_add_friend', 'verdo_add_friend_screen'],
-    ['verdo_quick_action_create_community', 'verdo_create_community_pending'],
+    ['verdo_quick_action_create_community', 'verdo_create_community_screen'],
   ])('"添加" offers %s, which closes the sheet and opens %s', async (entry, page) => {
     const { navigator } = await renderScreen();
     fireEvent.click(screen.getByTestId('verdo_messages_add'));

@@ -224,6 +224,29 @@ function verdoCancelAllTimers(ctx: VerdoGroupsContext): void {
   timers.heldRefreshes.clear();
 }
 
+/**
+ * Forgets the group's permissions and unmute timer, as after leaving it. Its event count goes
+ * up, so that a fetch still running drops its answer.
+ */
+export function verdoForgetGroupPermissions(ctx: VerdoGroupsContext, groupId: string): void {
+  const id = verdoNormalizedGroupId(groupId);
+  const timers = verdoTimersOf(ctx);
+  const handle = timers.unmute.get(id);
+  if (handle !== undefined) ctx.collaborators.timers.clearTimeout(handle);
+  timers.unmute.delete(id);
+  timers.heldRefreshes.delete(id);
+  const { permissions, failed, generations } = ctx.state.groups;
+  const withoutPermissions = new Map(permissions);
+  withoutPermissions.delete(id);
+  const withoutFailure = new Set(failed);
+  withoutFailure.delete(id);
+  ctx.commit({
+    permissions: withoutPermissions,
+    failed: withoutFailure,
+    generations: verdoWithEntry(generations, id, (generations.get(id) ?? 0) + 1),
+  });
+}
+
 /** Forgets every group's permissions, timers and event counts, as at sign-out. */
 export function verdoClearGroupChatPermissions(ctx: VerdoGroupsContext): void {
   verdoCancelAllTimers(ctx);

@@ -6,6 +6,7 @@ import {
   type VerdoGroupPermissionChange,
 } from '../domain/models/verdo_community_models';
 import type { VerdoGroupsContext } from './verdo_controller_context';
+import { verdoLoadGroupMembers } from './verdo_group_members';
 import { verdoGroupById, verdoReplaceGroup, verdoWithEntry } from './verdo_group_slice_edits';
 
 /** Past the mute's end, so that the service has lifted it when we ask. */
@@ -184,6 +185,8 @@ export function verdoHandleGroupPermissionChange(
     }
     if (!carriesMute) {
       verdoRefreshWhenVisible(ctx, id);
+      // Joins, departures and role changes come this way: a member list on show follows them.
+      if (ctx.state.groups.membersCursor.has(id)) void verdoLoadGroupMembers(ctx, id, true);
       return;
     }
     const { generations } = ctx.state.groups;

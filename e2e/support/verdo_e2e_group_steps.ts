@@ -33,6 +33,14 @@ export class VerdoE2eGroupSteps {
     await verdoEventually(() => row.getByRole('checkbox').isChecked(), `the tick of ${name}`).toBe(
       true,
     );
+    // The tick fades in; a screenshot taken next shows it drawn.
+    await verdoEventually(
+      () =>
+        row.evaluate((element) =>
+          element.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'),
+        ),
+      `the tick of ${name} at rest`,
+    ).toBe(true);
   }
 
   /** Searches communities on "群组" and applies to (or joins) the one named; its result row. */

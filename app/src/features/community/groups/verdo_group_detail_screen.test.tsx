@@ -39,7 +39,12 @@ describe('VerdoGroupDetailScreen', () => {
   it('shows the header, at most eight members and the profile, and loads what it shows', async () => {
     const { im } = await renderDetail('owner');
     expect(im.calls).toEqual(
-      expect.arrayContaining(['fetchGroupMembers g1 100', 'fetchGroupChatPermissions g1']),
+      // The group list is read again too: another phone may have changed the announcement.
+      expect.arrayContaining([
+        'fetchGroupMembers g1 100',
+        'fetchGroupChatPermissions g1',
+        'fetchJoinedGroups',
+      ]),
     );
     expect(screen.getByTestId('verdo_group_detail_name')).toHaveTextContent('多肉研究所');
     expect(screen.getByTestId('verdo_group_detail_facts')).toHaveTextContent('10 位成员 · 群主');

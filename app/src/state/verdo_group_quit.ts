@@ -3,9 +3,7 @@ import {
   verdoNormalizedGroupId,
   verdoSameGroupId,
 } from '../domain/models/verdo_community_models';
-import { verdoGroupRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoConversationsContext, VerdoGroupsContext } from './verdo_controller_context';
-import { verdoHideConversation } from './verdo_conversation_operations';
 import { verdoForgetGroupPermissions } from './verdo_group_permission_events';
 import { verdoWithoutEntry } from './verdo_group_slice_edits';
 
@@ -28,7 +26,7 @@ export async function verdoQuitGroup(ctx: VerdoGroupsContext, groupId: string): 
     ctx.setError(failure);
     throw failure;
   }
-  await ctx.batch(() => {
+  ctx.batch(() => {
     const { joined, members, membersCursor } = ctx.state.groups;
     ctx.commit({
       joined: joined.filter((group) => !verdoSameGroupId(group.groupId, id)),
@@ -36,23 +34,25 @@ export async function verdoQuitGroup(ctx: VerdoGroupsContext, groupId: string): 
       membersCursor: verdoWithoutEntry(membersCursor, id),
     });
     verdoForgetGroupPermissions(ctx, id);
-    return ctx.families.conversations.removeGroup(id);
+    ctx.families.conversations.removeGroup(id);
   });
 }
 
 /**
- * Hides the group's conversation with its messages and deletes it on the service; a failed
- * deletion is ignored, the conversation stays hidden until the group speaks to the user again.
+ * Takes the group's conversation and its messages off this device. The service lists a group's
+ * conversation to its members only, so it comes back by itself if the user joins again.
  */
-export async function verdoRemoveGroupConversation(
+export function verdoRemoveGroupConversation(
   ctx: VerdoConversationsContext,
   groupId: string,
-): Promise<void> {
+): void {
   const id = verdoNormalizedGroupId(groupId);
-  verdoHideConversation(ctx, id);
-  try {
-    await ctx.collaborators.imAdapter.deleteConversation(verdoGroupRef(id));
-  } catch {
-    // The service keeps its copy; here the conversation stays hidden.
-  }
+  const { list, activeId } = ctx.state.conversations;
+  ctx.batch(() => {
+    ctx.commit({
+      list: list.filter((conversation) => conversation.id !== id),
+      activeId: activeId === id ? null : activeId,
+    });
+    ctx.families.messages.forget(id);
+  });
 }

@@ -481,6 +481,11 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     return this.answers.removeGroupMember?.(groupId, userId) ?? Promise.resolve();
   }
 
+  quitGroup(groupId: string): Promise<void> {
+    this.calls.push(`quitGroup ${groupId}`);
+    return this.answers.quitGroup?.(groupId) ?? Promise.resolve();
+  }
+
   transferGroupOwner(groupId: string, userId: string): Promise<void> {
     this.calls.push(`transferGroupOwner ${groupId} ${userId}`);
     return this.answers.transferGroupOwner?.(groupId, userId) ?? Promise.resolve();

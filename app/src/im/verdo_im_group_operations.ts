@@ -261,6 +261,10 @@ export class VerdoImGroupOperations implements VerdoImGroupClient {
     );
   }
 
+  async quitGroup(groupId: string): Promise<void> {
+    verdoEnsureImSuccess(await this._groups.quitGroup(verdoNormalizedGroupId(groupId)));
+  }
+
   async transferGroupOwner(groupId: string, userId: string): Promise<void> {
     verdoEnsureImSuccess(
       await this._groups.transferGroupOwner(verdoNormalizedGroupId(groupId), userId),

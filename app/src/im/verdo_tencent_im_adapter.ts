@@ -344,6 +344,9 @@ export class VerdoTencentImAdapter
   removeGroupMember(groupId: string, userId: string): Promise<void> {
     return this._groups.removeGroupMember(groupId, userId);
   }
+  quitGroup(groupId: string): Promise<void> {
+    return this._groups.quitGroup(groupId);
+  }
   transferGroupOwner(groupId: string, userId: string): Promise<void> {
     return this._groups.transferGroupOwner(groupId, userId);
   }

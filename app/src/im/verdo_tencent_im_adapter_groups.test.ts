@@ -348,6 +348,17 @@ describe('VerdoTencentImAdapter group changes', () => {
     const refused = await failure(owner.adapter.setGroupAllMuted(group.groupId, true));
     expect(refused.code).toBe(Code.groupAccessDenied);
   });
+
+  it('lets a member leave, and refuses the owner until the group is handed over', async () => {
+    const owner = await user('owner');
+    const member = await user('member');
+    const group = await owner.adapter.createCommunityGroup([member.id], '花园');
+    const refused = await failure(owner.adapter.quitGroup(group.groupId));
+    expect(refused.code).toBe(Code.groupOwnerCannotQuit);
+    await member.adapter.quitGroup(`group_${group.groupId}`);
+    expect(await member.adapter.fetchJoinedGroups()).toEqual([]);
+    expect((await owner.adapter.fetchJoinedGroups()).map((g) => g.memberCount)).toEqual([1]);
+  });
 });
 
 describe('VerdoTencentImAdapter group events', () => {

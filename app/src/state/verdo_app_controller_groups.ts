@@ -38,6 +38,7 @@ import {
   verdoRefreshGroupChatPermissions,
   verdoRefreshJoinedGroups,
 } from './verdo_group_send_permissions';
+import { verdoQuitGroup } from './verdo_group_quit';
 import { verdoReplaceGroup } from './verdo_group_slice_edits';
 import { verdoSetGroupMessagePinned } from './verdo_message_operations';
 
@@ -182,6 +183,11 @@ export class VerdoAppControllerGroups extends VerdoAppControllerReads {
 
   inviteFriendsToGroup(groupId: string, userIds: readonly string[]): Promise<void> {
     return verdoInviteFriendsToGroup(this._ctx.groups, groupId, userIds);
+  }
+
+  /** Leaves the group and forgets it here; the owner must hand it over first. */
+  quitGroup(groupId: string): Promise<void> {
+    return verdoQuitGroup(this._ctx.groups, groupId);
   }
 
   // Pinned messages

@@ -117,6 +117,8 @@ export interface VerdoFamilyOperations {
     markRead(conversation: VerdoConversationRef): Promise<void>;
     upsertDirect(contact: VerdoContact): void;
     removeDirect(userId: string): Promise<void>;
+    /** Drops the group's conversation with its messages, as after leaving the group. */
+    removeGroup(groupId: string): void;
     setDirectPinned(userId: string, isPinned: boolean): void;
     /** Notes the conversation as holding the friend greeting. */
     noteGreeted(conversationId: string): void;

@@ -36,6 +36,7 @@ import {
 } from './verdo_group_send_permissions';
 import { verdoConnectCurrentSession, verdoDisconnectIm } from './verdo_im_connection_operations';
 import { verdoAppendMessage, verdoClearMessages, verdoForgetMessages } from './verdo_message_lists';
+import { verdoRemoveGroupConversation } from './verdo_group_quit';
 import { verdoSendText } from './verdo_outgoing_operations';
 import { verdoRestoreSignedInState } from './verdo_session_operations';
 import type { VerdoSliceStore } from './verdo_slice_store';
@@ -90,6 +91,7 @@ export function verdoFamilyContexts(
       markRead: (conversation) => verdoMarkConversationRead(contexts.conversations, conversation),
       upsertDirect: (contact) => verdoUpsertDirectConversation(contexts.conversations, contact),
       removeDirect: (userId) => verdoRemoveDirectConversation(contexts.conversations, userId),
+      removeGroup: (groupId) => verdoRemoveGroupConversation(contexts.conversations, groupId),
       setDirectPinned: (userId, isPinned) =>
         verdoSetDirectConversationPinned(contexts.conversations, userId, isPinned),
       noteGreeted: (conversationId) => verdoNoteGreeted(contexts.conversations, conversationId),

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { verdoMakeGroupController } from '../../test_support/verdo_group_chat_fixtures';
+import {
+  verdoMakeGroupController,
+  verdoTestMember,
+} from '../../test_support/verdo_group_chat_fixtures';
 import { verdoFlushPromises } from '../../test_support/verdo_manual_timers';
 import {
   VerdoGroupChatPermissions,
@@ -139,6 +142,22 @@ describe('permission events', () => {
     foreground.moveTo('resumed');
     await verdoFlushPromises();
     expect(im.callsOf('fetchGroupChatPermissions')).toEqual(['fetchGroupChatPermissions g1']);
+  });
+
+  it('reads a loaded member list again on an event without details, so a leaver goes', async () => {
+    const { controller, im } = await verdoMakeGroupController({}, [
+      verdoTestMember('u1', 'owner'),
+      verdoTestMember('u3'),
+    ]);
+    await controller.loadGroupMembers('g1');
+    im.groupMembers.set('g1', [verdoTestMember('u1', 'owner')]);
+    im.calls.length = 0;
+    im.groupPermissionChanges.emit(new VerdoGroupPermissionChange('g1'));
+    // A group whose members were never read is left to its screens.
+    im.groupPermissionChanges.emit(new VerdoGroupPermissionChange('g2'));
+    await verdoFlushPromises();
+    expect(im.callsOf('fetchGroupMembers')).toEqual(['fetchGroupMembers g1 100']);
+    expect(controller.groupMembers('g1').map((m) => m.userId)).toEqual(['u1']);
   });
 
   it('carries a private-chat change into the group and its stored permissions', async () => {

@@ -6,6 +6,7 @@ import {
   type VerdoGroupPermissionChange,
 } from '../domain/models/verdo_community_models';
 import type { VerdoGroupsContext } from './verdo_controller_context';
+import { verdoLoadGroupMembers } from './verdo_group_members';
 import { verdoGroupById, verdoReplaceGroup, verdoWithEntry } from './verdo_group_slice_edits';
 
 /** Past the mute's end, so that the service has lifted it when we ask. */
@@ -184,6 +185,8 @@ export function verdoHandleGroupPermissionChange(
     }
     if (!carriesMute) {
       verdoRefreshWhenVisible(ctx, id);
+      // Joins, departures and role changes come this way: a member list on show follows them.
+      if (ctx.state.groups.membersCursor.has(id)) void verdoLoadGroupMembers(ctx, id, true);
       return;
     }
     const { generations } = ctx.state.groups;
@@ -222,6 +225,29 @@ function verdoCancelAllTimers(ctx: VerdoGroupsContext): void {
   for (const handle of timers.unmute.values()) ctx.collaborators.timers.clearTimeout(handle);
   timers.unmute.clear();
   timers.heldRefreshes.clear();
+}
+
+/**
+ * Forgets the group's permissions and unmute timer, as after leaving it. Its event count goes
+ * up, so that a fetch still running drops its answer.
+ */
+export function verdoForgetGroupPermissions(ctx: VerdoGroupsContext, groupId: string): void {
+  const id = verdoNormalizedGroupId(groupId);
+  const timers = verdoTimersOf(ctx);
+  const handle = timers.unmute.get(id);
+  if (handle !== undefined) ctx.collaborators.timers.clearTimeout(handle);
+  timers.unmute.delete(id);
+  timers.heldRefreshes.delete(id);
+  const { permissions, failed, generations } = ctx.state.groups;
+  const withoutPermissions = new Map(permissions);
+  withoutPermissions.delete(id);
+  const withoutFailure = new Set(failed);
+  withoutFailure.delete(id);
+  ctx.commit({
+    permissions: withoutPermissions,
+    failed: withoutFailure,
+    generations: verdoWithEntry(generations, id, (generations.get(id) ?? 0) + 1),
+  });
 }
 
 /** Forgets every group's permissions, timers and event counts, as at sign-out. */

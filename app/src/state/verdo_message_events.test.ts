@@ -136,6 +136,30 @@ describe('an incoming message', () => {
   });
 });
 
+describe('a group tip', () => {
+  it('reads the pins again of a group whose pins are shown, and only then', async () => {
+    const { controller, im } = await verdoMakeChatController((c) => {
+      c.imAdapter.joinedGroups = [verdoTestGroup('g1'), verdoTestGroup('g2')];
+    });
+    const welcome = verdoTestMessage('m1', { conversationId: 'g1', text: '欢迎' });
+    im.messages.set('g1', [welcome]);
+    await controller.enterConversation('g1', true);
+    await controller.loadMessages('g1', true);
+    expect(controller.pinnedMessages('g1')).toEqual([]);
+    // Another member pinned the welcome; the service tells the others with a tip.
+    im.pinnedGroupMessages.set('g1', [welcome]);
+    im.calls.length = 0;
+    const tip = (id: string, conversationId: string) =>
+      verdoTestMessage(id, { conversationId, kind: 'system', text: '有一条消息被置顶' });
+    im.incomingMessages.emit(tip('t1', 'g1'));
+    im.incomingMessages.emit(tip('t2', 'g2'));
+    im.incomingMessages.emit(verdoTestMessage('m2', { conversationId: 'g1', text: '好看' }));
+    await verdoFlushPromises();
+    expect(im.callsOf('fetchPinnedGroupMessages')).toEqual(['fetchPinnedGroupMessages g1']);
+    expect(controller.pinnedMessages('g1').map((m) => m.id)).toEqual(['m1']);
+  });
+});
+
 describe('a revocation', () => {
   it.each([
     [new VerdoMessageRevocation('u2', 'm1', false, '小红 撤回了一条消息'), ['小红 撤回了一条消息']],

@@ -1,12 +1,14 @@
 import { VerdoCallRecord } from '../domain/models/verdo_call_record';
 import { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import {
+  verdoNormalizedGroupId,
   verdoSameGroupId,
   type VerdoChatMessage,
   type VerdoMessageRevocation,
 } from '../domain/models/verdo_community_models';
 import type { VerdoMessagesContext } from './verdo_controller_context';
 import { verdoIncomingMessagePacing } from './verdo_incoming_message_pacing';
+import { verdoLoadPinnedMessages } from './verdo_message_operations';
 import {
   verdoMessagesOf,
   verdoNoteFriendGreeting,
@@ -76,6 +78,12 @@ function verdoTakeIncomingMessage(
       .catch(() => {
         // A notification that cannot be shown must not disturb the chat.
       });
+  }
+  // Pins reach the other members only as a group tip: read the pins again where they are shown.
+  if (conversation.isGroup && message.kind === 'system') {
+    if (state.messages.pinnedByGroup.has(verdoNormalizedGroupId(conversationId))) {
+      void verdoLoadPinnedMessages(ctx, conversationId);
+    }
   }
   const pacing = verdoIncomingMessagePacing(ctx);
   if (state.conversations.activeId === conversationId) {

@@ -45,14 +45,16 @@ export function verdoAppendMessage(ctx: VerdoMessagesContext, message: VerdoChat
   verdoSetMessages(ctx, message.conversationId, verdoSortedBySentAt([...held, message]));
 }
 
-/** Drops the conversation's messages and cursor: without a cursor it counts as never loaded. */
+/** Drops the conversation's messages, cursor and pins: without a cursor it counts as never loaded. */
 export function verdoForgetMessages(ctx: VerdoMessagesContext, conversationId: string): void {
   const { byConversation, olderCursors } = ctx.state.messages;
   const messages = new Map(byConversation);
   messages.delete(conversationId);
   const cursors = new Map(olderCursors);
   cursors.delete(conversationId);
-  ctx.commit({ byConversation: messages, olderCursors: cursors });
+  const pinned = new Map(ctx.state.messages.pinnedByGroup);
+  pinned.delete(conversationId);
+  ctx.commit({ byConversation: messages, olderCursors: cursors, pinnedByGroup: pinned });
 }
 
 /** Forgets the signed-out account's messages; the pin support and local ids stay. */

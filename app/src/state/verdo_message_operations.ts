@@ -64,7 +64,8 @@ export async function verdoLoadMessages(
   await ctx.families.conversations.markRead(conversation);
 }
 
-async function verdoLoadPinnedMessages(
+/** Reads the group's pinned messages again; a failure keeps the list. */
+export async function verdoLoadPinnedMessages(
   ctx: VerdoMessagesContext,
   conversationId: string,
 ): Promise<void> {

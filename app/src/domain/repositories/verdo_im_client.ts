@@ -184,6 +184,8 @@ export interface VerdoImGroupClient {
   ): Promise<void>;
   setGroupMemberRole(groupId: string, role: VerdoGroupRole, userId: string): Promise<void>;
   removeGroupMember(groupId: string, userId: string): Promise<void>;
+  /** Leaves the group; the owner is refused (code 10009) until the group is handed over. */
+  quitGroup(groupId: string): Promise<void>;
   transferGroupOwner(groupId: string, userId: string): Promise<void>;
   setGroupMemberNameCard(groupId: string, nameCard: string, userId: string): Promise<void>;
   inviteUsersToGroup(groupId: string, userIds: readonly string[]): Promise<void>;

@@ -26,6 +26,7 @@ import {
 import { verdoAskGroupName } from './verdo_group_name_dialog';
 import { verdoShowGroupNotice } from './verdo_group_notice';
 import { verdoGroupRoleLabel, verdoIsGroupManager } from './verdo_group_roles';
+import { VerdoGroupLeaveSection } from './verdo_group_leave_section';
 import { VerdoGroupSection } from './verdo_group_section';
 import styles from './verdo_group_detail_screen.module.css';
 
@@ -215,6 +216,8 @@ export function VerdoGroupDetailScreen(props: { groupId: string }) {
             </div>
           </VerdoGroupSection>
         )}
+
+        <VerdoGroupLeaveSection groupId={groupId} groupName={group.name} />
       </main>
     </div>
   );

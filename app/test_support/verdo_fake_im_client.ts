@@ -2,19 +2,13 @@ import type { VerdoSecurityEvent } from '../src/domain/models/verdo_security_mod
 import { VerdoMessageAttachment } from '../src/domain/models/verdo_message_attachment';
 import {
   VerdoChatMessage,
-  VerdoGardenGroup,
-  VerdoGroupChatPermissions,
   VerdoReplyPreview,
-  type VerdoCommunitySearchResult,
   type VerdoContact,
   type VerdoConversation,
-  type VerdoGroupApplication,
   type VerdoGroupApplicationEvent,
   type VerdoConversationRef,
   type VerdoFriendRequest,
-  type VerdoGroupMember,
   type VerdoGroupPermissionChange,
-  type VerdoGroupRole,
   type VerdoMessageKind,
   type VerdoMessageRevocation,
   type VerdoPlantCardPayload,
@@ -30,16 +24,7 @@ import type {
 } from '../src/domain/repositories/verdo_im_client';
 import { VerdoPage } from '../src/domain/repositories/verdo_page';
 import { VerdoBroadcastStream } from '../src/im/verdo_broadcast_stream';
-
-type VerdoImOperation = {
-  [K in keyof VerdoImMessagingClient]: VerdoImMessagingClient[K] extends (
-    ...args: never[]
-  ) => unknown
-    ? K
-    : never;
-}[keyof VerdoImMessagingClient];
-
-type VerdoImAnswers = { -readonly [K in VerdoImOperation]?: VerdoImMessagingClient[K] };
+import { VerdoFakeImGroupClient } from './verdo_fake_im_group_client';
 
 /**
  * An IM client for controller tests. Each call is recorded in `calls` as one line — the
@@ -50,10 +35,7 @@ type VerdoImAnswers = { -readonly [K in VerdoImOperation]?: VerdoImMessagingClie
  * `answers` scripts any operation instead. Tests emit on the event streams; like the real
  * adapter's, they deliver on a later microtask.
  */
-export class VerdoFakeImClient implements VerdoImMessagingClient {
-  readonly calls: string[] = [];
-  readonly answers: VerdoImAnswers = {};
-
+export class VerdoFakeImClient extends VerdoFakeImGroupClient implements VerdoImMessagingClient {
   readonly incomingMessages = new VerdoBroadcastStream<VerdoChatMessage>();
   readonly messageRevocations = new VerdoBroadcastStream<VerdoMessageRevocation>();
   readonly friendshipChanges = new VerdoBroadcastStream<void>();
@@ -73,13 +55,7 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   readonly mergedRecords = new Map<string, VerdoChatMessage[]>();
   /** Sequences `lookupMessageSequence` knows, by message id; sends add theirs. */
   readonly messageSequences = new Map<string, number>();
-  joinedGroups: VerdoGardenGroup[] = [];
-  readonly groupPermissions = new Map<string, VerdoGroupChatPermissions>();
-  readonly groupMembers = new Map<string, VerdoGroupMember[]>();
   friendContacts: VerdoContact[] = [];
-  /** What a community search finds, whatever the keyword; joining a free one joins it. */
-  communities: VerdoCommunitySearchResult[] = [];
-  groupApplications: VerdoGroupApplication[] = [];
   friendRequests: VerdoFriendRequest[] = [];
   supportsGroupMessagePin = true;
   /** Every message a send or forward stored, in order. */
@@ -90,7 +66,9 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   private _sentCount = 0;
 
   /** `now` stamps the messages sends store. */
-  constructor(public now: () => VerdoTimestamp = () => VerdoTimestamp.local(2024, 2, 2, 10, 0)) {}
+  constructor(public now: () => VerdoTimestamp = () => VerdoTimestamp.local(2024, 2, 2, 10, 0)) {
+    super();
+  }
 
   initialize(configuration: VerdoImConfiguration): Promise<void> {
     this.calls.push(`initialize ${configuration.sdkAppId}`);
@@ -330,182 +308,6 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
     return Promise.resolve(targetPath);
   }
 
-  // Finding communities.
-
-  searchCommunities(
-    keyword: string,
-    cursor: string | null,
-  ): Promise<VerdoPage<VerdoCommunitySearchResult>> {
-    this.calls.push(`searchCommunities ${keyword}` + (cursor ? ` cursor=${cursor}` : ''));
-    if (this.answers.searchCommunities) return this.answers.searchCommunities(keyword, cursor);
-    return Promise.resolve(new VerdoPage([...this.communities], null));
-  }
-
-  joinCommunity(groupId: string): Promise<boolean> {
-    this.calls.push(`joinCommunity ${groupId}`);
-    if (this.answers.joinCommunity) return this.answers.joinCommunity(groupId);
-    const found = this.communities.find((community) => community.groupId === groupId);
-    if (found?.joinPolicy !== 'free') return Promise.resolve(false);
-    this.joinedGroups = [
-      ...this.joinedGroups,
-      new VerdoGardenGroup({
-        groupId,
-        name: found.name,
-        topic: found.introduction,
-        memberCount: found.memberCount + 1,
-        unreadCount: 0,
-        isJoined: true,
-        iconCodePoint: 58359,
-        avatarUrl: found.avatarUrl,
-        announcement: '',
-        joinMode: '允许任何人加入',
-        isAllMuted: false,
-        disableMemberPrivateChat: false,
-        currentUserRole: 'member',
-      }),
-    ];
-    return Promise.resolve(true);
-  }
-
-  fetchGroupApplications(): Promise<readonly VerdoGroupApplication[]> {
-    this.calls.push('fetchGroupApplications');
-    return this.answers.fetchGroupApplications?.() ?? Promise.resolve([...this.groupApplications]);
-  }
-
-  resolveGroupApplication(accept: boolean, application: VerdoGroupApplication): Promise<void> {
-    this.calls.push(
-      `resolveGroupApplication ${accept ? 'accept' : 'refuse'} ${application.groupId} ${application.applicantId}`,
-    );
-    if (this.answers.resolveGroupApplication) {
-      return this.answers.resolveGroupApplication(accept, application);
-    }
-    this.groupApplications = this.groupApplications.filter((a) => a.key !== application.key);
-    return Promise.resolve();
-  }
-
-  // Groups.
-
-  fetchJoinedGroups(): Promise<readonly VerdoGardenGroup[]> {
-    this.calls.push('fetchJoinedGroups');
-    return this.answers.fetchJoinedGroups?.() ?? Promise.resolve([...this.joinedGroups]);
-  }
-
-  fetchGroupMembers(
-    count: number,
-    cursor: string | null,
-    groupId: string,
-  ): Promise<VerdoPage<VerdoGroupMember>> {
-    this.calls.push(`fetchGroupMembers ${groupId} ${count}` + (cursor ? ` cursor=${cursor}` : ''));
-    if (this.answers.fetchGroupMembers)
-      return this.answers.fetchGroupMembers(count, cursor, groupId);
-    const members = this.groupMembers.get(groupId) ?? [];
-    const start = cursor === null ? 0 : Number(cursor);
-    const end = start + count;
-    return Promise.resolve(
-      new VerdoPage(members.slice(start, end), end < members.length ? String(end) : null),
-    );
-  }
-
-  fetchGroupChatPermissions(groupId: string): Promise<VerdoGroupChatPermissions> {
-    this.calls.push(`fetchGroupChatPermissions ${groupId}`);
-    if (this.answers.fetchGroupChatPermissions) {
-      return this.answers.fetchGroupChatPermissions(groupId);
-    }
-    return Promise.resolve(
-      this.groupPermissions.get(groupId) ?? VerdoGroupChatPermissions.defaults,
-    );
-  }
-
-  createCommunityGroup(memberIds: readonly string[], name: string): Promise<VerdoGardenGroup> {
-    this.calls.push(`createCommunityGroup ${name} ${memberIds.join(',')}`);
-    if (this.answers.createCommunityGroup)
-      return this.answers.createCommunityGroup(memberIds, name);
-    const group = new VerdoGardenGroup({
-      groupId: `group_${this.joinedGroups.length + 1}`,
-      name,
-      topic: 'Verdo花友社群',
-      memberCount: memberIds.length + 1,
-      unreadCount: 0,
-      isJoined: true,
-      iconCodePoint: 58359,
-      avatarUrl: null,
-      announcement: '',
-      joinMode: '',
-      isAllMuted: false,
-      disableMemberPrivateChat: false,
-      currentUserRole: 'owner',
-    });
-    this.joinedGroups = [...this.joinedGroups, group];
-    return Promise.resolve(group);
-  }
-
-  updateGroupInfo(group: VerdoGardenGroup): Promise<VerdoGardenGroup> {
-    this.calls.push(`updateGroupInfo ${group.groupId}`);
-    return this.answers.updateGroupInfo?.(group) ?? Promise.resolve(group);
-  }
-
-  updateGroupAnnouncement(
-    announcement: string,
-    group: VerdoGardenGroup,
-  ): Promise<VerdoGardenGroup> {
-    this.calls.push(`updateGroupAnnouncement ${group.groupId} ${announcement}`);
-    if (this.answers.updateGroupAnnouncement) {
-      return this.answers.updateGroupAnnouncement(announcement, group);
-    }
-    return Promise.resolve(group.copyWith({ announcement }));
-  }
-
-  setGroupAllMuted(groupId: string, isMuted: boolean): Promise<void> {
-    this.calls.push(`setGroupAllMuted ${groupId} ${isMuted}`);
-    return this.answers.setGroupAllMuted?.(groupId, isMuted) ?? Promise.resolve();
-  }
-
-  setGroupMemberMuted(
-    durationSeconds: number | null,
-    groupId: string,
-    userId: string,
-  ): Promise<void> {
-    this.calls.push(`setGroupMemberMuted ${groupId} ${userId} ${durationSeconds ?? 0}`);
-    return (
-      this.answers.setGroupMemberMuted?.(durationSeconds, groupId, userId) ?? Promise.resolve()
-    );
-  }
-
-  setGroupMemberRole(groupId: string, role: VerdoGroupRole, userId: string): Promise<void> {
-    this.calls.push(`setGroupMemberRole ${groupId} ${userId} ${role}`);
-    return this.answers.setGroupMemberRole?.(groupId, role, userId) ?? Promise.resolve();
-  }
-
-  removeGroupMember(groupId: string, userId: string): Promise<void> {
-    this.calls.push(`removeGroupMember ${groupId} ${userId}`);
-    return this.answers.removeGroupMember?.(groupId, userId) ?? Promise.resolve();
-  }
-
-  quitGroup(groupId: string): Promise<void> {
-    this.calls.push(`quitGroup ${groupId}`);
-    return this.answers.quitGroup?.(groupId) ?? Promise.resolve();
-  }
-
-  transferGroupOwner(groupId: string, userId: string): Promise<void> {
-    this.calls.push(`transferGroupOwner ${groupId} ${userId}`);
-    return this.answers.transferGroupOwner?.(groupId, userId) ?? Promise.resolve();
-  }
-
-  setGroupMemberNameCard(groupId: string, nameCard: string, userId: string): Promise<void> {
-    this.calls.push(`setGroupMemberNameCard ${groupId} ${userId} ${nameCard}`);
-    return this.answers.setGroupMemberNameCard?.(groupId, nameCard, userId) ?? Promise.resolve();
-  }
-
-  inviteUsersToGroup(groupId: string, userIds: readonly string[]): Promise<void> {
-    this.calls.push(`inviteUsersToGroup ${groupId} ${userIds.join(',')}`);
-    return this.answers.inviteUsersToGroup?.(groupId, userIds) ?? Promise.resolve();
-  }
-
-  setGroupForbidPrivateChat(disable: boolean, groupId: string): Promise<void> {
-    this.calls.push(`setGroupForbidPrivateChat ${groupId} ${disable}`);
-    return this.answers.setGroupForbidPrivateChat?.(disable, groupId) ?? Promise.resolve();
-  }
-
   // Friendships.
 
   fetchFriendContacts(): Promise<readonly VerdoContact[]> {
@@ -541,11 +343,6 @@ export class VerdoFakeImClient implements VerdoImMessagingClient {
   updateSelfInfo(avatarUrl: string | null, nickname: string): Promise<void> {
     this.calls.push(`updateSelfInfo ${nickname} ${avatarUrl ?? '-'}`);
     return this.answers.updateSelfInfo?.(avatarUrl, nickname) ?? Promise.resolve();
-  }
-
-  /** The calls whose operation is `operation`, in order. */
-  callsOf(operation: VerdoImOperation): string[] {
-    return this.calls.filter((call) => call === operation || call.startsWith(`${operation} `));
   }
 
   private _store(fields: {

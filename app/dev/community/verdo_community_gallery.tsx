@@ -23,7 +23,7 @@ import { VerdoAppController } from '../../src/state/verdo_app_controller';
 import { VerdoPlatformContext } from '../../src/platform/verdo_platform';
 import { VerdoFakePlatform } from '../../test_support/verdo_fake_platform';
 import { verdoFakeControllerCollaborators } from '../../test_support/verdo_fake_controller_collaborators';
-import { VerdoCreateCommunityScreen } from '../../src/features/community/groups/verdo_create_community_screen';
+import { VerdoCreateCommunityScreen } from '../../src/features/groups/verdo_create_community_screen';
 import { VerdoGroupsScreen } from '../../src/features/community/verdo_groups_screen';
 import { VerdoMessagesScreen } from '../../src/features/community/verdo_messages_screen';
 import { verdoGalleryPicture as verdoAvatar } from '../verdo_gallery_pictures';

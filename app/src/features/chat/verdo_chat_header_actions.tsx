@@ -4,7 +4,7 @@ import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import type { VerdoConversationRef } from '../../domain/models/verdo_conversation_ref';
 import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
 import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
-import { verdoOpenGroupDetail } from '../community/groups/verdo_group_links';
+import { verdoOpenGroupDetail } from '../groups/verdo_group_links';
 import styles from './verdo_chat_screen.module.css';
 
 export interface VerdoChatHeaderActionsProps {

@@ -11,6 +11,6 @@ export async function verdoOpenGroups(navigator: VerdoNavigator): Promise<void> 
 
 /** Pushes "创建社群"; a created community's chat takes its place. */
 export async function verdoOpenCreateCommunity(navigator: VerdoNavigator): Promise<void> {
-  const { VerdoCreateCommunityScreen } = await import('./groups/verdo_create_community_screen');
+  const { VerdoCreateCommunityScreen } = await import('../groups/verdo_create_community_screen');
   await navigator.push((close) => createElement(VerdoCreateCommunityScreen, { onClose: close }));
 }

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { VerdoImException } from '../../../domain/models/verdo_community_models';
-import { verdoFlushPromises } from '../../../../test_support/verdo_manual_timers';
+import { VerdoImException } from '../../domain/models/verdo_community_models';
+import { verdoFlushPromises } from '../../../test_support/verdo_manual_timers';
 import { act } from 'react';
 import { VerdoGroupMemberRemarkDialog } from './verdo_group_member_remark_dialog';
 

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { verdoTestGroup } from '../../../../test_support/verdo_chat_fixtures';
-import { verdoPushedPage, verdoRenderChatScreen } from '../../chat/test_support/verdo_chat_harness';
+import { verdoTestGroup } from '../../../test_support/verdo_chat_fixtures';
+import { verdoPushedPage, verdoRenderChatScreen } from '../chat/test_support/verdo_chat_harness';
 
 describe('the group chat\'s "群详情"', () => {
   it('opens the detail page of the group', async () => {

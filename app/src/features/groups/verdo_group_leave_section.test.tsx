@@ -1,9 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import {
-  VerdoImException,
-  type VerdoGroupRole,
-} from '../../../domain/models/verdo_community_models';
+import { VerdoImException, type VerdoGroupRole } from '../../domain/models/verdo_community_models';
 import {
   verdoRenderGroupScreen,
   verdoSeedGroup,

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { VerdoContact } from '../../../domain/models/verdo_community_models';
-import { VerdoUserProfile } from '../../../domain/models/verdo_identity_models';
-import { verdoCommunityContact } from '../test_support/verdo_community_harness';
+import { VerdoContact } from '../../domain/models/verdo_community_models';
+import { VerdoUserProfile } from '../../domain/models/verdo_identity_models';
+import { verdoCommunityContact } from '../community/test_support/verdo_community_harness';
 import {
   verdoGroupTestMember,
   verdoRenderGroupScreen,

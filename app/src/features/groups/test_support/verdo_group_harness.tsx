@@ -9,27 +9,27 @@ import {
   type VerdoGardenGroup,
   type VerdoGardenGroupFields,
   type VerdoGroupRole,
-} from '../../../../domain/models/verdo_community_models';
-import { VerdoTimestamp } from '../../../../domain/models/verdo_timestamp';
-import { VerdoAppScope } from '../../../../state/verdo_app_scope';
+} from '../../../domain/models/verdo_community_models';
+import { VerdoTimestamp } from '../../../domain/models/verdo_timestamp';
+import { VerdoAppScope } from '../../../state/verdo_app_scope';
 import {
   VerdoMediaPickerContext,
   type VerdoMediaPicker,
-} from '../../../../platform/verdo_media_picker';
-import { VerdoTimersContext } from '../../../../platform/verdo_timers';
+} from '../../../platform/verdo_media_picker';
+import { VerdoTimersContext } from '../../../platform/verdo_timers';
 import {
   verdoMakeChatController,
   verdoTestGroup,
-} from '../../../../../test_support/verdo_chat_fixtures';
-import type { VerdoFakeImClient } from '../../../../../test_support/verdo_fake_im_client';
+} from '../../../../test_support/verdo_chat_fixtures';
+import type { VerdoFakeImClient } from '../../../../test_support/verdo_fake_im_client';
 import {
   VerdoFakeNavigator,
   VerdoFakeNavigatorHost,
-} from '../../../../../test_support/verdo_fake_navigator';
+} from '../../../../test_support/verdo_fake_navigator';
 import {
   VerdoManualTimers,
   verdoFlushPromises,
-} from '../../../../../test_support/verdo_manual_timers';
+} from '../../../../test_support/verdo_manual_timers';
 
 /** A member named 花友 + id with the role; `mutedUntil` in minutes after the test clock's 10:00. */
 export function verdoGroupTestMember(

@@ -2,20 +2,16 @@ import { useEffect } from 'react';
 import AddIcon from '@material-symbols/svg-400/outlined/person_add.svg?react';
 import CameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg?react';
 import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
-import type { VerdoGardenGroup } from '../../../domain/models/verdo_community_models';
-import { verdoErrorText } from '../../../domain/verdo_errors';
-import { useVerdoMediaPicker } from '../../../platform/verdo_media_picker';
-import { VerdoAppBar } from '../../../shared_ui/verdo_app_bar';
-import { VerdoIconButton } from '../../../shared_ui/verdo_icon_button';
-import { useVerdoNavigator } from '../../../shared_ui/verdo_navigator';
-import {
-  useVerdoController,
-  useVerdoSelect,
-  verdoShallowEqual,
-} from '../../../state/verdo_app_scope';
-import { verdoContactInitial } from '../../contacts/verdo_contact_avatar';
-import { VerdoProfileSpinner } from '../../profile/verdo_profile_spinner';
-import { VerdoSettingSwitch } from '../../profile/verdo_setting_switch';
+import type { VerdoGardenGroup } from '../../domain/models/verdo_community_models';
+import { verdoErrorText } from '../../domain/verdo_errors';
+import { useVerdoMediaPicker } from '../../platform/verdo_media_picker';
+import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
+import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
+import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
+import { useVerdoController, useVerdoSelect, verdoShallowEqual } from '../../state/verdo_app_scope';
+import { verdoContactInitial } from '../contacts/verdo_contact_avatar';
+import { VerdoProfileSpinner } from '../profile/verdo_profile_spinner';
+import { VerdoSettingSwitch } from '../profile/verdo_setting_switch';
 import { VerdoGroupAvatar } from './verdo_group_avatar';
 import { verdoChooseGroupJoinMode } from './verdo_group_join_mode_sheet';
 import {

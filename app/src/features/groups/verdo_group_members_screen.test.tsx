@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { VerdoGroupRole } from '../../../domain/models/verdo_community_models';
-import { verdoCommunityContact } from '../test_support/verdo_community_harness';
+import type { VerdoGroupRole } from '../../domain/models/verdo_community_models';
+import { verdoCommunityContact } from '../community/test_support/verdo_community_harness';
 import {
   verdoGroupTestMember,
   verdoRenderGroupScreen,
@@ -11,7 +11,7 @@ import {
 import { VerdoGroupMembersScreen } from './verdo_group_members_screen';
 
 const openContact = vi.hoisted(() => vi.fn(() => Promise.resolve(false)));
-vi.mock('../../contacts/verdo_contact_links', () => ({ verdoOpenContactDetail: openContact }));
+vi.mock('../contacts/verdo_contact_links', () => ({ verdoOpenContactDetail: openContact }));
 
 const members = [
   verdoGroupTestMember('u1', 'owner'),

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { VerdoNavigator } from '../../../shared_ui/verdo_navigator';
+import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
 
 // The group pages load as their own chunks, on first use.
 

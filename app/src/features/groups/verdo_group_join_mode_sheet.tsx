@@ -1,6 +1,6 @@
 import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
-import { verdoGroupAddOptionOf } from '../../../domain/models/verdo_community_models';
-import type { VerdoNavigator } from '../../../shared_ui/verdo_navigator';
+import { verdoGroupAddOptionOf } from '../../domain/models/verdo_community_models';
+import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
 import styles from './verdo_group_join_mode_sheet.module.css';
 
 /** The join modes a manager may choose, in the order offered. */

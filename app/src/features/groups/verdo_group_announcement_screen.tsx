@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import { VerdoAppBar } from '../../../shared_ui/verdo_app_bar';
-import { useVerdoRouteBusy } from '../../../shared_ui/verdo_navigator';
-import { useVerdoController } from '../../../state/verdo_app_scope';
-import { useVerdoMountedRef } from '../../auth/verdo_mounted_ref';
+import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
+import { useVerdoRouteBusy } from '../../shared_ui/verdo_navigator';
+import { useVerdoController } from '../../state/verdo_app_scope';
+import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { verdoUtf8ByteCount } from './verdo_group_roles';
 import styles from './verdo_group_announcement_screen.module.css';
 

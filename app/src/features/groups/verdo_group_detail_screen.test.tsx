@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { VerdoGroupRole } from '../../../domain/models/verdo_community_models';
+import type { VerdoGroupRole } from '../../domain/models/verdo_community_models';
 import {
   verdoGroupTestMember,
   verdoRenderGroupScreen,

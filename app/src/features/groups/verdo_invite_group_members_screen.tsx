@@ -1,13 +1,9 @@
 import { useMemo, useRef, useState } from 'react';
 import GroupAddIcon from '@material-symbols/svg-400/outlined/group_add.svg?react';
-import { VerdoAppBar } from '../../../shared_ui/verdo_app_bar';
-import { useVerdoNavigator, useVerdoRouteBusy } from '../../../shared_ui/verdo_navigator';
-import {
-  useVerdoController,
-  useVerdoSelect,
-  verdoShallowEqual,
-} from '../../../state/verdo_app_scope';
-import { useVerdoMountedRef } from '../../auth/verdo_mounted_ref';
+import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
+import { useVerdoNavigator, useVerdoRouteBusy } from '../../shared_ui/verdo_navigator';
+import { useVerdoController, useVerdoSelect, verdoShallowEqual } from '../../state/verdo_app_scope';
+import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import { verdoFriendCandidates } from './verdo_friend_candidates';
 import { VerdoMemberChoice } from './verdo_member_choice';
 import styles from './verdo_invite_group_members_screen.module.css';

@@ -6,16 +6,16 @@ import {
   VerdoContact,
   type VerdoGardenGroup,
   type VerdoGroupMember,
-} from '../../../domain/models/verdo_community_models';
-import { VerdoUserProfile } from '../../../domain/models/verdo_identity_models';
-import { VerdoAppBar } from '../../../shared_ui/verdo_app_bar';
-import { VerdoIconButton } from '../../../shared_ui/verdo_icon_button';
-import { useVerdoNavigator } from '../../../shared_ui/verdo_navigator';
-import type { VerdoAppController } from '../../../state/verdo_app_controller';
-import { useVerdoController, useVerdoSelect } from '../../../state/verdo_app_scope';
-import { verdoContactInitial } from '../../contacts/verdo_contact_avatar';
-import { verdoOpenContactDetail } from '../../contacts/verdo_contact_links';
-import { VerdoProfileSpinner } from '../../profile/verdo_profile_spinner';
+} from '../../domain/models/verdo_community_models';
+import { VerdoUserProfile } from '../../domain/models/verdo_identity_models';
+import { VerdoAppBar } from '../../shared_ui/verdo_app_bar';
+import { VerdoIconButton } from '../../shared_ui/verdo_icon_button';
+import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
+import type { VerdoAppController } from '../../state/verdo_app_controller';
+import { useVerdoController, useVerdoSelect } from '../../state/verdo_app_scope';
+import { verdoContactInitial } from '../contacts/verdo_contact_avatar';
+import { verdoOpenContactDetail } from '../contacts/verdo_contact_links';
+import { VerdoProfileSpinner } from '../profile/verdo_profile_spinner';
 import { verdoOpenInviteGroupMembers } from './verdo_group_links';
 import {
   verdoConfirmGroupTransfer,

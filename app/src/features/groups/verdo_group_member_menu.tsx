@@ -6,13 +6,10 @@ import MicOffIcon from '@material-symbols/svg-400/outlined/mic_off.svg?react';
 import RemoveModeratorIcon from '@material-symbols/svg-400/outlined/remove_moderator.svg?react';
 import RemoveIcon from '@material-symbols/svg-400/outlined/person_remove.svg?react';
 import TransferIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?react';
-import type {
-  VerdoGroupMember,
-  VerdoGroupRole,
-} from '../../../domain/models/verdo_community_models';
-import type { VerdoNavigator } from '../../../shared_ui/verdo_navigator';
-import { verdoShowConfirmDialog } from '../../profile/verdo_confirm_dialog';
-import { VerdoSheetEntry } from '../verdo_sheet_entry';
+import type { VerdoGroupMember, VerdoGroupRole } from '../../domain/models/verdo_community_models';
+import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
+import { verdoShowConfirmDialog } from '../profile/verdo_confirm_dialog';
+import { VerdoSheetEntry } from '../community/verdo_sheet_entry';
 import styles from './verdo_group_member_menu.module.css';
 
 /** What the user may do to a member, by its action code. */

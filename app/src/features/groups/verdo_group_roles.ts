@@ -2,7 +2,7 @@ import {
   VerdoGroupRole,
   type VerdoGardenGroup,
   type VerdoGroupMember,
-} from '../../../domain/models/verdo_community_models';
+} from '../../domain/models/verdo_community_models';
 
 const verdoRoleRanks: Readonly<Record<VerdoGroupRole, number>> = {
   member: 1,

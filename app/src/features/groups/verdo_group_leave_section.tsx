@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useVerdoNavigator } from '../../../shared_ui/verdo_navigator';
-import { useVerdoController } from '../../../state/verdo_app_scope';
-import { verdoShowConfirmDialog } from '../../profile/verdo_confirm_dialog';
+import { useVerdoNavigator } from '../../shared_ui/verdo_navigator';
+import { useVerdoController } from '../../state/verdo_app_scope';
+import { verdoShowConfirmDialog } from '../profile/verdo_confirm_dialog';
 import { verdoShowGroupNotice } from './verdo_group_notice';
 import styles from './verdo_group_leave_section.module.css';
 

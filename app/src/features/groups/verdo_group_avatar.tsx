@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { VerdoGardenGroup } from '../../../domain/models/verdo_community_models';
-import { VerdoPlantGlyphIcon } from '../../garden/verdo_plant_glyph_icon';
+import type { VerdoGardenGroup } from '../../domain/models/verdo_community_models';
+import { VerdoPlantGlyphIcon } from '../garden/verdo_plant_glyph_icon';
 import styles from './verdo_group_avatar.module.css';
 
 /**

@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { VerdoImException } from '../../../domain/models/verdo_community_models';
-import { verdoGroupRef } from '../../../domain/models/verdo_conversation_ref';
-import { verdoCommunityContact } from '../test_support/verdo_community_harness';
+import { VerdoImException } from '../../domain/models/verdo_community_models';
+import { verdoGroupRef } from '../../domain/models/verdo_conversation_ref';
+import { verdoCommunityContact } from '../community/test_support/verdo_community_harness';
 import { verdoRenderGroupScreen, verdoSettleGroup } from './test_support/verdo_group_harness';
 import { VerdoCreateCommunityScreen } from './verdo_create_community_screen';
 
 const openChat = vi.hoisted(() => vi.fn(() => Promise.resolve(false)));
-vi.mock('../../chat/verdo_chat_opener', () => ({ verdoOpenChat: openChat }));
+vi.mock('../chat/verdo_chat_opener', () => ({ verdoOpenChat: openChat }));
 
 const friends = [
   verdoCommunityContact('u2', { nickname: '阿绿' }),

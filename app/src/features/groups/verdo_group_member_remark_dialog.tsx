@@ -3,12 +3,12 @@ import { Heading } from 'react-aria-components';
 import {
   VerdoGroupMemberRemark,
   VerdoImException,
-} from '../../../domain/models/verdo_community_models';
-import { VerdoIdentityException } from '../../../domain/verdo_identity_exception';
-import { verdoBlurFocus } from '../../../platform/verdo_web_page';
-import { useVerdoRouteBusy, type VerdoNavigator } from '../../../shared_ui/verdo_navigator';
-import { VerdoTextField } from '../../../shared_ui/verdo_text_field';
-import { useVerdoMountedRef } from '../../auth/verdo_mounted_ref';
+} from '../../domain/models/verdo_community_models';
+import { VerdoIdentityException } from '../../domain/verdo_identity_exception';
+import { verdoBlurFocus } from '../../platform/verdo_web_page';
+import { useVerdoRouteBusy, type VerdoNavigator } from '../../shared_ui/verdo_navigator';
+import { VerdoTextField } from '../../shared_ui/verdo_text_field';
+import { useVerdoMountedRef } from '../auth/verdo_mounted_ref';
 import styles from './verdo_group_member_remark_dialog.module.css';
 
 /** What the dialog says when saving failed; the typed text stays for another try. */

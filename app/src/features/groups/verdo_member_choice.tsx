@@ -1,7 +1,7 @@
 import { Checkbox } from 'react-aria-components';
 import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
-import type { VerdoContact } from '../../../domain/models/verdo_community_models';
-import { VerdoContactAvatar } from '../../contacts/verdo_contact_avatar';
+import type { VerdoContact } from '../../domain/models/verdo_community_models';
+import { VerdoContactAvatar } from '../contacts/verdo_contact_avatar';
 import styles from './verdo_member_choice.module.css';
 
 /** A friend to pick for a group: avatar, name, a line under it and a checkbox; the row toggles. */

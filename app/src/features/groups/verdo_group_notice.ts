@@ -1,4 +1,4 @@
-import type { VerdoNavigator } from '../../../shared_ui/verdo_navigator';
+import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
 
 const verdoNoticeMs = 4000;
 

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Heading } from 'react-aria-components';
 import type { VerdoNavigator } from '../../shared_ui/verdo_navigator';
 import { VerdoTextField } from '../../shared_ui/verdo_text_field';
-import styles from './verdo_group_member_remark_dialog.module.css';
+import styles from '../contacts/verdo_remark_form.module.css';
 
 /** "修改群昵称": closes with the trimmed name on "保存", without a value on "取消". */
 export function VerdoGroupNameDialog(props: { name: string; onClose: (name?: string) => void }) {

@@ -1,12 +1,14 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page, WebSocket as VerdoPageSocket } from 'playwright-core';
-import { WebSocket } from 'ws';
 import { expect } from 'vitest';
 import type { VerdoE2eAccount, VerdoE2eAccountSteps } from './verdo_e2e_account_steps';
 import type { VerdoE2eChatSteps } from './verdo_e2e_chat_steps';
+import { verdoE2eImLine, type VerdoE2eImLineSession } from './verdo_e2e_im_device';
 import { verdoEventually } from './verdo_e2e_poll';
 import type { VerdoE2ePhone, VerdoE2eSuite } from './verdo_e2e_suite';
+
+export type { VerdoE2eImLineSession };
 
 /** The IM operations with which the app reads the user's permissions in a group. */
 const verdoPermissionReads = new Set(['getGroupInfo', 'getGroupMembersInfo']);
@@ -15,14 +17,6 @@ const verdoPermissionReads = new Set(['getGroupInfo', 'getGroupMembersInfo']);
 export interface VerdoSentImRequest {
   readonly op: string;
   readonly at: number;
-}
-
-/** A user's own line to the IM service, outside the app, on a device of its own. */
-export interface VerdoE2eImLineSession {
-  readonly userId: string;
-  /** Sends one operation and resolves with the service's answer frame. */
-  ask(op: string, data: unknown): Promise<{ code: number; desc: string; data: unknown }>;
-  close(): void;
 }
 
 /** What the moderation test does beside the screens: IM lines, request watches, the store. */
@@ -64,51 +58,8 @@ export class VerdoE2eModerationSteps {
   }
 
   /** Signs the user in to the IM service through the account API, as another device would. */
-  async imLine(account: VerdoE2eAccount, deviceId: string): Promise<VerdoE2eImLineSession> {
-    const response = await this._suite.server.request('/api/v1/chat/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        phone: account.phone,
-        password: account.password,
-        device_id: deviceId,
-        device_name: 'Android 设备',
-        platform: 'android',
-      }),
-    });
-    expect(response.status, response.body).toBe(200);
-    const session = (JSON.parse(response.body) as { data: Record<string, unknown> }).data;
-    const userId = String(session['user_id']);
-    const url = new URL('/im', this._suite.settings.origin.replace(/^https/, 'wss')).href;
-    // A loopback socket to the run's own self-signed server.
-    const socket = new WebSocket(url, { rejectUnauthorized: false });
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    let nextId = 0;
-    const ask = (op: string, data: unknown) =>
-      new Promise<{ code: number; desc: string; data: unknown }>((resolve) => {
-        const id = ++nextId;
-        const onMessage = (raw: Buffer) => {
-          const frame = JSON.parse(raw.toString()) as {
-            id?: number;
-            code: number;
-            desc: string;
-            data: unknown;
-          };
-          if (frame.id !== id) return;
-          socket.off('message', onMessage);
-          resolve(frame);
-        };
-        socket.on('message', onMessage);
-        socket.send(JSON.stringify({ v: 1, id, op, data }));
-      });
-    const login = await ask('login', {
-      userId,
-      userSig: session['user_sig'],
-      sdkAppId: session['sdk_app_id'],
-      deviceId,
-    });
-    expect(login.code, login.desc).toBe(0);
-    return { userId, ask, close: () => socket.close() };
+  imLine(account: VerdoE2eAccount, deviceId: string): Promise<VerdoE2eImLineSession> {
+    return verdoE2eImLine(this._suite, account, deviceId);
   }
 
   /** Makes the message `ageMs` older in the server's store, as if sent that long ago. */

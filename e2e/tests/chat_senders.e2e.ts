@@ -1,7 +1,7 @@
-import { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
 import { VerdoE2eAccountSteps, type VerdoE2eAccount } from '../support/verdo_e2e_account_steps';
 import { VerdoE2eChatSteps } from '../support/verdo_e2e_chat_steps';
+import { verdoE2eImLine } from '../support/verdo_e2e_im_device';
 import { verdoEventually as eventually } from '../support/verdo_e2e_poll';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { verdoSaveScreenshot } from '../support/verdo_save_screenshot';
@@ -12,54 +12,15 @@ const chat = new VerdoE2eChatSteps(suite, accounts);
 
 /** A user's IM line outside the app, signed in on another device, for setting up a group. */
 async function imLine(account: VerdoE2eAccount, deviceId: string) {
-  const response = await suite.server.request('/api/v1/chat/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      phone: account.phone,
-      password: account.password,
-      device_id: deviceId,
-      device_name: 'Android 设备',
-      platform: 'android',
-    }),
-  });
-  expect(response.status, response.body).toBe(200);
-  const session = (JSON.parse(response.body) as { data: Record<string, unknown> }).data;
-  const url = new URL('/im', suite.settings.origin.replace(/^https/, 'wss')).href;
-  // A loopback socket to the run's own self-signed server.
-  const socket = new WebSocket(url, { rejectUnauthorized: false });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let nextId = 0;
+  const line = await verdoE2eImLine(suite, account, deviceId);
   const ask = async (op: string, data: unknown) => {
-    const id = ++nextId;
-    const answer = await new Promise<{ code: number; desc: string; data: unknown }>((resolve) => {
-      const onMessage = (raw: Buffer) => {
-        const frame = JSON.parse(raw.toString()) as {
-          id?: number;
-          code: number;
-          desc: string;
-          data: unknown;
-        };
-        if (frame.id !== id) return;
-        socket.off('message', onMessage);
-        resolve(frame);
-      };
-      socket.on('message', onMessage);
-      socket.send(JSON.stringify({ v: 1, id, op, data }));
-    });
+    const answer = await line.ask(op, data);
     expect(answer.code, `${op}: ${answer.desc}`).toBe(0);
     return answer.data;
   };
-  const userId = String(session['user_id']);
-  await ask('login', {
-    userId,
-    userSig: session['user_sig'],
-    sdkAppId: session['sdk_app_id'],
-    deviceId,
-  });
   let sent = 0;
   return {
-    userId,
+    userId: line.userId,
     ask,
     say: (groupId: string, text: string) =>
       ask('sendMessage', {
@@ -67,7 +28,7 @@ async function imLine(account: VerdoE2eAccount, deviceId: string) {
         creationId: `${deviceId}_${++sent}`,
         elements: [{ type: 'text', text }],
       }),
-    close: () => socket.close(),
+    close: () => line.close(),
   };
 }
 

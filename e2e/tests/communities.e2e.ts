@@ -1,8 +1,8 @@
 import type { Locator } from 'playwright-core';
-import { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
 import { VerdoE2eAccountSteps, type VerdoE2eAccount } from '../support/verdo_e2e_account_steps';
 import { VerdoE2eChatSteps } from '../support/verdo_e2e_chat_steps';
+import { verdoE2eImLine } from '../support/verdo_e2e_im_device';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { verdoSaveScreenshot } from '../support/verdo_save_screenshot';
 import { verdoEventually as eventually } from '../support/verdo_e2e_poll';
@@ -11,56 +11,12 @@ const suite = verdoUseE2eSuite('communities');
 const accounts = new VerdoE2eAccountSteps(suite);
 const chat = new VerdoE2eChatSteps(suite, accounts);
 
-/**
- * The owner's IM line outside the app, which has no community creation yet: signs in through
- * the account API and creates groups over the IM socket.
- */
+/** The owner's IM line outside the app, for making groups of each join mode at once. */
 async function ownerLine(account: VerdoE2eAccount) {
-  const response = await suite.server.request('/api/v1/chat/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      phone: account.phone,
-      password: account.password,
-      device_id: 'verdo_e2e_group_maker',
-      device_name: 'Android 设备',
-      platform: 'android',
-    }),
-  });
-  expect(response.status, response.body).toBe(200);
-  const session = (JSON.parse(response.body) as { data: Record<string, unknown> }).data;
-  const url = new URL('/im', suite.settings.origin.replace(/^https/, 'wss')).href;
-  // A loopback socket to the run's own self-signed server.
-  const socket = new WebSocket(url, { rejectUnauthorized: false });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let nextId = 0;
-  const ask = (op: string, data: unknown) =>
-    new Promise<{ code: number; desc: string; data: unknown }>((resolve) => {
-      const id = ++nextId;
-      const onMessage = (raw: Buffer) => {
-        const frame = JSON.parse(raw.toString()) as {
-          id?: number;
-          code: number;
-          desc: string;
-          data: unknown;
-        };
-        if (frame.id !== id) return;
-        socket.off('message', onMessage);
-        resolve(frame);
-      };
-      socket.on('message', onMessage);
-      socket.send(JSON.stringify({ v: 1, id, op, data }));
-    });
-  const login = await ask('login', {
-    userId: session['user_id'],
-    userSig: session['user_sig'],
-    sdkAppId: session['sdk_app_id'],
-    deviceId: 'verdo_e2e_group_maker',
-  });
-  expect(login.code, login.desc).toBe(0);
+  const line = await verdoE2eImLine(suite, account, 'verdo_e2e_group_maker');
   return {
     async createGroup(name: string, addOption: 1 | 2): Promise<string> {
-      const created = await ask('createGroup', {
+      const created = await line.ask('createGroup', {
         name,
         introduction: '晒晒多肉，交流浇水、配土和叶插的心得',
         memberIds: [],
@@ -69,7 +25,7 @@ async function ownerLine(account: VerdoE2eAccount) {
       expect(created.code, created.desc).toBe(0);
       return (created.data as { group: { groupId: string } }).group.groupId;
     },
-    close: () => socket.close(),
+    close: () => line.close(),
   };
 }
 

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
 import { VerdoE2eAccountSteps, type VerdoE2eAccount } from '../support/verdo_e2e_account_steps';
 import { VerdoE2eChatSteps } from '../support/verdo_e2e_chat_steps';
+import { verdoE2eImLine } from '../support/verdo_e2e_im_device';
 import { verdoEventually as eventually } from '../support/verdo_e2e_poll';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
 import { verdoSaveScreenshot } from '../support/verdo_save_screenshot';
@@ -11,58 +11,13 @@ const suite = verdoUseE2eSuite('community_mentions');
 const accounts = new VerdoE2eAccountSteps(suite);
 const chat = new VerdoE2eChatSteps(suite, accounts);
 
-/**
- * The user's IM line outside the app, signed in through the account API on a device of its
- * own: it knows the user's IM id and can make a group with members.
- */
+/** The user's IM line outside the app, on a device of its own: it can make a group with members. */
 async function imLine(account: VerdoE2eAccount, deviceId: string) {
-  const response = await suite.server.request('/api/v1/chat/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      phone: account.phone,
-      password: account.password,
-      device_id: deviceId,
-      device_name: 'Android 设备',
-      platform: 'android',
-    }),
-  });
-  expect(response.status, response.body).toBe(200);
-  const session = (JSON.parse(response.body) as { data: Record<string, unknown> }).data;
-  const userId = String(session['user_id']);
-  const url = new URL('/im', suite.settings.origin.replace(/^https/, 'wss')).href;
-  // A loopback socket to the run's own self-signed server.
-  const socket = new WebSocket(url, { rejectUnauthorized: false });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let nextId = 0;
-  const ask = (op: string, data: unknown) =>
-    new Promise<{ code: number; desc: string; data: unknown }>((resolve) => {
-      const id = ++nextId;
-      const onMessage = (raw: Buffer) => {
-        const frame = JSON.parse(raw.toString()) as {
-          id?: number;
-          code: number;
-          desc: string;
-          data: unknown;
-        };
-        if (frame.id !== id) return;
-        socket.off('message', onMessage);
-        resolve(frame);
-      };
-      socket.on('message', onMessage);
-      socket.send(JSON.stringify({ v: 1, id, op, data }));
-    });
-  const login = await ask('login', {
-    userId,
-    userSig: session['user_sig'],
-    sdkAppId: session['sdk_app_id'],
-    deviceId,
-  });
-  expect(login.code, login.desc).toBe(0);
+  const line = await verdoE2eImLine(suite, account, deviceId);
   return {
-    userId,
+    userId: line.userId,
     async createGroup(name: string, memberIds: readonly string[]): Promise<string> {
-      const created = await ask('createGroup', {
+      const created = await line.ask('createGroup', {
         name,
         introduction: '晒晒多肉，交流浇水、配土和叶插的心得',
         memberIds,
@@ -71,7 +26,7 @@ async function imLine(account: VerdoE2eAccount, deviceId: string) {
       expect(created.code, created.desc).toBe(0);
       return (created.data as { group: { groupId: string } }).group.groupId;
     },
-    close: () => socket.close(),
+    close: () => line.close(),
   };
 }
 

@@ -23,18 +23,6 @@ function publicOrigin() {
   return `https://${publicHost}:${port}`;
 }
 
-// Calls' ICE servers go into the build as they are; a malformed value stops here, not in a call.
-const iceServersCheck = `
-  import('./app/src/platform/rtc/verdo_ice_servers.ts')
-    .then((m) => m.verdoParseIceServers(process.env.VERDO_ICE_SERVERS))
-    .catch((error) => { console.error(error.message); process.exit(1); });`;
-if (
-  process.env.VERDO_ICE_SERVERS?.trim() &&
-  run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', iceServersCheck]) !== 0
-) {
-  process.exit(1);
-}
-
 const origin = publicOrigin();
 const originUrl = new URL(origin);
 const buildEnv = {

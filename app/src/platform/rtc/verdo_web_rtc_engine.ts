@@ -335,6 +335,11 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
     return this._room === null ? null : this._room.pc.getStats();
   }
 
+  /** The ICE servers the live connection uses, for diagnostics; none outside a room. */
+  get iceServersInUse(): RTCIceServer[] {
+    return this._room?.pc.getConfiguration().iceServers ?? [];
+  }
+
   /** The other party's audio as it arrives, for a level meter. */
   get remoteAudioStream(): MediaStream | null {
     return this._room?.remoteAudio ?? null;

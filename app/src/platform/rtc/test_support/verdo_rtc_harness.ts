@@ -236,6 +236,10 @@ class VerdoRtcHarness {
     return { local: String(local?.['candidateType']), remote: String(remote?.['candidateType']) };
   }
 
+  iceServersInUse(): RTCIceServer[] {
+    return this.engine?.iceServersInUse ?? [];
+  }
+
   /** Asks the relay as this user: answers the result code. */
   async tryJoin(inviteId: string): Promise<number> {
     return (await this._sdk().roomRelay.joinRoom(inviteId)).code;

@@ -25,8 +25,10 @@ function publicOrigin() {
 
 const origin = publicOrigin();
 const originUrl = new URL(origin);
+// The build sees none of the server's own VERDO_* settings: whatever it sees may end up in the
+// bundle anyone can download (TURN logins and secrets among them).
 const buildEnv = {
-  ...process.env,
+  ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VERDO_'))),
   VERDO_AUTH_BASE_URL: `${origin}/api/v1/chat`,
   VERDO_PLANT_API_BASE_URL: `${origin}/api/v1/verdo_plant`,
   VERDO_TENCENT_IM_SDK_APP_ID: sdkAppId,

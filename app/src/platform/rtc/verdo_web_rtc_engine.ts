@@ -125,7 +125,8 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
       onRoomResumed: (inviteId, peerUserId, peerJoined, iceServers) =>
         this._inRoom(inviteId, (room) => {
           room.peerUserId = peerUserId;
-          // The logins of the first join may have expired by the ICE restart.
+          // The logins of the first join may have expired by the ICE restart; unusable new ones
+          // leave the old in place.
           this._useIceServers(room, iceServers);
           if (peerJoined && room.pc.connectionState !== 'connected') {
             this._enqueue(room, () => this._offer(room, true));
@@ -211,7 +212,13 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
     }
     room.peerUserId = joined.data.peerUserId;
     // Nothing has gathered yet: no offer goes out, and none can come in, before the join.
-    this._useIceServers(room, joined.data.iceServers);
+    if (!this._useIceServers(room, joined.data.iceServers)) {
+      this._closeRoom(room);
+      void this._options.relay.leaveRoom(params.invitationId);
+      this._notify((l) => l.onError?.(VerdoRtcErrorCode.enterRoomFailed, 'unusable ICE servers'));
+      this._notify((l) => l.onEnterRoom?.(VerdoRtcErrorCode.enterRoomFailed));
+      return;
+    }
     this._notify((l) => l.onEnterRoom?.(Math.max(1, Math.round(this._now() - startedAt))));
     this._notify((l) => l.onConnectionStateChanged?.('connecting'));
     if (joined.data.peerJoined) this._enqueue(room, () => this._offer(room, false));
@@ -352,12 +359,15 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
     this._views.clear();
   }
 
-  private _useIceServers(room: VerdoWebRtcRoom, fromService: readonly RTCIceServer[]): void {
-    if (this._options.iceServers !== undefined) return;
-    room.pc.setConfiguration({
-      ...room.pc.getConfiguration(),
-      iceServers: [...fromService],
-    });
+  /** False when the browser refuses the servers (a malformed address or login). */
+  private _useIceServers(room: VerdoWebRtcRoom, fromService: readonly RTCIceServer[]): boolean {
+    if (this._options.iceServers !== undefined) return true;
+    try {
+      room.pc.setConfiguration({ ...room.pc.getConfiguration(), iceServers: [...fromService] });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private _wire(room: VerdoWebRtcRoom): void {

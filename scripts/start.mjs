@@ -23,22 +23,12 @@ function publicOrigin() {
   return `https://${publicHost}:${port}`;
 }
 
-// Calls' ICE servers go into the build as they are; a malformed value stops here, not in a call.
-const iceServersCheck = `
-  import('./app/src/platform/rtc/verdo_ice_servers.ts')
-    .then((m) => m.verdoParseIceServers(process.env.VERDO_ICE_SERVERS))
-    .catch((error) => { console.error(error.message); process.exit(1); });`;
-if (
-  process.env.VERDO_ICE_SERVERS?.trim() &&
-  run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', iceServersCheck]) !== 0
-) {
-  process.exit(1);
-}
-
 const origin = publicOrigin();
 const originUrl = new URL(origin);
+// The build sees none of the server's own VERDO_* settings: whatever it sees may end up in the
+// bundle anyone can download (TURN logins and secrets among them).
 const buildEnv = {
-  ...process.env,
+  ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VERDO_'))),
   VERDO_AUTH_BASE_URL: `${origin}/api/v1/chat`,
   VERDO_PLANT_API_BASE_URL: `${origin}/api/v1/verdo_plant`,
   VERDO_TENCENT_IM_SDK_APP_ID: sdkAppId,

@@ -81,7 +81,8 @@ try {
     return { page, userId: user.userId };
   };
   const [caller, callee] = [await phone(1), await phone(2)];
-  const room = { scene: 'videoCall', iceServers: [], iceTransportPolicy: 'all' };
+  // The engines use the ICE servers of their join answers, as in the app (none on loopback).
+  const room = { scene: 'videoCall', iceTransportPolicy: 'all' };
   await caller.page.evaluate((r) => window.verdoRtcHarness.enterWhenAccepted(r), room);
 
   const waitFor = (page, read) =>

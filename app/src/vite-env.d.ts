@@ -6,6 +6,4 @@ interface ImportMetaEnv {
   readonly VERDO_TENCENT_IM_SDK_APP_ID?: string;
   readonly VERDO_IM_SERVICE_URL?: string;
   readonly VERDO_LEGAL_DOCS_HOST?: string;
-  /** JSON, RTCIceServer[]: the STUN and TURN servers of calls. */
-  readonly VERDO_ICE_SERVERS?: string;
 }

@@ -45,8 +45,9 @@ export function verdoEnsureCoturn(): string {
 }
 
 /**
- * A TURN server of the test's own on loopback: coturn with one user whose name and password are
- * made for this run, relaying between loopback addresses only.
+ * A TURN server of the test's own on loopback: coturn taking the short-lived logins of the TURN
+ * REST API, signed with a secret made for this run (the Verdo server's VERDO_TURN_SECRET),
+ * relaying between loopback addresses only.
  */
 export class VerdoE2eTurn {
   private _log = '';
@@ -54,8 +55,8 @@ export class VerdoE2eTurn {
   private constructor(
     private readonly _process: ChildProcess,
     readonly port: number,
-    readonly username: string,
-    readonly credential: string,
+    /** Shared with the Verdo server, which signs each party's login with it. */
+    readonly secret: string,
   ) {
     _process.stdout?.on('data', (chunk: Buffer) => this._keep(chunk));
     _process.stderr?.on('data', (chunk: Buffer) => this._keep(chunk));
@@ -64,8 +65,7 @@ export class VerdoE2eTurn {
   static async start(): Promise<VerdoE2eTurn> {
     const binary = verdoEnsureCoturn();
     const port = await verdoFreePort(host);
-    const username = `verdo_${randomBytes(6).toString('hex')}`;
-    const credential = randomBytes(18).toString('base64url');
+    const secret = randomBytes(32).toString('base64url');
     const relayBase = 49152 + Math.floor(Math.random() * 10_000);
     const child = spawn(
       binary,
@@ -76,10 +76,10 @@ export class VerdoE2eTurn {
         `--listening-port=${port}`,
         `--min-port=${relayBase}`,
         `--max-port=${relayBase + 200}`,
-        '--lt-cred-mech',
+        '--use-auth-secret',
+        `--static-auth-secret=${secret}`,
         '--fingerprint',
         '--realm=verdo.test',
-        `--user=${username}:${credential}`,
         // The two browsers and the relay all live on 127.0.0.1.
         '--allow-loopback-peers',
         '--no-cli',
@@ -92,23 +92,22 @@ export class VerdoE2eTurn {
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    const turn = new VerdoE2eTurn(child, port, username, credential);
+    const turn = new VerdoE2eTurn(child, port, secret);
     await turn._waitForListening();
     return turn;
   }
 
-  /** The ICE servers that reach this TURN server, in the VERDO_ICE_SERVERS shape. */
-  get iceServers(): RTCIceServer[] {
-    return [
+  /** The Verdo server's settings for this TURN server: no login in them, only the secret. */
+  get serverEnv(): Record<string, string> {
+    const iceServers = [
       {
         urls: [
           `turn:${host}:${this.port}?transport=udp`,
           `turn:${host}:${this.port}?transport=tcp`,
         ],
-        username: this.username,
-        credential: this.credential,
       },
     ];
+    return { VERDO_ICE_SERVERS: JSON.stringify(iceServers), VERDO_TURN_SECRET: this.secret };
   }
 
   /** What coturn wrote, for a failure's message. */

@@ -11,11 +11,12 @@ import { VerdoE2eTurn } from '../support/verdo_e2e_turn';
 // The page's window.verdoRtcHarness.
 import type {} from '../../app/src/platform/rtc/test_support/verdo_rtc_harness';
 
-const suite = verdoUseE2eSuite('rtc_engine');
+// Started first: the server hands out logins of it, signed with its secret.
+const turn = await VerdoE2eTurn.start();
+const suite = verdoUseE2eSuite('rtc_engine', { env: turn.serverEnv });
 
 // The engine's page-side driver, bundled once for the file.
 let harnessScript = '';
-let turn: VerdoE2eTurn | undefined;
 
 beforeAll(async () => {
   const bundled = await build({
@@ -28,11 +29,10 @@ beforeAll(async () => {
     logLevel: 'silent',
   });
   harnessScript = bundled.outputFiles[0]!.text;
-  turn = await VerdoE2eTurn.start();
 });
 
 afterAll(async () => {
-  await turn?.stop();
+  await turn.stop();
 });
 
 interface Party {
@@ -100,7 +100,7 @@ async function acceptedCall(caller: Party, callee: Party): Promise<string> {
 async function enter(
   parties: readonly Party[],
   inviteId: string,
-  ice: { iceServers: RTCIceServer[]; iceTransportPolicy: RTCIceTransportPolicy },
+  ice: { iceServers?: RTCIceServer[]; iceTransportPolicy: RTCIceTransportPolicy },
 ) {
   await Promise.all(
     parties.map(({ page }) =>
@@ -168,16 +168,19 @@ describe('the WebRTC engine between two phones', () => {
     );
   });
 
-  it('connects relay-only through a TURN server on loopback', async () => {
+  it('connects relay-only through a TURN server on loopback, with the short-lived logins the server hands out', async () => {
     const [lin, mei] = await Promise.all([party(), party()]);
     const inviteId = await acceptedCall(lin, mei);
-    const iceServers = turn!.iceServers;
-    await enter([lin, mei], inviteId, { iceServers, iceTransportPolicy: 'relay' });
+    // No ICE servers from the test: each engine uses those of its join answer.
+    await enter([lin, mei], inviteId, { iceTransportPolicy: 'relay' });
 
-    for (const { page } of [lin, mei]) {
+    for (const { page, userId } of [lin, mei]) {
+      const [server] = await page.evaluate(() => window.verdoRtcHarness.iceServersInUse());
+      expect(server?.username).toMatch(new RegExp(`^\\d{10}:${userId}$`));
+      expect(Number(server!.username!.split(':')[0]) * 1000).toBeGreaterThan(Date.now());
       await verdoEventually(
         () => eventNames(page),
-        `first remote frame (coturn: ${turn!.log.slice(-2000)})`,
+        `first remote frame (coturn: ${turn.log.slice(-2000)})`,
       ).toContain('firstVideoFrame');
       expect(await page.evaluate(() => window.verdoRtcHarness.selectedPair())).toEqual({
         local: 'relay',

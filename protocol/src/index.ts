@@ -75,6 +75,8 @@ export {
   verdoImRtcRelayPushes,
   verdoImRtcSignalKindShape,
   type VerdoImRtcSignalKind,
+  type VerdoImRtcIceServer,
+  verdoImRtcIceServerShape,
 } from './verdo_im_rtc_relay';
 export { verdoImConversationId, type VerdoImConversationRef } from './verdo_im_conversation_id';
 export {

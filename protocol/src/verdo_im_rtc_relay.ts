@@ -14,6 +14,18 @@ export type VerdoImRtcSignalKind = VerdoImShapeType<typeof verdoImRtcSignalKindS
 export const verdoImRtcPayloadShape = s.text({ min: 1, max: 32 * 1024 });
 
 /**
+ * A STUN or TURN server in the RTCIceServer shape. A TURN login handed out in a join answer is
+ * usually short-lived and made for that party.
+ */
+export const verdoImRtcIceServerShape = s.object({
+  urls: s.array(s.text({ min: 1, max: 1024 }), { min: 1, max: 32 }),
+  username: s.optional(s.text({ max: 1024 })),
+  credential: s.optional(s.text({ max: 1024 })),
+});
+
+export type VerdoImRtcIceServer = VerdoImShapeType<typeof verdoImRtcIceServerShape>;
+
+/**
  * The room relay: the two parties of an accepted invitation meet in the room named by its id and
  * pass each other what their peer connections need. Each of a party's connections joins on its
  * own; a signal goes from a joined connection to the other party's joined connections.
@@ -21,11 +33,16 @@ export const verdoImRtcPayloadShape = s.text({ min: 1, max: 32 * 1024 });
 export const verdoImRtcRelayOperations = {
   /**
    * Joins the room of an accepted invitation the caller is a party of. `peerJoined` tells whether
-   * the other party (`peerUserId`) is in the room already.
+   * the other party (`peerUserId`) is in the room already. `iceServers` are the STUN/TURN servers
+   * this party's peer connection uses; they go to the parties only, never into the app.
    */
   rtcJoinRoom: {
     request: s.object({ inviteId }),
-    answer: s.object({ peerUserId: verdoImUserIdShape, peerJoined: s.boolean() }),
+    answer: s.object({
+      peerUserId: verdoImUserIdShape,
+      peerJoined: s.boolean(),
+      iceServers: s.optional(s.array(verdoImRtcIceServerShape, { max: 32 })),
+    }),
   },
   /** Leaves the room; the room ends once neither party is in it. */
   rtcLeaveRoom: {

@@ -40,6 +40,7 @@ describe('verdoReadServerSettings', () => {
         httpHeadersTimeoutMs: 30_000,
         httpRequestTimeoutMs: 900_000,
       },
+      calls: { iceServers: [], turnSecret: undefined, turnCredentialLifetimeMs: 3_600_000 },
     });
     expect(verdoDefaultAppDist).toMatch(/[/\\]app[/\\]dist$/);
   });
@@ -84,6 +85,7 @@ describe('verdoReadServerSettings', () => {
         httpHeadersTimeoutMs: 4000,
         httpRequestTimeoutMs: 4000,
       }) as unknown,
+      calls: expect.any(Object) as unknown,
     });
   });
 
@@ -143,5 +145,75 @@ describe('verdoReadServerSettings', () => {
     expect(settingsError.problems).toHaveLength(3);
     expect(settingsError.toString()).toContain('VERDO_SERVER_PORT');
     expect(settingsError.toString()).not.toContain('hunter2');
+  });
+
+  describe('the ICE servers of calls', () => {
+    const turnSecret = 't'.repeat(40);
+    const stun = { urls: 'stun:stun.example.org:3478' };
+    const turn = { urls: ['turn:turn.example.org:3478', 'turns:turn.example.org:5349'] };
+    const staticTurn = { urls: 'turn:turn.example.org', username: 'u', credential: 'static-pw' };
+
+    it.each([
+      ['STUN only', [stun], undefined, [{ urls: [stun.urls] }]],
+      ['TURN with the shared secret', [stun, turn], turnSecret, [{ urls: [stun.urls] }, turn]],
+      [
+        'TURN with its own static login',
+        [staticTurn],
+        undefined,
+        [{ ...staticTurn, urls: [staticTurn.urls] }],
+      ],
+    ])('accepts %s', (_, servers, secret, expected) => {
+      const settings = verdoReadServerSettings(
+        {
+          VERDO_ICE_SERVERS: JSON.stringify(servers),
+          ...(secret === undefined ? {} : { VERDO_TURN_SECRET: secret }),
+          VERDO_TURN_CREDENTIAL_MINUTES: '90',
+        },
+        cwd,
+      );
+      expect(settings.calls).toEqual({
+        iceServers: expected,
+        turnSecret: secret,
+        turnCredentialLifetimeMs: 90 * 60_000,
+      });
+    });
+
+    it.each([
+      ['not JSON', { VERDO_ICE_SERVERS: 'turn:x' }, 'VERDO_ICE_SERVERS', 'not valid JSON'],
+      ['not a list', { VERDO_ICE_SERVERS: '{"urls":"stun:x"}' }, 'VERDO_ICE_SERVERS', 'array'],
+      ['an entry not an object', { VERDO_ICE_SERVERS: '["stun:x"]' }, 'entry 1', 'object'],
+      ['a stray field', { VERDO_ICE_SERVERS: '[{"urls":"stun:x","url":"y"}]' }, 'entry 1', 'url'],
+      ['an http address', { VERDO_ICE_SERVERS: '[{"urls":"https://x"}]' }, 'entry 1', 'urls'],
+      ['no addresses', { VERDO_ICE_SERVERS: '[{"urls":[]}]' }, 'entry 1', 'urls'],
+      [
+        'TURN with neither a secret nor a login',
+        { VERDO_ICE_SERVERS: '[{"urls":"stun:x"},{"urls":"turn:x"}]' },
+        'entry 2',
+        'VERDO_TURN_SECRET',
+      ],
+      [
+        'a username without a credential',
+        { VERDO_ICE_SERVERS: '[{"urls":"turn:x","username":"u"}]', VERDO_TURN_SECRET: turnSecret },
+        'entry 1',
+        'together',
+      ],
+      ['a short TURN secret', { VERDO_TURN_SECRET: 'short-secret' }, 'VERDO_TURN_SECRET', '32'],
+      ['a zero lifetime', { VERDO_TURN_CREDENTIAL_MINUTES: '0' }, 'MINUTES', 'integer'],
+      ['a lifetime past a week', { VERDO_TURN_CREDENTIAL_MINUTES: '10081' }, 'MINUTES', '10080'],
+    ])('refuses %s at start, saying where', (_, env, where, what) => {
+      const problems = problemsOf(env);
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toContain(where);
+      expect(problems[0]).toContain(what);
+      expect(problems[0]).not.toContain('short-secret');
+    });
+
+    it('never echoes a static credential or the secret in a problem', () => {
+      const problems = problemsOf({
+        VERDO_ICE_SERVERS: '[{"urls":"turn:x","username":"u","credential":7,"x":"static-pw"}]',
+        VERDO_TURN_SECRET: 'tiny-secret-value',
+      });
+      expect(problems.join('\n')).not.toMatch(/static-pw|tiny-secret-value/);
+    });
   });
 });

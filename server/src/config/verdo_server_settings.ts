@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { verdoParseIceServersSetting, type VerdoIceServer } from './verdo_ice_servers_setting';
 import { VerdoSettingsError } from './verdo_settings_error';
 
 export const verdoLogLevels = [
@@ -38,6 +39,18 @@ export interface VerdoServerSettings {
   /** Secrets given by the operator, by secret name (from VERDO_SECRET_<NAME>). */
   readonly secrets: Readonly<Record<string, string>>;
   readonly limits: VerdoServerLimits;
+  readonly calls: VerdoCallSettings;
+}
+
+/** The STUN/TURN servers handed to the two parties of a call when they join its room. */
+export interface VerdoCallSettings {
+  readonly iceServers: readonly VerdoIceServer[];
+  /**
+   * Shared with the TURN server (coturn's static-auth-secret): with it, each join gets a TURN
+   * login of its own that expires. Absent: TURN entries carry their own static login.
+   */
+  readonly turnSecret: string | undefined;
+  readonly turnCredentialLifetimeMs: number;
 }
 
 /** How much one user, one address or one connection may take of the server. */
@@ -108,6 +121,8 @@ export const verdoDefaultImSdkAppId = 1400000001;
 export const verdoSecretMinLength = 32;
 
 const secretPrefix = 'VERDO_SECRET_';
+// A week: a TURN login outliving it is as good as a static one.
+const maxTurnCredentialMinutes = 7 * 24 * 60;
 const maxSdkAppId = 2 ** 31 - 1;
 const hostnamePattern =
   /^(?=.{1,253}$)[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
@@ -218,7 +233,33 @@ export function verdoReadServerSettings(
     );
   }
 
-  if (problems.length > 0 || logLevel === undefined) throw new VerdoSettingsError(problems);
+  // The secret itself never appears in a message.
+  const turnSecret = value('VERDO_TURN_SECRET');
+  if (turnSecret !== undefined && turnSecret.length < verdoSecretMinLength) {
+    problems.push(
+      `VERDO_TURN_SECRET 至少需要 ${verdoSecretMinLength} 个字符 / VERDO_TURN_SECRET must be at least ${verdoSecretMinLength} characters`,
+    );
+  }
+  const iceServers = verdoParseIceServersSetting(
+    value('VERDO_ICE_SERVERS'),
+    turnSecret !== undefined,
+  );
+  if ('problem' in iceServers) {
+    problems.push(
+      `VERDO_ICE_SERVERS 设置无效 / VERDO_ICE_SERVERS is invalid: ${iceServers.problem}`,
+    );
+  }
+  const lifetimeText = value('VERDO_TURN_CREDENTIAL_MINUTES');
+  const lifetimeMinutes =
+    lifetimeText === undefined ? 60 : /^\d{1,6}$/.test(lifetimeText) ? Number(lifetimeText) : NaN;
+  if (!(lifetimeMinutes >= 1 && lifetimeMinutes <= maxTurnCredentialMinutes)) {
+    problems.push(
+      `VERDO_TURN_CREDENTIAL_MINUTES 应为 1–${maxTurnCredentialMinutes} 的整数（"${lifetimeText}"）/ VERDO_TURN_CREDENTIAL_MINUTES must be an integer from 1 to ${maxTurnCredentialMinutes}`,
+    );
+  }
+
+  if (problems.length > 0 || logLevel === undefined || 'problem' in iceServers)
+    throw new VerdoSettingsError(problems);
   return {
     host,
     port,
@@ -230,6 +271,11 @@ export function verdoReadServerSettings(
     logLevel,
     secrets,
     limits: limits as unknown as VerdoServerLimits,
+    calls: {
+      iceServers: iceServers.servers,
+      turnSecret,
+      turnCredentialLifetimeMs: lifetimeMinutes * 60 * second,
+    },
   };
 }
 

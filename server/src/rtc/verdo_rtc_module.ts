@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { VerdoServerModule, VerdoServerModuleDeps } from '../verdo_server_module';
+import { verdoIceServersFor } from './verdo_rtc_ice_servers';
 import { VerdoRtcRoomRelay, type VerdoRtcInvitation } from './verdo_rtc_room_relay';
 
 /** How the call module is built: where it learns of invitations. */
@@ -11,7 +12,7 @@ export interface VerdoRtcModuleOptions {
 /** The call module, with the room relay it hands to the IM service of the same server. */
 export interface VerdoRtcModule extends VerdoServerModule {
   /** The room relay of the server `deps` belong to, made on the first call. */
-  relayFor(deps: Pick<VerdoServerModuleDeps, 'db'>): VerdoRtcRoomRelay;
+  relayFor(deps: Pick<VerdoServerModuleDeps, 'db' | 'settings' | 'now'>): VerdoRtcRoomRelay;
 }
 
 /** Builds the call module. Its rooms live in memory: a restarted server has none open. */
@@ -22,10 +23,15 @@ export function verdoRtcModule(options: VerdoRtcModuleOptions): VerdoRtcModule {
     name: 'rtc',
     migrations: [],
     register: () => undefined,
-    relayFor({ db }) {
+    relayFor({ db, settings, now }) {
       let relay = relays.get(db);
       if (relay === undefined) {
-        relay = new VerdoRtcRoomRelay(options.invitationsFor(db));
+        relay = new VerdoRtcRoomRelay(options.invitationsFor(db), (userId) =>
+          verdoIceServersFor(settings.calls, userId, now()).map((server) => ({
+            ...server,
+            urls: [...server.urls],
+          })),
+        );
         relays.set(db, relay);
       }
       return relay;

@@ -8,6 +8,8 @@ import {
 } from '../im/test_support/verdo_im_test_server';
 import { verdoImAnswerData as dataOf } from '../im/test_support/verdo_im_test_suite';
 import { VerdoImTestUsers } from '../im/test_support/verdo_im_test_users';
+import { createHmac } from 'node:crypto';
+import { verdoReadServerSettings } from '../config/verdo_server_settings';
 import { verdoRtcModule } from './verdo_rtc_module';
 
 const rtc = verdoRtcModule({
@@ -20,11 +22,28 @@ let server: VerdoImTestServer;
 let users: VerdoImTestUsers;
 let serial = 0;
 
+const turnSecret = 'relay-test-turn-secret-5f0c2a9e71d4b38a';
+const iceServersSetting = [
+  { urls: ['stun:127.0.0.1:3478'] },
+  { urls: ['turn:127.0.0.1:3478?transport=udp'] },
+];
+const nowMs = 1_767_225_600_000;
+
 beforeAll(async () => {
-  server = await verdoStartImTestServer({
-    rateLimit: { burst: 10_000, perSecond: 10_000 },
-    roomRelayFor: (deps) => rtc.relayFor(deps),
-  });
+  server = await verdoStartImTestServer(
+    {
+      rateLimit: { burst: 10_000, perSecond: 10_000 },
+      roomRelayFor: (deps) => rtc.relayFor(deps),
+    },
+    {
+      env: {
+        VERDO_ICE_SERVERS: JSON.stringify(iceServersSetting),
+        VERDO_TURN_SECRET: turnSecret,
+        VERDO_TURN_CREDENTIAL_MINUTES: '30',
+      },
+      now: () => nowMs,
+    },
+  );
   users = new VerdoImTestUsers(server);
 });
 afterEach(() => users.closeAll());
@@ -62,11 +81,11 @@ describe('the call room relay', () => {
     const { caller, callee, ids, inviteId } = await call();
     const calleeTablet = await users.login(ids.callee, 'tablet');
 
-    expect(dataOf(await caller.request('rtcJoinRoom', { inviteId }))).toEqual({
+    expect(dataOf(await caller.request('rtcJoinRoom', { inviteId }))).toMatchObject({
       peerUserId: ids.callee,
       peerJoined: false,
     });
-    expect(dataOf(await callee.request('rtcJoinRoom', { inviteId }))).toEqual({
+    expect(dataOf(await callee.request('rtcJoinRoom', { inviteId }))).toMatchObject({
       peerUserId: ids.caller,
       peerJoined: true,
     });
@@ -195,7 +214,7 @@ describe('the call room relay', () => {
 
     // The caller comes back while the callee is still there, as after a lost network.
     const callerAgain = await users.login(ids.caller, 'phone2');
-    expect(dataOf(await callerAgain.request('rtcJoinRoom', { inviteId }))).toEqual({
+    expect(dataOf(await callerAgain.request('rtcJoinRoom', { inviteId }))).toMatchObject({
       peerUserId: ids.callee,
       peerJoined: true,
     });
@@ -214,6 +233,45 @@ describe('the call room relay', () => {
       });
       expect(relay.code).toBe(Code.rtcRoomEnded);
     }
-    expect(rtc.relayFor({ db: server.server.db }).openRooms).toBe(0);
+    expect(
+      rtc.relayFor({ db: server.server.db, settings: verdoReadServerSettings({}), now: Date.now })
+        .openRooms,
+    ).toBe(0);
+  });
+
+  it('hands the ICE servers to the parties only, each with a TURN login of its own that expires', async () => {
+    const { caller, callee, outsider, ids, inviteId } = await call();
+    // Refused before anything is handed out, whether the room is open yet or not.
+    for (const when of ['before', 'after']) {
+      const refused = await outsider.request('rtcJoinRoom', { inviteId });
+      expect(refused, when).toMatchObject({ code: Code.rtcNotRoomParty, data: null });
+      expect(JSON.stringify(refused), when).not.toContain('turn:');
+      if (when === 'before') dataOf(await caller.request('rtcJoinRoom', { inviteId }));
+    }
+    const expiresAt = nowMs / 1000 + 30 * 60;
+    for (const [party, userId] of [
+      [callee, ids.callee],
+      [caller, ids.caller],
+    ] as const) {
+      const joined = dataOf<{ iceServers: unknown }>(
+        await party.request('rtcJoinRoom', { inviteId }),
+      );
+      const username = `${expiresAt}:${userId}`;
+      expect(joined.iceServers).toEqual([
+        iceServersSetting[0],
+        {
+          urls: iceServersSetting[1]!.urls,
+          username,
+          credential: createHmac('sha1', turnSecret).update(username).digest('base64'),
+        },
+      ]);
+    }
+
+    // Neither an unaccepted nor a rejected call's room hands anything out to its own parties.
+    for (const answer of [null, 'signalingReject'] as const) {
+      const pending = await call(answer);
+      const refused = await pending.caller.request('rtcJoinRoom', { inviteId: pending.inviteId });
+      expect(refused).toMatchObject({ code: Code.rtcCallNotAccepted, data: null });
+    }
   });
 });

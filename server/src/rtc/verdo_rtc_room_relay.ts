@@ -5,6 +5,7 @@ import {
   type VerdoImPushData,
   type VerdoImPushName,
   type VerdoImRequestData,
+  type VerdoImRtcIceServer,
   type VerdoImSignalingActionValue,
 } from '@verdo/protocol';
 
@@ -47,7 +48,14 @@ export class VerdoRtcRoomRelay {
   private readonly _ended = new Set<string>();
   private readonly _roomsOf = new Map<VerdoRtcConnection, Set<Room>>();
 
-  constructor(private readonly _invitationOf: (inviteId: string) => VerdoRtcInvitation | null) {}
+  /**
+   * `iceServersFor` gives what a party's peer connection needs to reach the other; it is asked
+   * only once the party's place in the room is granted.
+   */
+  constructor(
+    private readonly _invitationOf: (inviteId: string) => VerdoRtcInvitation | null,
+    private readonly _iceServersFor: (userId: string) => VerdoImRtcIceServer[] = () => [],
+  ) {}
 
   join(
     connection: VerdoRtcConnection,
@@ -86,7 +94,11 @@ export class VerdoRtcRoomRelay {
     if (joined === undefined) this._roomsOf.set(connection, (joined = new Set()));
     joined.add(room);
     if (arriving) this._pushToParty(room, peer, 'rtcPeerJoined', { inviteId, userId });
-    return ok({ peerUserId: peer, peerJoined: room.members.has(peer) });
+    return ok({
+      peerUserId: peer,
+      peerJoined: room.members.has(peer),
+      iceServers: this._iceServersFor(userId),
+    });
   }
 
   leave(

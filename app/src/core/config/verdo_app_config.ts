@@ -32,7 +32,7 @@ export class VerdoAppConfig {
     readonly legalDocsHost: string,
   ) {}
 
-  static fromEnvironment(env: VerdoBuildEnvironment = import.meta.env): VerdoAppConfig {
+  static fromEnvironment(env: VerdoBuildEnvironment = verdoBuildEnvironment()): VerdoAppConfig {
     return new VerdoAppConfig(
       verdoParseUri(env.VERDO_AUTH_BASE_URL, defaultChatApiBase),
       verdoParseUri(env.VERDO_PLANT_API_BASE_URL, defaultPlantApiBase),
@@ -52,6 +52,20 @@ export class VerdoAppConfig {
     const host = uri.hostname;
     return uri.protocol === 'https:' && host !== '' && !host.endsWith('example.com');
   }
+}
+
+/**
+ * Each setting named on its own: the bundler inlines a whole `import.meta.env` with every VERDO_*
+ * variable of the build's environment, server secrets included.
+ */
+function verdoBuildEnvironment(): VerdoBuildEnvironment {
+  return {
+    VERDO_AUTH_BASE_URL: import.meta.env.VERDO_AUTH_BASE_URL,
+    VERDO_PLANT_API_BASE_URL: import.meta.env.VERDO_PLANT_API_BASE_URL,
+    VERDO_TENCENT_IM_SDK_APP_ID: import.meta.env.VERDO_TENCENT_IM_SDK_APP_ID,
+    VERDO_IM_SERVICE_URL: import.meta.env.VERDO_IM_SERVICE_URL,
+    VERDO_LEGAL_DOCS_HOST: import.meta.env.VERDO_LEGAL_DOCS_HOST,
+  };
 }
 
 function verdoParseUri(value: string | undefined, fallback: string): URL {

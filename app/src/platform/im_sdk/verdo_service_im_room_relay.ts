@@ -1,6 +1,7 @@
 import {
   VerdoImResultCode as Code,
   type VerdoImAnyPushFrame,
+  type VerdoImRtcIceServer,
   type VerdoImRtcSignalKind,
 } from '@verdo/protocol';
 import type { VerdoImRequester } from './verdo_im_link';
@@ -27,18 +28,30 @@ export interface VerdoImRoomListener {
     kind: VerdoImRtcSignalKind,
     payload: string,
   ) => void;
-  /** The device took its place in the room back after its link came back. */
-  readonly onRoomResumed?: (inviteId: string, peerUserId: string, peerJoined: boolean) => void;
+  /** The device took its place in the room back after its link came back, with fresh logins. */
+  readonly onRoomResumed?: (
+    inviteId: string,
+    peerUserId: string,
+    peerJoined: boolean,
+    iceServers: RTCIceServer[],
+  ) => void;
   /** The device lost its place in the room and could not take it back (the call is over). */
   readonly onRoomLost?: (inviteId: string, code: number, desc: string) => void;
 }
 
+/** What entering a room answers. */
+export interface VerdoImRoomJoined {
+  readonly peerUserId: string;
+  /** The other party is in the room already. */
+  readonly peerJoined: boolean;
+  /** The STUN/TURN servers the service hands this party for the room; none on a LAN. */
+  readonly iceServers: RTCIceServer[];
+}
+
 /** The call's room relay, between the two parties of an accepted invitation. */
 export interface VerdoImRoomRelay {
-  /** Enters the invitation's room; answers whether the other party is in it already. */
-  joinRoom(
-    inviteId: string,
-  ): Promise<VerdoImSdkResult<{ peerUserId: string; peerJoined: boolean }>>;
+  /** Enters the invitation's room. */
+  joinRoom(inviteId: string): Promise<VerdoImSdkResult<VerdoImRoomJoined>>;
   leaveRoom(inviteId: string): Promise<VerdoImSdkResult<null>>;
   /** Passes one signal to the other party; refused unless this device joined. */
   sendSignal(
@@ -61,12 +74,11 @@ export class VerdoServiceImRoomRelay implements VerdoImRoomRelay {
 
   constructor(private readonly _request: VerdoImRequester) {}
 
-  async joinRoom(
-    inviteId: string,
-  ): Promise<VerdoImSdkResult<{ peerUserId: string; peerJoined: boolean }>> {
+  async joinRoom(inviteId: string): Promise<VerdoImSdkResult<VerdoImRoomJoined>> {
     const answer = await this._request('rtcJoinRoom', { inviteId });
-    if (answer.code === Code.success) this._joined.add(inviteId);
-    return answer;
+    if (answer.data === null) return { code: answer.code, desc: answer.desc, data: null };
+    this._joined.add(inviteId);
+    return { code: answer.code, desc: answer.desc, data: verdoRoomJoined(answer.data) };
   }
 
   async leaveRoom(inviteId: string): Promise<VerdoImSdkResult<null>> {
@@ -98,8 +110,10 @@ export class VerdoServiceImRoomRelay implements VerdoImRoomRelay {
         this._joined.delete(inviteId);
         this._listeners.notify((l) => l.onRoomLost?.(inviteId, answer.code, answer.desc));
       } else {
-        const { peerUserId, peerJoined } = answer.data;
-        this._listeners.notify((l) => l.onRoomResumed?.(inviteId, peerUserId, peerJoined));
+        const { peerUserId, peerJoined, iceServers } = verdoRoomJoined(answer.data);
+        this._listeners.notify((l) =>
+          l.onRoomResumed?.(inviteId, peerUserId, peerJoined, iceServers),
+        );
       }
     }
   }
@@ -136,6 +150,22 @@ export class VerdoServiceImRoomRelay implements VerdoImRoomRelay {
         verdoMissingRoomPush(frame);
     }
   }
+}
+
+function verdoRoomJoined(data: {
+  readonly peerUserId: string;
+  readonly peerJoined: boolean;
+  readonly iceServers?: readonly VerdoImRtcIceServer[] | null;
+}): VerdoImRoomJoined {
+  return {
+    peerUserId: data.peerUserId,
+    peerJoined: data.peerJoined,
+    iceServers: (data.iceServers ?? []).map(({ urls, username, credential }) => ({
+      urls: [...urls],
+      ...(username == null ? {} : { username }),
+      ...(credential == null ? {} : { credential }),
+    })),
+  };
 }
 
 function verdoMissingRoomPush(frame: never): never {

@@ -16,8 +16,11 @@ import { verdoWithMinVideoBitrate } from './verdo_rtc_sdp';
 /** What the web engine is built from; the browser's own objects unless a test gives others. */
 export interface VerdoWebRtcEngineOptions {
   readonly relay: VerdoImRoomRelay;
-  /** From the VERDO_ICE_SERVERS setting; none works on one machine and a LAN. */
-  readonly iceServers: readonly RTCIceServer[];
+  /**
+   * Overrides the ICE servers the service hands out with each room (for tests); by default each
+   * room uses those of its join answer.
+   */
+  readonly iceServers?: readonly RTCIceServer[];
   /** "relay" sends everything through a TURN server. */
   readonly iceTransportPolicy?: RTCIceTransportPolicy;
   readonly mediaDevices?: MediaDevices;
@@ -119,9 +122,12 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
         this._inRoom(inviteId, (room) =>
           this._enqueue(room, () => this._onSignal(room, kind, payload)),
         ),
-      onRoomResumed: (inviteId, peerUserId, peerJoined) =>
+      onRoomResumed: (inviteId, peerUserId, peerJoined, iceServers) =>
         this._inRoom(inviteId, (room) => {
           room.peerUserId = peerUserId;
+          // The logins of the first join may have expired by the ICE restart; unusable new ones
+          // leave the old in place.
+          this._useIceServers(room, iceServers);
           if (peerJoined && room.pc.connectionState !== 'connected') {
             this._enqueue(room, () => this._offer(room, true));
           }
@@ -174,7 +180,7 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
     if (this._room !== null) await this.exitRoom();
     const startedAt = this._now();
     const pc = (this._options.createPeerConnection ?? ((config) => new RTCPeerConnection(config)))({
-      iceServers: [...this._options.iceServers],
+      iceServers: [...(this._options.iceServers ?? [])],
       iceTransportPolicy: this._options.iceTransportPolicy ?? 'all',
       bundlePolicy: 'max-bundle',
     });
@@ -205,6 +211,14 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
       return;
     }
     room.peerUserId = joined.data.peerUserId;
+    // Nothing has gathered yet: no offer goes out, and none can come in, before the join.
+    if (!this._useIceServers(room, joined.data.iceServers)) {
+      this._closeRoom(room);
+      void this._options.relay.leaveRoom(params.invitationId);
+      this._notify((l) => l.onError?.(VerdoRtcErrorCode.enterRoomFailed, 'unusable ICE servers'));
+      this._notify((l) => l.onEnterRoom?.(VerdoRtcErrorCode.enterRoomFailed));
+      return;
+    }
     this._notify((l) => l.onEnterRoom?.(Math.max(1, Math.round(this._now() - startedAt))));
     this._notify((l) => l.onConnectionStateChanged?.('connecting'));
     if (joined.data.peerJoined) this._enqueue(room, () => this._offer(room, false));
@@ -328,6 +342,11 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
     return this._room === null ? null : this._room.pc.getStats();
   }
 
+  /** The ICE servers the live connection uses, for diagnostics; none outside a room. */
+  get iceServersInUse(): RTCIceServer[] {
+    return this._room?.pc.getConfiguration().iceServers ?? [];
+  }
+
   /** The other party's audio as it arrives, for a level meter. */
   get remoteAudioStream(): MediaStream | null {
     return this._room?.remoteAudio ?? null;
@@ -338,6 +357,17 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
     this._stopRelay();
     this._listeners.clear();
     this._views.clear();
+  }
+
+  /** False when the browser refuses the servers (a malformed address or login). */
+  private _useIceServers(room: VerdoWebRtcRoom, fromService: readonly RTCIceServer[]): boolean {
+    if (this._options.iceServers !== undefined) return true;
+    try {
+      room.pc.setConfiguration({ ...room.pc.getConfiguration(), iceServers: [...fromService] });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private _wire(room: VerdoWebRtcRoom): void {

@@ -27,7 +27,8 @@ export interface VerdoRtcHarnessLogin {
 export interface VerdoRtcHarnessRoom {
   readonly inviteId: string;
   readonly scene: VerdoRtcScene;
-  readonly iceServers: RTCIceServer[];
+  /** Absent: those the service hands out with the room. */
+  readonly iceServers?: RTCIceServer[];
   readonly iceTransportPolicy: RTCIceTransportPolicy;
 }
 
@@ -82,7 +83,7 @@ class VerdoRtcHarness {
     this.events = [];
     const engine = new VerdoWebRtcEngine({
       relay: this._sdk().roomRelay,
-      iceServers: room.iceServers,
+      ...(room.iceServers === undefined ? {} : { iceServers: room.iceServers }),
       iceTransportPolicy: room.iceTransportPolicy,
     });
     this.engine = engine;
@@ -233,6 +234,10 @@ class VerdoRtcHarness {
     const local = stats.get(String(pair['localCandidateId']));
     const remote = stats.get(String(pair['remoteCandidateId']));
     return { local: String(local?.['candidateType']), remote: String(remote?.['candidateType']) };
+  }
+
+  iceServersInUse(): RTCIceServer[] {
+    return this.engine?.iceServersInUse ?? [];
   }
 
   /** Asks the relay as this user: answers the result code. */

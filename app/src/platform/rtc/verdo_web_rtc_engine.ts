@@ -31,6 +31,8 @@ export interface VerdoWebRtcEngineOptions {
   readonly iceTransportPolicy?: RTCIceTransportPolicy;
   readonly mediaDevices?: MediaDevices;
   readonly createPeerConnection?: (config: RTCConfiguration) => RTCPeerConnection;
+  /** Holds the other party's tracks; the browser's own `MediaStream` by default. */
+  readonly createMediaStream?: () => MediaStream;
   /** Plays the other party's voice; a detached <audio> by default. */
   readonly createAudioElement?: () => HTMLAudioElement;
   readonly timers?: VerdoTimers;
@@ -68,6 +70,7 @@ export class VerdoWebRtcEngine implements VerdoRtcEngine {
       devices: this._devices,
       encoder: () => this._encoder,
       fixedIceServers: _options.iceServers,
+      createMediaStream: _options.createMediaStream ?? (() => new MediaStream()),
       isCurrent: (room) => this._room === room,
       closed: (room) => {
         if (this._room === room) this._room = null;

@@ -20,6 +20,7 @@ export interface VerdoWebRtcRoomHost {
   readonly encoder: () => VerdoRtcVideoEncoderParams;
   /** ICE servers that override those the service hands out (tests). */
   readonly fixedIceServers: readonly RTCIceServer[] | undefined;
+  readonly createMediaStream: () => MediaStream;
   /** Whether the room is still the engine's live one; a room that is not reports nothing. */
   isCurrent(room: VerdoWebRtcRoom): boolean;
   /** The room was closed (by the engine or by itself): the engine lets go of it. */
@@ -41,8 +42,8 @@ const qualityEveryMs = 2_000;
  */
 export class VerdoWebRtcRoom {
   peerUserId = '';
-  readonly remoteAudio = new MediaStream();
-  readonly remoteVideo = new MediaStream();
+  readonly remoteAudio: MediaStream;
+  readonly remoteVideo: MediaStream;
   /** This side made the last offer, so it is the one to restart ICE. */
   private _isOfferer = false;
   /** Candidates that came before the description they belong to. */
@@ -61,6 +62,8 @@ export class VerdoWebRtcRoom {
     readonly params: VerdoRtcEnterRoomParams,
     readonly pc: RTCPeerConnection,
   ) {
+    this.remoteAudio = _host.createMediaStream();
+    this.remoteVideo = _host.createMediaStream();
     this._wire();
   }
 

@@ -230,4 +230,42 @@ describe('the WebRTC engine between two phones', () => {
       'remoteUserLeaveRoom',
     );
   });
+
+  it('restarts ICE after the relay’s brief outage: the call goes on, with no media-lost end', async () => {
+    const [lin, mei] = await Promise.all([party(), party()]);
+    const inviteId = await acceptedCall(lin, mei);
+    await enter([lin, mei], inviteId, { iceTransportPolicy: 'relay' });
+    for (const { page } of [lin, mei]) {
+      await verdoEventually(() => eventNames(page), 'the first remote frame').toContain(
+        'firstVideoFrame',
+      );
+    }
+    const states = (party: Party) =>
+      party.page.evaluate(() =>
+        window.verdoRtcHarness.events
+          .filter((event) => event.name === 'connectionState')
+          .map((event) => String(event.args[0])),
+      );
+    const framesAt = (party: Party) =>
+      party.page.evaluate(() => window.verdoRtcHarness.framesDecoded());
+
+    // The relay addresses of the call die with the server; only an ICE restart finds new ones.
+    await turn.restart();
+    for (const party of [lin, mei]) {
+      await verdoEventually(() => states(party), 'the media path dropped').toContain(
+        'reconnecting',
+      );
+    }
+
+    for (const party of [lin, mei]) {
+      await verdoEventually(async () => (await states(party)).at(-1), 'back on').toBe('connected');
+      const before = await framesAt(party);
+      await verdoEventually(() => framesAt(party), 'frames after the outage').toBeGreaterThan(
+        before + 10,
+      );
+      const names = await eventNames(party.page);
+      expect(names).not.toContain('error');
+      expect(names).not.toContain('exitRoom');
+    }
+  });
 });

@@ -52,14 +52,16 @@ export function verdoEnsureCoturn(): string {
 export class VerdoE2eTurn {
   private _log = '';
 
+  private _process: ChildProcess;
+
   private constructor(
-    private readonly _process: ChildProcess,
+    private readonly _binary: string,
+    private readonly _args: readonly string[],
     readonly port: number,
     /** Shared with the Verdo server, which signs each party's login with it. */
     readonly secret: string,
   ) {
-    _process.stdout?.on('data', (chunk: Buffer) => this._keep(chunk));
-    _process.stderr?.on('data', (chunk: Buffer) => this._keep(chunk));
+    this._process = this._spawn();
   }
 
   static async start(): Promise<VerdoE2eTurn> {
@@ -67,32 +69,28 @@ export class VerdoE2eTurn {
     const port = await verdoFreePort(host);
     const secret = randomBytes(32).toString('base64url');
     const relayBase = 49152 + Math.floor(Math.random() * 10_000);
-    const child = spawn(
-      binary,
-      [
-        '-n',
-        `--listening-ip=${host}`,
-        `--relay-ip=${host}`,
-        `--listening-port=${port}`,
-        `--min-port=${relayBase}`,
-        `--max-port=${relayBase + 200}`,
-        '--use-auth-secret',
-        `--static-auth-secret=${secret}`,
-        '--fingerprint',
-        '--realm=verdo.test',
-        // The two browsers and the relay all live on 127.0.0.1.
-        '--allow-loopback-peers',
-        '--no-cli',
-        '--no-tls',
-        '--no-dtls',
-        '--no-multicast-peers',
-        '--log-file=stdout',
-        '--simple-log',
-        `--pidfile=/tmp/verdo_e2e_turn_${port}.pid`,
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    const turn = new VerdoE2eTurn(child, port, secret);
+    const args = [
+      '-n',
+      `--listening-ip=${host}`,
+      `--relay-ip=${host}`,
+      `--listening-port=${port}`,
+      `--min-port=${relayBase}`,
+      `--max-port=${relayBase + 200}`,
+      '--use-auth-secret',
+      `--static-auth-secret=${secret}`,
+      '--fingerprint',
+      '--realm=verdo.test',
+      // The two browsers and the relay all live on 127.0.0.1.
+      '--allow-loopback-peers',
+      '--no-cli',
+      '--no-tls',
+      '--no-dtls',
+      '--no-multicast-peers',
+      '--log-file=stdout',
+      '--simple-log',
+      `--pidfile=/tmp/verdo_e2e_turn_${port}.pid`,
+    ];
+    const turn = new VerdoE2eTurn(binary, args, port, secret);
     await turn._waitForListening();
     return turn;
   }
@@ -115,6 +113,16 @@ export class VerdoE2eTurn {
     return this._log;
   }
 
+  /**
+   * Stops the server and starts it again on the same port and secret, as after a brief outage:
+   * the relay addresses handed out before are gone, and only new ones carry media.
+   */
+  async restart(): Promise<void> {
+    await this.stop();
+    this._process = this._spawn();
+    await this._waitForListening();
+  }
+
   async stop(): Promise<void> {
     if (this._process.exitCode !== null || this._process.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => this._process.once('exit', () => resolve()));
@@ -122,6 +130,13 @@ export class VerdoE2eTurn {
     const timer = setTimeout(() => this._process.kill('SIGKILL'), 5_000);
     await exited;
     clearTimeout(timer);
+  }
+
+  private _spawn(): ChildProcess {
+    const child = spawn(this._binary, this._args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk: Buffer) => this._keep(chunk));
+    child.stderr.on('data', (chunk: Buffer) => this._keep(chunk));
+    return child;
   }
 
   private _keep(chunk: Buffer): void {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VerdoImResultCode as Code } from '@verdo/protocol';
 import { verdoE2ePhoneNumber } from '../support/verdo_e2e_account_steps';
+import { VerdoE2eImLine } from '../support/verdo_e2e_im_line';
 import { verdoEventually } from '../support/verdo_e2e_poll';
 import { verdoRepoRoot } from '../support/verdo_repo_root';
 import { verdoUseE2eSuite } from '../support/verdo_e2e_suite';
@@ -38,6 +39,8 @@ afterAll(async () => {
 interface Party {
   readonly userId: string;
   readonly page: Page;
+  /** The phone's IM line, which the test may cut. */
+  readonly line: VerdoE2eImLine;
 }
 
 let deviceSerial = 0;
@@ -70,7 +73,8 @@ async function party(): Promise<Party> {
   });
   const userId = String(session['user_id']);
   // The page's own CSP keeps inline scripts out; the harness comes in from the test instead.
-  const { page } = await suite.newPhone({ bypassCSP: true });
+  const { context, page } = await suite.newPhone({ bypassCSP: true });
+  const line = await VerdoE2eImLine.install(context);
   await page.goto('/verdo-01.html');
   await page.addScriptTag({ content: harnessScript });
   const { host, port } = suite.settings;
@@ -80,7 +84,7 @@ async function party(): Promise<Party> {
     userId,
     userSig: String(session['user_sig']),
   });
-  return { userId, page };
+  return { userId, page, line };
 }
 
 /** A calls B, and B accepts: answers the invitation id. */
@@ -186,6 +190,82 @@ describe('the WebRTC engine between two phones', () => {
         local: 'relay',
         remote: 'relay',
       });
+    }
+  });
+
+  it('survives a brief drop of one phone’s network: the same room goes on and frames keep coming', async () => {
+    const [lin, mei] = await Promise.all([party(), party()]);
+    const inviteId = await acceptedCall(lin, mei);
+    await enter([lin, mei], inviteId, { iceServers: [], iceTransportPolicy: 'all' });
+    for (const { page } of [lin, mei]) {
+      await verdoEventually(() => eventNames(page), 'the first remote frame').toContain(
+        'firstVideoFrame',
+      );
+    }
+    const framesAt = (party: Party) =>
+      party.page.evaluate(() => window.verdoRtcHarness.framesDecoded());
+    const loginsBefore = lin.line.logins;
+
+    // The service drops the caller from the room with its socket; the relay joins it again.
+    await lin.line.cut();
+    await lin.line.restore();
+    await verdoEventually(() => lin.line.logins, 'the caller signed in again').toBeGreaterThan(
+      loginsBefore,
+    );
+
+    for (const party of [lin, mei]) {
+      const before = await framesAt(party);
+      await verdoEventually(() => framesAt(party), 'frames after the drop').toBeGreaterThan(
+        before + 10,
+      );
+      const names = await eventNames(party.page);
+      expect(names).not.toContain('error');
+      expect(names).not.toContain('remoteUserLeaveRoom');
+      expect(names).not.toContain('exitRoom');
+    }
+    // Still the room's party: the relay takes its signals as before.
+    expect(await lin.page.evaluate((id) => window.verdoRtcHarness.trySignal(id), inviteId)).toBe(0);
+    await lin.page.evaluate(() => window.verdoRtcHarness.leave());
+    await verdoEventually(() => eventNames(mei.page), 'the callee hears the caller left').toContain(
+      'remoteUserLeaveRoom',
+    );
+  });
+
+  it('restarts ICE after the relay’s brief outage: the call goes on, with no media-lost end', async () => {
+    const [lin, mei] = await Promise.all([party(), party()]);
+    const inviteId = await acceptedCall(lin, mei);
+    await enter([lin, mei], inviteId, { iceTransportPolicy: 'relay' });
+    for (const { page } of [lin, mei]) {
+      await verdoEventually(() => eventNames(page), 'the first remote frame').toContain(
+        'firstVideoFrame',
+      );
+    }
+    const states = (party: Party) =>
+      party.page.evaluate(() =>
+        window.verdoRtcHarness.events
+          .filter((event) => event.name === 'connectionState')
+          .map((event) => String(event.args[0])),
+      );
+    const framesAt = (party: Party) =>
+      party.page.evaluate(() => window.verdoRtcHarness.framesDecoded());
+
+    // The relay addresses of the call die with the server; only an ICE restart finds new ones.
+    await turn.restart();
+    for (const party of [lin, mei]) {
+      await verdoEventually(() => states(party), 'the media path dropped').toContain(
+        'reconnecting',
+      );
+    }
+
+    for (const party of [lin, mei]) {
+      await verdoEventually(async () => (await states(party)).at(-1), 'back on').toBe('connected');
+      const before = await framesAt(party);
+      await verdoEventually(() => framesAt(party), 'frames after the outage').toBeGreaterThan(
+        before + 10,
+      );
+      const names = await eventNames(party.page);
+      expect(names).not.toContain('error');
+      expect(names).not.toContain('exitRoom');
     }
   });
 });

@@ -236,6 +236,18 @@ class VerdoRtcHarness {
     return { local: String(local?.['candidateType']), remote: String(remote?.['candidateType']) };
   }
 
+  /** Remote video frames decoded in the current room so far. */
+  async framesDecoded(): Promise<number> {
+    const report = await this.engine?.getStats();
+    let frames = 0;
+    report?.forEach((stat: Record<string, unknown>) => {
+      if (stat['type'] === 'inbound-rtp' && stat['kind'] === 'video') {
+        frames += Number(stat['framesDecoded'] ?? 0);
+      }
+    });
+    return frames;
+  }
+
   iceServersInUse(): RTCIceServer[] {
     return this.engine?.iceServersInUse ?? [];
   }

@@ -1,124 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { Heading } from 'react-aria-components';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { useVerdoNavigator, useVerdoRouteBusy, type VerdoNavigator } from './verdo_navigator';
-import { VerdoNavigatorHost, verdoLoadRouteLayers } from './verdo_navigator_host';
-import type { VerdoHistory } from './verdo_navigator_stack';
-import type { VerdoTimers } from '../domain/repositories/verdo_timers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useVerdoRouteBusy } from './verdo_navigator';
+import { verdoLoadRouteLayers } from './verdo_navigator_host';
+import { FieldPage, setup } from './test_support/verdo_navigator_host_kit';
 
 // The layers' module as the app has it once the first route was shown; its first load is tested
 // on its own.
 beforeAll(async () => {
   await verdoLoadRouteLayers();
 });
-
-/** Session history as a browser keeps it: traversals land later and then fire popstate. */
-class FakeHistory implements VerdoHistory {
-  readonly entries: unknown[];
-  index = 0;
-  readonly events = new EventTarget();
-  /** Set when a traversal went below the app's first entry, i.e. left the app. */
-  leftApp = false;
-  readonly go = vi.fn((delta: number) => {
-    queueMicrotask(() => {
-      const target = Math.min(this.index + delta, this.entries.length - 1);
-      if (target < 0) this.leftApp = true;
-      if (target < 0 || target === this.index) return;
-      this.index = target;
-      this.events.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
-    });
-  });
-
-  constructor(initialState: unknown = null) {
-    this.entries = [initialState];
-  }
-
-  get state(): unknown {
-    return this.entries[this.index];
-  }
-  pushState(data: unknown): void {
-    this.entries.splice(this.index + 1);
-    this.entries.push(data);
-    this.index += 1;
-  }
-  replaceState(data: unknown): void {
-    this.entries[this.index] = data;
-  }
-}
-
-function manualTimers() {
-  let now = 0;
-  let nextId = 1;
-  const pending = new Map<number, { at: number; callback: () => void }>();
-  const timers: VerdoTimers = {
-    setTimeout: (callback, ms) => {
-      pending.set(nextId, { at: now + ms, callback });
-      return nextId++;
-    },
-    clearTimeout: (handle) => pending.delete(handle as number),
-  };
-  const advance = (ms: number) =>
-    act(() => {
-      now += ms;
-      for (const [id, timer] of [...pending].sort((a, b) => a[1].at - b[1].at)) {
-        if (timer.at > now) continue;
-        pending.delete(id);
-        timer.callback();
-      }
-    });
-  return { timers, advance };
-}
-
-/** A base screen with its own state, so the tests can see that it stays mounted. */
-function BaseScreen(props: { onNavigator: (navigator: VerdoNavigator) => void }) {
-  props.onNavigator(useVerdoNavigator());
-  const [count, setCount] = useState(0);
-  return (
-    <button type="button" onClick={() => setCount(count + 1)}>
-      base {count}
-    </button>
-  );
-}
-
-function setup(options: { initialState?: unknown } = {}) {
-  const history = new FakeHistory(options.initialState);
-  const { timers, advance } = manualTimers();
-  let navigator: VerdoNavigator | null = null;
-  const wrapRoute = (content: ReactNode) => <div data-testid="wrapped">{content}</div>;
-  const view = render(
-    <VerdoNavigatorHost
-      history={history}
-      popStateSource={history.events}
-      timers={timers}
-      wrapRoute={wrapRoute}
-    >
-      <BaseScreen onNavigator={(n) => (navigator = n)} />
-    </VerdoNavigatorHost>,
-  );
-  const settle = () => act(async () => {});
-  const userBack = async () => {
-    history.go(-1);
-    await settle();
-  };
-  return { history, advance, view, settle, userBack, nav: () => navigator! };
-}
-
-/** A page with a text field, to see that a covered page keeps what was typed. */
-function FieldPage(props: { name: string; close: (result?: string) => void }) {
-  const [text, setText] = useState('');
-  return (
-    <div>
-      <label>
-        {props.name}
-        <input value={text} onChange={(event) => setText(event.target.value)} />
-      </label>
-      <button type="button" onClick={() => props.close(`${props.name}:${text}`)}>
-        done {props.name}
-      </button>
-    </div>
-  );
-}
 
 describe('VerdoNavigatorHost routes', () => {
   it('pushes a wrapped page bound to history and resolves it with the result it closes with', async () => {
@@ -456,80 +348,5 @@ describe('VerdoNavigatorHost routes held open while busy', () => {
     expect(screen.getByText('保存中…')).toBeInTheDocument();
     expect(t.history.entries).toEqual([null, { verdoRoute: 1 }]);
     expect(t.history.index).toBe(1);
-  });
-});
-
-describe('VerdoNavigatorHost snack bar', () => {
-  it('shows one bar at a time and hides it after 4 s unless told otherwise', () => {
-    const t = setup();
-    act(() => t.nav().showSnackBar({ text: '已保存' }));
-    t.advance(3000);
-    act(() => t.nav().showSnackBar({ text: '链接已复制，可在浏览器中查阅' }));
-    expect(screen.getAllByTestId('verdo_snack_bar')).toHaveLength(1);
-    expect(screen.getByTestId('verdo_snack_bar')).toHaveTextContent('链接已复制，可在浏览器中查阅');
-
-    t.advance(1500);
-    expect(screen.getByTestId('verdo_snack_bar')).toBeInTheDocument();
-    t.advance(2499);
-    expect(screen.getByTestId('verdo_snack_bar')).toBeInTheDocument();
-    t.advance(1);
-    expect(screen.queryByTestId('verdo_snack_bar')).toBeNull();
-
-    act(() => t.nav().showSnackBar({ text: '短', durationMs: 500 }));
-    t.advance(500);
-    expect(screen.queryByTestId('verdo_snack_bar')).toBeNull();
-  });
-
-  it('keeps a bar without duration until its action or hideSnackBar', () => {
-    const t = setup();
-    const onAction = vi.fn();
-    act(() =>
-      t.nav().showSnackBar({ text: '网络错误', actionLabel: '知道了', onAction, durationMs: null }),
-    );
-    t.advance(60_000);
-    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
-    expect(onAction).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('verdo_snack_bar')).toBeNull();
-
-    act(() => t.nav().showSnackBar({ text: '再次', durationMs: null }));
-    act(() => t.nav().hideSnackBar());
-    expect(screen.queryByTestId('verdo_snack_bar')).toBeNull();
-  });
-
-  it('rises above the bottom bar of the page it lies over, and only there', async () => {
-    const t = setup();
-    // The DOM of the tests lays nothing out: the bar says where it is.
-    const composer = (element: HTMLDivElement | null) => {
-      if (element) element.getBoundingClientRect = () => new DOMRect(0, innerHeight - 70, 390, 70);
-    };
-    act(() => {
-      void t.nav().push(() => <div data-verdo-bottom-bar="" ref={composer} />);
-      t.nav().showSnackBar({ text: '网络连接已断开', durationMs: null });
-    });
-    const slot = () => screen.getByTestId('verdo_snack_bar').parentElement!;
-    expect(slot()).toHaveAttribute('data-over-bar', 'true');
-    expect(slot().style.getPropertyValue('--verdo-snack-bar-lift')).toBe('70px');
-
-    act(() => void t.nav().push(() => <p>没有底栏的页面</p>));
-    expect(slot()).toHaveAttribute('data-over-page', 'true');
-    expect(slot()).not.toHaveAttribute('data-over-bar');
-    await t.userBack();
-    expect(slot().style.getPropertyValue('--verdo-snack-bar-lift')).toBe('70px');
-  });
-
-  it('stays usable above an open sheet without dismissing it', async () => {
-    const t = setup();
-    const onAction = vi.fn();
-    act(() => {
-      void t.nav().showBottomSheet(() => <p>sheet</p>, { label: '面板' });
-      t.nav().showSnackBar({ text: '提示', actionLabel: '撤销', onAction });
-    });
-    const action = screen.getByRole('button', { name: '撤销' });
-    fireEvent.pointerDown(action);
-    fireEvent.pointerUp(action);
-    fireEvent.click(action);
-    await t.settle();
-    expect(onAction).toHaveBeenCalled();
-    expect(screen.getByRole('dialog', { name: '面板' })).toBeInTheDocument();
   });
 });

@@ -93,7 +93,7 @@ export interface VerdoRtcEngine {
   /** Opens a camera into a view and sends it; a refusal rejects with a `VerdoRtcDeviceException`. */
   startLocalPreview(frontCamera: boolean, viewId: number): Promise<void>;
   stopLocalPreview(): Promise<void>;
-  /** A muted local video stream sends black frames and keeps the camera's place. */
+  /** A muted local video stream sends nothing and keeps the camera's place. */
   muteLocalVideo(mute: boolean): void;
   /** Turns to the other camera (the next one the device lists). */
   switchCamera(frontCamera: boolean): Promise<void>;

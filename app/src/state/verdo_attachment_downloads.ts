@@ -3,7 +3,11 @@ import type { VerdoConversationRef } from '../domain/models/verdo_conversation_r
 import type { VerdoMessagesContext } from './verdo_controller_context';
 import { verdoMessagesOf, verdoReplaceMessage } from './verdo_message_lists';
 import { verdoAttachmentFileName, verdoPathSegment } from './verdo_attachment_paths';
-import { verdoPersistTransfer, verdoSignedInUserId } from './verdo_transfer_records';
+import {
+  verdoPersistTransfer,
+  verdoSignedInUserId,
+  verdoTransferProgressStep,
+} from './verdo_transfer_records';
 
 const noFileText = '附件下载未生成有效文件，请点击重试';
 const incompleteText = '附件下载不完整，请点击重试';
@@ -11,9 +15,6 @@ const failedText = '附件下载失败，请检查网络和手机存储空间后
 
 /** A short or empty file may be a dropped connection: it is fetched once more before failing. */
 const verdoDownloadAttempts = 2;
-
-/** Progress shown moves in steps of this much, so that a big file does not redraw per chunk. */
-const verdoProgressStep = 0.01;
 
 /** Downloads running, by [user, conversation, message]; a second tap shares the first. */
 const verdoDownloadsInFlight = new WeakMap<object, Map<string, Promise<string | null>>>();
@@ -107,7 +108,7 @@ async function verdoRunDownload(
   const onProgress = (progress: number): void => {
     if (!stillOwner()) return;
     const clamped = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
-    if (clamped < 1 && clamped - shown < verdoProgressStep) return;
+    if (clamped === shown || (clamped < 1 && clamped - shown < verdoTransferProgressStep)) return;
     shown = clamped;
     update((held) => withAttachment(held, { transferState: 'transferring', progress: clamped }));
   };

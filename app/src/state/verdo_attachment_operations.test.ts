@@ -109,6 +109,29 @@ describe('sending an attachment', () => {
     expect((await transferStore.readAll()).map((r) => r.message.id)).toEqual(['s1']);
   });
 
+  it('shows upload progress in steps, not per chunk', async () => {
+    const { controller, im, fs } = await verdoMakeTransferController();
+    await fs.write(picked, new Uint8Array([1]));
+    const reply = verdoDeferred<VerdoChatMessage>();
+    let report: ((progress: number) => void) | undefined;
+    im.answers.sendAttachment = (request) => {
+      report = request.onProgress;
+      return reply.promise;
+    };
+    const sending = sendPhoto(controller);
+    await verdoFlushPromises();
+    const seen: number[] = [];
+    controller.addListener(() =>
+      seen.push(controller.messagesForConversation('u2')[0]?.attachment?.progress ?? -1),
+    );
+    for (let chunk = 1; chunk <= 5000; chunk += 1) report?.(chunk / 5000);
+    expect(seen.length).toBeGreaterThan(50);
+    expect(seen.length).toBeLessThan(110);
+    expect(seen.at(-1)).toBe(1);
+    reply.reject(new VerdoImException('网络不可用'));
+    await sending;
+  });
+
   it('turns a refused upload failed, reported and remembered as failed across a restart', async () => {
     const app = await verdoMakeTransferController();
     await app.fs.write(picked, new Uint8Array([9]));

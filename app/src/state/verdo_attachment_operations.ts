@@ -23,6 +23,7 @@ import {
   verdoForgetTransfer,
   verdoPersistTransfer,
   verdoSignedInUserId,
+  verdoTransferProgressStep,
 } from './verdo_transfer_records';
 
 const fileGoneText = '原始附件已被系统清理，请重新选择文件';
@@ -184,6 +185,16 @@ export async function verdoSendAttachment(
     verdoSetMessages(ctx, conversation.id, [...held, placeholder]);
     verdoPersistTransfer(ctx, placeholder, conversation.isGroup);
   });
+  let shown = 0;
+  const onProgress = (progress: number): void => {
+    const clamped = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
+    if (clamped === shown || (clamped < 1 && clamped - shown < verdoTransferProgressStep)) return;
+    shown = clamped;
+    const held = verdoMessagesOf(ctx.state, conversation.id).find((m) => m.id === id);
+    if (!held?.attachment || held.deliveryState !== 'sending') return;
+    const attachment = held.attachment.copyWith({ progress: clamped });
+    verdoReplaceMessage(ctx, conversation.id, id, held.copyWith({ attachment }));
+  };
   try {
     const sent = await ctx.collaborators.imAdapter.sendAttachment({
       conversation,
@@ -192,6 +203,7 @@ export async function verdoSendAttachment(
       localPath,
       durationSeconds: request.durationSeconds ?? null,
       thumbnailPath: request.thumbnailPath ?? null,
+      onProgress,
     });
     ctx.batch(() => {
       // The sent message keeps the local file, so that the bubble does not download it back.

@@ -5,6 +5,9 @@ import {
 } from '../domain/models/verdo_transfer_record';
 import type { VerdoMessagesContext } from './verdo_controller_context';
 
+/** Progress shown moves in steps of this much, so that a big file does not redraw per chunk. */
+export const verdoTransferProgressStep = 0.01;
+
 /** The signed-in IM user, or null without a session. */
 export function verdoSignedInUserId(ctx: VerdoMessagesContext): string | null {
   return ctx.state.auth.session?.profile.userId ?? null;

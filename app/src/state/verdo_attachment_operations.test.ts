@@ -132,6 +132,22 @@ describe('sending an attachment', () => {
     await sending;
   });
 
+  it('leaves nothing behind when the user signs out before the upload ends', async () => {
+    const { controller, im, fs, transferStore } = await verdoMakeTransferController();
+    await fs.write(picked, new Uint8Array([1]));
+    const reply = verdoDeferred<VerdoChatMessage>();
+    im.answers.sendAttachment = () => reply.promise;
+    const sending = sendPhoto(controller);
+    await verdoFlushPromises();
+    await controller.logoutAccount();
+    const attachment = new VerdoMessageAttachment({ fileName: 'a.jpg', mimeType: 'image/jpeg' });
+    reply.resolve(verdoTestMessage('s1', { isOutgoing: true, kind: 'image', attachment }));
+    await sending;
+    await verdoFlushPromises();
+    expect(controller.transfersByMessage.size).toBe(0);
+    expect(await transferStore.readAll()).toEqual([]);
+  });
+
   it('turns a refused upload failed, reported and remembered as failed across a restart', async () => {
     const app = await verdoMakeTransferController();
     await app.fs.write(picked, new Uint8Array([9]));

@@ -158,6 +158,9 @@ export async function verdoSendAttachment(
     verdoHandleSendError(ctx, conversation, error);
     return;
   }
+  const owner = verdoSignedInUserId(ctx);
+  // After a sign-out the answer belongs to nobody here: the next account must not see it.
+  const ownerLeft = (): boolean => verdoSignedInUserId(ctx) !== owner;
   const { id, at } = verdoNextLocalMessageId(ctx, VerdoLocalMessageIdPrefix.attachment);
   const localPath = await verdoKeepOutgoingFile(ctx, id, request);
   const placeholder = new VerdoChatMessage({
@@ -205,6 +208,7 @@ export async function verdoSendAttachment(
       thumbnailPath: request.thumbnailPath ?? null,
       onProgress,
     });
+    if (ownerLeft()) return;
     ctx.batch(() => {
       // The sent message keeps the local file, so that the bubble does not download it back.
       const kept =
@@ -216,6 +220,7 @@ export async function verdoSendAttachment(
       verdoPersistTransfer(ctx, kept, conversation.isGroup);
     });
   } catch (error) {
+    if (ownerLeft()) return;
     ctx.batch(() => {
       const failed = placeholder.copyWith({
         attachment: placeholder.attachment?.copyWith({ transferState: 'failed' }),

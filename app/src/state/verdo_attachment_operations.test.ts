@@ -221,6 +221,25 @@ describe('restoring and clearing the transfer records', () => {
     ]);
   });
 
+  it('brings the records back when the app starts with a stored session', async () => {
+    const device = {
+      preferences: new VerdoMemoryPreferenceStore(),
+      fs: new VerdoMemoryFileSystem(),
+    };
+    await new VerdoLocalTransferStore(device.preferences).save(record('m1', 'u1'));
+    const collaborators = verdoFakeControllerCollaborators({
+      privacyAccepted: true,
+      preferences: device.preferences,
+    });
+    collaborators.identityRepository.storedSession = verdoTestSession({ userId: 'u1' });
+    const controller = new VerdoAppController({
+      ...collaborators,
+      transferStore: new VerdoLocalTransferStore(device.preferences),
+    });
+    await controller.initialize();
+    expect(controller.messagesForConversation('u2').map(stateOf)).toEqual(['sent failed 0.4']);
+  });
+
   it('forgets every record on logout', async () => {
     const { controller, transferStore, device } = await verdoMakeTransferController();
     await transferStore.save(record('m1', 'u1'));

@@ -2,6 +2,7 @@ import type { VerdoAppConfig } from '../core/config/verdo_app_config';
 import { VerdoDeviceMetadataProvider } from '../data/verdo_device_metadata_provider';
 import { VerdoGardenOutboxSync } from '../data/verdo_garden_outbox_sync';
 import { VerdoLocalPrivacyStore } from '../data/verdo_local_privacy_store';
+import { VerdoLocalTransferStore } from '../data/verdo_local_transfer_store';
 import { VerdoLocalUserSettingsStore } from '../data/verdo_local_user_settings_store';
 import { VerdoRemoteIdentityRepository } from '../data/verdo_remote_identity_repository';
 import { VerdoRemotePlantRecognitionRepository } from '../data/verdo_remote_plant_recognition_repository';
@@ -30,6 +31,7 @@ import { VerdoOutboxUnsentMessageStore } from '../im/verdo_im_unsent_messages';
 import { VerdoWebSecureKeyValueStore } from '../platform/verdo_web_secure_key_value_store';
 import { VerdoAppController } from '../state/verdo_app_controller';
 import type { VerdoReconnectSignals } from '../state/verdo_controller_context';
+import { verdoAttachmentFilePort } from './verdo_attachment_file_port';
 
 /** The network's return and the app's return to the foreground, as one signal. */
 function verdoReconnectSignals(
@@ -109,6 +111,11 @@ export class VerdoAppContainer {
     const localFileReader = new VerdoWebLocalFileReader(fetchFn);
     // One file index for the whole app: the media pieces write where the IM adapter reads.
     const fileSystem = platform.fileSystem;
+    const attachmentFiles = new VerdoAttachmentFiles(fileSystem, {
+      decoder: new VerdoWebImageDecoder((image, options) =>
+        globalThis.createImageBitmap(image, options ?? {}),
+      ),
+    });
     const imAdapter = new VerdoTencentImAdapter(
       new VerdoServiceImSdk({
         url: config.imServiceUri,
@@ -127,11 +134,7 @@ export class VerdoAppContainer {
       {
         timers: verdoBrowserTimers,
         conversationCache: new VerdoPreferenceImConversationCache(platform.preferences),
-        attachmentFiles: new VerdoAttachmentFiles(fileSystem, {
-          decoder: new VerdoWebImageDecoder((image, options) =>
-            globalThis.createImageBitmap(image, options ?? {}),
-          ),
-        }),
+        attachmentFiles,
       },
     );
     const identityRepository = new VerdoRemoteIdentityRepository({
@@ -171,6 +174,8 @@ export class VerdoAppContainer {
       localFileReader,
       privacyStore,
       userSettingsStore,
+      transferStore: new VerdoLocalTransferStore(platform.preferences),
+      attachmentFiles: verdoAttachmentFilePort(fileSystem, attachmentFiles),
       timers: verdoBrowserTimers,
       clock: () => VerdoTimestamp.now(),
       imSdkAppId: config.imSdkAppId,

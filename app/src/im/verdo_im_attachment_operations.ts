@@ -61,7 +61,7 @@ export class VerdoImAttachmentOperations implements VerdoImAttachmentClient {
         break;
     }
     const message = verdoCreatedImMessage(created, '腾讯 IM 附件消息创建失败');
-    return verdoSendSdkMessage(this._context, message, request.conversation);
+    return verdoSendSdkMessage(this._context, message, request.conversation, request.onProgress);
   }
 
   async downloadAttachment(

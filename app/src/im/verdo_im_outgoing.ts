@@ -53,11 +53,13 @@ export async function verdoSendSdkMessage(
   context: VerdoImAdapterContext,
   created: VerdoImSdkMessage,
   conversation: VerdoConversationRef,
+  onProgress?: (progress: number) => void,
 ): Promise<VerdoChatMessage> {
   const { id } = conversation;
+  const options = onProgress ? { onProgress } : undefined;
   const result = conversation.isGroup
-    ? await context.sdk.messages.sendMessage(created, '', id)
-    : await context.sdk.messages.sendMessage(created, id, '');
+    ? await context.sdk.messages.sendMessage(created, '', id, options)
+    : await context.sdk.messages.sendMessage(created, id, '', options);
   if (result.code !== 0) {
     await verdoDiscardUnsentSdkMessage(context, result.data ?? created);
     throw new VerdoImException(result.desc, result.code);

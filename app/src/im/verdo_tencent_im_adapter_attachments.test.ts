@@ -78,9 +78,17 @@ describe('VerdoTencentImAdapter attachments', () => {
     const picture = Buffer.concat([verdoTestMedia.png, Buffer.alloc(150_000, 3)]);
     await lin.disk.write('/verdo_outbox/leaf.png', picture);
 
+    const uploaded: number[] = [];
     const sent = await lin.adapter.sendAttachment(
-      sending(qing, { kind: 'image', fileName: 'leaf.png', localPath: '/verdo_outbox/leaf.png' }),
+      sending(qing, {
+        kind: 'image',
+        fileName: 'leaf.png',
+        localPath: '/verdo_outbox/leaf.png',
+        onProgress: (p) => uploaded.push(p),
+      }),
     );
+    expect(uploaded.at(-1)).toBe(1);
+    expect(uploaded).toEqual([...uploaded].sort((x, y) => x - y));
     expect(sent).toMatchObject({
       kind: 'image',
       isOutgoing: true,

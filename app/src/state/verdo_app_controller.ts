@@ -33,7 +33,7 @@ import {
   verdoUpdateProfile,
   verdoUpdateSecuritySettings,
 } from './verdo_account_operations';
-import { VerdoAppControllerGroups } from './verdo_app_controller_groups';
+import { VerdoAppControllerAttachments } from './verdo_app_controller_attachments';
 import {
   verdoApproveLoginChallenge,
   verdoClearError,
@@ -124,7 +124,7 @@ export type { VerdoControllerListener } from './verdo_app_controller_reads';
  * The single observable object holding all application state, a facade over the operation
  * families. Each operation runs in its family's context; the getters live in the reading half.
  */
-export class VerdoAppController extends VerdoAppControllerGroups {
+export class VerdoAppController extends VerdoAppControllerAttachments {
   private readonly _stops: readonly (() => void)[];
   /** Finding and joining communities; join applications to answer. */
   readonly communityDirectory: VerdoCommunityDirectoryOperations;

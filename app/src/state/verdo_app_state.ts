@@ -20,6 +20,7 @@ import {
   verdoIdleGardenSync,
   type VerdoGardenSyncStatus,
 } from '../domain/repositories/verdo_garden_sync';
+import type { VerdoTransferRecord } from '../domain/models/verdo_transfer_record';
 import { VerdoUserSettings } from '../domain/models/verdo_user_settings';
 
 /** Why the app signed the user out by itself, for the login screen to say. */
@@ -122,6 +123,8 @@ export interface VerdoMessagesSlice {
   readonly lastLocalMicros: number;
   /** Calls whose chat record was already sent. */
   readonly sentCallRecordIds: ReadonlySet<string>;
+  /** The transfer record last written for each attachment message, by message id. */
+  readonly transfersByMessage: ReadonlyMap<string, VerdoTransferRecord>;
 }
 
 /** What this device knows of the account's safety, for the account `userId` only. */
@@ -204,6 +207,7 @@ export function verdoInitialAppSlices(): VerdoAppSlices {
       pinUnsupported: false,
       lastLocalMicros: 0,
       sentCallRecordIds: new Set(),
+      transfersByMessage: new Map(),
     },
     security: { userId: null, pendingLoginChallenges: [], securityNotices: [] },
     directory: verdoEmptyDirectory,

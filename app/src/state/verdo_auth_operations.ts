@@ -97,8 +97,9 @@ async function verdoAuthenticate(
   ctx.commit({ isLoading: true, errorMessage: null, signedOutNotice: null });
   const { messages, imLink } = ctx.families;
   try {
-    ctx.commit({ session: await signIn() });
-    // Seam: the user's stored transfer records are restored here once the transfer store exists.
+    const session = await signIn();
+    ctx.commit({ session });
+    await messages.restoreTransfers(session.profile.userId);
     await messages.restoreUnsent();
     await imLink.connectCurrentSession();
     // `load` refuses to run while the busy flag is up.

@@ -18,6 +18,8 @@ import type {
   VerdoGroupChatPermissions,
 } from '../domain/models/verdo_community_models';
 import type { VerdoTimers } from '../domain/repositories/verdo_timers';
+import type { VerdoTransferStore } from '../domain/repositories/verdo_transfer_store';
+import type { VerdoAttachmentFilePort } from './verdo_attachment_file_port';
 
 /** Moments when a service that could not be reached may answer again. */
 export interface VerdoReconnectSignals {
@@ -54,6 +56,10 @@ export interface VerdoAppControllerCollaborators {
   readonly localFileReader: VerdoLocalFileReader;
   readonly privacyStore: VerdoPrivacyStore;
   readonly userSettingsStore: VerdoUserSettingsStore;
+  /** Remembers attachment transfers across restarts; without it they last the page. */
+  readonly transferStore?: VerdoTransferStore;
+  /** The attachment files on this device; without them nothing is copied or downloaded. */
+  readonly attachmentFiles?: VerdoAttachmentFilePort;
   readonly timers: VerdoTimers;
   /** The current local time. */
   readonly clock: () => VerdoTimestamp;
@@ -134,6 +140,10 @@ export interface VerdoFamilyOperations {
     /** Drops the conversation's messages and cursor, so that opening it reads afresh. */
     forget(conversationId: string): void;
     clear(): void;
+    /** Brings back the user's stored attachment transfers; never fails. */
+    restoreTransfers(userId: string): Promise<void>;
+    /** Forgets every transfer, held and stored (sign-out, account deletion). */
+    clearTransfers(): void;
   };
 }
 

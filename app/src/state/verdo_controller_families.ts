@@ -1,4 +1,5 @@
 import type { VerdoSliceName } from './verdo_app_state';
+import { verdoClearTransfers, verdoRestoreTransfers } from './verdo_attachment_operations';
 import { verdoClearError, verdoLoad, verdoSetError } from './verdo_auth_operations';
 import {
   verdoClearContacts,
@@ -104,6 +105,8 @@ export function verdoFamilyContexts(
       append: (message) => verdoAppendMessage(contexts.messages, message),
       forget: (conversationId) => verdoForgetMessages(contexts.messages, conversationId),
       clear: () => verdoClearMessages(contexts.messages),
+      restoreTransfers: (userId) => verdoRestoreTransfers(contexts.messages, userId),
+      clearTransfers: () => verdoClearTransfers(contexts.messages),
     },
   };
   const shared = {

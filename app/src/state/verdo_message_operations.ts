@@ -4,6 +4,7 @@ import {
   verdoNormalizedGroupId,
   type VerdoChatMessage,
 } from '../domain/models/verdo_community_models';
+import { verdoMergeTransfers } from './verdo_attachment_operations';
 import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoControllerContext, VerdoMessagesContext } from './verdo_controller_context';
 import {
@@ -49,7 +50,7 @@ export async function verdoLoadMessages(
       if (merged.has(message.id)) continue;
       if (message.isLocalUnsent || !heldBefore.has(message.id)) merged.set(message.id, message);
     }
-    // Seam: the transfer records of this conversation's attachments join here.
+    verdoMergeTransfers(ctx, conversationId, merged);
     const messages = verdoSortedBySentAt([...merged.values()]);
     ctx.batch(() => {
       verdoSetMessages(ctx, conversationId, messages);

@@ -6,6 +6,7 @@ import {
   VerdoPlantCardPayload,
   VerdoReplyPreview,
 } from '../domain/models/verdo_community_models';
+import { verdoRetryAttachment } from './verdo_attachment_operations';
 import type { VerdoConversationRef } from '../domain/models/verdo_conversation_ref';
 import type { VerdoPlant } from '../domain/models/verdo_garden_models';
 import type { VerdoImSendAttempt } from '../domain/repositories/verdo_im_client';
@@ -233,8 +234,8 @@ export async function verdoSendPlantCard(
 
 /**
  * Sends a failed text, reply or plant card again under its local id, as the same message: one
- * that reached the service before its answer was lost is not stored twice. Anything not failed
- * is ignored. Never fails: a failure is reported.
+ * that reached the service before its answer was lost is not stored twice. A failed attachment
+ * is sent anew from its file. Anything not failed is ignored. Never fails: a failure is reported.
  */
 export async function verdoRetryOutgoing(
   ctx: VerdoMessagesContext,
@@ -242,8 +243,14 @@ export async function verdoRetryOutgoing(
   message: VerdoChatMessage,
 ): Promise<void> {
   if (!message.isOutgoing || message.deliveryState !== 'failed') return;
-  // Seam: attachment messages are retried by the transfer family, which sends the file anew.
-  if (message.attachment) return;
+  if (message.attachment) {
+    try {
+      await verdoRetryAttachment(ctx, conversation, message);
+    } catch (error) {
+      ctx.setError(error);
+    }
+    return;
+  }
   let allowed = verdoMaySend(ctx, conversation);
   if (typeof allowed !== 'boolean') allowed = await allowed;
   if (!allowed) return;

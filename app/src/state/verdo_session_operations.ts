@@ -16,7 +16,7 @@ export async function verdoRestoreSignedInState(ctx: VerdoAuthContext): Promise<
   const { collaborators, families } = ctx;
   ctx.commit({ session: await collaborators.identityRepository.restoreSession() });
   if (!ctx.state.auth.session) return;
-  // Seam: the user's stored transfer records are restored here once the transfer store exists.
+  await families.messages.restoreTransfers(ctx.state.auth.session.profile.userId);
   await families.messages.restoreUnsent();
   if (collaborators.identityRepository.restoredOffline()) {
     await verdoStartOffline(ctx);
@@ -258,7 +258,7 @@ function verdoClearAccountState(
   const { families } = ctx;
   verdoOnlineResumes.delete(ctx.state);
   ctx.batch(() => {
-    // Seam: the transfer store and its records are cleared here once they exist.
+    families.messages.clearTransfers();
     ctx.commit({ session: null, isOfflineMode: false, signedOutNotice });
     families.garden.clear();
     families.contacts.clear();

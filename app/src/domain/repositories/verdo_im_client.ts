@@ -238,4 +238,6 @@ export interface VerdoImAttachmentSend {
   readonly localPath: string;
   readonly durationSeconds?: number | null;
   readonly thumbnailPath?: string | null;
+  /** How far the upload has come, 0 to 1. */
+  readonly onProgress?: (progress: number) => void;
 }

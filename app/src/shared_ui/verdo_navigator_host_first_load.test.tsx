@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { useVerdoNavigator, type VerdoNavigator } from './verdo_navigator';
 import { VerdoNavigatorHost, verdoLoadRouteLayers } from './verdo_navigator_host';
-import type { VerdoHistory } from './verdo_navigator_stack';
+import { FakeHistory } from './test_support/verdo_navigator_host_kit';
 
 // The layers' module the way a first visit without a network meets it: the first fetch fails,
 // a later one succeeds.
@@ -15,31 +15,8 @@ vi.mock('./verdo_navigator_route_layer', async (importOriginal) => {
   return importOriginal();
 });
 
-class MemoryHistory implements VerdoHistory {
-  readonly entries: unknown[] = [null];
-  index = 0;
-  readonly events = new EventTarget();
-  get state(): unknown {
-    return this.entries[this.index];
-  }
-  pushState(data: unknown): void {
-    this.entries.splice(this.index + 1);
-    this.entries.push(data);
-    this.index += 1;
-  }
-  replaceState(data: unknown): void {
-    this.entries[this.index] = data;
-  }
-  go(delta: number): void {
-    queueMicrotask(() => {
-      this.index = Math.max(0, this.index + delta);
-      this.events.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
-    });
-  }
-}
-
 function setup() {
-  const history = new MemoryHistory();
+  const history = new FakeHistory();
   let navigator: VerdoNavigator | null = null;
   function Base() {
     navigator = useVerdoNavigator();
